@@ -1,0 +1,95 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config.js'
+import { openDb } from './db/index.js'
+import { startBroker } from './broker.js'
+import type { Ctx } from './context.js'
+import { Refusal, reply, sendRefusal } from './http/envelope.js'
+import { registerAreas } from './http/index.js'
+
+export interface BuiltServer {
+  app: FastifyInstance
+  ctx: Ctx
+  /** Base address once listening, e.g. http://127.0.0.1:8787 */
+  url: string
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  /** Replaces the wall clock (tests). */
+  now?: () => number
+  logger?: boolean
+}
+
+/** Builds and starts the reference back end: HTTP API, MQTT over WebSocket at /mqtt, uploads. */
+export async function startServer(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', redact: { paths: ['req.query.token', 'req.headers.token', 'req.body.token'], censor: '***' } }
+      : false,
+    bodyLimit: 8 * 1024 * 1024,
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string> = {}
+    for (const [k, v] of new URLSearchParams(body as string)) out[k] = v
+    done(null, out)
+  })
+
+  // The app is served from another origin; tokens travel in fields, never in cookies.
+  app.addHook('onRequest', async (req, res) => {
+    res.header('Access-Control-Allow-Origin', '*')
+    res.header('Access-Control-Allow-Headers', 'Content-Type, noToken, token')
+    res.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    if (req.method === 'OPTIONS') {
+      res.header('Access-Control-Max-Age', '86400')
+      return res.code(204).send()
+    }
+  })
+
+  app.setErrorHandler((err, _req, res) => {
+    if (err instanceof Refusal) return sendRefusal(res, err)
+    const e = err as { statusCode?: number; message?: string }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return res.code(200).send(reply(-1, '请求格式不正确'))
+    }
+    app.log.error(err)
+    return res.code(500).send(reply(-1, '服务器繁忙, 请稍后再试'))
+  })
+  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(-1, '接口不存在')))
+
+  const db = openDb(config.dbFile)
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  const closers: Array<() => void | Promise<void>> = []
+
+  const effective: ServerConfig = { ...config }
+  const broker = await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey })
+  const ctx: Ctx = {
+    config: effective,
+    db,
+    broker,
+    now: opts.now ?? Date.now,
+    onClose: (fn) => closers.push(fn),
+  }
+  await registerAreas(app, ctx)
+
+  await app.listen({ host: config.host, port: config.port })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : config.port
+  const url = `http://${config.host}:${port}`
+  // a server on a free port (tests) learns its address only now
+  effective.port = port
+  if (config.port === 0) effective.publicBase = url
+
+  return {
+    app,
+    ctx,
+    url,
+    async close() {
+      for (const fn of closers.reverse()) await fn()
+      await broker.close()
+      await app.close()
+      db.close()
+    },
+  }
+}

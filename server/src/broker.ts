@@ -1,0 +1,60 @@
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { Aedes } from 'aedes'
+import { WebSocketServer, createWebSocketStream } from 'ws'
+
+export interface Broker {
+  /** Publishes a text on a channel (the MQTT topic); only the server ever publishes. */
+  publish(channel: string, text: string): Promise<void>
+  readonly aedes: Aedes
+  close(): Promise<void>
+}
+
+/**
+ * The MQTT broker on a WebSocket path of the HTTP server. Clients must present the application
+ * key as their username; they may subscribe, never publish.
+ */
+export async function startBroker(server: Server, opts: { path: string; appKey: string }): Promise<Broker> {
+  const aedes = await Aedes.createBroker({
+    authenticate(_client, username, _password, done) {
+      if (username === opts.appKey) return done(null, true)
+      const err = Object.assign(new Error('bad application key'), { returnCode: 4 as const })
+      done(err, false)
+    },
+    authorizePublish(client, _packet, callback) {
+      // client is null for the server's own publishes
+      if (client) return callback(new Error('clients may not publish'))
+      callback(null)
+    },
+  })
+
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false })
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== opts.path) return
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const stream = createWebSocketStream(ws)
+      stream.on('error', () => stream.destroy())
+      aedes.handle(stream, req)
+    })
+  }
+  server.on('upgrade', onUpgrade)
+
+  return {
+    aedes,
+    publish(channel, text) {
+      return new Promise((resolve, reject) =>
+        aedes.publish(
+          { cmd: 'publish', topic: channel, payload: Buffer.from(text), qos: 0, retain: false, dup: false },
+          (err) => (err ? reject(err) : resolve()),
+        ),
+      )
+    },
+    async close() {
+      server.off('upgrade', onUpgrade)
+      for (const ws of wss.clients) ws.terminate()
+      await new Promise<void>((r) => wss.close(() => r()))
+      await new Promise<void>((r) => aedes.close(() => r()))
+    },
+  }
+}

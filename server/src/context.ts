@@ -1,0 +1,14 @@
+import type { ServerConfig } from './config.js'
+import type { Db } from './db/index.js'
+import type { Broker } from './broker.js'
+
+/** What every area of the back end is handed. */
+export interface Ctx {
+  config: ServerConfig
+  db: Db
+  broker: Broker
+  /** The server's clock in milliseconds; tests may move it. */
+  now(): number
+  /** Timers started by an area (clock ticks, bots, reviewers), stopped on close. */
+  onClose(fn: () => void | Promise<void>): void
+}

@@ -1,0 +1,113 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiResponse } from '../../../contract/api.js'
+
+/** A request the server refuses with a message for the user (HTTP 200, code -1 unless given). */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number = -1,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+/** The session is over: missing or unknown token (code 20). */
+export class SessionOver extends Refusal {
+  constructor(message = '请先登录') {
+    super(message, 20)
+  }
+}
+
+export function ok<T>(data: T, msg = 'ok', extra: Partial<ApiResponse<T>> = {}): ApiResponse<T> {
+  return { code: 1, msg, data, ...extra }
+}
+
+export function reply(code: number, msg: string, data: unknown = null): ApiResponse<unknown> {
+  return { code, msg, data }
+}
+
+export function sendRefusal(res: FastifyReply, e: Refusal) {
+  return res.code(200).send(reply(e.code, e.message, e.data))
+}
+
+type Raw = Record<string, unknown>
+
+/**
+ * The fields of a request: the query string of a GET, the form (or JSON) body of a POST,
+ * with the query as fallback. Every getter validates and throws a Refusal with a clear message.
+ */
+export class Fields {
+  constructor(private readonly raw: Raw) {}
+
+  static of(req: FastifyRequest): Fields {
+    const q = (req.query ?? {}) as Raw
+    const b = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Raw) : {}
+    return new Fields({ ...q, ...b })
+  }
+
+  has(name: string): boolean {
+    const v = this.raw[name]
+    return v !== undefined && v !== null && String(v) !== ''
+  }
+
+  /** A text field; `max` bounds its length. */
+  str(name: string, opts: { required?: boolean; max?: number; label?: string } = {}): string {
+    const v = this.raw[name]
+    const label = opts.label ?? name
+    if (v === undefined || v === null || (typeof v === 'string' && v === '')) {
+      if (opts.required) throw new Refusal(`缺少参数: ${label}`)
+      return ''
+    }
+    if (typeof v === 'object') throw new Refusal(`参数格式不正确: ${label}`)
+    const s = String(v)
+    if (opts.max !== undefined && s.length > opts.max) throw new Refusal(`参数过长: ${label}`)
+    return s
+  }
+
+  /** A whole number; an absent optional field gives `dflt`. */
+  int(name: string, opts: { required?: boolean; min?: number; max?: number; dflt?: number; label?: string } = {}): number {
+    const label = opts.label ?? name
+    if (!this.has(name)) {
+      if (opts.required || opts.dflt === undefined) {
+        if (opts.required) throw new Refusal(`缺少参数: ${label}`)
+        return NaN
+      }
+      return opts.dflt
+    }
+    const s = String(this.raw[name]).trim()
+    if (!/^-?\d{1,15}$/.test(s)) throw new Refusal(`参数格式不正确: ${label}`)
+    const n = Number(s)
+    if (opts.min !== undefined && n < opts.min) throw new Refusal(`参数超出范围: ${label}`)
+    if (opts.max !== undefined && n > opts.max) throw new Refusal(`参数超出范围: ${label}`)
+    return n
+  }
+
+  /** A decimal amount with at most two decimals. */
+  money(name: string, opts: { required?: boolean; min?: number; label?: string } = {}): number {
+    const label = opts.label ?? name
+    if (!this.has(name)) {
+      if (opts.required) throw new Refusal(`缺少参数: ${label}`)
+      return NaN
+    }
+    const s = String(this.raw[name]).trim()
+    if (!/^\d{1,12}(\.\d{1,2})?$/.test(s)) throw new Refusal(`金额格式不正确: ${label}`)
+    const n = Number(s)
+    if (opts.min !== undefined && n < opts.min) throw new Refusal(`金额超出范围: ${label}`)
+    return n
+  }
+
+  /** Paging: `page` from 1 and `pageSize` 1..100 (defaults 1 and 10). */
+  page(): { page: number; pageSize: number; offset: number } {
+    const page = this.int('page', { min: 1, max: 100000, dflt: 1 })
+    const pageSize = this.int('pageSize', { min: 1, max: 100, dflt: 10 })
+    return { page, pageSize, offset: (page - 1) * pageSize }
+  }
+
+  /** The login token, from the fields or the `token` header (uploads). */
+  token(req: FastifyRequest): string {
+    const h = req.headers.token
+    const fromHeader = Array.isArray(h) ? h[0] : h
+    return this.str('token', { max: 200 }) || fromHeader || ''
+  }
+}

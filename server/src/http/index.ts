@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { registerUsers } from './users.js'
+import { registerStatic } from './static.js'
+
+/** Every area of the API. An area adds its routes and may start timers through ctx.onClose. */
+export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await registerStatic(app, ctx)
+  registerUsers(app, ctx)
+}

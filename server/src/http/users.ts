@@ -1,0 +1,106 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { requireUser, type UserRow, yuan } from '../auth.js'
+import { Fields, Refusal, ok } from './envelope.js'
+import type { UserRecord } from '../../../contract/user.js'
+
+const MOBILE = /^1[3-9]\d{9}$/
+const SMS_INTERVAL_MS = 60_000
+
+/** The user record as the wire carries it. */
+export function userRecord(u: UserRow, shareCount: number): UserRecord {
+  const status = ['0', '0', '0', '0', '0', String(u.nickname_changed ? 1 : 0), String(u.avatar_changed ? 1 : 0)]
+  return {
+    user_id: u.user_id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    tel: u.tel,
+    formatted_address: u.formatted_address,
+    money: yuan(u.money_cents),
+    red_money: yuan(u.red_money_cents),
+    integral: u.integral,
+    is_auth: u.is_auth,
+    truename: u.truename,
+    id_num: u.id_num,
+    is_team: u.is_team,
+    share_id: u.share_id,
+    share_count: shareCount,
+    user_status: status.join(','),
+  }
+}
+
+export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  app.get('/v1/api/users/sendSmsCode', async (req) => {
+    const f = Fields.of(req)
+    const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
+    if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
+    const now = ctx.now()
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', 0)
+    // Without an SMS gateway only demo mode can deliver a code: it is the configured demo code.
+    if (!ctx.config.demo) throw new Refusal('短信服务未配置', 0)
+    const code = ctx.config.demoSmsCode
+    db.prepare('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at').run(mobile, code, now)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/v1/api/users/login', async (req) => {
+    const f = Fields.of(req)
+    const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
+    const captcha = f.str('captcha', { required: true, max: 6, label: '验证码' })
+    if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
+    const sent = db.prepare('SELECT code, sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string; sent_at: number } | undefined
+    const demoOk = ctx.config.demo && captcha === ctx.config.demoSmsCode
+    if (!demoOk && (!sent || sent.code !== captcha || ctx.now() - sent.sent_at > 10 * 60_000)) throw new Refusal('验证码错误')
+    const device: Record<string, string> = {}
+    for (const k of ['brand', 'model', 'pixelRatio', 'screenWidth', 'screenHeight', 'system', 'platform']) device[k] = f.str(k, { max: 100 })
+    const token = crypto.randomBytes(24).toString('hex')
+    const now = ctx.now()
+    const userId = db.transaction(() => {
+      let u = db.prepare('SELECT user_id, closed FROM users WHERE tel = ?').get(mobile) as { user_id: number; closed: number } | undefined
+      if (u?.closed) throw new Refusal('该账号已注销')
+      if (!u) {
+        const r = db.prepare('INSERT INTO users (tel, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `拍友${mobile.slice(-4)}`, now)
+        u = { user_id: Number(r.lastInsertRowid), closed: 0 }
+      }
+      db.prepare('UPDATE users SET device = ? WHERE user_id = ?').run(JSON.stringify(device), u.user_id)
+      db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, u.user_id, now)
+      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+      return u.user_id
+    })()
+    return { code: 1, msg: '登录成功', data: { user_id: userId }, token }
+  })
+
+  app.get('/index/users/user_info', async (req) => {
+    const u = requireUser(db, req)
+    const shareCount = (db.prepare('SELECT COUNT(*) FROM users WHERE share_id = ? AND closed = 0').pluck().get(u.user_id) as number) ?? 0
+    return ok({ user_info: userRecord(u, shareCount) })
+  })
+
+  app.get('/v1/api/appVersion/getVersion', async (req) => {
+    const f = Fields.of(req)
+    f.int('type', { min: 1, max: 2, dflt: 1 })
+    const v = db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as
+      | { version_name: string; version_code: number; version_info: string; android_link: string; ios_link: string }
+      | undefined
+    if (!v) return ok(null, '暂无新版本')
+    return ok({
+      versionName: v.version_name,
+      versionCode: v.version_code,
+      versionInfo: v.version_info,
+      androidLink: v.android_link,
+      iosLink: v.ios_link,
+    })
+  })
+
+  app.get('/index/login/article_detail', async (req) => {
+    const f = Fields.of(req)
+    const id = f.int('article_id', { required: true, min: 1, label: '文章' })
+    const a = db.prepare('SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ?').get(id)
+    if (!a) throw new Refusal('文章不存在', 0)
+    return ok({ article_detail: a })
+  })
+}

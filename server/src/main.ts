@@ -1,0 +1,14 @@
+import { configFromEnv } from './config.js'
+import { startServer } from './app.js'
+
+const config = configFromEnv()
+const server = await startServer(config, { logger: process.env.LOG === '1' })
+console.log(`reference back end on ${server.url} (API ${server.url}/v1, MQTT ws://${config.host}:${config.port}/mqtt)`)
+if (config.demo) console.log(`demo mode: the SMS code is ${config.demoSmsCode}`)
+
+const stop = async () => {
+  await server.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

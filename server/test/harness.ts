@@ -1,0 +1,56 @@
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+import { startServer, type BuiltServer } from '../src/app.js'
+import { configFromEnv, type ServerConfig } from '../src/config.js'
+import type { ApiResponse } from '../../contract/api.js'
+
+export interface TestServer extends BuiltServer {
+  get<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<ApiResponse<T>>
+  post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<ApiResponse<T>>
+  /** Logs a new user in with the demo code; returns the token and the user id. */
+  login(mobile?: string): Promise<{ token: string; userId: number }>
+  /** Moves the server's clock (ms). */
+  advance(ms: number): void
+}
+
+let mobileSeq = 0
+
+/** The reference back end on a free loopback port with an in-memory database. */
+export async function startTestServer(over: Partial<ServerConfig> = {}, clockStart = Date.now()): Promise<TestServer> {
+  let offset = 0
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-up-'))
+  const config: ServerConfig = { ...configFromEnv({}), dbFile: ':memory:', port: 0, uploadDir, demo: false, ...over }
+  const base = clockStart
+  const started = Date.now()
+  const s = await startServer(config, { now: () => base + (Date.now() - started) + offset })
+  const call = async <T>(method: 'GET' | 'POST', p: string, fields: Record<string, string | number> = {}) => {
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const res =
+      method === 'GET'
+        ? await fetch(`${s.url}${p}?${qs}`)
+        : await fetch(`${s.url}${p}`, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: qs.toString() })
+    return (await res.json()) as ApiResponse<T>
+  }
+  return {
+    ...s,
+    get: (p, f) => call('GET', p, f),
+    post: (p, f) => call('POST', p, f),
+    async login(mobile) {
+      const m = mobile ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(++mobileSeq).padStart(5, '0')}`
+      const demo = s.ctx.config.demo
+      if (!demo) s.ctx.config.demo = true
+      const r = await call<{ user_id: number }>('POST', '/v1/api/users/login', { mobile: m, captcha: s.ctx.config.demoSmsCode })
+      s.ctx.config.demo = demo
+      if (r.code !== 1 || !r.token) throw new Error(`login failed: ${r.msg}`)
+      return { token: r.token, userId: r.data.user_id }
+    },
+    advance(ms) {
+      offset += ms
+    },
+    async close() {
+      await s.close()
+      fs.rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
