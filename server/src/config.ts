@@ -21,9 +21,6 @@ function flag(v: string | undefined, dflt: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
 }
 
-/** The development key the client is built with by default; a deployment sets its own on both sides. */
-export const DEV_PUBSUB_APP_KEY = 'vr-4f1c2a9e7b3d48c6a05e91d2c7b86f34'
-
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
@@ -34,7 +31,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadDir: env.UPLOAD_DIR || path.resolve('.data/uploads'),
     demo: flag(env.DEMO, true),
     demoSmsCode: env.DEMO_SMS_CODE || '123456',
-    pubsubAppKey: env.PUBSUB_APP_KEY || DEV_PUBSUB_APP_KEY,
+    // the same key the app is built with (.env holds the local one)
+    pubsubAppKey: env.PUBSUB_APP_KEY || env.VITE_PUBSUB_APP_KEY || '',
     publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,
   }
 }

@@ -1,7 +1,14 @@
+import fs from 'node:fs'
 import { configFromEnv } from './config.js'
 import { startServer } from './app.js'
 
+// the local settings file; variables already in the environment win
+if (fs.existsSync('.env')) process.loadEnvFile('.env')
 const config = configFromEnv()
+if (!config.pubsubAppKey) {
+  console.error('PUBSUB_APP_KEY is not set (see README)')
+  process.exit(1)
+}
 const server = await startServer(config, { logger: process.env.LOG === '1' })
 console.log(`reference back end on ${server.url} (API ${server.url}/v1, MQTT ws://${config.host}:${config.port}/mqtt)`)
 if (config.demo) console.log(`demo mode: the SMS code is ${config.demoSmsCode}`)

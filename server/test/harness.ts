@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
+import crypto from 'node:crypto'
 import { startServer, type BuiltServer } from '../src/app.js'
 import { configFromEnv, type ServerConfig } from '../src/config.js'
 import type { ApiResponse } from '../../contract/api.js'
@@ -20,12 +21,20 @@ let mobileSeq = 0
 export async function startTestServer(over: Partial<ServerConfig> = {}, clockStart = Date.now()): Promise<TestServer> {
   let offset = 0
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-up-'))
-  const config: ServerConfig = { ...configFromEnv({}), dbFile: ':memory:', port: 0, uploadDir, demo: false, ...over }
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    dbFile: ':memory:',
+    port: 0,
+    uploadDir,
+    demo: false,
+    pubsubAppKey: `vr-${crypto.randomBytes(16).toString('hex')}`,
+    ...over,
+  }
   const base = clockStart
   const started = Date.now()
   const s = await startServer(config, { now: () => base + (Date.now() - started) + offset })
   const call = async <T>(method: 'GET' | 'POST', p: string, fields: Record<string, string | number> = {}) => {
-    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))
     const res =
       method === 'GET'
         ? await fetch(`${s.url}${p}?${qs}`)

@@ -1,0 +1,116 @@
+import type { ApiResponse, Fields } from '@contract/api'
+import { NETWORK_TIMEOUT_MS } from './settings'
+
+/** The failure path of a call: the client has already told the user; there is nothing to read. */
+export class ApiFailure extends Error {
+  constructor(readonly reason: 'session' | 'refused' | 'http' | 'network') {
+    super(reason)
+    this.name = 'ApiFailure'
+  }
+}
+
+export interface ApiClientDeps {
+  getToken(): string
+  clearLogin(): void
+  toast(message: string): void
+  /** Opens the login screen with isBack (a push). */
+  openLogin(): void
+  /** The route name of the screen on top. */
+  topRouteName(): string
+  fetch?: typeof fetch
+  timeoutMs?: number
+  /** Delay before the login screen opens after a session-over reply. */
+  loginDelayMs?: number
+}
+
+export interface RequestHeaders {
+  /** The login and SMS-code calls carry no token. */
+  noToken?: boolean
+}
+
+export interface ApiClient {
+  get<T = unknown>(url: string, fields?: Fields): Promise<ApiResponse<T>>
+  post<T = unknown>(url: string, fields?: Fields, headers?: RequestHeaders): Promise<ApiResponse<T>>
+}
+
+const NETWORK_ERROR = '网络错误, 请重试!'
+const LOGIN_LOST = '登录失效!'
+
+function encode(fields: Fields): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue
+    p.append(k, String(v))
+  }
+  return p.toString()
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const doFetch = deps.fetch ?? fetch.bind(globalThis)
+  const timeout = deps.timeoutMs ?? NETWORK_TIMEOUT_MS
+  const loginDelay = deps.loginDelayMs ?? 1000
+
+  function sessionOver(openLogin: boolean) {
+    deps.clearLogin()
+    if (openLogin) setTimeout(() => deps.openLogin(), loginDelay)
+  }
+
+  async function request<T>(method: 'GET' | 'POST', url: string, fields: Fields = {}, headers: RequestHeaders = {}): Promise<ApiResponse<T>> {
+    const f: Fields = { ...fields }
+    const h: Record<string, string> = { 'Content-Type': method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded' }
+    if (headers.noToken) h.noToken = 'true'
+    else f.token = deps.getToken()
+
+    const ctrl = new AbortController()
+    const timer = setTimeout(() => ctrl.abort(), timeout)
+    let res: Response
+    try {
+      const qs = encode(f)
+      res =
+        method === 'GET'
+          ? await doFetch(qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url, { method, headers: h, signal: ctrl.signal })
+          : await doFetch(url, { method, headers: h, body: qs, signal: ctrl.signal })
+    } catch {
+      clearTimeout(timer)
+      deps.toast(NETWORK_ERROR)
+      throw new ApiFailure('network')
+    }
+
+    let body: Partial<ApiResponse<T>> | null
+    try {
+      const text = await res.text()
+      body = text ? (JSON.parse(text) as ApiResponse<T>) : null
+      if (body !== null && typeof body !== 'object') body = null
+    } catch {
+      body = null
+    } finally {
+      clearTimeout(timer)
+    }
+    const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : ''
+
+    if (res.status === 200 && body && typeof body.code === 'number') {
+      if (body.code === 20) {
+        deps.toast(msg || LOGIN_LOST)
+        sessionOver(true)
+        throw new ApiFailure('session')
+      }
+      if (body.code === -1) {
+        deps.toast(msg || NETWORK_ERROR)
+        throw new ApiFailure('refused')
+      }
+      return body as ApiResponse<T>
+    }
+    if (res.status === 401) {
+      deps.toast(msg || LOGIN_LOST)
+      sessionOver(deps.topRouteName() !== 'login')
+      throw new ApiFailure('session')
+    }
+    deps.toast(msg || NETWORK_ERROR)
+    throw new ApiFailure('http')
+  }
+
+  return {
+    get: (url, fields) => request('GET', url, fields),
+    post: (url, fields, headers) => request('POST', url, fields, headers),
+  }
+}

@@ -1,0 +1,42 @@
+/** The four tab paths an in-app link may switch to. */
+export const TAB_PATHS = ['/pages/index/index', '/pages/category/category', '/pages/integral/mall', '/pages/my/mine']
+
+export interface ParsedLink {
+  path: string
+  /** Values as they stand in the link, not URL-decoded. */
+  query: Record<string, string>
+  tab: boolean
+}
+
+/** Splits an in-app link as the back end sends it in banners and menus. Empty: null. */
+export function parseLink(link: string): ParsedLink | null {
+  if (!link) return null
+  const q = link.indexOf('?', 1)
+  let path = link
+  const query: Record<string, string> = {}
+  if (q > 0) {
+    path = link.slice(0, q)
+    const rest = link.slice(q + 1).split('?')[0]
+    for (const piece of rest.split('&')) {
+      if (!piece) continue
+      const eq = piece.indexOf('=')
+      const key = eq >= 0 ? piece.slice(0, eq) : piece
+      const value = eq >= 0 ? piece.slice(eq + 1).split('=')[0] : ''
+      query[key] = value
+    }
+  }
+  return { path, query, tab: TAB_PATHS.includes(path) }
+}
+
+/** The launch-link rule: URL-decode, then everything from the first "/pages". */
+export function launchTarget(args: string): string | null {
+  if (!args) return null
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(args)
+  } catch {
+    decoded = args
+  }
+  const i = decoded.indexOf('/pages')
+  return i >= 0 ? decoded.slice(i) : null
+}

@@ -1,0 +1,64 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { ROUTES } from './routes'
+import './styles.css'
+import { createScreenStack, normalisePath } from '@/platform/stack'
+import { preferencesStorage } from '@/platform/storage'
+import { initLaunchArgs, clearLaunchArgs } from '@/platform/launch'
+import { onAppVisibility, onBackKey } from '@/platform/app-events'
+import { statusBarHeight } from '@/platform/device'
+import { toast } from '@/platform/toast'
+import { initSession, session, clearLogin } from '@/app/session'
+import { loginGuard } from '@/app/guard'
+import { createApiClient } from '@/app/api-client'
+import { installApiClient } from '@/app/api'
+import { installRouter, createDoubleBack, router } from '@/app/router'
+import { countLaunch } from '@/app/launch-counter'
+import { createPubSubClient } from '@/platform/pubsub'
+import { installPubSub } from '@/app/pubsub'
+import { PUBSUB_HOST, PUBSUB_APP_KEY } from '@/app/settings'
+
+async function start() {
+  // 1. the one pub/sub client (its library loads when a room first connects)
+  installPubSub(createPubSubClient({ host: PUBSUB_HOST, appKey: PUBSUB_APP_KEY }))
+
+  // 2–3. the app with its session store
+  await countLaunch(preferencesStorage)
+  await initSession(preferencesStorage, { statusBarHeight: statusBarHeight() })
+  const home = ROUTES.find((r) => r.name === 'index')!
+  await initLaunchArgs(['/', normalisePath(home.path)])
+
+  const stack = createScreenStack({
+    routes: ROUTES,
+    home: 'index',
+    guard: loginGuard(() => session),
+    onRefusedBack: createDoubleBack(),
+    history: true,
+  })
+  installRouter(stack)
+
+  // 4. the API client rules, which read the session and navigate
+  installApiClient(
+    createApiClient({
+      getToken: () => session.token,
+      clearLogin,
+      toast: (m) => toast(m),
+      openLogin: () => router.push({ name: 'login', query: { isBack: 'true' } }),
+      topRouteName: () => router.topName(),
+    }),
+  )
+
+  onAppVisibility(
+    () => {
+      clearLaunchArgs()
+      stack.appHidden()
+    },
+    () => stack.appShown(),
+  )
+  onBackKey(() => stack.back())
+
+  // 5. the first screen
+  createApp(App, { stack }).mount('#app')
+}
+
+void start()

@@ -1,0 +1,19 @@
+export { createScreenStack, normalisePath, type ScreenStack, type ScreenStackOptions } from './stack'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPageScroll,
+  definePageState,
+  usePrePage,
+  useQuery,
+  useEntry,
+  useStack,
+  EntryKey,
+  StackKey,
+} from './lifecycle'
+export type { RouteDef, Query, MoveTarget, StackEntry, Guard, GuardResult, PageScrollEvent } from './types'
+export { default as StackView } from './StackView.vue'
+export type { TabItem } from './TabBar.vue'
