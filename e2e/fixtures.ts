@@ -1,0 +1,59 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+
+export const API = `http://127.0.0.1:${process.env.E2E_API_PORT || 8797}`
+
+let seq = 0
+/** A fresh mobile number per call, distinct across workers. */
+export function freshMobile(): string {
+  const w = Number(process.env.TEST_PARALLEL_INDEX ?? 0)
+  return `137${String(process.pid % 1000).padStart(3, '0')}${w}${String(++seq).padStart(4, '0')}`
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}): Promise<{ code: number; msg: string; data: T; token?: string }> {
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res =
+    method === 'GET'
+      ? await fetch(`${API}${path}?${qs}`)
+      : await fetch(`${API}${path}`, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: qs.toString() })
+  return res.json()
+}
+
+export const server = {
+  get: <T = unknown>(path: string, fields?: Record<string, string | number>) => call<T>('GET', path, fields),
+  post: <T = unknown>(path: string, fields?: Record<string, string | number>) => call<T>('POST', path, fields),
+  /** Logs a user in over HTTP with the demo code. */
+  async login(mobile = freshMobile()) {
+    const r = await call<{ user_id: number }>('POST', '/v1/api/users/login', { mobile, captcha: '123456' })
+    if (r.code !== 1 || !r.token) throw new Error(`login failed: ${r.msg}`)
+    const info = await call<{ user_info: Record<string, unknown> }>('GET', '/index/users/user_info', { token: r.token })
+    return { token: r.token, user: info.data.user_info, userId: r.data.user_id, mobile }
+  },
+  /** The e2e back end's database, for arranging what no call can (a session ended elsewhere). */
+  db() {
+    return new Database(process.env.E2E_DB_FILE!)
+  },
+}
+
+/** Starts the page already logged in (the session keys as the app keeps them). */
+export async function startLoggedIn(page: Page, who?: { token: string; user: Record<string, unknown> }) {
+  const u = who ?? (await server.login())
+  await page.addInitScript(
+    ([token, user]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      localStorage.setItem('CapacitorStorage.session.token', JSON.stringify(token))
+      localStorage.setItem('CapacitorStorage.session.user', JSON.stringify(user))
+    },
+    [u.token, u.user] as const,
+  )
+  return u
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('.screen.top')
+}
+
+export const test = base
+export { expect }

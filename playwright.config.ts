@@ -1,0 +1,72 @@
+import { defineConfig, devices } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+
+/** Debian's Chromium (or CHROMIUM_PATH); the test runner downloads no browser of its own. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* next */
+    }
+  }
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export const E2E_API_PORT = Number(process.env.E2E_API_PORT || 8797)
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT || 4174)
+const api = `http://127.0.0.1:${E2E_API_PORT}`
+// set once in the runner; its workers inherit it and can reach the same database
+process.env.E2E_DB_FILE ||= `/tmp/varonel-e2e-${process.pid}.db`
+const dbFile = process.env.E2E_DB_FILE
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 4,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    },
+  },
+  webServer: [
+    {
+      command: `node -e "require('fs').rmSync('${dbFile}',{force:true})" && npx tsx server/src/main.ts`,
+      url: `${api}/v1/api/appVersion/getVersion?type=1`,
+      env: { PORT: String(E2E_API_PORT), DB_FILE: dbFile, UPLOAD_DIR: `/tmp/varonel-e2e-up-${process.pid}`, DEMO: '1', DEMO_BOTS: '0' },
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+      env: {
+        VITE_BASE_URL_API: `${api}/v1`,
+        VITE_BASE_URL_INDEX: api,
+        VITE_PUBSUB_HOST: `ws://127.0.0.1:${E2E_API_PORT}/mqtt`,
+      },
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
+})

@@ -1,0 +1,110 @@
+/**
+ * Test helpers: a fake back end behind the real API client, and the real screen stack mounted
+ * in the test DOM. Used by component tests only.
+ */
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import type { ApiResponse } from '@contract/api'
+import { createScreenStack, StackView, StackKey, type MoveTarget, type ScreenStack } from '@/platform/stack'
+import { memoryStorage } from '@/platform/storage'
+import { createApiClient, type ApiClient } from './api-client'
+import { installApiClient } from './api'
+import { installRouter } from './router'
+import { loginGuard } from './guard'
+import { resetSessionForTests, session, clearLogin } from './session'
+import { ROUTES, TAB_ITEMS } from '@/routes'
+
+const realSetTimeout: typeof setTimeout = globalThis.setTimeout.bind(globalThis)
+
+export type FakeReply = ApiResponse<unknown> | { status: number; body?: unknown } | Error
+export type FakeHandler = (fields: Record<string, string>, req: { method: string; headers: Record<string, string> }) => FakeReply | Promise<FakeReply>
+
+export interface FakeCall {
+  method: string
+  path: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+}
+
+/**
+ * Installs a fake back end keyed by path ("/api/auction/info", "/index/users/user_info"): the
+ * real API client runs against it, so the reply rules apply as in the app.
+ */
+export function installFakeApi(handlers: Record<string, FakeHandler>, opts: { toasts?: string[] } = {}): ApiClient & { calls: FakeCall[]; toasts: string[] } {
+  const calls: FakeCall[] = []
+  const toasts = opts.toasts ?? []
+  const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input))
+    const headers = { ...((init?.headers as Record<string, string>) ?? {}) }
+    const fields: Record<string, string> = {}
+    const body = typeof init?.body === 'string' ? init.body : ''
+    for (const [k, v] of url.searchParams) fields[k] = v
+    for (const [k, v] of new URLSearchParams(body)) fields[k] = v
+    const path = url.pathname.replace(/^\/v1/, '')
+    calls.push({ method: init?.method ?? 'GET', path, fields, headers })
+    const handler = handlers[path]
+    if (!handler) return new Response(JSON.stringify({ code: 404, msg: `no fake for ${path}`, data: null }), { status: 200 })
+    const r = await handler(fields, { method: init?.method ?? 'GET', headers })
+    if (r instanceof Error) throw r
+    if ('status' in r && !('code' in r)) return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status })
+    return new Response(JSON.stringify(r), { status: 200 })
+  }) as typeof fetch
+  const client = createApiClient({
+    getToken: () => session.token,
+    clearLogin,
+    toast: (m) => toasts.push(m),
+    openLogin: () => {
+      try {
+        ;(globalThis as { __stack?: ScreenStack }).__stack?.push({ name: 'login', query: { isBack: 'true' } })
+      } catch {
+        /* no stack in this test */
+      }
+    },
+    topRouteName: () => (globalThis as { __stack?: ScreenStack }).__stack?.top.value.route.name ?? '',
+    fetch: fakeFetch,
+  })
+  installApiClient(client)
+  return Object.assign(client, { calls, toasts })
+}
+
+export const ok = <T>(data: T, extra: Partial<ApiResponse<T>> = {}): ApiResponse<T> => ({ code: 1, msg: 'ok', data, ...extra })
+
+/**
+ * The app's real stack and routes mounted in the test DOM, starting on home; `open` pushes a
+ * screen (the guard applies). A fresh session unless one is given.
+ */
+export async function mountApp(opts: { open?: MoveTarget; session?: { token: string; user: Record<string, unknown> } } = {}) {
+  resetSessionForTests(memoryStorage())
+  if (opts.session) {
+    const { setSession } = await import('./session')
+    setSession('token', opts.session.token)
+    setSession('user', opts.session.user)
+  }
+  const stack = createScreenStack({ routes: ROUTES, home: 'index', guard: loginGuard(() => session), history: false })
+  installRouter(stack)
+  ;(globalThis as { __stack?: ScreenStack }).__stack = stack
+  const Root = defineComponent({
+    setup() {
+      return () => h(StackView, { stack, tabItems: TAB_ITEMS })
+    },
+    provide: { [StackKey as symbol]: stack },
+  })
+  const wrapper = mount(Root, { attachTo: document.body })
+  if (opts.open) stack.push(opts.open)
+  await settle()
+  return { stack, wrapper, settle, top: () => wrapper.find(`[data-entry="${stack.top.value.id}"]`) }
+}
+
+/** Lets lazy screens load and replies arrive. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    await new Promise((r) => realSetTimeout(r, 0))
+  }
+  // screens are lazy modules: wait (in real time) until none is still loading
+  for (let i = 0; i < 200 && document.querySelector('.screen-loading'); i++) {
+    await new Promise((r) => realSetTimeout(r, 10))
+    await flushPromises()
+  }
+}
+
