@@ -165,6 +165,7 @@ export interface RoomMove {
 }
 
 export type RegularBidMessage = RegularBidRecord & RoomMove
+/** `nextPrice` is "" (and `nextDeposit` 0) once the cap has been reached. */
 export type PointsBidMessage = PointsBidRecord & RoomMove & { nextDeposit: number }
 export type SeckillMessage = SeckillRecord & { auctionId: number }
 
@@ -183,7 +184,7 @@ export interface RoomAuction {
 /** `data` of GET /api/bid/getFirstLoad (regular and competitive rooms). */
 export interface FirstLoadReply {
   auctionStatus: AuctionStatus
-  /** Current price: the last bid, or the starting price before any bid. */
+  /** Current price: the last accepted bid; "" before any bid. */
   nowPrice: Amount
   /** The amount the next bid must be; "" when the cap has been reached. */
   nextPrice: Amount
@@ -202,9 +203,10 @@ export type BidType = (typeof BidType)[keyof typeof BidType]
 
 /** `data` of GET /api/integralBid/getNewPrice (points room). */
 export interface NewPriceReply {
-  nowPrice: number
-  /** 0 when the cap has been reached. */
-  nextPrice: number
+  /** Points of the last accepted bid; "" before any bid. */
+  nowPrice: Amount
+  /** Points of the next bid; "" once the cap has been reached. */
+  nextPrice: Amount
   /** Deposit in points the next bid requires (30 % of `nextPrice`, rounded up). */
   depositMoney: number
   priceRange: number

@@ -70,5 +70,197 @@ const content: SchemaStep[] = [
   },
 ]
 
+/**
+ * Catalogue and auction engine. Amounts are whole numbers in the unit of their owner: cents for
+ * yuan prices (kinds 1, 2, 4, 6, member goods), points for points prices (kinds 3, 5, points goods).
+ * Times are milliseconds since 1970.
+ */
+const auctions: SchemaStep[] = [
+  {
+    name: 'auctions-1',
+    sql: `
+      CREATE TABLE categories (
+        cat_id INTEGER PRIMARY KEY,
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        cat_type INTEGER NOT NULL DEFAULT 1,
+        cat_name TEXT NOT NULL,
+        pic_url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX categories_parent ON categories(cat_type, parent_id, sort);
+      CREATE TABLE stores (
+        store_id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        banner TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE banners (
+        banner_id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL,
+        pic_url TEXT NOT NULL,
+        page_url TEXT NOT NULL DEFAULT '',
+        background TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE nav_entries (
+        nav_id INTEGER PRIMARY KEY,
+        nav_type INTEGER NOT NULL,
+        nav_name TEXT NOT NULL,
+        src TEXT NOT NULL,
+        url TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE goods (
+        goods_id INTEGER PRIMARY KEY,
+        goods_name TEXT NOT NULL,
+        cover TEXT NOT NULL DEFAULT '',
+        imglist TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        price INTEGER NOT NULL CHECK (price >= 0),
+        is_integral INTEGER NOT NULL DEFAULT 0,
+        is_exchange INTEGER NOT NULL DEFAULT 0,
+        is_vip INTEGER NOT NULL DEFAULT 0,
+        vip_name TEXT NOT NULL DEFAULT '',
+        vip_expiration INTEGER NOT NULL DEFAULT 0,
+        cat_id INTEGER NOT NULL DEFAULT 0,
+        stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+        on_sale INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_list ON goods(on_sale, is_integral, is_vip, is_exchange, cat_id);
+      CREATE TABLE goods_specs (
+        specs_id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(goods_id),
+        specs_name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_specs_goods ON goods_specs(goods_id);
+      CREATE TABLE goods_spec_attrs (
+        attr_id INTEGER PRIMARY KEY,
+        specs_id INTEGER NOT NULL REFERENCES goods_specs(specs_id),
+        attr_name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_spec_attrs_specs ON goods_spec_attrs(specs_id);
+
+      -- One lot in one timed room. The state is derived from the clock (start_at, end_at) and
+      -- closed_at, which the engine sets when it settles the close (orders, deposits).
+      CREATE TABLE auctions (
+        auction_id INTEGER PRIMARY KEY,
+        auction_type INTEGER NOT NULL CHECK (auction_type BETWEEN 1 AND 6),
+        goods_id INTEGER,
+        goods_name TEXT NOT NULL,
+        cover TEXT NOT NULL DEFAULT '',
+        imglist TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        cat_id INTEGER NOT NULL DEFAULT 0,
+        store_id INTEGER NOT NULL DEFAULT 0,
+        start_at INTEGER NOT NULL,
+        end_at INTEGER NOT NULL CHECK (end_at > start_at),
+        start_price INTEGER NOT NULL CHECK (start_price >= 0),
+        price_range INTEGER NOT NULL CHECK (price_range > 0),
+        limit_price INTEGER NOT NULL CHECK (limit_price >= start_price),
+        red_money INTEGER NOT NULL DEFAULT 0 CHECK (red_money >= 0),
+        stock INTEGER NOT NULL DEFAULT 1 CHECK (stock >= 0),
+        pwd_hash TEXT NOT NULL DEFAULT '',
+        now_price INTEGER,
+        bid_count INTEGER NOT NULL DEFAULT 0,
+        leader_user_id INTEGER,
+        closed_at INTEGER,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX auctions_start ON auctions(start_at);
+      CREATE INDEX auctions_end ON auctions(closed_at, end_at);
+      CREATE INDEX auctions_type ON auctions(auction_type, start_at);
+      CREATE INDEX auctions_cat ON auctions(cat_id);
+      CREATE INDEX auctions_store ON auctions(store_id);
+
+      -- Accepted bids. One price is accepted at most once per room (UNIQUE), whatever races.
+      CREATE TABLE bids (
+        bid_id INTEGER PRIMARY KEY,
+        auction_id INTEGER NOT NULL REFERENCES auctions(auction_id),
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        price INTEGER NOT NULL,
+        reward INTEGER NOT NULL DEFAULT 0,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        level INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        UNIQUE (auction_id, price)
+      );
+      CREATE INDEX bids_auction ON bids(auction_id, bid_id);
+      CREATE INDEX bids_user ON bids(user_id);
+
+      CREATE TABLE seckills (
+        seckill_id INTEGER PRIMARY KEY,
+        auction_id INTEGER NOT NULL REFERENCES auctions(auction_id),
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        price INTEGER NOT NULL,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        level INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX seckills_auction ON seckills(auction_id, seckill_id);
+
+      -- Red envelopes earned by outbid bids: unit 'cents' goes to users.red_money_cents,
+      -- 'points' (points auctions) to users.integral.
+      CREATE TABLE red_envelopes (
+        envelope_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        auction_id INTEGER NOT NULL REFERENCES auctions(auction_id),
+        bid_id INTEGER NOT NULL REFERENCES bids(bid_id),
+        by_bid_id INTEGER NOT NULL REFERENCES bids(bid_id),
+        amount INTEGER NOT NULL,
+        unit TEXT NOT NULL CHECK (unit IN ('cents', 'points')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX red_envelopes_user ON red_envelopes(user_id, envelope_id);
+
+      -- Points deposits of points auctions: held from users.integral while the room runs.
+      CREATE TABLE auction_deposits (
+        auction_id INTEGER NOT NULL REFERENCES auctions(auction_id),
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        points INTEGER NOT NULL CHECK (points >= 0),
+        status INTEGER NOT NULL DEFAULT 1, -- 1 held, 2 refunded, 3 applied to the order
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (auction_id, user_id)
+      );
+
+      -- Orders. The auction engine creates them at the close (and at a flash-sale grab); the
+      -- order screens' calls (detail, payment, delivery, consignment) build on this table.
+      CREATE TABLE orders (
+        order_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        type INTEGER NOT NULL,            -- OrderType: 1 auction, 2 points auction, 3 cash, 4 exchange, 5 flash sale
+        status INTEGER NOT NULL,          -- OrderStatus: 1 awaiting payment, 2 cancelled, 3 paid, 4 shipped, 5 completed
+        unit TEXT NOT NULL CHECK (unit IN ('cents', 'points')),
+        auction_id INTEGER REFERENCES auctions(auction_id),
+        goods_id INTEGER,
+        goods_name TEXT NOT NULL,
+        goods_cover TEXT NOT NULL DEFAULT '',
+        is_two INTEGER NOT NULL DEFAULT 0, -- 1: from a competitive auction
+        win_rank INTEGER NOT NULL DEFAULT 1, -- competitive: 1 highest, 2 second-highest
+        order_money INTEGER NOT NULL,     -- total (deal price), in unit
+        pay_money INTEGER NOT NULL DEFAULT 0, -- deposit (kinds 1, 2) or price paid (4, 5)
+        balance INTEGER NOT NULL DEFAULT 0,   -- still due
+        pay_type INTEGER NOT NULL DEFAULT 0,
+        is_post INTEGER NOT NULL DEFAULT 0,
+        ship_addr TEXT NOT NULL DEFAULT '',
+        users_remark TEXT NOT NULL DEFAULT '',
+        add_time INTEGER NOT NULL,
+        expire_time INTEGER,              -- payment deadline (status 1)
+        pay_time INTEGER,
+        confirm_time INTEGER
+      );
+      CREATE INDEX orders_user ON orders(user_id, status, order_id);
+      CREATE INDEX orders_auction ON orders(auction_id);
+      CREATE INDEX orders_expire ON orders(status, expire_time);
+    `,
+  },
+]
+
 /** Every area's steps; an area appends its own list here. */
-export const schemas: SchemaStep[] = [...users, ...content]
+export const schemas: SchemaStep[] = [...users, ...content, ...auctions]

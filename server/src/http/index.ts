@@ -2,9 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { registerUsers } from './users.js'
 import { registerStatic } from './static.js'
+import { registerCatalogue } from './catalogue.js'
+import { registerAuction } from './auction.js'
+import { registerBid } from './bid.js'
 
 /** Every area of the API. An area adds its routes and may start timers through ctx.onClose. */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await registerStatic(app, ctx)
   registerUsers(app, ctx)
+  registerCatalogue(app, ctx)
+  registerAuction(app, ctx)
+  registerBid(app, ctx)
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 
 /** The server's own pictures (seeded goods, banners) live in server/assets. */
-export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
+export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets')
 
 export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(fastifyStatic, { root: ctx.config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })

@@ -1,0 +1,86 @@
+/**
+ * Demo mode's rival bidders. They bid at a human pace through the same acceptance functions as
+ * everybody (so every bid is checked, stored, enveloped and published alike), never past a room's
+ * cap, and only in about two rooms of three:
+ * - every 2–5 s one bot bids in a random running room, rooms ending within ten minutes first;
+ * - a room where a person leads gets an answer from a bot 3–9 s after the person's bid, with
+ *   probability 0.6, while the price stays below the bots' ceiling for that room (40–75 % of the
+ *   way from the starting price to the cap), so people can still win;
+ * - now and then a bot grabs one piece of a flash sale that has more than three left.
+ * The returned tick is driven by the auction clock, so the bots stop with it (ctx.onClose).
+ */
+import type { Ctx } from './context.js'
+import { grab, offerPoints, placeBid, type Bidder } from './engine/bidding.js'
+import { priceState } from './engine/pricing.js'
+import { hashOf, rng } from './db/seed.js'
+import { ensureBots } from './db/seed.js'
+import type { AuctionRow } from './engine/records.js'
+
+export function startBots(ctx: Ctx): () => void {
+  const bots = ensureBots(ctx)
+  const botIds = new Set(bots.map((b) => b.user_id))
+  const rand = rng(ctx.now() & 0xffffffff)
+  const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
+  let nextAt = ctx.now() + 2000
+  /** When a bot answers a person's lead, per auction: [the person's bid id, answer time]. */
+  const answers = new Map<number, [number, number]>()
+
+  const lively = (a: AuctionRow) => hashOf(`room-${a.auction_id}`) % 3 !== 0
+  const ceiling = (a: AuctionRow) => {
+    const share = 0.4 + (hashOf(`ceil-${a.auction_id}`) % 36) / 100
+    return a.start_price + Math.floor((a.limit_price - a.start_price) * share)
+  }
+
+  const bidIn = (a: AuctionRow): boolean => {
+    const ps = priceState(a)
+    if (ps.nextPrice === null || ps.nextPrice > ceiling(a)) return false
+    const bot: Bidder = pick(bots.filter((b) => b.user_id !== a.leader_user_id))
+    try {
+      if (a.auction_type === 3) offerPoints(ctx, bot, a.auction_id)
+      else placeBid(ctx, bot, a.auction_id, ps.nextPrice)
+      return true
+    } catch {
+      return false // somebody was faster, or the room closed: the bot lets it be
+    }
+  }
+
+  return () => {
+    const now = ctx.now()
+    const running = ctx.db
+      .prepare('SELECT * FROM auctions WHERE closed_at IS NULL AND start_at <= ? AND end_at > ? AND auction_type <> 5')
+      .all(now, now) as AuctionRow[]
+
+    // answer the people who lead
+    for (const a of running) {
+      if (!lively(a) || a.leader_user_id === null || botIds.has(a.leader_user_id)) continue
+      const last = ctx.db.prepare('SELECT bid_id FROM bids WHERE auction_id = ? ORDER BY bid_id DESC LIMIT 1').pluck().get(a.auction_id) as number
+      const planned = answers.get(a.auction_id)
+      if (!planned || planned[0] !== last) {
+        answers.set(a.auction_id, [last, rand() < 0.6 ? now + 3000 + rand() * 6000 : Infinity])
+      } else if (now >= planned[1]) {
+        answers.set(a.auction_id, [last, Infinity])
+        bidIn(a)
+      }
+    }
+
+    if (now < nextAt) return
+    nextAt = now + 2000 + rand() * 3000
+    if (rand() < 0.12) {
+      const sales = ctx.db
+        .prepare('SELECT * FROM auctions WHERE closed_at IS NULL AND start_at <= ? AND end_at > ? AND auction_type = 5 AND stock > 3')
+        .all(now, now) as AuctionRow[]
+      if (sales.length) {
+        try {
+          grab(ctx, pick(bots), pick(sales).auction_id)
+        } catch {
+          // this bot has had its piece
+        }
+      }
+      return
+    }
+    const rooms = running.filter(lively)
+    if (!rooms.length) return
+    const soon = rooms.filter((a) => a.end_at - now < 10 * 60_000)
+    bidIn(pick(soon.length && rand() < 0.6 ? soon : rooms))
+  }
+}

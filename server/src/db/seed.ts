@@ -1,0 +1,294 @@
+/**
+ * Demo mode's living catalogue. Seeded only in demo mode: the catalogue (categories, stores, goods,
+ * banners, menu) once when its tables are empty, and a batch of about 160 auctions over today and
+ * the next two days, placed relative to the server's clock, whenever fewer than 40 auctions lie
+ * ahead of it, so the demo is alive whenever it starts. Some regular rooms carry the room password
+ * of DEMO_ROOM_PASSWORD (default "8888").
+ */
+import type { Ctx } from '../context.js'
+import type { AuctionType } from '../../../contract/auction.js'
+import { insertAuction } from '../engine/fixtures.js'
+import { hashRoomPassword } from '../engine/password.js'
+import { increment } from '../engine/pricing.js'
+import { houseDayStart } from '../engine/time.js'
+import { grab, offerPoints, placeBid, type Bidder } from '../engine/bidding.js'
+import { priceState } from '../engine/pricing.js'
+import { getAuction } from '../engine/records.js'
+import {
+  BANNERS_HOME,
+  BANNERS_MALL,
+  BOTS,
+  CATEGORIES,
+  EXCHANGE_CATEGORIES,
+  HOME_NAV,
+  LOTS,
+  POINTS_GOODS,
+  STORES,
+  VIP_GOODS,
+  type LotTemplate,
+} from './seed-data.js'
+import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, lotSvg } from './seed-pictures.js'
+
+export const DEMO_ROOM_PASSWORD = process.env.DEMO_ROOM_PASSWORD || '8888'
+/** Points a new user gets in demo mode, so points auctions and flash sales can be tried at once. */
+export const DEMO_WELCOME_POINTS = 20000
+export const BOT_TEL_PREFIX = 'bot-'
+
+const MIN = 60_000
+
+/** A small seeded random generator (mulberry32). */
+export { hashOf }
+
+export function rng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function seedDemo(ctx: Ctx): void {
+  const { db } = ctx
+  // Demo only, for this connection only: every new account starts with points.
+  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS demo_welcome_points AFTER INSERT ON users
+           WHEN NEW.tel NOT LIKE '${BOT_TEL_PREFIX}%'
+           BEGIN UPDATE users SET integral = integral + ${DEMO_WELCOME_POINTS} WHERE user_id = NEW.user_id; END`)
+  const empty = (db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number) === 0
+  if (empty) db.transaction(() => seedCatalogue(ctx))()
+  ensureBots(ctx)
+  topUpDemoAuctions(ctx)
+}
+
+function seedCatalogue(ctx: Ctx): void {
+  const { db } = ctx
+  const cat = db.prepare('INSERT INTO categories (cat_id, parent_id, cat_type, cat_name, pic_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  CATEGORIES.forEach((c, i) => {
+    cat.run(c.catId, 0, 1, c.name, ensureAsset(`cats/${c.catId}.svg`, () => lotSvg(c.name, c.motif)), i)
+    c.subs.forEach(([id, name, motif], j) => cat.run(id, c.catId, 1, name, ensureAsset(`cats/${id}.svg`, () => lotSvg(name, motif)), j))
+  })
+  EXCHANGE_CATEGORIES.forEach((name, i) => cat.run(1344 + i, 0, 2, name, '', i))
+
+  const store = db.prepare('INSERT INTO stores (store_id, title, banner, description, sort) VALUES (?, ?, ?, ?, ?)')
+  for (const [id, title, desc, color, motif] of STORES) {
+    store.run(id, title, ensureAsset(`stores/${id}.svg`, () => bannerSvg(title, '官方旗舰店', color, motif)), desc, id)
+  }
+
+  const goods = db.prepare(
+    `INSERT INTO goods (goods_name, cover, imglist, content, price, is_integral, is_exchange, is_vip, vip_name, vip_expiration, cat_id, stock, sort)
+     VALUES (@name, @cover, @cover, @content, @price, @isIntegral, @isExchange, @isVip, @vipName, @exp, @catId, @stock, @sort)`,
+  )
+  const spec = db.prepare('INSERT INTO goods_specs (goods_id, specs_name, sort) VALUES (?, ?, ?)')
+  const attr = db.prepare('INSERT INTO goods_spec_attrs (specs_id, attr_name, sort) VALUES (?, ?, ?)')
+  VIP_GOODS.forEach(([name, yuanPrice, vipName, exp, motif], i) => {
+    const cover = ensureAsset(`goods/vip-${i + 1}.svg`, () => lotSvg(name, motif))
+    goods.run({
+      name,
+      cover,
+      content: `<p>${name}，购买即赠送${vipName}资格。</p><p><img src="${cover}"/></p>`,
+      price: yuanPrice * 100,
+      isIntegral: 0,
+      isExchange: 0,
+      isVip: 1,
+      vipName,
+      exp,
+      catId: 0,
+      stock: 999,
+      sort: 100 - i,
+    })
+  })
+  POINTS_GOODS.forEach(([c, name, points, motif, exchange, specs], i) => {
+    const cover = ensureAsset(`goods/points-${i + 1}.svg`, () => lotSvg(name, motif))
+    const r = goods.run({
+      name,
+      cover,
+      content: `<p>${name}，积分兑换，包邮到家。</p><p><img src="${cover}"/></p>`,
+      price: points,
+      isIntegral: 1,
+      isExchange: exchange,
+      isVip: 0,
+      vipName: '',
+      exp: 0,
+      catId: 1344 + c,
+      stock: 200,
+      sort: 100 - i,
+    })
+    specs?.forEach(([sname, attrs], k) => {
+      const s = spec.run(Number(r.lastInsertRowid), sname, k)
+      attrs.forEach((a, m) => attr.run(Number(s.lastInsertRowid), a, m))
+    })
+  })
+
+  const banner = db.prepare('INSERT INTO banners (type, pic_url, page_url, background, sort) VALUES (?, ?, ?, ?, ?)')
+  BANNERS_HOME.forEach(([t, sub, color, motif, url], i) => banner.run(1, ensureAsset(`banners/home-${i + 1}.svg`, () => bannerSvg(t, sub, color, motif)), url, color, i))
+  BANNERS_MALL.forEach(([t, sub, color, motif, url], i) => banner.run(2, ensureAsset(`banners/mall-${i + 1}.svg`, () => bannerSvg(t, sub, color, motif)), url, color, i))
+
+  const nav = db.prepare('INSERT INTO nav_entries (nav_type, nav_name, src, url, sort) VALUES (1, ?, ?, ?, ?)')
+  HOME_NAV.forEach(([name, ch, color, url], i) => nav.run(name, ensureAsset(`nav/${i + 1}.svg`, () => iconSvg(ch, color)), url, i))
+}
+
+/** The rival bidders' accounts (tel "bot-…", which no login accepts). */
+export function ensureBots(ctx: Ctx): Bidder[] {
+  const { db } = ctx
+  const insert = db.prepare('INSERT OR IGNORE INTO users (tel, nickname, avatar, integral, is_vip, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  BOTS.forEach(([name, vip], i) =>
+    insert.run(`${BOT_TEL_PREFIX}${i + 1}`, name, ensureAsset(`avatars/bot-${i + 1}.svg`, () => avatarSvg(name)), 100_000_000, vip, ctx.now()),
+  )
+  return db.prepare(`SELECT user_id, nickname, avatar, is_vip FROM users WHERE tel LIKE '${BOT_TEL_PREFIX}%' ORDER BY user_id`).all() as Bidder[]
+}
+
+interface Slot {
+  startAt: number
+  endAt: number
+}
+
+/** Adds a batch of auctions around the clock when fewer than 40 lie ahead of it. */
+export function topUpDemoAuctions(ctx: Ctx): number {
+  const now = ctx.now()
+  const ahead = ctx.db.prepare('SELECT COUNT(*) FROM auctions WHERE closed_at IS NULL AND end_at > ?').pluck().get(now) as number
+  if (ahead >= 40) return 0
+  return seedAuctionBatch(ctx, now)
+}
+
+const KIND_CYCLE: AuctionType[] = [1, 2, 6, 1, 4, 3, 2, 5, 6, 1, 4, 2, 3, 5]
+
+function seedAuctionBatch(ctx: Ctx, now: number): number {
+  const rand = rng(Math.floor(now / MIN))
+  const between = (a: number, b: number) => a + rand() * (b - a)
+  const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
+  const day0 = houseDayStart(now)
+  const day1 = houseDayStart(now, 1)
+  const day2 = houseDayStart(now, 2)
+  const slots: Array<Slot & { group: string }> = []
+  const add = (group: string, startAt: number, endAt: number) => {
+    if (endAt - startAt >= 3 * MIN) slots.push({ group, startAt, endAt })
+  }
+
+  // ended earlier today
+  for (let i = 0; i < 24; i++) {
+    const endAt = between(Math.max(day0 + 20 * MIN, now - 10 * 60 * MIN), now - MIN)
+    if (endAt > now - MIN) break
+    add('ended', Math.max(day0, endAt - between(10, 60) * MIN), endAt)
+  }
+  // running now; the first eight end within minutes
+  for (let i = 0; i < 32; i++) {
+    const startAt = Math.max(Math.min(day0, now - MIN), now - between(2, 60) * MIN)
+    add('running', startAt, now + (i < 8 ? between(1, 6) : between(8, 150)) * MIN)
+  }
+  // starting in minutes
+  for (let i = 0; i < 14; i++) {
+    const startAt = now + between(2, 25) * MIN
+    add('soon', startAt, startAt + between(20, 60) * MIN)
+  }
+  // later today, while the day lasts
+  for (let i = 0; i < 16; i++) {
+    const from = now + 30 * MIN
+    const to = day1 - 60 * MIN
+    if (to <= from) break
+    const startAt = between(from, to)
+    add('later', startAt, startAt + between(30, 90) * MIN)
+  }
+  // tomorrow and the day after, 09:00 to 22:00 house time
+  for (const [group, day] of [['tomorrow', day1], ['after', day2]] as const) {
+    for (let i = 0; i < 36; i++) {
+      const startAt = day + between(9 * 60, 22 * 60) * MIN
+      add(group, startAt, startAt + between(30, 120) * MIN)
+    }
+  }
+
+  const pwdHash = hashRoomPassword(DEMO_ROOM_PASSWORD)
+  const bots = ensureBots(ctx)
+  let n = 0
+  const counters = new Map<string, number>()
+  const groups = ['ended', 'running', 'soon', 'later', 'tomorrow', 'after']
+  const ids: Array<{ id: number; group: string; type: AuctionType }> = []
+  ctx.db.transaction(() => {
+    for (const s of slots) {
+      const k = counters.get(s.group) ?? 0
+      counters.set(s.group, k + 1)
+      const type = KIND_CYCLE[(k + groups.indexOf(s.group) * 3) % KIND_CYCLE.length]
+      const lot = type === 4 ? pick(LOTS.filter((l) => l[4] <= 2000)) : pick(LOTS)
+      const withPwd = (type === 1 || type === 2 || type === 4) && s.group !== 'ended' && rand() < 0.18
+      const id = insertAuction(ctx.db, { ...lotFixture(lot, type, rand), startAt: s.startAt, endAt: s.endAt, pwdHash: withPwd ? pwdHash : undefined, sort: Math.floor(rand() * 100) })
+      ids.push({ id, group: s.group, type })
+      n++
+    }
+  })()
+
+  // history: bids of the rival bidders in the rooms that have run (through the acceptance rules)
+  for (const { id, group, type } of ids) {
+    if (group !== 'ended' && group !== 'running') continue
+    const a = getAuction(ctx, id)
+    if (!a) continue
+    const bidCount = group === 'ended' ? Math.floor(between(0, 11)) : Math.floor(between(0, 9))
+    const span = Math.min(now, a.end_at) - a.start_at
+    for (let i = 0; i < bidCount; i++) {
+      const at = a.start_at + Math.floor(((i + rand()) / (bidCount + 1)) * span)
+      const past: Ctx = { ...ctx, now: () => at }
+      const cur = getAuction(ctx, id)
+      if (!cur) break
+      const bot = pick(bots.filter((b) => b.user_id !== cur.leader_user_id))
+      try {
+        if (type === 5) grab(past, pick(bots), id)
+        else if (type === 3) offerPoints(past, bot, id)
+        else {
+          const next = priceState(cur).nextPrice
+          if (next === null) break
+          placeBid(past, bot, id, next)
+        }
+      } catch {
+        // a refused history bid (cap reached, one grab per bidder) just ends the history
+      }
+    }
+  }
+  return n
+}
+
+function lotFixture(lot: LotTemplate, type: AuctionType, rand: () => number) {
+  const [catId, motif, name, minYuan, maxYuan, desc] = lot
+  const top = CATEGORIES.find((c) => c.subs.some((s) => s[0] === catId))
+  const cover = ensureAsset(`lots/${hashOf(name).toString(36)}.svg`, () => lotSvg(name, motif))
+  const round = (n: number, step: number) => Math.max(step, Math.round(n / step) * step)
+  let startPrice: number
+  let limitPrice: number
+  let redMoney: number
+  let stock = 1
+  if (type === 3) {
+    startPrice = round(100 + rand() * 1900, 10)
+    limitPrice = startPrice * (6 + Math.floor(rand() * 6))
+    redMoney = round(startPrice * 0.02, 1)
+  } else if (type === 5) {
+    startPrice = round(200 + rand() * 4800, 100)
+    limitPrice = startPrice
+    redMoney = 0
+    stock = 5 + Math.floor(rand() * 45)
+  } else {
+    let yuanStart = minYuan + rand() * (maxYuan - minYuan)
+    if (type === 2) yuanStart *= 0.6 // value zone: below the usual start
+    if (type === 4) yuanStart = 1 + rand() * 49 // fun auctions start almost free
+    startPrice = round(yuanStart * 100, yuanStart < 100 ? 100 : 1000)
+    limitPrice = round(startPrice * (4 + rand() * 8), 1000)
+    redMoney = round(Math.min(200_00, Math.max(1_00, startPrice * 0.02)), 100)
+  }
+  const shownName = type === 4 ? `趣拍·${name}` : name
+  const unit = type === 3 || type === 5 ? '积分' : '元'
+  return {
+    auctionType: type,
+    goodsName: shownName,
+    cover,
+    imglist: cover,
+    catId,
+    storeId: top?.storeId ?? 0,
+    startPrice,
+    priceRange: increment(type, startPrice, 1),
+    limitPrice,
+    redMoney,
+    stock,
+    content:
+      `<p><strong>${shownName}</strong></p><p>${desc}</p>` +
+      `<p>品相：全品 · 来源：藏家委托 · 起拍：${type === 3 || type === 5 ? startPrice : (startPrice / 100).toFixed(2)}${unit}</p>` +
+      `<p><img src="${cover}"/></p>`,
+  }
+}

@@ -1,0 +1,231 @@
+import type { Ctx } from '../context.js'
+import { Refusal } from '../http/envelope.js'
+import { yuan } from '../auth.js'
+import type {
+  PointsBidMessage,
+  RegularBidMessage,
+  SeckillMessage,
+} from '../../../contract/auction.js'
+import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
+import { amount, amountOrEmpty, inPoints, pointsDeposit, priceState } from './pricing.js'
+import { formatHouseTime } from './time.js'
+
+/** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
+export interface Bidder {
+  user_id: number
+  nickname: string
+  avatar: string
+  is_vip: number
+}
+
+/** Member level on the wire: above 1 marks a VIP bidder. */
+export function levelOf(u: { is_vip: number }): number {
+  return u.is_vip ? 2 : 1
+}
+
+/** Codes of a refused bid: 3 the auction is over; 0 refused for now (price moved on, not started…). */
+export const OVER = 3
+export const REFUSED = 0
+
+export interface Accepted<M> {
+  message: M
+  /** The amount of the next bid after this one, in the room's unit; null at the cap. */
+  nextPrice: number | null
+}
+
+function publish(ctx: Ctx, auctionId: number, message: object): void {
+  ctx.broker.publish(String(auctionId), JSON.stringify(message)).catch(() => {
+    // a publish only fails when the broker is closing; the bid itself is stored
+  })
+}
+
+function unitText(a: AuctionRow, n: number): string {
+  return inPoints(a.auction_type) ? `${n}积分` : `￥${yuan(n)}`
+}
+
+/** Checks shared by the bidding rooms; returns the next price the bid must equal. */
+function openForBid(a: AuctionRow | undefined, bidder: Bidder, now: number): { a: AuctionRow; next: number; range: number } {
+  if (!a) throw new Refusal('拍品不存在')
+  const status = statusAt(a, now)
+  if (status === 0) throw new Refusal('拍卖已结束', OVER)
+  if (status === 2) throw new Refusal('拍卖尚未开始, 请耐心等待', REFUSED)
+  if (a.leader_user_id === bidder.user_id) throw new Refusal('您当前已是最高出价者, 无需重复出价', REFUSED)
+  const ps = priceState(a)
+  if (ps.nextPrice === null) throw new Refusal('已达到限高价, 不能再出价', REFUSED)
+  return { a, next: ps.nextPrice, range: ps.priceRange }
+}
+
+interface StoredBid {
+  bidId: number
+  createdAt: number
+  redMoney: number
+}
+
+/**
+ * Stores an accepted bid, moves the room on and hands the red envelope to the bid it outbid:
+ * the previous bid in regular and points rooms, the third from the end in competitive rooms
+ * (the bid just before the new one is now second-highest, which also wins).
+ */
+function storeBid(ctx: Ctx, a: AuctionRow, bidder: Bidder, price: number, now: number): StoredBid {
+  const { db } = ctx
+  const r = db
+    .prepare('INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
+  const bidId = Number(r.lastInsertRowid)
+  db.prepare('UPDATE auctions SET now_price = ?, bid_count = bid_count + 1, leader_user_id = ? WHERE auction_id = ?').run(
+    price,
+    bidder.user_id,
+    a.auction_id,
+  )
+  let redMoney = 0
+  const back = a.auction_type === 6 ? 2 : 1
+  const outbid = db
+    .prepare('SELECT bid_id, user_id FROM bids WHERE auction_id = ? AND bid_id < ? ORDER BY bid_id DESC LIMIT 1 OFFSET ?')
+    .get(a.auction_id, bidId, back - 1) as { bid_id: number; user_id: number } | undefined
+  if (outbid && a.red_money > 0) {
+    redMoney = a.red_money
+    const unit = inPoints(a.auction_type) ? 'points' : 'cents'
+    db.prepare('UPDATE bids SET reward = reward + ? WHERE bid_id = ?').run(redMoney, outbid.bid_id)
+    db.prepare(
+      unit === 'points'
+        ? 'UPDATE users SET integral = integral + ? WHERE user_id = ?'
+        : 'UPDATE users SET red_money_cents = red_money_cents + ? WHERE user_id = ?',
+    ).run(redMoney, outbid.user_id)
+    db.prepare(
+      'INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(outbid.user_id, a.auction_id, outbid.bid_id, bidId, redMoney, unit, now)
+  }
+  return { bidId, createdAt: now, redMoney }
+}
+
+/**
+ * A bid of a regular or competitive room (kinds 1, 2, 4, 6), in cents. Accepted only while the
+ * auction runs and only at exactly the current next price, in one transaction; the accepted bid is
+ * then published on the auction's channel. Refusals throw a `Refusal` (code 3: over).
+ */
+export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Accepted<RegularBidMessage> {
+  const now = ctx.now()
+  const out = ctx.db.transaction(() => {
+    const a0 = getAuction(ctx, auctionId)
+    if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', REFUSED)
+    const { a, next } = openForBid(a0, bidder, now)
+    if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, REFUSED, { nextPrice: amount(a.auction_type, next) })
+    const stored = storeBid(ctx, a, bidder, priceCents, now)
+    const after = priceState({ ...a, now_price: priceCents })
+    const message: RegularBidMessage = {
+      auctionId: a.auction_id,
+      bidId: stored.bidId,
+      userId: bidder.user_id,
+      nickname: bidder.nickname,
+      avatar: pic(ctx, bidder.avatar),
+      level: levelOf(bidder),
+      createTime: formatHouseTime(now),
+      bidPrice: yuan(priceCents),
+      rewardNum: 0,
+      nextPrice: amountOrEmpty(a.auction_type, after.nextPrice),
+      priceRange: yuan(after.priceRange),
+      firstUser: bidder.nickname,
+      firstUserAvatar: pic(ctx, bidder.avatar),
+      redMoney: yuan(stored.redMoney),
+    }
+    return { message, nextPrice: after.nextPrice }
+  })()
+  publish(ctx, auctionId, out.message)
+  return out
+}
+
+/**
+ * A bid of a points room (kind 3): the server's next price. Deposit rule: every bid must be covered
+ * by a deposit of 30 % of its price (rounded up) held from the bidder's points; a later bid of the
+ * same bidder only tops the held deposit up. At the close the losers' deposits are returned and the
+ * winner's counts as paid towards the order (`payMoney`); the rest is due as `balance`.
+ */
+export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accepted<PointsBidMessage> {
+  const now = ctx.now()
+  const { db } = ctx
+  const out = db.transaction(() => {
+    const a0 = getAuction(ctx, auctionId)
+    if (a0 && a0.auction_type !== 3) throw new Refusal('该拍场不是积分拍场', REFUSED)
+    const { a, next } = openForBid(a0, bidder, now)
+    const required = pointsDeposit(next)
+    const held = (db.prepare('SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, bidder.user_id) as number | undefined) ?? 0
+    const topUp = Math.max(0, required - held)
+    if (topUp > 0) {
+      const have = (db.prepare('SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
+      if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, REFUSED)
+      db.prepare('UPDATE users SET integral = integral - ? WHERE user_id = ?').run(topUp, bidder.user_id)
+      db.prepare(
+        `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT(auction_id, user_id) DO UPDATE SET points = excluded.points, status = 1, updated_at = excluded.updated_at`,
+      ).run(a.auction_id, bidder.user_id, required, now)
+    }
+    const stored = storeBid(ctx, a, bidder, next, now)
+    const after = priceState({ ...a, now_price: next })
+    const message: PointsBidMessage = {
+      auctionId: a.auction_id,
+      id: stored.bidId,
+      bidId: stored.bidId,
+      userId: bidder.user_id,
+      nickname: bidder.nickname,
+      avatar: pic(ctx, bidder.avatar),
+      level: levelOf(bidder),
+      createTime: formatHouseTime(now),
+      bidPrice: next,
+      rewardNum: 0,
+      nextPrice: after.nextPrice ?? '',
+      priceRange: after.priceRange,
+      firstUser: bidder.nickname,
+      firstUserAvatar: pic(ctx, bidder.avatar),
+      redMoney: stored.redMoney,
+      nextDeposit: after.nextPrice === null ? 0 : pointsDeposit(after.nextPrice),
+    }
+    return { message, nextPrice: after.nextPrice }
+  })()
+  publish(ctx, auctionId, out.message)
+  return out
+}
+
+/**
+ * A grab of a points flash sale (kind 5): one piece per user per sale, paid in points at once;
+ * the grab becomes a paid flash-sale order. The last piece closes the sale.
+ * Refusals throw a `Refusal` with code 0 and the reason.
+ */
+export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessage {
+  const now = ctx.now()
+  const { db } = ctx
+  const message = db.transaction(() => {
+    const a = getAuction(ctx, auctionId)
+    if (!a) throw new Refusal('拍品不存在')
+    if (a.auction_type !== 5) throw new Refusal('该拍场不是秒杀场', REFUSED)
+    const status = statusAt(a, now)
+    if (status === 2) throw new Refusal('秒杀尚未开始', REFUSED)
+    if (status === 0 || a.stock <= 0) throw new Refusal(a.stock <= 0 ? '已被抢光了, 下次早点来' : '秒杀已结束', REFUSED)
+    const already = db.prepare('SELECT 1 FROM seckills WHERE auction_id = ? AND user_id = ?').get(a.auction_id, bidder.user_id)
+    if (already) throw new Refusal('每人限秒一件, 您已秒杀成功', REFUSED)
+    const price = a.start_price
+    const have = (db.prepare('SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
+    if (have < price) throw new Refusal(`积分不足, 秒杀需要 ${price} 积分`, REFUSED)
+    db.prepare('UPDATE users SET integral = integral - ? WHERE user_id = ?').run(price, bidder.user_id)
+    db.prepare('UPDATE auctions SET stock = stock - 1, bid_count = bid_count + 1, closed_at = CASE WHEN stock - 1 = 0 THEN ? ELSE closed_at END WHERE auction_id = ?').run(now, a.auction_id)
+    const r = db
+      .prepare('INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
+    db.prepare(
+      `INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, add_time, pay_time)
+       VALUES (?, 5, 3, 'points', ?, ?, ?, ?, ?, ?, 0, 2, ?, ?)`,
+    ).run(bidder.user_id, a.auction_id, a.goods_id, a.goods_name, a.cover, price, price, now, now)
+    const m: SeckillMessage = {
+      auctionId: a.auction_id,
+      seckillId: Number(r.lastInsertRowid),
+      userId: bidder.user_id,
+      nickname: bidder.nickname,
+      avatar: pic(ctx, bidder.avatar),
+      level: levelOf(bidder),
+      createTime: formatHouseTime(now),
+      price,
+    }
+    return m
+  })()
+  publish(ctx, auctionId, message)
+  return message
+}

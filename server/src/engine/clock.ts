@@ -1,0 +1,115 @@
+import type { Ctx } from '../context.js'
+import type { AuctionRow } from './records.js'
+import { inPoints } from './pricing.js'
+
+/** A won lot must be paid within this time; then the order is cancelled (a points deposit is kept). */
+export const PAY_WINDOW_MS = 24 * 3600_000
+
+export interface Settlement {
+  auctionId: number
+  orderIds: number[]
+}
+
+/**
+ * Settles one auction whose end time has passed: marks it closed, creates the winners' orders
+ * awaiting payment (competitive: the highest and the second-highest bid), and for points auctions
+ * applies the winner's deposit to the order and returns everybody else's. Idempotent.
+ */
+export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const a = db.prepare('SELECT * FROM auctions WHERE auction_id = ? AND closed_at IS NULL AND end_at <= ?').get(auctionId, now) as
+      | AuctionRow
+      | undefined
+    if (!a) return null
+    db.prepare('UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(now, a.auction_id)
+    const orderIds: number[] = []
+    if (a.auction_type === 5) return { auctionId, orderIds } // flash-sale orders are made at each grab
+    const winners = db
+      .prepare('SELECT bid_id, user_id, price FROM bids WHERE auction_id = ? ORDER BY price DESC LIMIT ?')
+      .all(a.auction_id, a.auction_type === 6 ? 2 : 1) as Array<{ bid_id: number; user_id: number; price: number }>
+    const points = inPoints(a.auction_type)
+    const insert = db.prepare(
+      `INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, is_two, win_rank,
+                           order_money, pay_money, balance, add_time, expire_time)
+       VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    winners.forEach((w, i) => {
+      let deposit = 0
+      if (points) {
+        deposit =
+          (db.prepare('SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, w.user_id) as
+            | number
+            | undefined) ?? 0
+        deposit = Math.min(deposit, w.price)
+        db.prepare('UPDATE auction_deposits SET status = 3, updated_at = ? WHERE auction_id = ? AND user_id = ?').run(now, a.auction_id, w.user_id)
+      }
+      const r = insert.run(
+        w.user_id,
+        points ? 2 : 1,
+        points ? 'points' : 'cents',
+        a.auction_id,
+        a.goods_id,
+        a.goods_name,
+        a.cover,
+        a.auction_type === 6 ? 1 : 0,
+        i + 1,
+        w.price,
+        deposit,
+        w.price - deposit,
+        now,
+        now + PAY_WINDOW_MS,
+      )
+      orderIds.push(Number(r.lastInsertRowid))
+    })
+    if (points) {
+      db.prepare(
+        `UPDATE users SET integral = integral + (SELECT d.points FROM auction_deposits d WHERE d.auction_id = @a AND d.user_id = users.user_id)
+         WHERE user_id IN (SELECT user_id FROM auction_deposits WHERE auction_id = @a AND status = 1)`,
+      ).run({ a: a.auction_id })
+      db.prepare('UPDATE auction_deposits SET status = 2, updated_at = ? WHERE auction_id = ? AND status = 1').run(now, a.auction_id)
+    }
+    return { auctionId, orderIds }
+  })()
+}
+
+/** Settles every auction due at the server's clock; returns what was settled. */
+export function settleDue(ctx: Ctx, limit = 200): Settlement[] {
+  const due = ctx.db
+    .prepare('SELECT auction_id FROM auctions WHERE closed_at IS NULL AND end_at <= ? ORDER BY end_at LIMIT ?')
+    .pluck()
+    .all(ctx.now(), limit) as number[]
+  const out: Settlement[] = []
+  for (const id of due) {
+    const s = settleAuction(ctx, id)
+    if (s) out.push(s)
+  }
+  return out
+}
+
+/** Cancels the orders awaiting payment whose deadline has passed (status 2). */
+export function cancelOverdueOrders(ctx: Ctx): number {
+  return ctx.db.prepare('UPDATE orders SET status = 2 WHERE status = 1 AND expire_time IS NOT NULL AND expire_time <= ?').run(ctx.now()).changes
+}
+
+/**
+ * The auction clock: states are derived from the server's clock on every read (2 before the start,
+ * 1 while running, 0 from the end); once a second this tick settles the auctions that have ended.
+ */
+export function startClock(ctx: Ctx, every: Array<() => void> = [], periodMs = 1000): () => void {
+  const tick = () => {
+    try {
+      settleDue(ctx)
+      cancelOverdueOrders(ctx)
+      for (const fn of every) fn()
+    } catch (e) {
+      console.error('auction clock:', e)
+    }
+  }
+  const timer = setInterval(tick, periodMs)
+  timer.unref()
+  const stop = () => clearInterval(timer)
+  ctx.onClose(stop)
+  return stop
+}

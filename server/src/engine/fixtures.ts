@@ -1,0 +1,84 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/index.js'
+import type { AuctionType } from '../../../contract/auction.js'
+import { hashRoomPassword } from './password.js'
+
+/**
+ * Inserting catalogue rows directly: used by the demo seed, the tests and the bench.
+ * Amounts are in the auction's unit: cents for yuan kinds (1, 2, 4, 6), points for kinds 3 and 5.
+ */
+export interface AuctionFixture {
+  auctionType?: AuctionType
+  goodsName?: string
+  /** ms since 1970; rounded down to whole seconds (the wire carries seconds). */
+  startAt: number
+  endAt: number
+  startPrice?: number
+  priceRange?: number
+  limitPrice?: number
+  redMoney?: number
+  stock?: number
+  /** Room password in clear; stored hashed. */
+  password?: string
+  /** Precomputed `hashRoomPassword` result (seeding many rooms with one password). */
+  pwdHash?: string
+  catId?: number
+  storeId?: number
+  goodsId?: number | null
+  cover?: string
+  imglist?: string
+  content?: string
+  sort?: number
+}
+
+const sec = (ms: number) => Math.floor(ms / 1000) * 1000
+
+/** Inserts one auction and returns its id. Defaults: kind 1, ￥100 start, ￥10 steps, ￥100000 cap, ￥2 envelope. */
+export function insertAuction(db: Db, f: AuctionFixture): number {
+  const type = f.auctionType ?? 1
+  const points = type === 3 || type === 5
+  const startPrice = f.startPrice ?? (points ? 100 : 100_00)
+  const r = db
+    .prepare(
+      `INSERT INTO auctions (auction_type, goods_id, goods_name, cover, imglist, content, cat_id, store_id, start_at, end_at,
+                             start_price, price_range, limit_price, red_money, stock, pwd_hash, sort, created_at)
+       VALUES (@type, @goodsId, @name, @cover, @imglist, @content, @catId, @storeId, @startAt, @endAt,
+               @startPrice, @priceRange, @limitPrice, @redMoney, @stock, @pwdHash, @sort, @createdAt)`,
+    )
+    .run({
+      type,
+      goodsId: f.goodsId ?? null,
+      name: f.goodsName ?? `测试拍品 ${crypto.randomBytes(3).toString('hex')}`,
+      cover: f.cover ?? '',
+      imglist: f.imglist ?? f.cover ?? '',
+      content: f.content ?? '<p>拍品详情</p>',
+      catId: f.catId ?? 0,
+      storeId: f.storeId ?? 0,
+      startAt: sec(f.startAt),
+      endAt: sec(f.endAt),
+      startPrice,
+      priceRange: f.priceRange ?? (points ? 10 : 10_00),
+      limitPrice: f.limitPrice ?? (points ? 100_000 : 100_000_00),
+      redMoney: f.redMoney ?? (points ? 5 : 2_00),
+      stock: f.stock ?? 1,
+      pwdHash: f.pwdHash ?? (f.password ? hashRoomPassword(f.password) : ''),
+      sort: f.sort ?? 0,
+      createdAt: Date.now(),
+    })
+  return Number(r.lastInsertRowid)
+}
+
+/** Inserts a user with a session; returns the id and the login token. */
+export function insertUser(
+  db: Db,
+  f: { nickname?: string; avatar?: string; tel?: string; integral?: number; isVip?: boolean } = {},
+): { userId: number; token: string } {
+  const tel = f.tel ?? `fixture-${crypto.randomBytes(6).toString('hex')}`
+  const r = db
+    .prepare('INSERT INTO users (tel, nickname, avatar, integral, is_vip, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(tel, f.nickname ?? `拍友${tel.slice(-4)}`, f.avatar ?? '', f.integral ?? 0, f.isVip ? 1 : 0, Date.now())
+  const userId = Number(r.lastInsertRowid)
+  const token = crypto.randomBytes(24).toString('hex')
+  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now())
+  return { userId, token }
+}

@@ -1,0 +1,127 @@
+import type { Ctx } from '../context.js'
+import type {
+  AuctionListItem,
+  AuctionRecord,
+  AuctionStatus,
+  AuctionType,
+  RoomAuction,
+} from '../../../contract/auction.js'
+import { amount, amountOrEmpty } from './pricing.js'
+import { seconds } from './time.js'
+
+/** A row of the auctions table. Amounts in cents (yuan kinds) or points (kinds 3 and 5). */
+export interface AuctionRow {
+  auction_id: number
+  auction_type: AuctionType
+  goods_id: number | null
+  goods_name: string
+  cover: string
+  imglist: string
+  content: string
+  cat_id: number
+  store_id: number
+  start_at: number
+  end_at: number
+  start_price: number
+  price_range: number
+  limit_price: number
+  red_money: number
+  stock: number
+  pwd_hash: string
+  now_price: number | null
+  bid_count: number
+  leader_user_id: number | null
+  closed_at: number | null
+  sort: number
+  created_at: number
+}
+
+/** SQL for the state of auction alias `a` at the parameter `@now` (ms). */
+export const STATUS_SQL =
+  '(CASE WHEN a.closed_at IS NOT NULL OR a.end_at <= @now THEN 0 WHEN a.start_at > @now THEN 2 ELSE 1 END)'
+
+/** The state of an auction at `now`: 2 before its start, 1 while it runs, 0 from its end (or once settled). */
+export function statusAt(a: Pick<AuctionRow, 'start_at' | 'end_at' | 'closed_at'>, now: number): AuctionStatus {
+  if (a.closed_at !== null || now >= a.end_at) return 0
+  if (now < a.start_at) return 2
+  return 1
+}
+
+/** Pictures are stored as paths of this server ("/assets/…", "/uploads/…") and sent as full addresses. */
+export function pic(ctx: Ctx, p: string): string {
+  if (!p) return ''
+  if (p.startsWith('/assets/') || p.startsWith('/uploads/')) return ctx.config.publicBase + p
+  return p
+}
+
+/** Rich text with the server's own pictures ("/assets/…") made full addresses. */
+export function richText(ctx: Ctx, html: string): string {
+  return html.replace(/(src=["'])\/(assets|uploads)\//g, `$1${ctx.config.publicBase}/$2/`)
+}
+
+export function getAuction(ctx: Ctx, auctionId: number): AuctionRow | undefined {
+  return ctx.db.prepare('SELECT * FROM auctions WHERE auction_id = ?').get(auctionId) as AuctionRow | undefined
+}
+
+export function listItem(ctx: Ctx, a: AuctionRow, now: number): AuctionListItem {
+  const status = statusAt(a, now)
+  return {
+    auctionId: a.auction_id,
+    auctionType: a.auction_type,
+    auctionStatus: status,
+    goodsName: a.goods_name,
+    goodsCover: pic(ctx, a.cover),
+    goodsPrice: amount(a.auction_type, a.start_price),
+    pwdFlag: a.pwd_hash !== '',
+    startTime: seconds(a.start_at),
+    endTime: seconds(a.end_at),
+    dealPrice: status === 0 ? amountOrEmpty(a.auction_type, a.now_price) : '',
+    catId: a.cat_id,
+    storeId: a.store_id,
+    goods: { price: amount(a.auction_type, a.start_price) },
+  }
+}
+
+export function auctionRecord(ctx: Ctx, a: AuctionRow, now: number): AuctionRecord {
+  const status = statusAt(a, now)
+  const t = a.auction_type
+  return {
+    auctionId: a.auction_id,
+    auctionType: t,
+    auctionStatus: status,
+    startTime: seconds(a.start_at),
+    endTime: seconds(a.end_at),
+    dealPrice: status === 0 ? amountOrEmpty(t, a.now_price) : '',
+    pwdFlag: a.pwd_hash !== '',
+    sysNowTimeStamp: now / 1000,
+    goodsName: a.goods_name,
+    goodsCover: pic(ctx, a.cover),
+    imglist: pic(ctx, a.imglist || a.cover),
+    goodsPrice: amount(t, a.start_price),
+    catId: a.cat_id,
+    storeId: a.store_id,
+    goods: {
+      goodsId: a.goods_id ?? 0,
+      goodsName: a.goods_name,
+      imglist: pic(ctx, a.imglist || a.cover),
+      goodsCover: pic(ctx, a.cover),
+      price: amount(t, a.start_price),
+      priceRange: amount(t, a.price_range),
+      limitPrice: amount(t, a.limit_price),
+      redMoney: amount(t, a.red_money),
+      content: richText(ctx, a.content),
+      isIntegral: t === 3 || t === 5 ? 1 : 0,
+      stock: a.stock,
+    },
+  }
+}
+
+export function roomAuction(a: AuctionRow, now: number): RoomAuction {
+  return {
+    auctionId: a.auction_id,
+    auctionType: a.auction_type,
+    auctionStatus: statusAt(a, now),
+    startTime: seconds(a.start_at),
+    endTime: seconds(a.end_at),
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * House time. The auction house keeps Beijing time (UTC+8, no daylight saving): its "today",
+ * "tomorrow" and the bid times it shows are Beijing days and clock times, wherever the server runs.
+ */
+export const HOUSE_OFFSET_MS = 8 * 3600_000
+export const DAY_MS = 24 * 3600_000
+
+/** Start (ms since 1970) of the house day that contains `ms`, moved by `plusDays`. */
+export function houseDayStart(ms: number, plusDays = 0): number {
+  const local = ms + HOUSE_OFFSET_MS
+  return local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - HOUSE_OFFSET_MS + plusDays * DAY_MS
+}
+
+/** The house clock time `hh:MM` of a day start plus hours and minutes. */
+export function houseTime(dayStart: number, hours: number, minutes = 0): number {
+  return dayStart + hours * 3600_000 + minutes * 60_000
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-mm-dd hh:MM:ss" in house time. */
+export function formatHouseTime(ms: number): string {
+  const d = new Date(ms + HOUSE_OFFSET_MS)
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
+}
+
+/** Unix seconds, as the wire carries times. */
+export function seconds(ms: number): number {
+  return Math.floor(ms / 1000)
+}

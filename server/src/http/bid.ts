@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { requireUser, yuan, type UserRow } from '../auth.js'
+import { Fields, Refusal, ok } from './envelope.js'
+import { pageOf, readRoute } from './catalogue.js'
+import type {
+  FirstLoadReply,
+  NewPriceReply,
+  PointsBidRecord,
+  RegularBidRecord,
+  SeckillRecord,
+} from '../../../contract/auction.js'
+import { BidType } from '../../../contract/auction.js'
+import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engine/records.js'
+import { amount, amountOrEmpty, inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
+import { grab, offerPoints, placeBid } from '../engine/bidding.js'
+import { formatHouseTime } from '../engine/time.js'
+
+interface BidRow {
+  bid_id: number
+  user_id: number
+  price: number
+  reward: number
+  nickname: string
+  avatar: string
+  level: number
+  created_at: number
+}
+
+interface SeckillRow {
+  seckill_id: number
+  user_id: number
+  price: number
+  nickname: string
+  avatar: string
+  level: number
+  created_at: number
+}
+
+function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
+  const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
+  const a = getAuction(ctx, id)
+  if (!a) throw new Refusal('拍品不存在')
+  return a
+}
+
+/** The user of the token; a `userId` sent beside it must be the same user. */
+function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields): UserRow {
+  const u = requireUser(ctx.db, req, f)
+  if (f.has('userId') && f.int('userId', { min: 1, label: 'userId' }) !== u.user_id) throw new Refusal('用户信息不一致, 请重新登录')
+  return u
+}
+
+/** The last `pageSize` rows of a room (page 1 = the newest), oldest first. */
+function lastRows<T>(ctx: Ctx, table: 'bids' | 'seckills', key: string, auctionId: number, f: Fields): { rows: T[]; total: number } {
+  const page = pageOf(f, 50)
+  const total = ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE auction_id = ?`).pluck().get(auctionId) as number
+  const rows = ctx.db
+    .prepare(`SELECT * FROM ${table} WHERE auction_id = ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
+    .all(auctionId, page.pageSize, page.offset) as T[]
+  return { rows: rows.reverse(), total }
+}
+
+function leader(ctx: Ctx, a: AuctionRow): { name: string; avatar: string } {
+  const b = ctx.db.prepare('SELECT nickname, avatar FROM bids WHERE auction_id = ? ORDER BY bid_id DESC LIMIT 1').get(a.auction_id) as
+    | { nickname: string; avatar: string }
+    | undefined
+  return { name: b?.nickname ?? '', avatar: b ? pic(ctx, b.avatar) : '' }
+}
+
+export function registerBid(app: FastifyInstance, ctx: Ctx): void {
+  const regularRecord = (b: BidRow): RegularBidRecord => ({
+    bidId: b.bid_id,
+    userId: b.user_id,
+    nickname: b.nickname,
+    avatar: pic(ctx, b.avatar),
+    level: b.level,
+    createTime: formatHouseTime(b.created_at),
+    bidPrice: yuan(b.price),
+    rewardNum: yuan(b.reward),
+  })
+  const pointsRecord = (b: BidRow): PointsBidRecord => ({
+    id: b.bid_id,
+    bidId: b.bid_id,
+    userId: b.user_id,
+    nickname: b.nickname,
+    avatar: pic(ctx, b.avatar),
+    level: b.level,
+    createTime: formatHouseTime(b.created_at),
+    bidPrice: b.price,
+    rewardNum: b.reward,
+  })
+  const seckillRecord = (s: SeckillRow): SeckillRecord => ({
+    seckillId: s.seckill_id,
+    userId: s.user_id,
+    nickname: s.nickname,
+    avatar: pic(ctx, s.avatar),
+    level: s.level,
+    createTime: formatHouseTime(s.created_at),
+    price: s.price,
+  })
+
+  // ---- regular and competitive rooms
+
+  readRoute(app, '/v1/api/bid/getFirstLoad', async (req) => {
+    const f = Fields.of(req)
+    const a = auctionOf(ctx, f)
+    const now = ctx.now()
+    const ps = priceState(a)
+    const lead = leader(ctx, a)
+    const { rows } = lastRows<BidRow>(ctx, 'bids', 'bid_id', a.auction_id, f)
+    const reply: FirstLoadReply = {
+      auctionStatus: statusAt(a, now),
+      nowPrice: amountOrEmpty(a.auction_type, ps.nowPrice),
+      nextPrice: amountOrEmpty(a.auction_type, ps.nextPrice),
+      priceRange: amount(a.auction_type, ps.priceRange),
+      firstUsername: lead.name,
+      firstAvatar: lead.avatar,
+      auction: roomAuction(a, now),
+      sysNowTimeStamp: now / 1000,
+      bidList: rows.map(regularRecord),
+    }
+    return ok(reply)
+  })
+
+  app.post('/v1/api/bid/bidPrice', async (req) => {
+    const f = Fields.of(req)
+    const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
+    const price = f.money('bidPrice', { required: true, label: '出价' })
+    if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
+    const u = bidderOf(ctx, req, f)
+    const r = placeBid(ctx, u, id, Math.round(price * 100))
+    return ok({ bidId: r.message.bidId, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
+  })
+
+  // ---- points room
+
+  readRoute(app, '/v1/api/integralBid/getNewPrice', async (req) => {
+    const a = auctionOf(ctx, Fields.of(req))
+    const now = ctx.now()
+    const ps = priceState(a)
+    const lead = leader(ctx, a)
+    const reply: NewPriceReply = {
+      nowPrice: amountOrEmpty(a.auction_type, ps.nowPrice),
+      nextPrice: amountOrEmpty(a.auction_type, ps.nextPrice),
+      depositMoney: ps.nextPrice === null ? 0 : pointsDeposit(ps.nextPrice),
+      priceRange: ps.priceRange,
+      firstUsername: lead.name,
+      firstAvatar: lead.avatar,
+      bidType: inPoints(a.auction_type) ? BidType.Points : BidType.Yuan,
+      auctionStatus: statusAt(a, now),
+      auction: roomAuction(a, now),
+      sysNowTimeStamp: now / 1000,
+    }
+    return ok(reply)
+  })
+
+  readRoute(app, '/v1/api/integralBid/list', async (req) => {
+    const f = Fields.of(req)
+    const a = auctionOf(ctx, f)
+    const { rows, total } = lastRows<BidRow>(ctx, 'bids', 'bid_id', a.auction_id, f)
+    return ok(rows.map(pointsRecord), 'ok', { total })
+  })
+
+  app.post('/v1/api/integralBid/offerIntegral', async (req) => {
+    const f = Fields.of(req)
+    const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
+    const u = bidderOf(ctx, req, f)
+    const r = offerPoints(ctx, u, id)
+    return ok({ bidId: r.message.id, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
+  })
+
+  // ---- flash-sale room
+
+  readRoute(app, '/v1/api/integralSeckill/list', async (req) => {
+    const f = Fields.of(req)
+    const a = auctionOf(ctx, f)
+    const { rows, total } = lastRows<SeckillRow>(ctx, 'seckills', 'seckill_id', a.auction_id, f)
+    return ok(rows.map(seckillRecord), 'ok', { total })
+  })
+
+  app.post('/v1/api/integralSeckill/seckill', async (req) => {
+    const f = Fields.of(req)
+    const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
+    const u = bidderOf(ctx, req, f)
+    const m = grab(ctx, u, id)
+    return ok({ seckillId: m.seckillId, price: m.price }, `秒杀成功, 已扣除 ${m.price} 积分`)
+  })
+}
