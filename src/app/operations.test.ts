@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { formatImgSrc, formatTime } from './operations'
+
+const HOST = 'img.example.com'
+describe('formatImgSrc', () => {
+  it.each([
+    [1080, 400],
+    [1079, 300],
+    [720, 300],
+    [719, 200],
+  ])('asks a %i px wide screen for %i', (width, side) => {
+    expect(formatImgSrc(`https://${HOST}/a.jpg`, width, HOST)).toBe(`https://${HOST}/a.jpg?x-oss-process=image/resize,m_lfit,h_${side},w_${side}`)
+  })
+
+  it.each(['', 'https://other.example.org/a.jpg'])('leaves %j unchanged', (src) => {
+    expect(formatImgSrc(src, 1080, HOST)).toBe(src)
+  })
+})
+
+describe('formatTime', () => {
+  it('reads seconds and milliseconds alike and keeps texts as they come', () => {
+    const ms = new Date(2026, 0, 2, 3, 4, 5).getTime()
+    expect(formatTime(ms)).toBe('2026-01-02 03:04:05')
+    expect(formatTime(Math.floor(ms / 1000))).toBe('2026-01-02 03:04:05')
+    expect(formatTime(ms, 'mm-dd hh:MM')).toBe('01-02 03:04')
+    expect(formatTime('明天 10:00')).toBe('明天 10:00')
+    expect(formatTime('')).toBe('')
+  })
+})

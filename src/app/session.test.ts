@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { memoryStorage } from '@/platform/storage'
+import { clearLogin, initSession, isLoggedIn, resetSessionForTests, session, setSession } from './session'
+
+beforeEach(() => resetSessionForTests())
+
+describe('session store', () => {
+  it('drops the pay password and keeps the rest of the user record', () => {
+    setSession('user', { user_id: 3, nickname: 'a', pay_password: 'secret' })
+    expect(session.user).toEqual({ user_id: 3, nickname: 'a' })
+  })
+
+  it('clears only token and user on logout', () => {
+    setSession('token', 't')
+    setSession('user', { user_id: 1 })
+    setSession('bid_password', { '7': true })
+    setSession('search_records', ['玉'])
+    clearLogin()
+    expect(isLoggedIn()).toBe(false)
+    expect(session.user).toEqual({})
+    expect(session.bid_password).toEqual({ '7': true })
+    expect(session.search_records).toEqual(['玉'])
+  })
+
+  it('keeps the persisted keys across a restart and drops damaged ones', async () => {
+    const store = memoryStorage()
+    await initSession(store)
+    setSession('token', 'tok')
+    setSession('user', { user_id: 5 })
+    setSession('versionCode', 108)
+    setSession('statusBarHeight', 24)
+    await Promise.resolve()
+    store.data.set('session.search_records', '{not json')
+    resetSessionForTests()
+    await initSession(store)
+    expect(session.token).toBe('tok')
+    expect(session.user).toEqual({ user_id: 5 })
+    expect(session.versionCode).toBe(108)
+    expect(session.search_records).toEqual([])
+    expect(session.statusBarHeight).toBe(0)
+  })
+
+  it('starts with the app version so that only a newer one is offered', () => {
+    expect(session.version).toBe('1.0.7')
+    expect(session.versionCode).toBe(107)
+  })
+})
