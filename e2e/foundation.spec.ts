@@ -1,0 +1,69 @@
+import { test, expect, server, freshMobile, topScreen, startLoggedIn } from './fixtures'
+
+test.describe('shell', () => {
+  test('a visitor is sent to login, logs in with the code, comes back, and is then let through', async ({ page }) => {
+    await page.goto('/pages/my/order/my_order')
+    await expect(page).toHaveURL(/\/pages\/login\/login\?nextPageName=my_order$/)
+    const login = topScreen(page)
+    await login.locator('input[name=mobile]').fill(freshMobile())
+    await login.getByText('获取验证码').click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expect(login.locator('[data-test=code-btn]')).toHaveText(/^\d+s后重新获取$/)
+    await login.locator('input[name=captcha]').fill('123456')
+    await login.getByText('我已阅读并同意以下协议').click()
+    await login.getByText('快速登录').click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index', { timeout: 3000 })
+
+    // the session survives a restart, and the guarded screen now opens
+    await page.goto('/pages/my/order/my_order')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'my_order')
+  })
+
+  test('a session the server ends sends the user back to login', async ({ page }) => {
+    const who = await startLoggedIn(page)
+    await page.goto('/')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'mine')
+    const db = server.db()
+    db.prepare('DELETE FROM sessions WHERE token = ?').run(who.token)
+    db.close()
+    await page.getByRole('tab', { name: '首页' }).click()
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'login', { timeout: 5000 })
+    await expect(page).toHaveURL(/isBack=true/)
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.session.token'))).toBe('""')
+  })
+
+  test('two back presses within a second on a tab screen leave the app; further apart they only warn', async ({ page }) => {
+    await page.goto('about:blank')
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+    await page.goBack()
+    await expect(page.getByText('再按一次退出应用')).toBeVisible()
+    await page.waitForTimeout(1200)
+    await page.goBack()
+    await expect(page.getByText('再按一次退出应用')).toBeVisible()
+    expect(page.url()).toContain('127.0.0.1')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  test('the back button pops a pushed screen', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('[data-test=home-search]').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'search')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+  })
+
+  test('a launch link opens its screen half a second after home shows, and only once', async ({ page }) => {
+    await page.goto('/pages/auction/auction?auction_id=5')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'auction', { timeout: 3000 })
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+    await page.waitForTimeout(1200)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+  })
+})
