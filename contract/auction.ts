@@ -133,7 +133,7 @@ export interface BidderFields {
 export interface RegularBidRecord extends BidderFields {
   bidId: number
   bidPrice: Amount
-  /** Red envelope earned by being outbid; 0 when none. */
+  /** Red envelope earned by being outbid: yuan text, or the number 0 when none. */
   rewardNum: Amount
 }
 
@@ -160,7 +160,10 @@ export interface RoomMove {
   priceRange: Amount
   firstUser: string
   firstUserAvatar: string
-  /** The red envelope this bid hands to the bid it outbid (regular: the previous; competitive: the third from the end). */
+  /**
+   * The red envelope this bid handed to the bid it outbid (regular and points: the previous bid;
+   * competitive: the third from the end), as credited; the number 0 when none was handed.
+   */
   redMoney: Amount
 }
 

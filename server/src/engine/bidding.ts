@@ -126,7 +126,7 @@ export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents
       priceRange: yuan(after.priceRange),
       firstUser: bidder.nickname,
       firstUserAvatar: pic(ctx, bidder.avatar),
-      redMoney: yuan(stored.redMoney),
+      redMoney: stored.redMoney === 0 ? 0 : yuan(stored.redMoney),
     }
     return { message, nextPrice: after.nextPrice }
   })()

@@ -77,7 +77,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     level: b.level,
     createTime: formatHouseTime(b.created_at),
     bidPrice: yuan(b.price),
-    rewardNum: yuan(b.reward),
+    rewardNum: b.reward === 0 ? 0 : yuan(b.reward),
   })
   const pointsRecord = (b: BidRow): PointsBidRecord => ({
     id: b.bid_id,

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './harness.js'
+import { insertAuction, insertUser, type AuctionFixture } from '../src/engine/fixtures.js'
+import { settleDue } from '../src/engine/clock.js'
+import type { FirstLoadReply, NewPriceReply } from '../../contract/auction.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const MIN = 60_000
+const running = (f: Partial<AuctionFixture> = {}) =>
+  insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, ...f })
+const users = (n: number, integral = 0) => Array.from({ length: n }, (_, i) => insertUser(s.ctx.db, { nickname: `买家${i}`, integral }))
+const bid = (token: string, auctionId: number, bidPrice: string, extra: Record<string, string> = {}) =>
+  s.post<{ nextPrice: string }>('/v1/api/bid/bidPrice', { token, auctionId, bidPrice, ...extra })
+const firstLoad = (auctionId: number) => s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId, pageNum: 1, pageSize: 50 })
+const user = (id: number) =>
+  s.ctx.db.prepare('SELECT red_money_cents, integral FROM users WHERE user_id = ?').get(id) as { red_money_cents: number; integral: number }
+
+describe('regular room bids', () => {
+  it('accepts exactly one of many concurrent bids at the same next price, with no partial writes', async () => {
+    const id = running({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
+    const opener = users(1)[0]
+    expect((await bid(opener.token, id, '100.00')).code).toBe(1)
+    const crowd = users(30)
+    const replies = await Promise.all(crowd.map((u) => bid(u.token, id, '110.00')))
+    const accepted = replies.filter((r) => r.code === 1)
+    expect(accepted).toHaveLength(1)
+    for (const r of replies.filter((x) => x.code !== 1)) {
+      expect(r.code).toBe(0)
+      expect(r.msg).toBe('当前出价已更新, 请以 ￥120.00 出价')
+    }
+    const db = s.ctx.db
+    expect(db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(2)
+    expect(db.prepare('SELECT COUNT(*) FROM red_envelopes WHERE auction_id = ?').pluck().get(id)).toBe(1)
+    expect(user(opener.userId).red_money_cents).toBe(3_00)
+    const moved = crowd.filter((u) => user(u.userId).red_money_cents !== 0 || user(u.userId).integral !== 0)
+    expect(moved).toHaveLength(0)
+    const room = await firstLoad(id)
+    expect(room.data).toMatchObject({ auctionStatus: 1, nowPrice: '110.00', nextPrice: '120.00', priceRange: '10.00' })
+    expect(room.data.bidList.map((b) => b.bidPrice)).toEqual(['100.00', '110.00'])
+  })
+
+  it('answers code 3 once the auction is over, and settles the winner order', async () => {
+    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 2000, startPrice: 50_00 })
+    const [a, b] = users(2)
+    expect((await bid(a.token, id, '50.00')).code).toBe(1)
+    s.advance(3000)
+    const late = await bid(b.token, id, '55.00')
+    expect(late).toMatchObject({ code: 3, msg: '拍卖已结束' })
+    expect((await firstLoad(id)).data.auctionStatus).toBe(0)
+    settleDue(s.ctx)
+    const orders = s.ctx.db.prepare('SELECT user_id, type, status, order_money, balance, expire_time FROM orders WHERE auction_id = ?').all(id)
+    expect(orders).toEqual([{ user_id: a.userId, type: 1, status: 1, order_money: 50_00, balance: 50_00, expire_time: expect.any(Number) }])
+    const info = await s.get<{ dealPrice: string; auctionStatus: number }>('/v1/api/auction/info', { auctionId: id })
+    expect(info.data).toMatchObject({ auctionStatus: 0, dealPrice: '50.00' })
+  })
+
+  it('refuses a bid before the start, by the leader, at a stale price and past the cap', async () => {
+    const later = insertAuction(s.ctx.db, { startAt: s.ctx.now() + 10 * MIN, endAt: s.ctx.now() + 20 * MIN })
+    const [a, b] = users(2)
+    expect(await bid(a.token, later, '100.00')).toMatchObject({ code: 0, msg: '拍卖尚未开始, 请耐心等待' })
+    const id = running({ startPrice: 100_00, priceRange: 10_00, limitPrice: 115_00 })
+    expect((await bid(a.token, id, '100.00')).code).toBe(1)
+    expect(await bid(a.token, id, '110.00')).toMatchObject({ code: 0, msg: '您当前已是最高出价者, 无需重复出价' })
+    expect(await bid(b.token, id, '120.00')).toMatchObject({ code: 0, msg: '当前出价已更新, 请以 ￥110.00 出价' })
+    // the step to 110 would pass no cap; the next (120) would, so it lands on the cap 115
+    expect((await bid(b.token, id, '110.00')).code).toBe(1)
+    expect((await firstLoad(id)).data.nextPrice).toBe('115.00')
+    expect((await bid(a.token, id, '115.00')).code).toBe(1)
+    expect((await firstLoad(id)).data.nextPrice).toBe('')
+    expect(await bid(b.token, id, '115.00')).toMatchObject({ code: 0, msg: '已达到限高价, 不能再出价' })
+  })
+
+  it('hands the red envelope to the previous bid in a regular room', async () => {
+    const id = running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_50 })
+    const [A, B, C] = users(3)
+    await bid(A.token, id, '10.00')
+    await bid(B.token, id, '15.00')
+    await bid(C.token, id, '20.00')
+    expect([user(A.userId), user(B.userId), user(C.userId)].map((u) => u.red_money_cents)).toEqual([1_50, 1_50, 0])
+    const list = (await firstLoad(id)).data.bidList
+    expect(list.map((b) => b.rewardNum)).toEqual(['1.50', '1.50', 0])
+  })
+
+  it('hands the red envelope to the third bid from the end in a competitive room, and two winners win', async () => {
+    const id = running({ auctionType: 6, startPrice: 10_00, priceRange: 5_00, redMoney: 2_00 })
+    const [A, B, C] = users(3)
+    await bid(A.token, id, '10.00', { auctionType: '1' })
+    await bid(B.token, id, '15.00', { auctionType: '1' })
+    expect(user(A.userId).red_money_cents).toBe(0)
+    await bid(C.token, id, '20.00', { auctionType: '1' })
+    expect([user(A.userId), user(B.userId), user(C.userId)].map((u) => u.red_money_cents)).toEqual([2_00, 0, 0])
+    expect((await firstLoad(id)).data.bidList.map((b) => b.rewardNum)).toEqual(['2.00', 0, 0])
+    s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+    settleDue(s.ctx)
+    const orders = s.ctx.db.prepare('SELECT user_id, win_rank, is_two, order_money FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id)
+    expect(orders).toEqual([
+      { user_id: C.userId, win_rank: 1, is_two: 1, order_money: 20_00 },
+      { user_id: B.userId, win_rank: 2, is_two: 1, order_money: 15_00 },
+    ])
+  })
+
+  it.each([
+    [{}, -1, '缺少参数: 拍品ID'],
+    [{ auctionId: 'x', bidPrice: '1' }, -1, '参数格式不正确: 拍品ID'],
+    [{ auctionId: 1, bidPrice: '-5' }, -1, '金额格式不正确: 出价'],
+    [{ auctionId: 1, bidPrice: '1.005' }, -1, '金额格式不正确: 出价'],
+    [{ auctionId: 999999, bidPrice: '1.00' }, -1, '拍品不存在'],
+  ])('refuses malformed bid input %j', async (fields, code, msg) => {
+    const [u] = users(1)
+    expect(await s.post('/v1/api/bid/bidPrice', { token: u.token, ...fields })).toMatchObject({ code, msg })
+  })
+
+  it('wants a login and the token user as userId', async () => {
+    const id = running()
+    expect((await s.post('/v1/api/bid/bidPrice', { auctionId: id, bidPrice: '100.00' })).code).toBe(20)
+    const [u] = users(1)
+    expect(await bid(u.token, id, '100.00', { userId: String(u.userId + 1) })).toMatchObject({ code: -1, msg: '用户信息不一致, 请重新登录' })
+  })
+})
+
+describe('points room', () => {
+  it('bids the next price, holds 30 % deposits, returns the losers\' deposits and applies the winner\'s', async () => {
+    const id = running({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 5 })
+    const [A, B] = users(2, 1000)
+    const np = await s.get<NewPriceReply>('/v1/api/integralBid/getNewPrice', { auctionId: id })
+    expect(np.data).toMatchObject({ nowPrice: '', nextPrice: 100, depositMoney: 30, priceRange: 10, bidType: 2, auctionStatus: 1 })
+    expect((await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: A.token, userId: A.userId })).code).toBe(1)
+    expect(user(A.userId).integral).toBe(970)
+    expect((await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: B.token })).code).toBe(1)
+    expect(user(B.userId).integral).toBe(1000 - 33)
+    expect(user(A.userId).integral).toBe(970 + 5) // red envelope in points
+    expect((await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: A.token })).code).toBe(1)
+    expect(user(A.userId).integral).toBe(975 - (36 - 30)) // tops the deposit up to 30 % of 120
+    const list = await s.get<Array<{ id: number; bidPrice: number; rewardNum: number }>>('/v1/api/integralBid/list', { auctionId: id, pageNum: 1, pageSize: 50 })
+    expect(list.data.map((b) => [b.bidPrice, b.rewardNum])).toEqual([[100, 5], [110, 5], [120, 0]])
+    expect(list.total).toBe(3)
+    s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+    settleDue(s.ctx)
+    expect(user(B.userId).integral).toBe(1000 + 5) // deposit back, envelope kept
+    const order = s.ctx.db.prepare('SELECT user_id, type, order_money, pay_money, balance FROM orders WHERE auction_id = ?').get(id)
+    expect(order).toEqual({ user_id: A.userId, type: 2, order_money: 120, pay_money: 36, balance: 84 })
+  })
+
+  it('refuses a bid whose deposit the points do not cover', async () => {
+    const id = running({ auctionType: 3, startPrice: 1000 })
+    const [poor] = users(1, 10)
+    expect(await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: poor.token })).toMatchObject({
+      code: 0,
+      msg: '积分不足, 本次出价需保证金 300 积分',
+    })
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
+    expect(user(poor.userId).integral).toBe(10)
+  })
+})
+
+describe('flash-sale room', () => {
+  it('sells while stock lasts, one piece per user, paid in points', async () => {
+    const id = running({ auctionType: 5, startPrice: 300, stock: 2 })
+    const [A, B, C, poor] = [...users(3, 500), ...users(1, 100)]
+    const grab = (t: string) => s.post('/v1/api/integralSeckill/seckill', { auctionId: id, token: t })
+    expect(await grab(poor.token)).toMatchObject({ code: 0, msg: '积分不足, 秒杀需要 300 积分' })
+    expect(await grab(A.token)).toMatchObject({ code: 1 })
+    expect(await grab(A.token)).toMatchObject({ code: 0, msg: '每人限秒一件, 您已秒杀成功' })
+    expect((await grab(B.token)).code).toBe(1)
+    expect(await grab(C.token)).toMatchObject({ code: 0, msg: '已被抢光了, 下次早点来' })
+    expect([A, B, C].map((u) => user(u.userId).integral)).toEqual([200, 200, 500])
+    const info = await s.get<{ auctionStatus: number; goods: { stock: number } }>('/v1/api/auction/info', { auctionId: id })
+    expect(info.data).toMatchObject({ auctionStatus: 0, goods: { stock: 0 } })
+    const list = await s.get<Array<{ userId: number; price: number }>>('/v1/api/integralSeckill/list', { auctionId: id, token: A.token })
+    expect(list.data.map((g) => g.userId)).toEqual([A.userId, B.userId])
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE auction_id = ? AND type = 5 AND status = 3').pluck().get(id)).toBe(2)
+  })
+})
+
+describe('room password', () => {
+  it('checks the password without ever sending it', async () => {
+    const id = running({ password: '8888' })
+    const info = await s.get<Record<string, unknown>>('/v1/api/auction/info', { auctionId: id })
+    expect(info.data.pwdFlag).toBe(true)
+    expect(JSON.stringify(info)).not.toContain('8888')
+    expect(await s.get('/v1/api/auction/checkAuctionPwd', { auctionId: id, auctionPwd: '1234' })).toMatchObject({ code: 0, msg: '密码错误!' })
+    expect(await s.get('/v1/api/auction/checkAuctionPwd', { auctionId: id, auctionPwd: '8888' })).toMatchObject({ code: 1 })
+    const stored = s.ctx.db.prepare('SELECT pwd_hash FROM auctions WHERE auction_id = ?').pluck().get(id) as string
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain('8888')
+  })
+})

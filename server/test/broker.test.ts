@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import mqtt, { type MqttClient } from 'mqtt'
+import { startTestServer, type TestServer } from './harness.js'
+import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import type { RegularBidMessage } from '../../contract/auction.js'
+
+let s: TestServer
+const clients: MqttClient[] = []
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.endAsync(true)))
+  await s.close()
+})
+
+const wsUrl = () => `${s.url.replace('http', 'ws')}/mqtt`
+async function connect(username = s.ctx.config.pubsubAppKey): Promise<MqttClient> {
+  const c = await mqtt.connectAsync(wsUrl(), { username, reconnectPeriod: 0, connectTimeout: 3000 })
+  clients.push(c)
+  return c
+}
+const collect = (c: MqttClient) => {
+  const got: Array<{ topic: string; text: string }> = []
+  c.on('message', (topic, payload) => got.push({ topic, text: payload.toString() }))
+  return got
+}
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('bid channel', () => {
+  it('delivers the server\'s BidMessage of an accepted bid to subscribers of the auction id', async () => {
+    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, redMoney: 1_00 })
+    const sub = await connect()
+    const got = collect(sub)
+    await sub.subscribeAsync(String(id))
+    const u = insertUser(s.ctx.db, { nickname: '听雨', avatar: '/assets/avatars/bot-1.svg', isVip: true })
+    expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '20.00', userId: u.userId })).code).toBe(1)
+    for (let i = 0; i < 50 && got.length === 0; i++) await wait(20)
+    expect(got).toHaveLength(1)
+    expect(got[0].topic).toBe(String(id))
+    const m = JSON.parse(got[0].text) as RegularBidMessage
+    expect(m).toEqual({
+      auctionId: id,
+      bidId: expect.any(Number),
+      userId: u.userId,
+      nickname: '听雨',
+      avatar: `${s.ctx.config.publicBase}/assets/avatars/bot-1.svg`,
+      level: 2,
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      bidPrice: '20.00',
+      rewardNum: 0,
+      nextPrice: '30.00',
+      priceRange: '10.00',
+      firstUser: '听雨',
+      firstUserAvatar: `${s.ctx.config.publicBase}/assets/avatars/bot-1.svg`,
+      redMoney: 0,
+    })
+  })
+
+  it('never lets a client publish on an auction channel', async () => {
+    const sub = await connect()
+    const got = collect(sub)
+    await sub.subscribeAsync('4242')
+    const rogue = await connect()
+    rogue.on('error', () => {})
+    rogue.publish('4242', JSON.stringify({ auctionId: 4242, bidId: 1, bidPrice: '1.00' }))
+    await wait(300)
+    expect(got).toHaveLength(0)
+  })
+
+  it('refuses a connection with a wrong application key', async () => {
+    await expect(mqtt.connectAsync(wsUrl(), { username: 'not-the-key', reconnectPeriod: 0, connectTimeout: 3000 })).rejects.toThrow()
+    await expect(mqtt.connectAsync(wsUrl(), { reconnectPeriod: 0, connectTimeout: 3000 })).rejects.toThrow()
+  })
+})
