@@ -4,10 +4,24 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
+
+/** The icon font ships inline; its backup names an outside host, which the app must never load. */
+function dropOutsideIconFont(): Plugin {
+  return {
+    name: 'drop-outside-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,url\(\/\/[^)]*\) format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   base: '/',
   plugins: [
+    dropOutsideIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
@@ -24,6 +38,7 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     chunkSizeWarningLimit: 400,
+    manifest: true,
   },
   test: {
     projects: [
