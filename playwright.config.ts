@@ -17,8 +17,11 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-export const E2E_API_PORT = Number(process.env.E2E_API_PORT || 8797)
-export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT || 4174)
+// Ports per run (set once in the runner, inherited by its workers), so that runs side by side don't collide.
+process.env.E2E_API_PORT ||= String(20000 + (process.pid % 10000) * 2)
+process.env.E2E_APP_PORT ||= String(Number(process.env.E2E_API_PORT) + 1)
+export const E2E_API_PORT = Number(process.env.E2E_API_PORT)
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT)
 const api = `http://127.0.0.1:${E2E_API_PORT}`
 // set once in the runner; its workers inherit it and can reach the same database
 process.env.E2E_DB_FILE ||= `/tmp/varonel-e2e-${process.pid}.db`
@@ -56,7 +59,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      command: `npx vite build --outDir dist-e2e-${E2E_APP_PORT} --emptyOutDir && npx vite preview --outDir dist-e2e-${E2E_APP_PORT} --port ${E2E_APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       env: {
         VITE_BASE_URL_API: `${api}/v1`,

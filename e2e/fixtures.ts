@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 
-export const API = `http://127.0.0.1:${process.env.E2E_API_PORT || 8797}`
+export const API = `http://127.0.0.1:${process.env.E2E_API_PORT}`
 
 let seq = 0
 /** A fresh mobile number per call, distinct across workers. */
