@@ -9,6 +9,7 @@ import type {
 import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
 import { amount, amountOrEmpty, inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime } from './time.js'
+import { q } from './sql.js'
 
 /** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
 export interface Bidder {
@@ -68,30 +69,28 @@ interface StoredBid {
  */
 function storeBid(ctx: Ctx, a: AuctionRow, bidder: Bidder, price: number, now: number): StoredBid {
   const { db } = ctx
-  const r = db
-    .prepare('INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const r = q(db, 'INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
   const bidId = Number(r.lastInsertRowid)
-  db.prepare('UPDATE auctions SET now_price = ?, bid_count = bid_count + 1, leader_user_id = ? WHERE auction_id = ?').run(
+  q(db, 'UPDATE auctions SET now_price = ?, bid_count = bid_count + 1, leader_user_id = ? WHERE auction_id = ?').run(
     price,
     bidder.user_id,
     a.auction_id,
   )
   let redMoney = 0
   const back = a.auction_type === 6 ? 2 : 1
-  const outbid = db
-    .prepare('SELECT bid_id, user_id FROM bids WHERE auction_id = ? AND bid_id < ? ORDER BY bid_id DESC LIMIT 1 OFFSET ?')
+  const outbid = q(db, 'SELECT bid_id, user_id FROM bids WHERE auction_id = ? AND bid_id < ? ORDER BY bid_id DESC LIMIT 1 OFFSET ?')
     .get(a.auction_id, bidId, back - 1) as { bid_id: number; user_id: number } | undefined
   if (outbid && a.red_money > 0) {
     redMoney = a.red_money
     const unit = inPoints(a.auction_type) ? 'points' : 'cents'
-    db.prepare('UPDATE bids SET reward = reward + ? WHERE bid_id = ?').run(redMoney, outbid.bid_id)
-    db.prepare(
+    q(db, 'UPDATE bids SET reward = reward + ? WHERE bid_id = ?').run(redMoney, outbid.bid_id)
+    q(db, 
       unit === 'points'
         ? 'UPDATE users SET integral = integral + ? WHERE user_id = ?'
         : 'UPDATE users SET red_money_cents = red_money_cents + ? WHERE user_id = ?',
     ).run(redMoney, outbid.user_id)
-    db.prepare(
+    q(db, 
       'INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(outbid.user_id, a.auction_id, outbid.bid_id, bidId, redMoney, unit, now)
   }
@@ -148,13 +147,13 @@ export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accept
     if (a0 && a0.auction_type !== 3) throw new Refusal('该拍场不是积分拍场', REFUSED)
     const { a, next } = openForBid(a0, bidder, now)
     const required = pointsDeposit(next)
-    const held = (db.prepare('SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, bidder.user_id) as number | undefined) ?? 0
+    const held = (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, bidder.user_id) as number | undefined) ?? 0
     const topUp = Math.max(0, required - held)
     if (topUp > 0) {
-      const have = (db.prepare('SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
+      const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
       if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, REFUSED)
-      db.prepare('UPDATE users SET integral = integral - ? WHERE user_id = ?').run(topUp, bidder.user_id)
-      db.prepare(
+      q(db, 'UPDATE users SET integral = integral - ? WHERE user_id = ?').run(topUp, bidder.user_id)
+      q(db, 
         `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)
          ON CONFLICT(auction_id, user_id) DO UPDATE SET points = excluded.points, status = 1, updated_at = excluded.updated_at`,
       ).run(a.auction_id, bidder.user_id, required, now)
@@ -200,17 +199,16 @@ export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessag
     const status = statusAt(a, now)
     if (status === 2) throw new Refusal('秒杀尚未开始', REFUSED)
     if (status === 0 || a.stock <= 0) throw new Refusal(a.stock <= 0 ? '已被抢光了, 下次早点来' : '秒杀已结束', REFUSED)
-    const already = db.prepare('SELECT 1 FROM seckills WHERE auction_id = ? AND user_id = ?').get(a.auction_id, bidder.user_id)
+    const already = q(db, 'SELECT 1 FROM seckills WHERE auction_id = ? AND user_id = ?').get(a.auction_id, bidder.user_id)
     if (already) throw new Refusal('每人限秒一件, 您已秒杀成功', REFUSED)
     const price = a.start_price
-    const have = (db.prepare('SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
+    const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
     if (have < price) throw new Refusal(`积分不足, 秒杀需要 ${price} 积分`, REFUSED)
-    db.prepare('UPDATE users SET integral = integral - ? WHERE user_id = ?').run(price, bidder.user_id)
-    db.prepare('UPDATE auctions SET stock = stock - 1, bid_count = bid_count + 1, closed_at = CASE WHEN stock - 1 = 0 THEN ? ELSE closed_at END WHERE auction_id = ?').run(now, a.auction_id)
-    const r = db
-      .prepare('INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    q(db, 'UPDATE users SET integral = integral - ? WHERE user_id = ?').run(price, bidder.user_id)
+    q(db, 'UPDATE auctions SET stock = stock - 1, bid_count = bid_count + 1, closed_at = CASE WHEN stock - 1 = 0 THEN ? ELSE closed_at END WHERE auction_id = ?').run(now, a.auction_id)
+    const r = q(db, 'INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
-    db.prepare(
+    q(db, 
       `INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, add_time, pay_time)
        VALUES (?, 5, 3, 'points', ?, ?, ?, ?, ?, ?, 0, 2, ?, ?)`,
     ).run(bidder.user_id, a.auction_id, a.goods_id, a.goods_name, a.cover, price, price, now, now)

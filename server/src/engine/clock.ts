@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js'
 import type { AuctionRow } from './records.js'
 import { inPoints } from './pricing.js'
+import { q } from './sql.js'
 
 /** A won lot must be paid within this time; then the order is cancelled (a points deposit is kept). */
 export const PAY_WINDOW_MS = 24 * 3600_000
@@ -19,18 +20,17 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
   const { db } = ctx
   const now = ctx.now()
   return db.transaction(() => {
-    const a = db.prepare('SELECT * FROM auctions WHERE auction_id = ? AND closed_at IS NULL AND end_at <= ?').get(auctionId, now) as
+    const a = q(db, 'SELECT * FROM auctions WHERE auction_id = ? AND closed_at IS NULL AND end_at <= ?').get(auctionId, now) as
       | AuctionRow
       | undefined
     if (!a) return null
-    db.prepare('UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(now, a.auction_id)
+    q(db, 'UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(now, a.auction_id)
     const orderIds: number[] = []
     if (a.auction_type === 5) return { auctionId, orderIds } // flash-sale orders are made at each grab
-    const winners = db
-      .prepare('SELECT bid_id, user_id, price FROM bids WHERE auction_id = ? ORDER BY price DESC LIMIT ?')
+    const winners = q(db, 'SELECT bid_id, user_id, price FROM bids WHERE auction_id = ? ORDER BY price DESC LIMIT ?')
       .all(a.auction_id, a.auction_type === 6 ? 2 : 1) as Array<{ bid_id: number; user_id: number; price: number }>
     const points = inPoints(a.auction_type)
-    const insert = db.prepare(
+    const insert = q(db, 
       `INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, is_two, win_rank,
                            order_money, pay_money, balance, add_time, expire_time)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -39,11 +39,11 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
       let deposit = 0
       if (points) {
         deposit =
-          (db.prepare('SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, w.user_id) as
+          (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, w.user_id) as
             | number
             | undefined) ?? 0
         deposit = Math.min(deposit, w.price)
-        db.prepare('UPDATE auction_deposits SET status = 3, updated_at = ? WHERE auction_id = ? AND user_id = ?').run(now, a.auction_id, w.user_id)
+        q(db, 'UPDATE auction_deposits SET status = 3, updated_at = ? WHERE auction_id = ? AND user_id = ?').run(now, a.auction_id, w.user_id)
       }
       const r = insert.run(
         w.user_id,
@@ -64,11 +64,11 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
       orderIds.push(Number(r.lastInsertRowid))
     })
     if (points) {
-      db.prepare(
+      q(db, 
         `UPDATE users SET integral = integral + (SELECT d.points FROM auction_deposits d WHERE d.auction_id = @a AND d.user_id = users.user_id)
          WHERE user_id IN (SELECT user_id FROM auction_deposits WHERE auction_id = @a AND status = 1)`,
       ).run({ a: a.auction_id })
-      db.prepare('UPDATE auction_deposits SET status = 2, updated_at = ? WHERE auction_id = ? AND status = 1').run(now, a.auction_id)
+      q(db, 'UPDATE auction_deposits SET status = 2, updated_at = ? WHERE auction_id = ? AND status = 1').run(now, a.auction_id)
     }
     return { auctionId, orderIds }
   })()
@@ -76,8 +76,7 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
 
 /** Settles every auction due at the server's clock; returns what was settled. */
 export function settleDue(ctx: Ctx, limit = 200): Settlement[] {
-  const due = ctx.db
-    .prepare('SELECT auction_id FROM auctions WHERE closed_at IS NULL AND end_at <= ? ORDER BY end_at LIMIT ?')
+  const due = q(ctx.db, 'SELECT auction_id FROM auctions WHERE closed_at IS NULL AND end_at <= ? ORDER BY end_at LIMIT ?')
     .pluck()
     .all(ctx.now(), limit) as number[]
   const out: Settlement[] = []
@@ -90,7 +89,7 @@ export function settleDue(ctx: Ctx, limit = 200): Settlement[] {
 
 /** Cancels the orders awaiting payment whose deadline has passed (status 2). */
 export function cancelOverdueOrders(ctx: Ctx): number {
-  return ctx.db.prepare('UPDATE orders SET status = 2 WHERE status = 1 AND expire_time IS NOT NULL AND expire_time <= ?').run(ctx.now()).changes
+  return q(ctx.db, 'UPDATE orders SET status = 2 WHERE status = 1 AND expire_time IS NOT NULL AND expire_time <= ?').run(ctx.now()).changes
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
 } from '../../../contract/auction.js'
 import { amount, amountOrEmpty } from './pricing.js'
 import { seconds } from './time.js'
+import { q } from './sql.js'
 
 /** A row of the auctions table. Amounts in cents (yuan kinds) or points (kinds 3 and 5). */
 export interface AuctionRow {
@@ -60,7 +61,7 @@ export function richText(ctx: Ctx, html: string): string {
 }
 
 export function getAuction(ctx: Ctx, auctionId: number): AuctionRow | undefined {
-  return ctx.db.prepare('SELECT * FROM auctions WHERE auction_id = ?').get(auctionId) as AuctionRow | undefined
+  return q(ctx.db, 'SELECT * FROM auctions WHERE auction_id = ?').get(auctionId) as AuctionRow | undefined
 }
 
 export function listItem(ctx: Ctx, a: AuctionRow, now: number): AuctionListItem {

@@ -15,6 +15,7 @@ import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engi
 import { amount, amountOrEmpty, inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
 import { grab, offerPoints, placeBid } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
+import { q } from '../engine/sql.js'
 
 interface BidRow {
   bid_id: number
@@ -54,15 +55,14 @@ function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields): 
 /** The last `pageSize` rows of a room (page 1 = the newest), oldest first. */
 function lastRows<T>(ctx: Ctx, table: 'bids' | 'seckills', key: string, auctionId: number, f: Fields): { rows: T[]; total: number } {
   const page = pageOf(f, 50)
-  const total = ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE auction_id = ?`).pluck().get(auctionId) as number
-  const rows = ctx.db
-    .prepare(`SELECT * FROM ${table} WHERE auction_id = ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
+  const total = q(ctx.db, `SELECT COUNT(*) FROM ${table} WHERE auction_id = ?`).pluck().get(auctionId) as number
+  const rows = q(ctx.db, `SELECT * FROM ${table} WHERE auction_id = ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
     .all(auctionId, page.pageSize, page.offset) as T[]
   return { rows: rows.reverse(), total }
 }
 
 function leader(ctx: Ctx, a: AuctionRow): { name: string; avatar: string } {
-  const b = ctx.db.prepare('SELECT nickname, avatar FROM bids WHERE auction_id = ? ORDER BY bid_id DESC LIMIT 1').get(a.auction_id) as
+  const b = q(ctx.db, 'SELECT nickname, avatar FROM bids WHERE auction_id = ? ORDER BY bid_id DESC LIMIT 1').get(a.auction_id) as
     | { nickname: string; avatar: string }
     | undefined
   return { name: b?.nickname ?? '', avatar: b ? pic(ctx, b.avatar) : '' }
