@@ -1,5 +1,5 @@
 /**
- * Wire types of the live auctions and the catalogue (spec Parts 2.1–2.8, 3.1–3.4, 3.6, 3.7).
+ * Wire types of the live auctions and the catalogue.
  * Types only (plus `as const` code tables).
  *
  * Amounts: yuan amounts travel as text with two decimals ("12.50", made by the server's `yuan()`);
@@ -116,7 +116,7 @@ export interface AuctionListQuery {
   storeId?: number
 }
 
-// ---------------------------------------------------------------- live rooms (Part 2.3)
+// ---------------------------------------------------------------- live rooms
 
 /** Fields of every bid record, whatever the room. */
 export interface BidderFields {

@@ -1,5 +1,5 @@
 /**
- * Wire types of the goods catalogue: member goods and points goods (spec Parts 3.2, 3.5, 4.1–4.3).
+ * Wire types of the goods catalogue: member goods and points goods.
  * Member goods (`isIntegral` 0) are priced in yuan text ("99.00"); points goods in whole points.
  */
 import type { Amount } from './auction.js'

@@ -9,7 +9,7 @@ import { houseDayStart } from '../engine/time.js'
 
 type Handler = (req: FastifyRequest) => Promise<unknown>
 
-/** Read-only calls answer both GET and POST: the spec names one method, clients may send either. */
+/** Read-only calls answer both GET and POST: each has one documented method, clients may send either. */
 export function readRoute(app: FastifyInstance, path: string, handler: Handler): void {
   app.get(path, handler)
   app.post(path, handler)
