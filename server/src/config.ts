@@ -10,6 +10,10 @@ export interface ServerConfig {
   /** Demo mode: seeded catalogue, rival bidders, the fixed SMS code, the demo reviewer. */
   demo: boolean
   demoSmsCode: string
+  /** Simulated rival bidders keep demo rooms alive (off for browser tests that need quiet rooms). */
+  demoBots: boolean
+  /** The password of the demo's closed rooms. */
+  demoRoomPassword: string
   /** The application key a pub/sub client must present as its MQTT username. */
   pubsubAppKey: string
   /** Public base address of this server, used to build the addresses of pictures and uploads. */
@@ -31,6 +35,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadDir: env.UPLOAD_DIR || path.resolve('.data/uploads'),
     demo: flag(env.DEMO, true),
     demoSmsCode: env.DEMO_SMS_CODE || '123456',
+    demoBots: flag(env.DEMO_BOTS, true),
+    demoRoomPassword: env.DEMO_ROOM_PASSWORD || '8888',
     // the same key the app is built with (.env holds the local one)
     pubsubAppKey: env.PUBSUB_APP_KEY || env.VITE_PUBSUB_APP_KEY || '',
     publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,

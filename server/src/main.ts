@@ -11,7 +11,9 @@ if (!config.pubsubAppKey) {
 }
 const server = await startServer(config, { logger: process.env.LOG === '1' })
 console.log(`reference back end on ${server.url} (API ${server.url}/v1, MQTT ws://${config.host}:${config.port}/mqtt)`)
-if (config.demo) console.log(`demo mode: the SMS code is ${config.demoSmsCode}`)
+if (config.demo) {
+  console.log(`demo mode: the SMS code is ${config.demoSmsCode}, closed rooms open with ${config.demoRoomPassword}`)
+}
 
 const stop = async () => {
   await server.close()

@@ -29,7 +29,6 @@ import {
 } from './seed-data.js'
 import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, lotSvg } from './seed-pictures.js'
 
-export const DEMO_ROOM_PASSWORD = process.env.DEMO_ROOM_PASSWORD || '8888'
 /** Points a new user gets in demo mode, so points auctions and flash sales can be tried at once. */
 export const DEMO_WELCOME_POINTS = 20000
 export const BOT_TEL_PREFIX = 'bot-'
@@ -198,7 +197,7 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
     }
   }
 
-  const pwdHash = hashRoomPassword(DEMO_ROOM_PASSWORD)
+  const pwdHash = hashRoomPassword(ctx.config.demoRoomPassword)
   const bots = ensureBots(ctx)
   let n = 0
   const counters = new Map<string, number>()

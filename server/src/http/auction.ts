@@ -27,7 +27,7 @@ export function registerAuction(app: FastifyInstance, ctx: Ctx): void {
       last = ctx.now()
       topUpDemoAuctions(ctx)
     })
-    every.push(startBots(ctx))
+    if (ctx.config.demoBots) every.push(startBots(ctx))
   }
   startClock(ctx, every)
 
