@@ -27,6 +27,6 @@ export type Fields = Record<string, string | number | boolean | undefined | null
 
 /** A page of a paged list call. */
 export interface PageQuery {
-  page: number
+  pageNum: number
   pageSize: number
 }

@@ -97,9 +97,9 @@ export class Fields {
     return n
   }
 
-  /** Paging: `page` from 1 and `pageSize` 1..100 (defaults 1 and 10). */
+  /** Paging: `pageNum` from 1 and `pageSize` 1..100 (defaults 1 and 10). */
   page(): { page: number; pageSize: number; offset: number } {
-    const page = this.int('page', { min: 1, max: 100000, dflt: 1 })
+    const page = this.int('pageNum', { min: 1, max: 100000, dflt: 1 })
     const pageSize = this.int('pageSize', { min: 1, max: 100, dflt: 10 })
     return { page, pageSize, offset: (page - 1) * pageSize }
   }
