@@ -262,5 +262,42 @@ const auctions: SchemaStep[] = [
   },
 ]
 
+/** Account: delivery addresses, bank cards, and the reviews still waiting for a verdict. */
+const account: SchemaStep[] = [
+  {
+    name: 'account-1',
+    sql: `
+      CREATE TABLE user_addrs (
+        addr_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        user_name TEXT NOT NULL,
+        tel_number TEXT NOT NULL,
+        detail_info TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX user_addrs_user ON user_addrs(user_id, is_default);
+      CREATE TABLE bank_cards (
+        user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
+        truename TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        bank_khname TEXT NOT NULL,
+        bank_num TEXT NOT NULL,
+        status INTEGER NOT NULL, -- 1 under review, 2 bound, 3 refused
+        updated_at INTEGER NOT NULL
+      );
+      -- kind: 'auth' (real name) or 'bank'; settled (and removed) once due_at has passed
+      CREATE TABLE pending_reviews (
+        kind TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        due_at INTEGER NOT NULL,
+        refuse INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (kind, user_id)
+      );
+      CREATE INDEX pending_reviews_due ON pending_reviews(due_at);
+    `,
+  },
+]
+
 /** Every area's steps; an area appends its own list here. */
-export const schemas: SchemaStep[] = [...users, ...content, ...auctions]
+export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account]
