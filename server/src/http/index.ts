@@ -5,6 +5,7 @@ import { registerStatic } from './static.js'
 import { registerCatalogue } from './catalogue.js'
 import { registerAuction } from './auction.js'
 import { registerBid } from './bid.js'
+import { registerAccount } from './account.js'
 
 /** Every area of the API. An area adds its routes and may start timers through ctx.onClose. */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -13,4 +14,5 @@ export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<voi
   registerCatalogue(app, ctx)
   registerAuction(app, ctx)
   registerBid(app, ctx)
+  registerAccount(app, ctx)
 }

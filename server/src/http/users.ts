@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js'
 import { requireUser, type UserRow, yuan } from '../auth.js'
 import { Fields, Refusal, ok } from './envelope.js'
 import type { UserRecord } from '../../../contract/user.js'
+import { settleReviews } from './account.js'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const SMS_INTERVAL_MS = 60_000
@@ -75,7 +76,12 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/index/users/user_info', async (req) => {
-    const u = requireUser(db, req)
+    let u = requireUser(db, req)
+    // a review that has come due shows in this very reply
+    if (u.is_auth === 2) {
+      settleReviews(db, ctx.now())
+      u = requireUser(db, req)
+    }
     const shareCount = (db.prepare('SELECT COUNT(*) FROM users WHERE share_id = ? AND closed = 0').pluck().get(u.user_id) as number) ?? 0
     return ok({ user_info: userRecord(u, shareCount) })
   })
