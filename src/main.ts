@@ -16,13 +16,16 @@ import { installRouter, createDoubleBack, router } from '@/app/router'
 import { countLaunch } from '@/app/launch-counter'
 import { createPubSubClient } from '@/platform/pubsub'
 import { installPubSub } from '@/app/pubsub'
-import { PUBSUB_HOST, PUBSUB_APP_KEY } from '@/app/settings'
+import { PUBSUB_HOST, PUBSUB_APP_KEY, ListDefaults } from '@/app/settings'
+import { configureLists } from '@/platform/list/defaults'
 
 async function start() {
   // 1. the one pub/sub client (its library loads when a room first connects)
   installPubSub(createPubSubClient({ host: PUBSUB_HOST, appKey: PUBSUB_APP_KEY }))
+  // 2. the list components with the list defaults
+  configureLists(ListDefaults)
 
-  // 2–3. the app with its session store
+  // 3. the app with its session store
   await countLaunch(preferencesStorage)
   await initSession(preferencesStorage, { statusBarHeight: statusBarHeight() })
   const home = ROUTES.find((r) => r.name === 'index')!

@@ -13,6 +13,8 @@ import { installRouter } from './router'
 import { loginGuard } from './guard'
 import { resetSessionForTests, session, clearLogin } from './session'
 import { ROUTES, TAB_ITEMS } from '@/routes'
+import { configureLists } from '@/platform/list'
+import { ListDefaults } from './settings'
 
 const realSetTimeout: typeof setTimeout = globalThis.setTimeout.bind(globalThis)
 
@@ -43,7 +45,8 @@ export function installFakeApi(handlers: Record<string, FakeHandler>, opts: { to
     const path = url.pathname.replace(/^\/v1/, '')
     calls.push({ method: init?.method ?? 'GET', path, fields, headers })
     const handler = handlers[path]
-    if (!handler) return new Response(JSON.stringify({ code: 404, msg: `no fake for ${path}`, data: null }), { status: 200 })
+    // like the real server: an unknown path is an HTTP 404, which the client itself reports
+    if (!handler) return new Response(JSON.stringify({ code: 404, msg: `no fake for ${path}`, data: null }), { status: 404 })
     const r = await handler(fields, { method: init?.method ?? 'GET', headers })
     if (r instanceof Error) throw r
     if ('status' in r && !('code' in r)) return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status })
@@ -75,6 +78,7 @@ export const ok = <T>(data: T, extra: Partial<ApiResponse<T>> = {}): ApiResponse
  */
 export async function mountApp(opts: { open?: MoveTarget; session?: { token: string; user: Record<string, unknown> } } = {}) {
   resetSessionForTests(memoryStorage())
+  configureLists(ListDefaults)
   if (opts.session) {
     const { setSession } = await import('./session')
     setSession('token', opts.session.token)

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { AuctionListItem } from '@contract/auction'
+import type { GoodsListItem } from '@contract/goods'
+import { installFakeApi, mountApp, settle } from '@/app/testing'
+import { pointsPrice } from './rows'
+import AuctionList from './components/AuctionList.vue'
+import AuctionListRow from './components/AuctionListRow.vue'
+import IntegralList from './components/IntegralList.vue'
+import GoodList from './components/GoodList.vue'
+import WaterfallGoods from './components/WaterfallGoods.vue'
+
+vi.mock('@/platform/toast', () => ({ toast: () => {}, toastError: () => {}, toastSuccess: () => {} }))
+
+beforeEach(() => {
+  vi.stubGlobal('innerHeight', 0)
+  installFakeApi({})
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+function auction(over: Partial<AuctionListItem> = {}): AuctionListItem {
+  return {
+    auctionId: 7,
+    auctionType: 1,
+    auctionStatus: 1,
+    goodsName: '青花缠枝莲纹瓶',
+    goodsCover: '',
+    goodsPrice: '120.00',
+    pwdFlag: false,
+    startTime: 1746063000,
+    endTime: 1746066600,
+    dealPrice: '',
+    catId: 0,
+    storeId: 0,
+    goods: { price: '120.00' },
+    ...over,
+  }
+}
+
+const goods = (over: Partial<GoodsListItem> = {}): GoodsListItem => ({
+  goodsId: 31,
+  goodsName: '黄金会员季卡礼包',
+  goodsCover: 'http://img.example/g.png',
+  price: '99.00',
+  isVip: 1,
+  isIntegral: 0,
+  isExchange: 0,
+  catId: 0,
+  vip: { vipName: '黄金会员', expiration: 2 },
+  ...over,
+})
+
+/** Mounts a row component beside the app's stack, taps the first row, and reports where it led. */
+async function tap(component: Component, props: Record<string, unknown>, session = false) {
+  const app = await mountApp(session ? { session: { token: 't', user: { user_id: 1 } } } : {})
+  const w = mount(component, { props, attachTo: document.body })
+  await w.find('[data-test]').trigger('click')
+  await settle()
+  return { w, name: app.stack.top.value.route.name, query: app.stack.top.value.query }
+}
+
+describe('row targets', () => {
+  it.each([
+    [1, 'auction'],
+    [2, 'auction'],
+    [3, 'auction'],
+    [4, 'auction'],
+    [5, 'auction'],
+    [6, 'jingjiAuction'],
+    [9, 'auction'],
+  ])('kind %i in auctionList and auctionListRow opens %s', async (kind, target) => {
+    for (const c of [AuctionList, AuctionListRow]) {
+      const { name, query } = await tap(c, { list: [auction({ auctionType: kind as never })] })
+      expect(name).toBe(target)
+      expect(query).toEqual({ auction_id: '7' })
+      document.body.innerHTML = ''
+    }
+  })
+
+  it.each([
+    [IntegralList, { list: [auction({ auctionType: 3 })] }, 'integralAuction', { auction_id: '7' }],
+    [GoodList, { list: [goods()] }, 'goodsDetail', { goods_id: '31' }],
+    [WaterfallGoods, { list: [goods({ isIntegral: 1, price: 800 })] }, 'integralDetail', { goods_id: '31' }],
+  ])('%#: a points or goods row opens its own detail', async (c, props, target, q) => {
+    const { name, query } = await tap(c as Component, props, true)
+    expect(name).toBe(target)
+    expect(query).toEqual(q)
+  })
+
+  it('sends a visitor who taps a goods row to the login screen first', async () => {
+    const { name, query } = await tap(GoodList, { list: [goods()] })
+    expect(name).toBe('login')
+    expect(query.nextPageName).toBe('goodsDetail')
+  })
+})
+
+describe('what a row shows', () => {
+  it('draws ribbon, lock, price and pill by kind and state; unknown ones show none', async () => {
+    await mountApp()
+    const w = mount(AuctionListRow, {
+      props: {
+        list: [auction({ auctionType: 2, auctionStatus: 0, pwdFlag: true }), auction({ auctionId: 8, auctionType: 9 as never, auctionStatus: 7 as never })],
+      },
+    })
+    const [known, odd] = w.findAll('[data-test=auction-row]')
+    expect(known.find('[data-test=ribbon]').text()).toBe('超值')
+    expect(known.find('[data-test=lock]').exists()).toBe(true)
+    expect(known.find('[data-test=status]').text()).toBe('已结拍')
+    expect(known.text()).toContain('起拍价￥120.00')
+    expect(odd.find('[data-test=ribbon]').exists()).toBe(false)
+    expect(odd.find('[data-test=lock]').exists()).toBe(false)
+    expect(odd.find('[data-test=status]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['', 50, '50'],
+    [null, '50', '50'],
+    [300, 50, '300'],
+    [0, 50, '0'],
+    ['', '', ''],
+  ])('a points row with goodsPrice %j and goods price %j shows %j', async (goodsPrice, price, shown) => {
+    expect(pointsPrice({ goodsPrice: goodsPrice as never, goods: { price } })).toBe(shown)
+    await mountApp()
+    const w = mount(IntegralList, { props: { list: [auction({ auctionType: 3, goodsPrice: goodsPrice as never, goods: { price } })] } })
+    expect(w.find('.price').text()).toBe(`起拍价：${shown}积分`)
+  })
+
+  it('shows the membership line of member goods only when asked', async () => {
+    await mountApp()
+    const plain = mount(GoodList, { props: { list: [goods()] } })
+    expect(plain.find('[data-test=vip-line]').exists()).toBe(false)
+    const vip = mount(GoodList, { props: { list: [goods()], showVip: true } })
+    expect(vip.find('[data-test=vip-line]').text()).toBe('赠黄金会员')
+    expect(vip.text()).toContain('价格￥99.00')
+  })
+})

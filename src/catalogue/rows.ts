@@ -1,0 +1,36 @@
+import type { AuctionListItem } from '@contract/auction'
+import type { GoodsListItem } from '@contract/goods'
+import { detailRoute } from '@/auction/kinds'
+
+export interface RowTarget {
+  name: string
+  query: Record<string, number>
+}
+
+/** Regular auction rows: the competitive detail for kind 6, the regular detail for every other kind. */
+export function auctionRowTarget(row: Pick<AuctionListItem, 'auctionId' | 'auctionType'>): RowTarget {
+  const name = detailRoute(row.auctionType) === 'jingjiAuction' ? 'jingjiAuction' : 'auction'
+  return { name, query: { auction_id: row.auctionId } }
+}
+
+/** Points auction rows. */
+export function integralRowTarget(row: Pick<AuctionListItem, 'auctionId'>): RowTarget {
+  return { name: 'integralAuction', query: { auction_id: row.auctionId } }
+}
+
+export function goodsRowTarget(row: Pick<GoodsListItem, 'goodsId'>): RowTarget {
+  return { name: 'goodsDetail', query: { goods_id: row.goodsId } }
+}
+
+export function pointsGoodsTarget(row: Pick<GoodsListItem, 'goodsId'>): RowTarget {
+  return { name: 'integralDetail', query: { goods_id: row.goodsId } }
+}
+
+const blank = (v: unknown) => v === '' || v === null || v === undefined
+
+/** The price of a points row: its starting price, or its goods' price when that is empty. */
+export function pointsPrice(row: Pick<AuctionListItem, 'goodsPrice'> & { goods?: { price?: AuctionListItem['goods']['price'] } | null }): string {
+  if (!blank(row.goodsPrice)) return String(row.goodsPrice)
+  const p = row.goods?.price
+  return blank(p) ? '' : String(p)
+}

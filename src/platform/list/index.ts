@@ -1,0 +1,6 @@
+export { usePagedList, DEFAULT_PAGE_SIZE, NOTIFY_DELAY_MS, type PagedListState, type PagedListOptions, type PageFields } from './usePagedList'
+export { configureLists, listConfig, units, type ListConfig } from './defaults'
+export { default as PagedList } from './PagedList.vue'
+export { default as PullDown } from './PullDown.vue'
+export { default as BackToTop } from './BackToTop.vue'
+export { default as EmptyView } from './EmptyView.vue'

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { installFakeApi, ok, type FakeReply } from '@/app/testing'
+import { ListDefaults } from '@/app/settings'
+import { listAuctions } from '@/catalogue/api'
+import { configureLists, PagedList, usePagedList, type PagedListOptions, type PagedListState } from '.'
+
+vi.mock('@/platform/toast', () => ({ toast: (m: string) => toasts.push(m), toastError: () => {}, toastSuccess: () => {} }))
+let toasts: string[] = []
+
+beforeEach(() => {
+  toasts = []
+  // the test DOM has no layout: without a viewport, Vant's own bottom check stays out of the way
+  vi.stubGlobal('innerHeight', 0)
+  configureLists(ListDefaults)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+const FOOTER = '-- 已经到底了 --'
+type Row = { auctionId: number }
+
+/** A day of `count` auctions behind the real API client; `fail` answers chosen calls otherwise. */
+function day(count: number, fail: (call: number, page: number) => FakeReply | null = () => null) {
+  const all = Array.from({ length: count }, (_, i) => ({ auctionId: i + 1 }))
+  let n = 0
+  const api = installFakeApi({
+    '/api/auction/list': (f) => {
+      const page = Number(f.pageNum)
+      const size = Number(f.pageSize)
+      return fail(++n, page) ?? ok(all.slice((page - 1) * size, page * size), { total: count })
+    },
+  })
+  return { pages: () => api.calls.map((c) => Number(c.fields.pageNum)), api }
+}
+
+function mountList(options: PagedListOptions<Row, Row[]> = {}) {
+  let list!: PagedListState<Row>
+  const Host = defineComponent({
+    setup() {
+      list = usePagedList((p) => listAuctions({ ...p, day: 1 }) as never, { pageSize: 10, ...options })
+      return () => h(PagedList<Row>, { list }, { default: ({ rows }: { rows: Row[] }) => rows.map((r) => h('div', { class: 'row', key: r.auctionId }, String(r.auctionId))) })
+    },
+  })
+  const w = mount(Host, { attachTo: document.body })
+  return { w, list: () => list }
+}
+
+/** Lets the reply arrive and the 20 ms notify pass. */
+const arrive = () => vi.advanceTimersByTimeAsync(25)
+
+describe('the paging rule', () => {
+  it.each([
+    // rows on the server, pages asked for (one bottom-reach after each page), footer, empty view
+    { count: 10, pages: [1], footer: true, empty: false },
+    { count: 3, pages: [1], footer: false, empty: false },
+    { count: 0, pages: [1], footer: false, empty: true },
+    { count: 12, pages: [1, 2], footer: true, empty: false },
+    { count: 25, pages: [1, 2, 3], footer: true, empty: false },
+  ])('$count rows: pages $pages, footer $footer, empty $empty', async ({ count, pages, footer, empty }) => {
+    const d = day(count)
+    const { w, list } = mountList()
+    await arrive()
+    for (let i = 0; i < 4; i++) {
+      void list().loadMore()
+      await arrive()
+    }
+    expect(d.pages()).toEqual(pages)
+    expect(d.api.calls[0].fields).toMatchObject({ pageSize: '10', day: '1' })
+    expect(w.findAll('.row')).toHaveLength(count)
+    expect(w.text().includes(FOOTER)).toBe(footer)
+    expect(w.find('[data-test=empty]').exists()).toBe(empty)
+    if (empty) expect(w.find('[data-test=empty]').text()).toBe('~ 敬请期待 ~')
+  })
+
+  it('tells the list its page size and total only 20 ms after the rows arrive', async () => {
+    day(3)
+    const { w, list } = mountList()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.findAll('.row')).toHaveLength(3)
+    expect(list().loading.value).toBe(true)
+    expect(list().finished.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(19)
+    expect(list().loading.value).toBe(false)
+    expect(list().finished.value).toBe(true)
+  })
+
+  it.each([
+    ['an HTTP failure', { status: 500 }, []],
+    ['a refusing reply', { code: 0, msg: '系统繁忙', data: null }, ['系统繁忙']],
+  ] as const)('after %s of page 2 the rows stay and the next bottom-reach asks for page 2 again', async (_, reply, said) => {
+    const d = day(25, (call) => (call === 2 ? reply : null))
+    const { w, list } = mountList()
+    await arrive()
+    void list().loadMore()
+    await arrive()
+    expect(w.findAll('.row')).toHaveLength(10)
+    expect(list().failed.value).toBe(true)
+    expect(list().page.value).toBe(1)
+    expect(toasts.filter((t) => t === '系统繁忙')).toEqual(said)
+    void list().loadMore()
+    await arrive()
+    expect(d.pages()).toEqual([1, 2, 2])
+    expect(w.findAll('.row')).toHaveLength(20)
+  })
+
+  it('keeps the rows when a pull-down fails, and goes on from the last page loaded', async () => {
+    const d = day(25, (call) => (call === 3 ? new Error('offline') : null))
+    const { w, list } = mountList()
+    await arrive()
+    void list().loadMore()
+    await arrive()
+    void list().reload()
+    await arrive()
+    expect(w.findAll('.row')).toHaveLength(20)
+    void list().loadMore()
+    await arrive()
+    expect(d.pages()).toEqual([1, 2, 1, 3])
+    expect(w.findAll('.row')).toHaveLength(25)
+  })
+
+  it('replaces the rows on a pull-down that succeeds', async () => {
+    const d = day(25)
+    const { w, list } = mountList()
+    await arrive()
+    void list().loadMore()
+    await arrive()
+    void list().reload()
+    await arrive()
+    expect(d.pages()).toEqual([1, 2, 1])
+    expect(w.findAll('.row')).toHaveLength(10)
+    expect(list().finished.value).toBe(false)
+  })
+
+  it('runs one load at a time: a bottom-reach meanwhile is dropped, a pull-down waits its turn', async () => {
+    const d = day(25)
+    const { list } = mountList()
+    await arrive()
+    void list().loadMore()
+    void list().loadMore()
+    void list().reload()
+    void list().reload()
+    expect(d.pages()).toEqual([1, 2])
+    await arrive()
+    await arrive()
+    expect(d.pages()).toEqual([1, 2, 1])
+    expect(list().rows.value).toHaveLength(10)
+  })
+
+  it('does not start by itself when told so, and ignores bottom-reaches until started', async () => {
+    const d = day(12)
+    const { list } = mountList({ auto: false })
+    void list().loadMore()
+    await arrive()
+    expect(d.pages()).toEqual([])
+    void list().reload()
+    await arrive()
+    expect(d.pages()).toEqual([1])
+  })
+
+  it('without the end test asks for a page on every bottom-reach, also after an empty one', async () => {
+    const d = day(10)
+    const { w, list } = mountList({ endTest: false })
+    await arrive()
+    for (let i = 0; i < 3; i++) {
+      void list().loadMore()
+      await arrive()
+    }
+    expect(d.pages()).toEqual([1, 2, 3, 4])
+    expect(list().finished.value).toBe(false)
+    expect(w.text()).not.toContain(FOOTER)
+  })
+
+  it('an unpaged list asks once and has no further pages; its own tip replaces the default', async () => {
+    const d = day(12)
+    const { w, list } = mountList({ paged: false, emptyTip: '敬请期待' })
+    await arrive()
+    void list().loadMore()
+    await arrive()
+    expect(d.pages()).toEqual([1])
+    expect(list().finished.value).toBe(true)
+    expect(w.findAll('.row')).toHaveLength(10)
+    day(0)
+    void list().reload()
+    await arrive()
+    expect(w.find('[data-test=empty]').text()).toBe('敬请期待')
+  })
+})
