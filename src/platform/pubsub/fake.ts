@@ -1,32 +1,49 @@
 import type { PubSubClient } from './types'
 
-/** An in-memory pub/sub for tests: `deliver` plays the server's publish. */
-export function createFakePubSub(): PubSubClient & {
+export interface FakePubSub extends PubSubClient {
+  /** Plays the server's publish; lost (like on the wire) while the connection is down. */
   deliver(channel: string, text: string): void
+  /** The connection drops: messages published now never arrive. */
+  drop(): void
+  /** The connection comes back: channels are subscribed again, then the reconnect listeners run. */
+  restore(): void
+  /** drop() and restore() at once. */
   dropAndReturn(): void
   readonly channels: string[]
-} {
+  /** Every operation in call order, e.g. "connect", "subscribe 42", "unsubscribe 42", "disconnect". */
+  readonly log: string[]
+}
+
+/** An in-memory pub/sub for tests. */
+export function createFakePubSub(): FakePubSub {
   const handlers = new Map<string, (text: string) => void>()
   const listeners = new Set<() => void>()
+  const log: string[] = []
   let connected = false
+  let down = false
   return {
     get connected() {
-      return connected
+      return connected && !down
     },
     get channels() {
       return [...handlers.keys()]
     },
+    log,
     async connect() {
+      log.push('connect')
       connected = true
     },
     async subscribe(channel, onText) {
+      log.push(`subscribe ${channel}`)
       connected = true
       handlers.set(channel, onText)
     },
     async unsubscribe(channel) {
+      log.push(`unsubscribe ${channel}`)
       handlers.delete(channel)
     },
     async disconnect() {
+      log.push('disconnect')
       connected = false
       handlers.clear()
     },
@@ -34,11 +51,20 @@ export function createFakePubSub(): PubSubClient & {
       listeners.add(fn)
       return () => listeners.delete(fn)
     },
+    async preload() {},
     deliver(channel, text) {
-      if (connected) handlers.get(channel)?.(text)
+      if (connected && !down) handlers.get(channel)?.(text)
+    },
+    drop() {
+      down = true
+    },
+    restore() {
+      down = false
+      for (const fn of [...listeners]) fn()
     },
     dropAndReturn() {
-      for (const fn of listeners) fn()
+      this.drop()
+      this.restore()
     },
   }
 }

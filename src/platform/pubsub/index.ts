@@ -1,3 +1,3 @@
 export type { PubSubClient, PubSubOptions } from './types'
 export { createMqttPubSub as createPubSubClient } from './mqtt'
-export { createFakePubSub } from './fake'
+export { createFakePubSub, type FakePubSub } from './fake'

@@ -1,59 +1,120 @@
-import type { MqttClient } from 'mqtt'
+import type { IClientOptions, MqttClient } from 'mqtt'
 import type { PubSubClient, PubSubOptions } from './types'
 
+type MqttModule = typeof import('mqtt')
+
+/** A subscription the service has not confirmed within this time means a dead socket. */
+const SUBACK_TIMEOUT_MS = 5000
+
+export function mqttOptions(opts: PubSubOptions): IClientOptions {
+  return {
+    username: opts.appKey,
+    clientId: `vr_${Math.random().toString(16).slice(2, 14)}`,
+    keepalive: 30,
+    reconnectPeriod: 1000,
+    connectTimeout: 10_000,
+    clean: true,
+    // We subscribe again ourselves on every connect: the library's own resubscribe also swallows
+    // repeated subscribes of a known topic without asking the broker, so no confirmation comes.
+    resubscribe: false,
+    // worker timers keep the keepalive going in a throttled background tab
+    timerVariant: 'auto',
+    protocolVersion: 4,
+    queueQoSZero: false,
+  }
+}
+
 /**
- * The pub/sub client over MQTT on WebSocket. The library is loaded on the first connect so that
- * it stays out of the start-up bundle. It reconnects by itself and resubscribes its topics; we
- * never call its reconnect() by hand (that can lose subscriptions).
+ * The pub/sub client over MQTT on WebSocket. The library is loaded on first use so that it stays
+ * out of the start-up bundle. It reconnects by itself; we never call its reconnect() by hand.
  */
-export function createMqttPubSub(opts: PubSubOptions): PubSubClient {
+export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttModule> = () => import('mqtt')): PubSubClient {
+  let lib: Promise<MqttModule> | null = null
   let client: MqttClient | null = null
-  let connecting: Promise<MqttClient> | null = null
-  let wasConnected = false
+  let opening: Promise<MqttClient | null> | null = null
+  /** Bumped by disconnect, so that a connection still being opened is dropped. */
+  let generation = 0
+  let everConnected = false
   let lost = false
   const handlers = new Map<string, (text: string) => void>()
+  /** Subscribes waiting for the service's confirmation, by channel. */
+  const waiting = new Map<string, Array<() => void>>()
   const reconnectListeners = new Set<() => void>()
+  const decoder = new TextDecoder()
 
-  function open(): Promise<MqttClient> {
-    if (client) return Promise.resolve(client)
-    if (connecting) return connecting
-    connecting = import('mqtt').then((mod) => {
-      const connect = mod.connect ?? (mod as unknown as { default: typeof mod }).default.connect
-      const c = connect(opts.host, {
-        username: opts.appKey,
-        clientId: `vr_${Math.random().toString(16).slice(2, 14)}`,
-        keepalive: 30,
-        reconnectPeriod: 1000,
-        connectTimeout: 60_000,
-        clean: true,
-        resubscribe: true,
-        // worker timers keep the keepalive going in a throttled background tab
-        timerVariant: 'auto',
-        protocolVersion: 4,
-      })
-      c.on('connect', () => {
-        if (wasConnected && lost) for (const fn of [...reconnectListeners]) fn()
-        wasConnected = true
-        lost = false
-      })
-      c.on('close', () => {
-        if (wasConnected) lost = true
-      })
-      c.on('offline', () => {
-        if (wasConnected) lost = true
-      })
-      c.on('error', () => {
-        /* reported as close; the client retries by itself */
-      })
-      c.on('message', (topic, payload) => {
-        const h = handlers.get(topic)
-        if (h) h(payload.toString())
-      })
-      client = c
-      connecting = null
-      return c
+  function library(): Promise<MqttModule> {
+    lib ??= load().catch((e) => {
+      lib = null
+      throw e
     })
-    return connecting
+    return lib
+  }
+
+  function settle(channel: string) {
+    const list = waiting.get(channel)
+    if (!list) return
+    waiting.delete(channel)
+    for (const fn of list) fn()
+  }
+
+  function settleAll() {
+    for (const channel of [...waiting.keys()]) settle(channel)
+  }
+
+  function send(c: MqttClient, channels: string[], done?: () => void) {
+    if (!channels.length) {
+      done?.()
+      return
+    }
+    const watchdog = setTimeout(() => {
+      // connected on paper, but nothing answers: drop the socket and let the library reconnect
+      if (client === c && c.connected) c.stream?.destroy()
+    }, SUBACK_TIMEOUT_MS)
+    c.subscribe(channels, { qos: 0 }, (err) => {
+      clearTimeout(watchdog)
+      if (err && !c.connected) return // answered by the resubscribe of the next connect
+      for (const ch of channels) settle(ch)
+      done?.()
+    })
+  }
+
+  function open(): Promise<MqttClient | null> {
+    if (client) return Promise.resolve(client)
+    if (opening) return opening
+    const gen = generation
+    opening = library().then(
+      (mod) => {
+        opening = null
+        if (gen !== generation) return null
+        const connect = mod.connect ?? (mod as unknown as { default: MqttModule }).default.connect
+        const c = connect(opts.host, mqttOptions(opts))
+        c.on('connect', () => {
+          const again = everConnected && lost
+          everConnected = true
+          lost = false
+          send(c, [...handlers.keys()], () => {
+            if (again && client === c) for (const fn of [...reconnectListeners]) fn()
+          })
+        })
+        c.on('close', () => {
+          if (everConnected) lost = true
+        })
+        c.on('error', () => {
+          /* followed by close; the library retries by itself */
+        })
+        c.on('message', (topic, payload) => {
+          const h = handlers.get(topic)
+          if (h) h(decoder.decode(payload))
+        })
+        client = c
+        return c
+      },
+      () => {
+        opening = null
+        return null
+      },
+    )
+    return opening
   }
 
   return {
@@ -64,27 +125,43 @@ export function createMqttPubSub(opts: PubSubOptions): PubSubClient {
       await open()
     },
     async subscribe(channel, onText) {
-      const had = handlers.has(channel)
       handlers.set(channel, onText)
+      const confirmed = new Promise<void>((resolve) => {
+        const list = waiting.get(channel) ?? []
+        list.push(resolve)
+        waiting.set(channel, list)
+      })
       const c = await open()
-      if (!had) c.subscribe(channel, { qos: 0 })
+      if (!c || !handlers.has(channel)) {
+        settle(channel)
+        return
+      }
+      // asking again is harmless and proves the subscription on this very connection
+      if (c.connected) send(c, [channel])
+      await confirmed
     },
     async unsubscribe(channel) {
       handlers.delete(channel)
-      if (client) client.unsubscribe(channel)
+      settle(channel)
+      if (client?.connected) client.unsubscribe(channel)
     },
     async disconnect() {
+      generation++
       const c = client
       client = null
-      connecting = null
-      wasConnected = false
+      opening = null
+      everConnected = false
       lost = false
       handlers.clear()
+      settleAll()
       if (c) await new Promise<void>((r) => c.end(false, {}, () => r()))
     },
     onReconnect(fn) {
       reconnectListeners.add(fn)
       return () => reconnectListeners.delete(fn)
+    },
+    async preload() {
+      await library().catch(() => undefined)
     },
   }
 }

@@ -1,0 +1,59 @@
+import type { ApiResponse } from '@contract/api'
+import type { UserInfoReply } from '@contract/user'
+import type { AuctionRecord, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
+import { api } from '@/app/api'
+import { BASE_URL_API, BASE_URL_INDEX } from '@/app/settings'
+
+/** The rooms load the newest bids in one page of this size. */
+export const ROOM_PAGE_SIZE = 50
+
+type Id = string | number
+
+export function loadAuction(auctionId: Id): Promise<ApiResponse<AuctionRecord>> {
+  return api.get(`${BASE_URL_API}/api/auction/info`, { auctionId })
+}
+
+export function checkAuctionPwd(auctionId: Id, auctionPwd: string): Promise<ApiResponse<unknown>> {
+  return api.get(`${BASE_URL_API}/api/auction/checkAuctionPwd`, { auctionId, auctionPwd })
+}
+
+/** The session user's record (the detail screens refresh it on show). */
+export function loadUserRecord(): Promise<ApiResponse<UserInfoReply>> {
+  return api.get(`${BASE_URL_INDEX}/index/users/user_info`)
+}
+
+// ---------------------------------------------------------------- regular and competitive rooms
+
+export function loadFirst(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE): Promise<ApiResponse<FirstLoadReply>> {
+  return api.get(`${BASE_URL_API}/api/bid/getFirstLoad`, { auctionId, pageNum, pageSize })
+}
+
+/** A bid at the room's current next price; the competitive room says so with `auctionType` "1". */
+export function bidPrice(auctionId: Id, userId: Id, price: string | number, competitive = false): Promise<ApiResponse<unknown>> {
+  return api.post(`${BASE_URL_API}/api/bid/bidPrice`, { auctionId, userId, bidPrice: price, auctionType: competitive ? '1' : undefined })
+}
+
+// ---------------------------------------------------------------- points room
+
+export function loadNewPrice(auctionId: Id): Promise<ApiResponse<NewPriceReply>> {
+  return api.get(`${BASE_URL_API}/api/integralBid/getNewPrice`, { auctionId })
+}
+
+export function loadPointsBids(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE): Promise<ApiResponse<PointsBidRecord[]>> {
+  return api.get(`${BASE_URL_API}/api/integralBid/list`, { auctionId, pageNum, pageSize })
+}
+
+/** The server bids its own next price: no amount is sent. */
+export function offerIntegral(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
+  return api.post(`${BASE_URL_API}/api/integralBid/offerIntegral`, { auctionId, userId })
+}
+
+// ---------------------------------------------------------------- flash-sale room
+
+export function loadGrabs(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE): Promise<ApiResponse<SeckillRecord[]>> {
+  return api.get(`${BASE_URL_API}/api/integralSeckill/list`, { auctionId, pageNum, pageSize })
+}
+
+export function grab(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
+  return api.post(`${BASE_URL_API}/api/integralSeckill/seckill`, { auctionId, userId })
+}

@@ -1,0 +1,174 @@
+/**
+ * The points room (kind 3) as a pure reducer. Like the regular room, with a deposit per bid and
+ * amounts in points (or yuan when `bidType` is 1); nothing in the room closes bidding but the server.
+ */
+import type { Amount, AuctionStatus, BidType, NewPriceReply, PointsBidRecord, RoomAuction } from '@contract/auction'
+import { nowSeconds, secondsToStart } from './countdown'
+import { amount, amountValue, hasKey, keyOf, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
+import { statusOf } from './regular-room'
+
+export interface PointsRoomState {
+  auctionId: string
+  auctionStatus: AuctionStatus | null
+  auction: RoomAuction | null
+  nowPrice: Amount
+  nextPrice: Amount
+  priceRange: Amount
+  /** The deposit the next bid requires. */
+  nextDepositMoney: Amount
+  /** 1: amounts carry no unit; otherwise points. */
+  bidType: BidType | null
+  firstUsername: string
+  firstAvatar: string
+  firstVipLevel: number
+  msgList: PointsBidRecord[]
+  Countdown: number
+  isDisable: boolean
+  applied: number
+  last: PointsBidRecord | null
+}
+
+export type PointsRoomEvent =
+  | { type: 'priceLoaded'; reply: NewPriceReply; phoneMs: number }
+  | { type: 'listLoaded'; list: PointsBidRecord[] }
+  | { type: 'loadFailed' }
+  | { type: 'message'; text: string }
+  | { type: 'started' }
+  | { type: 'bidReplied'; code: number }
+  | { type: 'bidFailed' }
+
+export const POINTS_KEY = 'id'
+
+export function pointsRoom(auctionId: string): PointsRoomState {
+  return {
+    auctionId,
+    auctionStatus: null,
+    auction: null,
+    nowPrice: '',
+    nextPrice: '',
+    priceRange: '',
+    nextDepositMoney: '',
+    bidType: null,
+    firstUsername: '',
+    firstAvatar: '',
+    firstVipLevel: 0,
+    msgList: [],
+    Countdown: 0,
+    isDisable: false,
+    applied: 0,
+    last: null,
+  }
+}
+
+export function pointsBid(m: Fields): PointsBidRecord | null {
+  if (keyOf(m, POINTS_KEY) === null) return null
+  return {
+    id: m.id as number,
+    bidId: (m.bidId ?? m.id) as number,
+    userId: m.userId as number,
+    nickname: text(m.nickname),
+    avatar: text(m.avatar),
+    level: whole(m.level),
+    createTime: text(m.createTime),
+    bidPrice: amount(m.bidPrice) as number,
+    rewardNum: (amount(m.rewardNum) || 0) as number,
+  }
+}
+
+function bidsOf(list: unknown): PointsBidRecord[] {
+  if (!Array.isArray(list)) return []
+  const out: PointsBidRecord[] = []
+  for (const e of list) {
+    const b = e && typeof e === 'object' ? pointsBid(e as Fields) : null
+    if (b) out.push(b)
+  }
+  return out
+}
+
+function priceLoaded(s: PointsRoomState, reply: NewPriceReply, phoneMs: number): PointsRoomState {
+  const r = (reply ?? {}) as unknown as Fields
+  const a = r.auction && typeof r.auction === 'object' ? (r.auction as Fields) : null
+  const auction: RoomAuction | null = a
+    ? {
+        auctionId: whole(a.auctionId),
+        auctionType: whole(a.auctionType) as RoomAuction['auctionType'],
+        auctionStatus: statusOf(a.auctionStatus) ?? 0,
+        startTime: whole(a.startTime),
+        endTime: whole(a.endTime),
+      }
+    : s.auction
+  let next: PointsRoomState = {
+    ...s,
+    auction,
+    auctionStatus: statusOf(r.auctionStatus) ?? auction?.auctionStatus ?? s.auctionStatus,
+    bidType: (whole(r.bidType, 0) || s.bidType) as BidType | null,
+  }
+  // prices only rise: a reply below what a message already showed was made before that bid
+  const shown = amountValue(s.nowPrice)
+  const replied = amountValue(amount(r.nowPrice))
+  if (shown === null || (replied !== null && replied >= shown)) {
+    next = {
+      ...next,
+      nowPrice: amount(r.nowPrice),
+      nextPrice: amount(r.nextPrice),
+      priceRange: amount(r.priceRange),
+      nextDepositMoney: amount(r.depositMoney),
+      firstUsername: text(r.firstUsername),
+      firstAvatar: text(r.firstAvatar),
+    }
+  }
+  if (auction?.auctionStatus === 2) {
+    const Countdown = secondsToStart(auction.startTime, nowSeconds(r.sysNowTimeStamp as number, phoneMs))
+    if (Countdown > 0) return { ...next, Countdown, isDisable: true }
+    return started(next)
+  }
+  return { ...next, Countdown: 0 }
+}
+
+function started(s: PointsRoomState): PointsRoomState {
+  return { ...s, Countdown: 0, isDisable: false, auctionStatus: 1 }
+}
+
+function message(s: PointsRoomState, raw: string): PointsRoomState {
+  const m = parseMessage(raw)
+  if (!m || !sameId(m.auctionId, s.auctionId)) return s
+  const bid = pointsBid(m)
+  if (!bid || hasKey(s.msgList, POINTS_KEY, keyOf(bid, POINTS_KEY)!)) return s
+  const msgList = s.msgList.slice()
+  const i = msgList.length - 1
+  if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: (amount(m.redMoney) || 0) as number }
+  msgList.push(bid)
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(m, k)
+  return {
+    ...s,
+    msgList,
+    nowPrice: bid.bidPrice,
+    nextPrice: has('nextPrice') ? amount(m.nextPrice) : s.nextPrice,
+    priceRange: has('priceRange') ? amount(m.priceRange) : s.priceRange,
+    nextDepositMoney: has('nextDeposit') ? amount(m.nextDeposit) : s.nextDepositMoney,
+    firstUsername: has('firstUser') ? text(m.firstUser) : bid.nickname,
+    firstAvatar: has('firstUserAvatar') ? text(m.firstUserAvatar) : bid.avatar,
+    firstVipLevel: bid.level,
+    applied: s.applied + 1,
+    last: bid,
+  }
+}
+
+export function reducePointsRoom(s: PointsRoomState, e: PointsRoomEvent): PointsRoomState {
+  switch (e.type) {
+    case 'priceLoaded':
+      return priceLoaded(s, e.reply, e.phoneMs)
+    case 'listLoaded': {
+      const msgList = mergeByKey(s.msgList, bidsOf(e.list), POINTS_KEY)
+      return { ...s, msgList, firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel }
+    }
+    case 'message':
+      return message(s, e.text)
+    case 'started':
+      return started(s)
+    case 'loadFailed':
+    case 'bidReplied':
+    case 'bidFailed':
+      return { ...s, isDisable: false }
+  }
+}

@@ -1,0 +1,212 @@
+/**
+ * The regular room (kinds 1, 2, 4) as a pure reducer: room state + event → room state. The
+ * competitive room runs the same rules with its own red-envelope rule (jingji-room.ts).
+ */
+import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
+import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
+import { amount, amountValue, hasKey, keyOf, lastKeyValue, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
+
+/** Which bid a new bid's red envelope goes to: the one before it, or the third from the end. */
+export type RewardRule = 'previous' | 'thirdFromEnd'
+
+export interface RegularRoomState {
+  auctionId: string
+  rule: RewardRule
+  /** Empty (null) until the first reply: treated like ended. */
+  auctionStatus: AuctionStatus | null
+  auction: RoomAuction | null
+  nowPrice: Amount
+  nextPrice: Amount
+  priceRange: Amount
+  firstUsername: string
+  firstAvatar: string
+  firstVipLevel: number
+  /** Oldest first. */
+  msgList: RegularBidRecord[]
+  /** Seconds to the start, as of the last event (the screen counts it down). */
+  Countdown: number
+  /** Seconds to the end of bidding, as of the last event. */
+  Countdown2: number
+  isDisable: boolean
+  /** How many channel messages were applied; `last` is the entry the newest one added. */
+  applied: number
+  last: RegularBidRecord | null
+}
+
+export type RegularRoomEvent =
+  | { type: 'loaded'; reply: FirstLoadReply; phoneMs: number }
+  | { type: 'message'; text: string }
+  /** The start countdown ran out. */
+  | { type: 'started'; phoneMs: number }
+  /** The end countdown ran out. */
+  | { type: 'ended' }
+  | { type: 'bidReplied'; code: number }
+  | { type: 'bidFailed' }
+
+export const BID_KEY = 'bidId'
+
+export function regularRoom(auctionId: string, rule: RewardRule = 'previous'): RegularRoomState {
+  return {
+    auctionId,
+    rule,
+    auctionStatus: null,
+    auction: null,
+    nowPrice: '',
+    nextPrice: '',
+    priceRange: '',
+    firstUsername: '',
+    firstAvatar: '',
+    firstVipLevel: 0,
+    msgList: [],
+    Countdown: 0,
+    Countdown2: 0,
+    isDisable: false,
+    applied: 0,
+    last: null,
+  }
+}
+
+/** A bid of a message or a loaded list, or null when it has no key. */
+export function regularBid(m: Fields): RegularBidRecord | null {
+  if (keyOf(m, BID_KEY) === null) return null
+  return {
+    bidId: m.bidId as number,
+    userId: m.userId as number,
+    nickname: text(m.nickname),
+    avatar: text(m.avatar),
+    level: whole(m.level),
+    createTime: text(m.createTime),
+    bidPrice: amount(m.bidPrice),
+    rewardNum: amount(m.rewardNum) || 0,
+  }
+}
+
+function bidsOf(list: unknown): RegularBidRecord[] {
+  if (!Array.isArray(list)) return []
+  const out: RegularBidRecord[] = []
+  for (const e of list) {
+    const b = e && typeof e === 'object' ? regularBid(e as Fields) : null
+    if (b) out.push(b)
+  }
+  return out
+}
+
+export function statusOf(v: unknown): AuctionStatus | null {
+  const n = whole(v, -1)
+  return n === 0 || n === 1 || n === 2 ? n : null
+}
+
+function roomAuction(v: unknown): RoomAuction | null {
+  if (!v || typeof v !== 'object') return null
+  const a = v as Fields
+  return {
+    auctionId: whole(a.auctionId),
+    auctionType: whole(a.auctionType) as RoomAuction['auctionType'],
+    auctionStatus: statusOf(a.auctionStatus) ?? 0,
+    startTime: whole(a.startTime),
+    endTime: whole(a.endTime),
+  }
+}
+
+/** The start rule: bidding opens, and its end is counted from the start time. */
+function started(s: RegularRoomState, phoneMs: number): RegularRoomState {
+  return {
+    ...s,
+    Countdown2: s.auction ? secondsFromStartToEnd(s.auction.startTime, s.auction.endTime, phoneMs) : 0,
+    Countdown: 0,
+    isDisable: false,
+    auctionStatus: 1,
+  }
+}
+
+function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): RegularRoomState {
+  const r = (reply ?? {}) as unknown as Fields
+  const incoming = bidsOf(r.bidList)
+  const msgList = mergeByKey(s.msgList, incoming, BID_KEY)
+  // a message newer than the reply already moved price and leader on: keep those
+  const stale = lastKeyValue(s.msgList, BID_KEY) > lastKeyValue(incoming, BID_KEY)
+  const auction = roomAuction(r.auction) ?? s.auction
+  let next: RegularRoomState = {
+    ...s,
+    auction,
+    auctionStatus: statusOf(r.auctionStatus) ?? auction?.auctionStatus ?? s.auctionStatus,
+    msgList,
+    firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel,
+  }
+  if (!stale) {
+    next = {
+      ...next,
+      nowPrice: amount(r.nowPrice),
+      nextPrice: amount(r.nextPrice),
+      priceRange: amount(r.priceRange),
+      firstUsername: text(r.firstUsername),
+      firstAvatar: text(r.firstAvatar),
+    }
+  }
+  const now = nowSeconds(r.sysNowTimeStamp as number, phoneMs)
+  if (auction?.auctionStatus === 2) {
+    const Countdown = secondsToStart(auction.startTime, now)
+    if (Countdown > 0) return { ...next, Countdown, Countdown2: 0, isDisable: true }
+    return started(next, phoneMs)
+  }
+  if (auction?.auctionStatus === 1) {
+    // an end already passed (the server has not closed yet) shows no countdown and keeps bidding open
+    return { ...next, Countdown: 0, Countdown2: secondsToEnd(auction.endTime, now), isDisable: false }
+  }
+  return { ...next, Countdown: 0, Countdown2: 0 }
+}
+
+function message(s: RegularRoomState, raw: string): RegularRoomState {
+  const m = parseMessage(raw)
+  if (!m || !sameId(m.auctionId, s.auctionId)) return s
+  const bid = regularBid(m)
+  if (!bid || hasKey(s.msgList, BID_KEY, keyOf(bid, BID_KEY)!)) return s
+  const reward = amount(m.redMoney) || 0
+  const msgList = s.msgList.slice()
+  if (s.rule === 'previous') {
+    const i = msgList.length - 1
+    if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
+    msgList.push(bid)
+  } else {
+    // the bid just before is now second-highest, which also wins: it earns nothing
+    msgList.push(bid)
+    const i = msgList.length - 3
+    if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
+  }
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(m, k)
+  return {
+    ...s,
+    msgList,
+    nowPrice: bid.bidPrice,
+    nextPrice: has('nextPrice') ? amount(m.nextPrice) : s.nextPrice,
+    priceRange: has('priceRange') ? amount(m.priceRange) : s.priceRange,
+    firstUsername: has('firstUser') ? text(m.firstUser) : bid.nickname,
+    firstAvatar: has('firstUserAvatar') ? text(m.firstUserAvatar) : bid.avatar,
+    firstVipLevel: bid.level,
+    applied: s.applied + 1,
+    last: bid,
+  }
+}
+
+export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): RegularRoomState {
+  switch (e.type) {
+    case 'loaded':
+      return loaded(s, e.reply, e.phoneMs)
+    case 'message':
+      return message(s, e.text)
+    case 'started':
+      return started(s, e.phoneMs)
+    case 'ended':
+      return { ...s, Countdown2: 0, isDisable: true, auctionStatus: 0 }
+    case 'bidReplied':
+      return { ...s, isDisable: false, auctionStatus: e.code === 3 ? 0 : s.auctionStatus }
+    case 'bidFailed':
+      return { ...s, isDisable: false }
+  }
+}
+
+/** A reward worth showing: present and not 0. */
+export function hasReward(v: Amount | null | undefined): boolean {
+  const n = amountValue(v)
+  return n !== null && n !== 0
+}

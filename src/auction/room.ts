@@ -1,0 +1,132 @@
+/** What the four rooms share: reading channel messages defensively and keeping bid lists by key. */
+import type { Amount } from '@contract/auction'
+
+export type Fields = Record<string, unknown>
+
+/** The JSON object of a message, or null for anything else. */
+export function parseMessage(text: unknown): Fields | null {
+  if (typeof text !== 'string') return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : null
+  } catch {
+    return null
+  }
+}
+
+/** Ids travel as numbers or texts: compared by value. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if ((typeof a !== 'number' && typeof a !== 'string') || (typeof b !== 'number' && typeof b !== 'string')) return false
+  const x = String(a).trim()
+  return x !== '' && x === String(b).trim()
+}
+
+/** The key of a list entry (its id field) as text, or null when it has none. */
+export function keyOf(entry: unknown, field: string): string | null {
+  if (!entry || typeof entry !== 'object') return null
+  const v = (entry as Fields)[field]
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'string' && v.trim() !== '') return v.trim()
+  return null
+}
+
+export function text(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
+}
+
+export function amount(v: unknown): Amount {
+  return typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : ''
+}
+
+export function whole(v: unknown, fallback = 0): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** The numeric value of an amount, or null when empty. */
+export function amountValue(v: Amount | null | undefined): number | null {
+  if (v === null || v === undefined || v === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Whether the list already holds an entry with this key (the newest are checked first). */
+export function hasKey<T>(list: readonly T[], field: string, key: string): boolean {
+  const n = Number(key)
+  for (let i = list.length - 1; i >= 0; i--) {
+    const v = (list[i] as Fields)[field]
+    if (typeof v === 'number' ? v === n : typeof v === 'string' && v.trim() === key) return true
+  }
+  return false
+}
+
+/**
+ * A list loaded over HTTP merged into the one on screen: entries of the reply replace those with
+ * the same key (the server's rewards are the truth), new ones are added, none is lost or doubled,
+ * and the result is in key order (ids grow in the order the server accepted the bids).
+ */
+export function mergeByKey<T>(current: readonly T[], incoming: readonly T[], field: string): T[] {
+  const fresh = new Map<string, T>()
+  for (const e of incoming) {
+    const k = keyOf(e, field)
+    if (k !== null) fresh.set(k, e)
+  }
+  if (!fresh.size) return current as T[]
+  const out: T[] = []
+  const seen = new Set<string>()
+  for (const e of current) {
+    const k = keyOf(e, field)
+    if (k === null || seen.has(k)) continue
+    seen.add(k)
+    out.push(fresh.get(k) ?? e)
+  }
+  let added = false
+  for (const [k, e] of fresh) {
+    if (seen.has(k)) continue
+    seen.add(k)
+    out.push(e)
+    added = true
+  }
+  if (added) {
+    const num = (e: T) => Number(keyOf(e, field))
+    if (out.every((e) => Number.isFinite(num(e)))) {
+      let sorted = true
+      for (let i = 1; i < out.length && sorted; i++) sorted = num(out[i - 1]) < num(out[i])
+      if (!sorted) out.sort((a, b) => num(a) - num(b))
+    }
+  }
+  return out
+}
+
+/** The key of the last entry as a number (for telling which of two views is newer). */
+export function lastKeyValue<T>(list: readonly T[], field: string): number {
+  const k = list.length ? keyOf(list[list.length - 1], field) : null
+  const n = k === null ? NaN : Number(k)
+  return Number.isFinite(n) ? n : -Infinity
+}
+
+/**
+ * After an absence the newest page may not reach back to what the room already shows: fetch
+ * older pages (2, 3 …) until it does, so that no bid of the gap is missing from the list.
+ */
+export async function pageBack<T>(
+  firstPage: readonly T[],
+  shown: readonly T[],
+  field: string,
+  pageSize: number,
+  fetchPage: (pageNum: number) => Promise<readonly T[]>,
+  maxPages = 20,
+): Promise<T[]> {
+  const known = lastKeyValue(shown, field)
+  let all = [...firstPage]
+  if (known === -Infinity) return all
+  for (let n = 2; n <= maxPages; n++) {
+    if (all.length < (n - 1) * pageSize) break
+    const oldest = Number(keyOf(all[0], field))
+    if (!(oldest > known)) break
+    const older = await fetchPage(n)
+    if (!older.length) break
+    all = [...older, ...all]
+  }
+  return all
+}

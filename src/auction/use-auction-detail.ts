@@ -1,0 +1,138 @@
+import { reactive, ref, shallowRef } from 'vue'
+import type { AuctionGoods, AuctionRecord } from '@contract/auction'
+import { definePageState, onLoad, onPageScroll, onShow, onUnload, useEntry, useStack } from '@/platform/stack'
+import { clearLaunchArgs } from '@/platform/launch'
+import { toast } from '@/platform/toast'
+import { routerBack } from '@/app/router'
+import { pubsub } from '@/app/pubsub'
+import { session, setSession } from '@/app/session'
+import { loadAuction, loadUserRecord } from './api'
+import { createExpiryBackoff, nowSeconds, secondsToStart, useCountdown } from './countdown'
+import { seckillCountdown } from './seckill-room'
+
+export interface DetailOptions {
+  /** The room this screen leads to (its code is fetched while the detail shows). */
+  room: 'auctionBid' | 'integralBid' | 'jingjiBid' | 'seckillBid'
+  /** Refresh the user record on show when logged in. */
+  refreshUser: boolean
+  /** "start": count to the start while not started; "sale": to the start or the end, reloading at zero. */
+  countdown: 'start' | 'sale'
+  /** Back after a missing id. */
+  backAfterMs: number
+}
+
+/** Layout units (1/750 of the screen width) of scrolling over which the navigation bar fades in. */
+const NAV_FADE_UNITS = 400
+
+/**
+ * What the four detail screens share: the auction loaded on every show, the countdown, the fading
+ * navigation bar, the launch arguments cleared, and the room's code fetched ahead.
+ */
+export function useAuctionDetail(opts: DetailOptions) {
+  const entry = useEntry()
+  const stack = useStack()
+  const auctionId = ref('')
+  const record = shallowRef<AuctionRecord | null>(null)
+  const goods = shallowRef<AuctionGoods | null>(null)
+  const navOpacity = ref(0)
+  const backoff = createExpiryBackoff()
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  let closed = false
+
+  const countdown = useCountdown({
+    onEnd: () => {
+      if (opts.countdown === 'sale') void load()
+    },
+  })
+
+  // the room above writes the start countdown here while it counts to the start
+  const pageState = definePageState(
+    reactive({
+      get Countdown(): number {
+        return countdown.seconds.value
+      },
+      set Countdown(v: number) {
+        countdown.start(Number(v) || 0)
+      },
+    }),
+  )
+
+  function apply(a: AuctionRecord) {
+    record.value = a
+    goods.value = a.goods ?? null
+    const phoneMs = Date.now()
+    if (opts.countdown === 'start') {
+      countdown.start(a.auctionStatus === 2 ? secondsToStart(a.startTime, nowSeconds(a.sysNowTimeStamp, phoneMs)) : 0)
+      return
+    }
+    const { seconds, expired } = seckillCountdown(a, phoneMs)
+    countdown.start(seconds)
+    const delay = backoff.next(a.auctionStatus, expired)
+    clearTimeout(reloadTimer)
+    if (delay !== null) reloadTimer = setTimeout(() => void load(), delay)
+  }
+
+  async function load() {
+    if (!auctionId.value || closed) return
+    try {
+      const r = await loadAuction(auctionId.value)
+      if (r.code === 1 && r.data && !closed) apply(r.data)
+      else if (r.code !== 1 && r.msg) toast(r.msg)
+    } catch {
+      /* the client has told the user; the screen stays as it was */
+    }
+  }
+
+  function prefetchRoom() {
+    const route = stack.resolve({ name: opts.room })?.route
+    void route?.load().catch(() => undefined)
+    try {
+      void pubsub().preload()
+    } catch {
+      /* no client in this run */
+    }
+  }
+
+  onLoad((query) => {
+    auctionId.value = (query.auction_id ?? '').trim()
+    if (!auctionId.value) {
+      toast('ID错误')
+      setTimeout(routerBack, opts.backAfterMs)
+    }
+  })
+
+  onShow(() => {
+    clearLaunchArgs()
+    if (!auctionId.value) return
+    void load()
+    if (opts.refreshUser && session.token) {
+      loadUserRecord().then(
+        (r) => {
+          if (r.code === 1 && r.data?.user_info) setSession('user', r.data.user_info)
+        },
+        () => undefined,
+      )
+    }
+    setTimeout(prefetchRoom, 300)
+  })
+
+  onPageScroll((e) => {
+    const width = entry.scroller?.clientWidth || window.innerWidth
+    navOpacity.value = Math.min(1, Math.max(0, e.scrollTop / ((NAV_FADE_UNITS * width) / 750)))
+  })
+
+  onUnload(() => {
+    closed = true
+    clearTimeout(reloadTimer)
+    countdown.stop()
+  })
+
+  return { auctionId, record, goods, navOpacity, countdown, pageState, reload: load }
+}
+
+/** A share of the lot's cap, with two decimals (the deposit of the detail screens). */
+export function depositOf(limitPrice: unknown, share: number): string {
+  const n = Number(limitPrice)
+  if (!Number.isFinite(n)) return '0.00'
+  return (Math.round(n * share * 100 + 1e-7) / 100).toFixed(2)
+}

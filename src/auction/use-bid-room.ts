@@ -1,0 +1,140 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/stack'
+import { vibrateLong } from '@/platform/haptics'
+import { toast } from '@/platform/toast'
+import { pubsub } from '@/app/pubsub'
+import { routerBack } from '@/app/router'
+import { session } from '@/app/session'
+import { sameId } from './room'
+
+export interface BidRoomOptions {
+  /**
+   * The regular and flash-sale rooms connect on every show and disconnect the shared client when
+   * they close; the points and competitive rooms only subscribe and unsubscribe.
+   */
+  ownsConnection: boolean
+  /** Load over HTTP on every show, or only on the first one and when coming back after a hide. */
+  reloadOn: 'everyShow' | 'firstShowAndReturn'
+  /** A channel message of this room (its text, as it came). */
+  onMessage(text: string): void
+  /** Loads the room's state and list over HTTP and applies them; the room catches its own failures. */
+  load(auctionId: string): Promise<void>
+}
+
+/** How long entering waits for the subscription before loading anyway (and again once it holds). */
+export const SUBSCRIBE_WAIT_MS = 300
+
+/**
+ * The lifecycle of a bid room around the shared pub/sub client: subscribe on show, release on
+ * close, and reload over HTTP whenever messages may have been missed (the connection came back,
+ * the app came back from the background), so that no bid published meanwhile is lost.
+ */
+export function useBidRoom(opts: BidRoomOptions): { auctionId: Ref<string>; reload(): Promise<void> } {
+  const auctionId = ref('')
+  let shownBefore = false
+  let hiddenSinceShow = false
+  let closed = false
+  let loading: Promise<void> | null = null
+  let loadAgain = false
+  let offReconnect: (() => void) | null = null
+
+  /** One load at a time; a request meanwhile runs once more after it. */
+  function reload(): Promise<void> {
+    if (closed || !auctionId.value) return Promise.resolve()
+    if (loading) {
+      loadAgain = true
+      return loading
+    }
+    const run = async (): Promise<void> => {
+      do {
+        loadAgain = false
+        try {
+          await opts.load(auctionId.value)
+        } catch {
+          /* the client has told the user */
+        }
+      } while (loadAgain && !closed)
+    }
+    loading = run().finally(() => (loading = null))
+    return loading
+  }
+
+  async function enter(withLoad: boolean) {
+    const ps = pubsub()
+    const channel = auctionId.value
+    if (opts.ownsConnection) void ps.connect()
+    const subscribed = ps.subscribe(channel, (text) => {
+      if (!closed) opts.onMessage(text)
+    })
+    if (!withLoad) {
+      await subscribed
+      return
+    }
+    // state loaded after the subscription holds cannot miss a message; don't keep the room
+    // waiting for a slow connection though: load now, and once more when it holds
+    let held = false
+    void subscribed.then(() => (held = true))
+    await Promise.race([subscribed, new Promise((r) => setTimeout(r, SUBSCRIBE_WAIT_MS))])
+    const early = !held
+    await reload()
+    if (early) {
+      await subscribed
+      await reload()
+    }
+  }
+
+  onLoad((query) => {
+    auctionId.value = (query.auction_id ?? '').trim()
+    if (!auctionId.value) {
+      toast('ID错误')
+      setTimeout(routerBack, 1200)
+      return
+    }
+    offReconnect = pubsub().onReconnect(() => void reload())
+  })
+
+  onShow(() => {
+    if (!auctionId.value || closed) return
+    const withLoad = opts.reloadOn === 'everyShow' || !shownBefore || hiddenSinceShow
+    shownBefore = true
+    hiddenSinceShow = false
+    void enter(withLoad)
+  })
+
+  onHide(() => {
+    hiddenSinceShow = true
+  })
+
+  onUnload(() => {
+    closed = true
+    offReconnect?.()
+    if (!auctionId.value) return
+    const ps = pubsub()
+    void (opts.ownsConnection ? ps.disconnect() : ps.unsubscribe(auctionId.value))
+  })
+
+  return { auctionId, reload }
+}
+
+/**
+ * A room's state fed through its reducer. A newly applied channel message makes the phone vibrate
+ * when it is the user's own bid, and is handed to `onNew` (the list scrolls to it).
+ */
+export function useRoomState<S extends { applied: number; last: { userId: unknown } | null }, E>(
+  reduce: (s: S, e: E) => S,
+  initial: S,
+  onNew: (s: S) => void,
+): { state: ShallowRef<S>; dispatch(e: E): void } {
+  const state = shallowRef(initial) as ShallowRef<S>
+  function dispatch(e: E) {
+    const before = state.value
+    const after = reduce(before, e)
+    if (after === before) return
+    state.value = after
+    if (after.applied !== before.applied && after.last) {
+      if (sameId(after.last.userId, session.user.user_id)) void vibrateLong()
+      onNew(after)
+    }
+  }
+  return { state, dispatch }
+}
