@@ -1,7 +1,9 @@
 import type { ApiResponse } from '@contract/api'
 import type { UserInfoReply } from '@contract/user'
+import type { AddressItemReply, AddressRecord, AvatarUploadReply, BankCardReply } from '@contract/account'
 import { api } from '@/app/api'
-import { BASE_URL_API, BASE_URL_INDEX } from '@/app/settings'
+import { session } from '@/app/session'
+import { BASE_URL_API, BASE_URL_INDEX, NETWORK_TIMEOUT_MS } from '@/app/settings'
 import type { DeviceInfo } from '@/platform/device'
 
 export function sendSmsCode(mobile: string): Promise<ApiResponse<null>> {
@@ -16,4 +18,79 @@ export function login(mobile: string, captcha: string, device: DeviceInfo): Prom
 /** The user record; the token travels by the client's rule (the session's, just stored). */
 export function loadUserInfo(): Promise<ApiResponse<UserInfoReply>> {
   return api.get(`${BASE_URL_INDEX}/index/users/user_info`)
+}
+
+// ---------------------------------------------------------------------------
+// Account
+
+export function changeNickname(nickname: string): Promise<ApiResponse<null>> {
+  return api.post(`${BASE_URL_API}/api/users/changeNickname`, { nickname })
+}
+
+export type UploadOutcome =
+  | { kind: 'reply'; body: ApiResponse<AvatarUploadReply | null> }
+  | { kind: 'status'; status: number }
+  | { kind: 'network' }
+
+/**
+ * The avatar upload: multipart, outside the API client, with the token in the header `token`.
+ * Only a 200 with a JSON envelope is a reply; other statuses and failures are told apart.
+ */
+export async function uploadAvatar(file: Blob, filename = 'avatar.jpg', doFetch: typeof fetch = fetch.bind(globalThis)): Promise<UploadOutcome> {
+  const form = new FormData()
+  form.append('file', file, filename)
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT_MS)
+  try {
+    const res = await doFetch(`${BASE_URL_API}/api/upload/avatar`, { method: 'POST', headers: { token: session.token }, body: form, signal: ctrl.signal })
+    if (res.status !== 200) return { kind: 'status', status: res.status }
+    const body = JSON.parse(await res.text()) as ApiResponse<AvatarUploadReply | null>
+    if (!body || typeof body.code !== 'number') return { kind: 'status', status: res.status }
+    return { kind: 'reply', body }
+  } catch {
+    return { kind: 'network' }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function submitRealName(userId: number | undefined, truename: string, idNum: string): Promise<ApiResponse<null>> {
+  return api.post(`${BASE_URL_API}/api/users/auth`, { userId, truename, idNum })
+}
+
+export function loadBankCard(): Promise<ApiResponse<BankCardReply>> {
+  return api.get(`${BASE_URL_INDEX}/index/users/getbank`)
+}
+
+export function bindBankCard(card: { truename: string; bank_num: string; bank_khname: string; bank_name: string }): Promise<ApiResponse<null>> {
+  return api.get(`${BASE_URL_INDEX}/index/users/bindbank`, card)
+}
+
+export function listAddresses(userId: number | undefined): Promise<ApiResponse<AddressRecord[]>> {
+  return api.get(`${BASE_URL_API}/api/userAddr/list`, { userId })
+}
+
+export function setDefaultAddress(addrId: number): Promise<ApiResponse<null>> {
+  return api.post(`${BASE_URL_INDEX}/index/users/defaultaddr`, { addr_id: addrId })
+}
+
+export function deleteAddress(addrId: number): Promise<ApiResponse<null>> {
+  return api.post(`${BASE_URL_API}/api/userAddr/delete`, { addrId })
+}
+
+export function loadAddress(addrId: number | string): Promise<ApiResponse<AddressItemReply>> {
+  return api.get(`${BASE_URL_INDEX}/index/users/addritem`, { addr_id: addrId })
+}
+
+/** `addrId` 0 creates a new address. */
+export function saveAddress(a: { telNumber: string; userName: string; detailInfo: string; addrId: number | string }): Promise<ApiResponse<unknown>> {
+  return api.post(`${BASE_URL_API}/api/userAddr/update`, a)
+}
+
+export function changeShare(shareId: string): Promise<ApiResponse<null>> {
+  return api.post(`${BASE_URL_API}/api/users/changeShare`, { shareId })
+}
+
+export function closeAccount(userId: number | undefined): Promise<ApiResponse<null>> {
+  return api.post(`${BASE_URL_API}/api/users/logOff`, { userId })
 }
