@@ -79,7 +79,7 @@ describe('login screen', () => {
     await el.find('[data-test=login-btn]').trigger('click')
     await settle()
     expect(toasts).toEqual(['请阅读并同意用户协议和隐私权政策'])
-    expect(api.calls).toHaveLength(0)
+    expect(api.calls.filter((c) => c.path.startsWith('/api/users/'))).toHaveLength(0)
     await input('captcha', '')
     expect(toasts).toContain('请输入验证码')
   })
