@@ -5,7 +5,7 @@
 import type { Amount, AuctionStatus, BidType, NewPriceReply, PointsBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsToStart } from './countdown'
 import { amount, amountValue, hasKey, keyOf, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
-import { statusOf } from './regular-room'
+import { laterReward, statusOf } from './regular-room'
 
 export interface PointsRoomState {
   auctionId: string
@@ -159,7 +159,7 @@ export function reducePointsRoom(s: PointsRoomState, e: PointsRoomEvent): Points
     case 'priceLoaded':
       return priceLoaded(s, e.reply, e.phoneMs)
     case 'listLoaded': {
-      const msgList = mergeByKey(s.msgList, bidsOf(e.list), POINTS_KEY)
+      const msgList = mergeByKey(s.msgList, bidsOf(e.list), POINTS_KEY, laterReward)
       return { ...s, msgList, firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel }
     }
     case 'message':

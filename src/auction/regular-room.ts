@@ -122,7 +122,7 @@ function started(s: RegularRoomState, phoneMs: number): RegularRoomState {
 function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): RegularRoomState {
   const r = (reply ?? {}) as unknown as Fields
   const incoming = bidsOf(r.bidList)
-  const msgList = mergeByKey(s.msgList, incoming, BID_KEY)
+  const msgList = mergeByKey(s.msgList, incoming, BID_KEY, laterReward)
   // a message newer than the reply already moved price and leader on: keep those
   const stale = lastKeyValue(s.msgList, BID_KEY) > lastKeyValue(incoming, BID_KEY)
   const auction = roomAuction(r.auction) ?? s.auction
@@ -203,6 +203,14 @@ export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): Reg
     case 'bidFailed':
       return { ...s, isDisable: false }
   }
+}
+
+/**
+ * Of two views of one bid, the one that knows its red envelope: a reward is only ever handed once,
+ * so a view without it is older (a reply made before the outbidding message, or a lost message).
+ */
+export function laterReward<T extends { rewardNum: Amount }>(shown: T, loaded: T): T {
+  return hasReward(shown.rewardNum) && !hasReward(loaded.rewardNum) ? shown : loaded
 }
 
 /** A reward worth showing: present and not 0. */

@@ -61,11 +61,11 @@ export function hasKey<T>(list: readonly T[], field: string, key: string): boole
 }
 
 /**
- * A list loaded over HTTP merged into the one on screen: entries of the reply replace those with
- * the same key (the server's rewards are the truth), new ones are added, none is lost or doubled,
- * and the result is in key order (ids grow in the order the server accepted the bids).
+ * A list loaded over HTTP merged into the one on screen: for a key in both, `pick` chooses (the
+ * loaded entry by default), new ones are added, none is lost or doubled, and the result is in key
+ * order (ids grow in the order the server accepted the bids).
  */
-export function mergeByKey<T>(current: readonly T[], incoming: readonly T[], field: string): T[] {
+export function mergeByKey<T>(current: readonly T[], incoming: readonly T[], field: string, pick: (shown: T, loaded: T) => T = (_, loaded) => loaded): T[] {
   const fresh = new Map<string, T>()
   for (const e of incoming) {
     const k = keyOf(e, field)
@@ -78,7 +78,8 @@ export function mergeByKey<T>(current: readonly T[], incoming: readonly T[], fie
     const k = keyOf(e, field)
     if (k === null || seen.has(k)) continue
     seen.add(k)
-    out.push(fresh.get(k) ?? e)
+    const loaded = fresh.get(k)
+    out.push(loaded === undefined ? e : pick(e, loaded))
   }
   let added = false
   for (const [k, e] of fresh) {
