@@ -1,0 +1,165 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, server, freshMobile, startLoggedIn, topScreen } from './fixtures'
+import { insertAuction, type AuctionFixture } from '../server/src/engine/fixtures'
+
+/** An auction of this test alone, arranged in the e2e database. */
+function arrange(f: Partial<AuctionFixture>): number {
+  const db = server.db()
+  try {
+    const now = Date.now()
+    return insertAuction(db, { startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '测试拍品', ...f })
+  } finally {
+    db.close()
+  }
+}
+
+type Who = Awaited<ReturnType<typeof server.login>>
+
+async function roomPage(browser: Browser, who: Who, route: string, auctionId: number): Promise<Page> {
+  const ctx = await browser.newContext()
+  const page = await ctx.newPage()
+  await startLoggedIn(page, who)
+  await page.goto(`${route}?auction_id=${auctionId}`)
+  await expect(topScreen(page).locator('[data-test=room-header]')).toBeVisible()
+  return page
+}
+
+const bubbles = (page: Page) => topScreen(page).locator('[data-test=bubble]')
+
+/** A bid at the room's next price, from outside any browser. */
+async function bidOverHttp(who: Who, auctionId: number) {
+  const first = await server.get<{ nextPrice: string }>('/v1/api/bid/getFirstLoad', { auctionId, token: who.token })
+  const r = await server.post('/v1/api/bid/bidPrice', { auctionId, token: who.token, userId: who.userId, bidPrice: first.data.nextPrice })
+  expect(r.code).toBe(1)
+}
+
+test.describe('live rooms', () => {
+  test('two bidders in one room see every bid once, their own on the right, and the outbid one earns its red envelope', async ({ browser }) => {
+    const id = arrange({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
+    const [a, b] = [await server.login(), await server.login()]
+    const pageA = await roomPage(browser, a, '/pages/auction/bid', id)
+    const pageB = await roomPage(browser, b, '/pages/auction/bid', id)
+    await expect(topScreen(pageA).locator('[data-test=next-price]')).toHaveText('￥100.00')
+
+    await topScreen(pageA).locator('[data-test=bid]').click()
+    for (const p of [pageA, pageB]) await expect(bubbles(p)).toHaveText(['出价:￥100.00'])
+    await expect(topScreen(pageA).locator('.bid-row.mine')).toHaveCount(1)
+    await expect(topScreen(pageB).locator('.bid-row.mine')).toHaveCount(0)
+    await expect(topScreen(pageB).locator('[data-test=now-price]')).toHaveText('￥100.00')
+
+    await topScreen(pageB).locator('[data-test=bid]').click()
+    for (const p of [pageA, pageB]) await expect(bubbles(p)).toHaveText(['出价:￥100.00获￥3.00', '出价:￥110.00'])
+    await expect(topScreen(pageA).locator('.bid-row').first()).toHaveClass(/mine/)
+    await expect(topScreen(pageA).locator('[data-test=leader-name]')).toHaveText(String(b.user.nickname))
+  })
+
+  test('a dropped connection loses no bid: the room catches up when it is back', async ({ browser }) => {
+    const id = arrange({})
+    const [a, b] = [await server.login(), await server.login()]
+    const ctx = await browser.newContext()
+    const page = await ctx.newPage()
+    // the MQTT socket passes through here, so that the test can cut it like a lost network does
+    let down = false
+    const open: Array<{ close(): Promise<void> }> = []
+    await page.routeWebSocket(/\/mqtt$/, (ws) => {
+      if (down) return void ws.close()
+      ws.connectToServer()
+      open.push(ws)
+    })
+    await startLoggedIn(page, a)
+    await page.goto(`/pages/auction/bid?auction_id=${id}`)
+    await bidOverHttp(b, id)
+    await expect(bubbles(page)).toHaveCount(1)
+
+    down = true
+    await ctx.setOffline(true)
+    await Promise.all(open.splice(0).map((ws) => ws.close()))
+    await bidOverHttp(a, id)
+    await bidOverHttp(b, id)
+    await page.waitForTimeout(1500)
+    await expect(bubbles(page)).toHaveCount(1)
+
+    down = false
+    await ctx.setOffline(false)
+    await expect(bubbles(page)).toHaveText(['出价:￥100.00获￥2.00', '出价:￥110.00获￥2.00', '出价:￥120.00'], { timeout: 15_000 })
+    // and it is live again
+    await bidOverHttp(a, id)
+    await expect(bubbles(page)).toHaveCount(4)
+  })
+
+  test('the room password is asked once, and not again after a logout and a new login', async ({ page }) => {
+    const id = arrange({ password: 'e2e-0427' })
+    await startLoggedIn(page)
+    const checks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auction/checkAuctionPwd')) checks.push(r.url())
+    })
+    await page.goto(`/pages/auction/auction?auction_id=${id}`)
+    const detail = topScreen(page)
+    await expect(detail.locator('[data-test=lock]')).toBeVisible()
+    await detail.locator('[data-test=enter]').click()
+    const popup = page.locator('[data-test=pwd-popup]')
+    await expect(popup.getByText('输入拍场密码')).toBeVisible()
+    await popup.locator('input').fill('wrong')
+    await popup.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('密码错误!')).toBeVisible()
+    await popup.locator('input').fill('e2e-0427')
+    await popup.getByRole('button', { name: '确认' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'auctionBid')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'auction')
+
+    // log out (the app keeps the accepted rooms), then in again through the login screen
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.session.token', '""')
+      localStorage.setItem('CapacitorStorage.session.user', '{}')
+    })
+    await page.reload()
+    await topScreen(page).locator('[data-test=enter]').click()
+    const login = topScreen(page)
+    await expect(login).toHaveAttribute('data-route', 'login')
+    await login.locator('input[name=mobile]').fill(freshMobile())
+    await login.getByText('获取验证码').click()
+    await login.locator('input[name=captcha]').fill('123456')
+    await login.getByText('我已阅读并同意以下协议').click()
+    await login.getByText('快速登录').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'auction', { timeout: 5000 })
+    await topScreen(page).locator('[data-test=enter]').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'auctionBid')
+    await expect(page.getByText('输入拍场密码')).toBeHidden()
+    expect(checks).toHaveLength(2)
+  })
+
+  test('the bid button is disabled before the start and enabled at it', async ({ browser }) => {
+    const id = arrange({ startAt: Date.now() + 6000 })
+    const page = await roomPage(browser, await server.login(), '/pages/auction/bid', id)
+    const room = topScreen(page)
+    await expect(room.locator('[data-test=start-countdown]')).toBeVisible()
+    await expect(room.locator('[data-test=bid]')).toBeDisabled()
+    await expect(room.locator('[data-test=bid]')).toBeEnabled({ timeout: 12_000 })
+    await expect(room.locator('[data-test=next-price]')).toHaveText('￥100.00')
+    await expect(room.locator('[data-test=end-countdown]')).toBeVisible()
+  })
+
+  test('the points room shows the deposit of the next bid and follows each bid', async ({ browser }) => {
+    const id = arrange({ auctionType: 3, startPrice: 100, priceRange: 10, redMoney: 5 })
+    const page = await roomPage(browser, await server.login(), '/pages/auction/integralBid', id)
+    const room = topScreen(page)
+    await expect(room.locator('[data-test=deposit]')).toHaveText('（保证金:￥30)')
+    await room.locator('[data-test=bid]').click()
+    await expect(bubbles(page)).toHaveText(['出价:100积分'])
+    await expect(room.locator('[data-test=deposit]')).toHaveText('（保证金:￥33)')
+    await expect(room.locator('[data-test=now-price]')).toHaveText('100积分')
+  })
+
+  test('a flash-sale grab shows 秒杀成功 in the room', async ({ browser }) => {
+    const id = arrange({ auctionType: 5, startPrice: 300, stock: 5 })
+    const page = await roomPage(browser, await server.login(), '/pages/auction/seckillBid', id)
+    const room = topScreen(page)
+    await expect(room.locator('[data-test=sale-price]')).toHaveText('300 积分')
+    await room.locator('[data-test=bid]').click()
+    await expect(page.getByText(/秒杀成功/).first()).toBeVisible()
+    await expect(bubbles(page)).toHaveText(['出价:300积分，秒杀成功！'])
+    await expect(room.locator('.bid-row.mine')).toHaveCount(1)
+  })
+})
