@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { closeDialog } from 'vant'
 import { installFakeApi, mountApp, ok, settle } from '@/app/testing'
 import type { AddressRecord } from '@contract/account'
 
@@ -14,7 +15,9 @@ beforeEach(() => {
   toasts = []
 })
 afterEach(() => {
-  document.body.innerHTML = ''
+  // vant keeps one dialog for the whole run: leave its root in place, closed
+  closeDialog()
+  for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay') && !el.querySelector('.van-dialog')) el.remove()
 })
 
 const USER = { user_id: 7, nickname: '拍友0007', tel: '13900000007', user_status: '0,0,0,0,0,0,0', is_auth: 1 }
@@ -30,6 +33,12 @@ function addressBackEnd() {
     '/api/userAddr/delete': () => ok(null, { msg: '删除成功' }),
     '/index/users/addritem': () => ok({ addr: { addr_id: 12, user_name: '李四', tel_number: '13900000001', detail_info: '北京市朝阳区建国路88号', is_default: 0 } }),
   })
+}
+
+/** The message of the confirmation dialog when one is open. */
+function dialogText(): string | null {
+  const d = document.querySelector<HTMLElement>('.van-dialog')
+  return d && d.style.display !== 'none' ? (d.querySelector('.van-dialog__message')?.textContent ?? '') : null
 }
 
 /** An asking screen below the list, holding its chosen address in `userAddr` as the order screens do. */
@@ -77,7 +86,7 @@ describe('address list', () => {
 
     await list.findAll('[data-test=addr-delete]')[0].trigger('click')
     await settle()
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定要删除地址吗？')
+    expect(dialogText()).toBe('确定要删除地址吗？')
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await settle()
     expect(api.calls.find((c) => c.path === '/api/userAddr/delete')?.fields.addrId).toBe('11')
@@ -179,5 +188,69 @@ describe('settings and verification', () => {
     expect((screen.find('input[name=truename]').element as HTMLInputElement).value).toBe('张三')
     expect((screen.find('input[name=id_num]').element as HTMLInputElement).value).toBe('11010519491231002X')
     expect(api.calls).toHaveLength(calls)
+  })
+})
+
+describe('inviter and account closing', () => {
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    [25, '25'],
+  ])('prefills the inviter code from share_id %j as %j', async (shareId, shown) => {
+    installFakeApi({})
+    const app = await mountApp({ session: { token: 't-7', user: { ...USER, share_id: shareId } }, open: { name: 'editShare' } })
+    expect((app.top().find('input[name=shareId]').element as HTMLInputElement).value).toBe(shown)
+  })
+
+  it('binds the inviter, stores the reloaded record and switches to the mine tab 800 ms later', async () => {
+    const api = installFakeApi({
+      '/api/users/changeShare': () => ok(null, { msg: '绑定成功' }),
+      '/index/users/user_info': () => ok({ user_info: { ...USER, share_id: 25 } }),
+    })
+    const app = await mountApp({ session: LOGGED_IN, open: { name: 'editShare' } })
+    const screen = app.top()
+    await screen.find('[data-test=share-confirm]').trigger('click')
+    expect(toasts).toEqual(['请输入推荐码'])
+    await screen.find('input[name=shareId]').setValue('25')
+    await new Promise((r) => setTimeout(r, 1001)) // the button's throttle
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await screen.find('[data-test=share-confirm]').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      await settle()
+      expect(api.calls.find((c) => c.path === '/api/users/changeShare')?.fields.shareId).toBe('25')
+      expect(toasts).toContain('绑定成功')
+      const { session } = await import('@/app/session')
+      expect(session.user.share_id).toBe(25)
+      await vi.advanceTimersByTimeAsync(799)
+      expect(app.stack.top.value.route.name).toBe('editShare')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(app.stack.top.value.route.name).toBe('mine')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asks for the agreement first, and ends the session on any closing reply', async () => {
+    const api = installFakeApi({ '/api/users/logOff': () => ({ code: 0, msg: '注销申请已受理', data: null }) })
+    const app = await mountApp({ session: LOGGED_IN, open: { name: 'logOff' } })
+    const screen = app.top()
+    await screen.find('[data-test=logoff-apply]').trigger('click')
+    expect(toasts).toEqual(['请阅读并同意用户注销协议'])
+    expect(dialogText()).toBeNull()
+
+    await screen.find('[data-test=logoff-agree]').trigger('click')
+    await new Promise((r) => setTimeout(r, 1001))
+    await screen.find('[data-test=logoff-apply]').trigger('click')
+    await settle()
+    expect(dialogText()).toBe('确定要注销当前账号吗？')
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await settle()
+    expect(api.calls.find((c) => c.path === '/api/users/logOff')?.fields.userId).toBe('7')
+    expect(toasts).toContain('注销申请已受理')
+    const { session } = await import('@/app/session')
+    expect(session.token).toBe('')
+    expect(session.user).toEqual({})
+    expect(app.stack.top.value.route.name).toBe('login')
   })
 })
