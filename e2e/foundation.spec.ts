@@ -49,12 +49,29 @@ test.describe('shell', () => {
     await expect.poll(() => page.url()).toBe('about:blank')
   })
 
-  test('the back button pops a pushed screen', async ({ page }) => {
+  test('the back button pops pushed screens one at a time, also after in-app backs', async ({ page }) => {
+    await startLoggedIn(page)
     await page.goto('/')
-    await page.locator('[data-test=home-search]').click()
-    await expect(topScreen(page)).toHaveAttribute('data-route', 'search')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'mine')
+    const open = async (route: string, how: () => Promise<void>) => {
+      await how()
+      await expect(topScreen(page)).toHaveAttribute('data-route', route)
+    }
+    await open('setting', () => topScreen(page).locator('[data-test=mine-setting]').click())
+    const article = () => open('article', () => topScreen(page).getByText('用户协议').first().click())
+    await article()
     await page.goBack()
-    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'setting')
+    await article()
+    await topScreen(page).getByLabel('返回').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'setting')
+    await article()
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'setting')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'mine')
+    await expect(page).toHaveURL(/\/pages\/my\/mine$/)
   })
 
   test('a launch link opens its screen half a second after home shows, and only once', async ({ page }) => {

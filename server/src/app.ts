@@ -25,7 +25,13 @@ export interface BuildOptions {
 export async function startServer(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltServer> {
   const app = Fastify({
     logger: opts.logger
-      ? { level: 'info', redact: { paths: ['req.query.token', 'req.headers.token', 'req.body.token'], censor: '***' } }
+      ? {
+          level: 'info',
+          // fields (tokens, card numbers) travel in the query string: a log line keeps only the path
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+          },
+        }
       : false,
     bodyLimit: 8 * 1024 * 1024,
   })

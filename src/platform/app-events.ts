@@ -27,7 +27,6 @@ export function quitApp(): void {
     void App.exitApp()
     return
   }
-  // the back press that quits arrives at the entry below the app's own: one more step leaves it
+  // a page cannot close the browser: the screen stack leaves the app's history instead
   window.dispatchEvent(new CustomEvent('varonel:quit'))
-  window.history.back()
 }

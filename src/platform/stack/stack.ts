@@ -41,6 +41,8 @@ export interface ScreenStack {
 
 let nextId = 1
 
+type HistoryMove = 'push' | 'replace' | 'back'
+
 export function normalisePath(path: string): string {
   let p = path.trim()
   if (!p.startsWith('/')) p = '/' + p
@@ -117,11 +119,11 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
   }
 
   /** After a move: hide what was on top, show the new top (a new one shows once mounted). */
-  function settle(prevTop: StackEntry | undefined) {
+  function settle(prevTop: StackEntry | undefined, how: HistoryMove = 'replace') {
     const now = top.value
     if (prevTop && prevTop !== now && prevTop.mounted) fire(prevTop, 'hide')
     if (now && now.mounted && now.loaded && appVisible) fire(now, 'show')
-    syncHistory()
+    syncHistory(how)
   }
 
   function showTab(route: RouteDef, query: Query): StackEntry {
@@ -158,7 +160,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
         ui.transition = 'slide'
         pushed.push(makeEntry(route, query))
       }
-      settle(prev)
+      settle(prev, route.tab ? 'replace' : 'push')
     }
     if (skipGuard) {
       const to = resolve(target)
@@ -180,7 +182,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
       dropPushed()
       if (route.tab) showTab(route, query)
       else pushed.push(makeEntry(route, query))
-      settle(prev)
+      settle(prev, route.tab ? 'replace' : 'push')
     })
   }
 
@@ -200,7 +202,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
     })
   }
 
-  function back(): boolean {
+  function back(fromHistory = false): boolean {
     if (!pushed.length) {
       opts.onRefusedBack?.()
       return false
@@ -208,7 +210,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
     const prev = top.value
     ui.transition = 'slide'
     pushed.pop()
-    settle(prev)
+    settle(prev, fromHistory ? 'replace' : 'back')
     return true
   }
 
@@ -223,31 +225,58 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
     return entry.route.path + (qs ? `?${qs}` : '')
   }
 
-  // Browser history: the app keeps two entries, a base and its own. A back press lands on the
-  // base; the stack then moves back (or refuses) and re-arms its own entry with the top's address.
+  // Browser history: each push adds an entry (its position counted from the app's first one), a
+  // back press pops one screen. The app arms one entry below its first screen, so that a back
+  // press there reaches the app (the double-back quit) instead of leaving it at once.
   const useHistory = opts.history && typeof window !== 'undefined'
+  let pos = 0
+  let ignorePops = 0
   let quitting = false
-  function syncHistory() {
+  const entryState = (p: number) => ({ vrPos: p })
+  function syncHistory(how: HistoryMove) {
     if (!useHistory || quitting) return
-    const t = top.value
-    if (t) window.history.replaceState({ vr: 'top' }, '', urlOf(t))
+    const url = urlOf(top.value)
+    if (how === 'push') {
+      pos += 1
+      window.history.pushState(entryState(pos), '', url)
+    } else if (how === 'back' && pos > 0) {
+      // the screen is already closed; the history step that follows is ours, not the user's
+      ignorePops += 1
+      pos -= 1
+      window.history.back()
+    } else {
+      window.history.replaceState(entryState(pos), '', url)
+    }
   }
   if (useHistory) {
-    window.history.replaceState({ vr: 'base' }, '', window.location.href)
-    window.history.pushState({ vr: 'top' }, '', window.location.href)
+    window.history.replaceState(entryState(0), '', window.location.href)
+    pos = 1
+    window.history.pushState(entryState(pos), '', window.location.href)
     window.addEventListener('popstate', (e) => {
       if (quitting) return
-      const st = (e.state ?? {}) as { vr?: string }
-      if (st.vr !== 'base') return
-      if (pushed.length) {
-        back()
-      } else {
-        opts.onRefusedBack?.()
+      const p = (e.state as { vrPos?: unknown } | null)?.vrPos
+      if (typeof p !== 'number') return
+      if (ignorePops > 0) {
+        ignorePops -= 1
+        pos = p
+        window.history.replaceState(entryState(pos), '', urlOf(top.value))
+        return
       }
-      if (!quitting) window.history.pushState({ vr: 'top' }, '', urlOf(top.value))
+      if (p > pos) {
+        // forward is not a move of this app: step back to where the stack is
+        ignorePops += 1
+        window.history.go(pos - p)
+        return
+      }
+      pos = p
+      if (!back(true) && !quitting) {
+        pos += 1
+        window.history.pushState(entryState(pos), '', urlOf(top.value))
+      }
     })
     window.addEventListener('varonel:quit', () => {
       quitting = true
+      window.history.go(-(pos + 1))
     })
   }
 
