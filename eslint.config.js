@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default [
-  { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'src/components.d.ts', 'public/'] },
+  { ignores: ['dist/', 'dist-e2e*/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'src/components.d.ts', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -88,10 +88,10 @@ export async function mountApp(opts: { open?: MoveTarget; session?: { token: str
   installRouter(stack)
   ;(globalThis as { __stack?: ScreenStack }).__stack = stack
   const Root = defineComponent({
+    provide: { [StackKey as symbol]: stack },
     setup() {
       return () => h(StackView, { stack, tabItems: TAB_ITEMS })
     },
-    provide: { [StackKey as symbol]: stack },
   })
   const wrapper = mount(Root, { attachTo: document.body })
   if (opts.open) stack.push(opts.open)
