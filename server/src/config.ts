@@ -14,6 +14,8 @@ export interface ServerConfig {
   demoBots: boolean
   /** The password of the demo's closed rooms. */
   demoRoomPassword: string
+  /** How long the demo reviewer takes to decide a verification or a bank card. */
+  reviewDelayMs: number
   /** The application key a pub/sub client must present as its MQTT username. */
   pubsubAppKey: string
   /** Public base address of this server, used to build the addresses of pictures and uploads. */
@@ -37,6 +39,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoSmsCode: env.DEMO_SMS_CODE || '123456',
     demoBots: flag(env.DEMO_BOTS, true),
     demoRoomPassword: env.DEMO_ROOM_PASSWORD || '8888',
+    reviewDelayMs: env.REVIEW_DELAY_MS && /^\d+$/.test(env.REVIEW_DELAY_MS) ? Number(env.REVIEW_DELAY_MS) : 5000,
     // the same key the app is built with (.env holds the local one)
     pubsubAppKey: env.PUBSUB_APP_KEY || env.VITE_PUBSUB_APP_KEY || '',
     publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,

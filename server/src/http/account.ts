@@ -26,11 +26,6 @@ const MOBILE = /^1[3-9]\d{9}$/
 const CONTROL = /[\p{Cc}\p{Cf}]/u
 const PERSON_NAME = /^[\p{L}\p{M}·•. ]{2,20}$/u
 
-function reviewDelayMs(): number {
-  const v = Number(process.env.REVIEW_DELAY_MS)
-  return Number.isFinite(v) && v >= 0 ? v : 5000
-}
-
 /** Checks the 18-character resident identity number, its check character included. */
 export function validIdNumber(id: string): boolean {
   if (!/^\d{17}[\dXx]$/.test(id)) return false
@@ -77,7 +72,7 @@ function queueReview(ctx: Ctx, kind: 'auth' | 'bank', userId: number, refuse: bo
   if (!ctx.config.demo) return // without the demo reviewer a submission waits for the house
   ctx.db
     .prepare('INSERT INTO pending_reviews (kind, user_id, due_at, refuse) VALUES (?, ?, ?, ?) ON CONFLICT(kind, user_id) DO UPDATE SET due_at = excluded.due_at, refuse = excluded.refuse')
-    .run(kind, userId, ctx.now() + reviewDelayMs(), refuse ? 1 : 0)
+    .run(kind, userId, ctx.now() + ctx.config.reviewDelayMs, refuse ? 1 : 0)
 }
 
 // ---------------------------------------------------------------------------
