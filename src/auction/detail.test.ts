@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AuctionRecord } from '@contract/auction'
+import type { AuctionRecord, AuctionStatus, AuctionType } from '@contract/auction'
 import { installFakeApi, mountApp, ok, settle } from '@/app/testing'
 import { clearLogin, session, setSession } from '@/app/session'
 import { installPubSub } from '@/app/pubsub'
@@ -71,6 +71,21 @@ describe('auction detail', () => {
     backEnd(() => record({ auctionType: name === 'integralAuction' ? 3 : name === 'jingjiAuction' ? 6 : 1 }, { limitPrice }))
     const app = await mountApp({ open: { name, query: { auction_id: '42' } } })
     expect(app.top().find('[data-test=deposit]').text()).toBe(line)
+  })
+
+  it.each([
+    ['auction', 1, 1, 0, '起拍价：￥100.00', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],
+    ['auction', 1, 0, 0, '成交价:￥880.00', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],
+    ['jingjiAuction', 6, 1, 0, '起拍价：￥100.00', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],
+    ['jingjiAuction', 6, 0, 0, '成交价:￥880.00', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],
+    ['integralAuction', 3, 1, 1, '起拍价：100.00积分', '100.00积分 10.00积分 1000.00积分 2.00积分'],
+    ['integralAuction', 3, 0, 0, '成交价:880.00积分', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],
+  ])('%s of kind %s in state %s (goods in points: %s) shows its price and figures', async (name, auctionType, auctionStatus, isIntegral, price, figures) => {
+    backEnd(() => record({ auctionType: auctionType as AuctionType, auctionStatus: auctionStatus as AuctionStatus, dealPrice: '880.00' }, { isIntegral }))
+    const app = await mountApp({ open: { name, query: { auction_id: '42' } } })
+    expect(app.top().find('.price-main').text()).toBe(price)
+    expect(app.top().findAll('.figure dt').map((d) => d.text())).toEqual(['起拍价：', '加价幅度：', '限高价：', '红包：'])
+    expect(app.top().findAll('.figure dd').map((d) => d.text()).join(' ')).toBe(figures)
   })
 
   it('asks for the room password once: not again after a logout and a new login', async () => {

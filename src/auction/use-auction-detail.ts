@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
-import type { AuctionGoods, AuctionRecord } from '@contract/auction'
+import { AuctionType, type Amount, type AuctionGoods, type AuctionRecord } from '@contract/auction'
 import { definePageState, onLoad, onPageScroll, onShow, onUnload, useEntry, useStack } from '@/platform/stack'
 import { clearLaunchArgs } from '@/platform/launch'
 import { toast } from '@/platform/toast'
@@ -135,4 +135,28 @@ export function depositOf(limitPrice: unknown, share: number): string {
   const n = Number(limitPrice)
   if (!Number.isFinite(n)) return '0.00'
   return (Math.round(n * share * 100 + 1e-7) / 100).toFixed(2)
+}
+
+/** The price a lot shows: its deal price once ended, its starting price before. */
+export function shownPrice(record: AuctionRecord | null, goods: AuctionGoods | null): Amount | undefined {
+  return record?.auctionStatus === 0 ? record.dealPrice : goods?.price
+}
+
+export const yuanText = (v: Amount | undefined): string => `￥${v ?? ''}`
+
+/** The shown price on the yuan detail screens; a points lot reached through them shows the bare number. */
+export function yuanPriceText(record: AuctionRecord | null, goods: AuctionGoods | null): string {
+  const v = shownPrice(record, goods)
+  return record?.auctionType === AuctionType.PointsAuction ? String(v ?? '') : yuanText(v)
+}
+
+/** The figures under the lot's name, each amount written in the screen's money. */
+export function lotFigures(goods: AuctionGoods | null, money: (v: Amount) => string): Array<[string, string]> {
+  if (!goods) return []
+  return [
+    ['起拍价：', money(goods.price)],
+    ['加价幅度：', money(goods.priceRange)],
+    ['限高价：', money(goods.limitPrice)],
+    ['红包：', money(goods.redMoney)],
+  ]
 }
