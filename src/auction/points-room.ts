@@ -4,8 +4,8 @@
  */
 import type { Amount, AuctionStatus, BidType, NewPriceReply, PointsBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsToStart } from './countdown'
-import { amount, amountValue, hasKey, keyOf, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
-import { laterReward, statusOf } from './regular-room'
+import { amount, amountValue, carries, entriesOf, hasKey, keyOf, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
+import { laterReward, roomAuction, statusOf } from './regular-room'
 
 export interface PointsRoomState {
   auctionId: string
@@ -75,28 +75,9 @@ export function pointsBid(m: Fields): PointsBidRecord | null {
   }
 }
 
-function bidsOf(list: unknown): PointsBidRecord[] {
-  if (!Array.isArray(list)) return []
-  const out: PointsBidRecord[] = []
-  for (const e of list) {
-    const b = e && typeof e === 'object' ? pointsBid(e as Fields) : null
-    if (b) out.push(b)
-  }
-  return out
-}
-
 function priceLoaded(s: PointsRoomState, reply: NewPriceReply, phoneMs: number): PointsRoomState {
   const r = (reply ?? {}) as unknown as Fields
-  const a = r.auction && typeof r.auction === 'object' ? (r.auction as Fields) : null
-  const auction: RoomAuction | null = a
-    ? {
-        auctionId: whole(a.auctionId),
-        auctionType: whole(a.auctionType) as RoomAuction['auctionType'],
-        auctionStatus: statusOf(a.auctionStatus) ?? 0,
-        startTime: whole(a.startTime),
-        endTime: whole(a.endTime),
-      }
-    : s.auction
+  const auction = roomAuction(r.auction) ?? s.auction
   let next: PointsRoomState = {
     ...s,
     auction,
@@ -107,15 +88,7 @@ function priceLoaded(s: PointsRoomState, reply: NewPriceReply, phoneMs: number):
   const shown = amountValue(s.nowPrice)
   const replied = amountValue(amount(r.nowPrice))
   if (shown === null || (replied !== null && replied >= shown)) {
-    next = {
-      ...next,
-      nowPrice: amount(r.nowPrice),
-      nextPrice: amount(r.nextPrice),
-      priceRange: amount(r.priceRange),
-      nextDepositMoney: amount(r.depositMoney),
-      firstUsername: text(r.firstUsername),
-      firstAvatar: text(r.firstAvatar),
-    }
+    next = { ...next, ...leadOfReply(r), nextDepositMoney: amount(r.depositMoney) }
   }
   if (auction?.auctionStatus === 2) {
     const Countdown = secondsToStart(auction.startTime, nowSeconds(r.sysNowTimeStamp as number, phoneMs))
@@ -138,17 +111,11 @@ function message(s: PointsRoomState, raw: string): PointsRoomState {
   const i = msgList.length - 1
   if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: (amount(m.redMoney) || 0) as number }
   msgList.push(bid)
-  const has = (k: string) => Object.prototype.hasOwnProperty.call(m, k)
   return {
     ...s,
     msgList,
-    nowPrice: bid.bidPrice,
-    nextPrice: has('nextPrice') ? amount(m.nextPrice) : s.nextPrice,
-    priceRange: has('priceRange') ? amount(m.priceRange) : s.priceRange,
-    nextDepositMoney: has('nextDeposit') ? amount(m.nextDeposit) : s.nextDepositMoney,
-    firstUsername: has('firstUser') ? text(m.firstUser) : bid.nickname,
-    firstAvatar: has('firstUserAvatar') ? text(m.firstUserAvatar) : bid.avatar,
-    firstVipLevel: bid.level,
+    ...leadAfterBid(s, m, bid),
+    nextDepositMoney: carries(m, 'nextDeposit') ? amount(m.nextDeposit) : s.nextDepositMoney,
     applied: s.applied + 1,
     last: bid,
   }
@@ -159,7 +126,7 @@ export function reducePointsRoom(s: PointsRoomState, e: PointsRoomEvent): Points
     case 'priceLoaded':
       return priceLoaded(s, e.reply, e.phoneMs)
     case 'listLoaded': {
-      const msgList = mergeByKey(s.msgList, bidsOf(e.list), POINTS_KEY, laterReward)
+      const msgList = mergeByKey(s.msgList, entriesOf(e.list, pointsBid), POINTS_KEY, laterReward)
       return { ...s, msgList, firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel }
     }
     case 'message':

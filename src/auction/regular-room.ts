@@ -4,7 +4,7 @@
  */
 import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
-import { amount, amountValue, hasKey, keyOf, lastKeyValue, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
+import { amount, amountValue, entriesOf, hasKey, keyOf, lastKeyValue, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
 
 /** Which bid a new bid's red envelope goes to: the one before it, or the third from the end. */
 export type RewardRule = 'previous' | 'thirdFromEnd'
@@ -81,22 +81,13 @@ export function regularBid(m: Fields): RegularBidRecord | null {
   }
 }
 
-function bidsOf(list: unknown): RegularBidRecord[] {
-  if (!Array.isArray(list)) return []
-  const out: RegularBidRecord[] = []
-  for (const e of list) {
-    const b = e && typeof e === 'object' ? regularBid(e as Fields) : null
-    if (b) out.push(b)
-  }
-  return out
-}
-
 export function statusOf(v: unknown): AuctionStatus | null {
   const n = whole(v, -1)
   return n === 0 || n === 1 || n === 2 ? n : null
 }
 
-function roomAuction(v: unknown): RoomAuction | null {
+/** The auction of a room's reply, or null when it has none. */
+export function roomAuction(v: unknown): RoomAuction | null {
   if (!v || typeof v !== 'object') return null
   const a = v as Fields
   return {
@@ -121,7 +112,7 @@ function started(s: RegularRoomState, phoneMs: number): RegularRoomState {
 
 function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): RegularRoomState {
   const r = (reply ?? {}) as unknown as Fields
-  const incoming = bidsOf(r.bidList)
+  const incoming = entriesOf(r.bidList, regularBid)
   const msgList = mergeByKey(s.msgList, incoming, BID_KEY, laterReward)
   // a message newer than the reply already moved price and leader on: keep those
   const stale = lastKeyValue(s.msgList, BID_KEY) > lastKeyValue(incoming, BID_KEY)
@@ -133,16 +124,7 @@ function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): Re
     msgList,
     firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel,
   }
-  if (!stale) {
-    next = {
-      ...next,
-      nowPrice: amount(r.nowPrice),
-      nextPrice: amount(r.nextPrice),
-      priceRange: amount(r.priceRange),
-      firstUsername: text(r.firstUsername),
-      firstAvatar: text(r.firstAvatar),
-    }
-  }
+  if (!stale) next = { ...next, ...leadOfReply(r) }
   const now = nowSeconds(r.sysNowTimeStamp as number, phoneMs)
   if (auction?.auctionStatus === 2) {
     const Countdown = secondsToStart(auction.startTime, now)
@@ -173,19 +155,7 @@ function message(s: RegularRoomState, raw: string): RegularRoomState {
     const i = msgList.length - 3
     if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
   }
-  const has = (k: string) => Object.prototype.hasOwnProperty.call(m, k)
-  return {
-    ...s,
-    msgList,
-    nowPrice: bid.bidPrice,
-    nextPrice: has('nextPrice') ? amount(m.nextPrice) : s.nextPrice,
-    priceRange: has('priceRange') ? amount(m.priceRange) : s.priceRange,
-    firstUsername: has('firstUser') ? text(m.firstUser) : bid.nickname,
-    firstAvatar: has('firstUserAvatar') ? text(m.firstUserAvatar) : bid.avatar,
-    firstVipLevel: bid.level,
-    applied: s.applied + 1,
-    last: bid,
-  }
+  return { ...s, msgList, ...leadAfterBid(s, m, bid), applied: s.applied + 1, last: bid }
 }
 
 export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): RegularRoomState {

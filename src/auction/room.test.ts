@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mergeByKey, pageBack } from './room'
+import { leadAfterBid, mergeByKey, pageBack } from './room'
 
 const e = (id: number | string, v = '') => ({ bidId: id, v })
 const ids = (xs: Array<{ bidId: number | string }>) => xs.map((x) => x.bidId)
@@ -20,5 +20,17 @@ describe('lists kept by key', () => {
     expect(ids(mergeByKey(server.slice(0, 40), all, 'bidId'))).toEqual(ids(server))
     // a room that showed nothing before takes the newest page only
     expect(await pageBack(page(1), [], 'bidId', 50, async () => [])).toHaveLength(50)
+  })
+})
+
+describe('a bid message moves price and leader', () => {
+  const shown = { nextPrice: '110.00', priceRange: '10.00' }
+  const bid = { bidPrice: '110.00', nickname: '拍友7', avatar: '/a/7.png', level: 2 }
+  it.each([
+    ['names all', { nextPrice: '120.00', priceRange: '5.00', firstUser: '拍友8', firstUserAvatar: '/a/8.png' }, { nextPrice: '120.00', priceRange: '5.00', firstUsername: '拍友8', firstAvatar: '/a/8.png' }],
+    ['leaves all out', {}, { nextPrice: '110.00', priceRange: '10.00', firstUsername: '拍友7', firstAvatar: '/a/7.png' }],
+    ['sends them empty', { nextPrice: '', priceRange: null, firstUser: '', firstUserAvatar: '' }, { nextPrice: '', priceRange: '', firstUsername: '', firstAvatar: '' }],
+  ])('when the message %s', (_, m, lead) => {
+    expect(leadAfterBid(shown, m, bid)).toEqual({ nowPrice: '110.00', firstVipLevel: 2, ...lead })
   })
 })

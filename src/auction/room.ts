@@ -50,6 +50,49 @@ export function amountValue(v: Amount | null | undefined): number | null {
   return Number.isFinite(n) ? n : null
 }
 
+/** The entries of a loaded list; anything that is not an entry with a key is dropped. */
+export function entriesOf<T>(list: unknown, parse: (m: Fields) => T | null): T[] {
+  if (!Array.isArray(list)) return []
+  const out: T[] = []
+  for (const e of list) {
+    const v = e && typeof e === 'object' ? parse(e as Fields) : null
+    if (v) out.push(v)
+  }
+  return out
+}
+
+/** Price and leader as a room's HTTP reply states them. */
+export function leadOfReply(r: Fields): { nowPrice: Amount; nextPrice: Amount; priceRange: Amount; firstUsername: string; firstAvatar: string } {
+  return {
+    nowPrice: amount(r.nowPrice),
+    nextPrice: amount(r.nextPrice),
+    priceRange: amount(r.priceRange),
+    firstUsername: text(r.firstUsername),
+    firstAvatar: text(r.firstAvatar),
+  }
+}
+
+/** A field the message carries, even empty (one it leaves out keeps what the room shows). */
+export function carries(m: Fields, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(m, field)
+}
+
+/** Price and leader after a bid came in a message: the bidder leads unless the message names the leader. */
+export function leadAfterBid(
+  s: { nextPrice: Amount; priceRange: Amount },
+  m: Fields,
+  bid: { bidPrice: Amount; nickname: string; avatar: string; level: number },
+): { nowPrice: Amount; nextPrice: Amount; priceRange: Amount; firstUsername: string; firstAvatar: string; firstVipLevel: number } {
+  return {
+    nowPrice: bid.bidPrice,
+    nextPrice: carries(m, 'nextPrice') ? amount(m.nextPrice) : s.nextPrice,
+    priceRange: carries(m, 'priceRange') ? amount(m.priceRange) : s.priceRange,
+    firstUsername: carries(m, 'firstUser') ? text(m.firstUser) : bid.nickname,
+    firstAvatar: carries(m, 'firstUserAvatar') ? text(m.firstUserAvatar) : bid.avatar,
+    firstVipLevel: bid.level,
+  }
+}
+
 /** Whether the list already holds an entry with this key (the newest are checked first). */
 export function hasKey<T>(list: readonly T[], field: string, key: string): boolean {
   const n = Number(key)

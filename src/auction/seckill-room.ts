@@ -4,7 +4,7 @@
  */
 import type { Amount, AuctionRecord, AuctionStatus, SeckillRecord } from '@contract/auction'
 import { nowSeconds, secondsToEnd, secondsToStart } from './countdown'
-import { amount, hasKey, keyOf, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
+import { amount, entriesOf, hasKey, keyOf, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
 import { statusOf } from './regular-room'
 
 export interface SeckillRoomState {
@@ -62,16 +62,6 @@ export function seckillGrab(m: Fields): SeckillRecord | null {
   }
 }
 
-function grabsOf(list: unknown): SeckillRecord[] {
-  if (!Array.isArray(list)) return []
-  const out: SeckillRecord[] = []
-  for (const e of list) {
-    const g = e && typeof e === 'object' ? seckillGrab(e as Fields) : null
-    if (g) out.push(g)
-  }
-  return out
-}
-
 /** The flash-sale countdown of a record: to the start (state 2) or to the end itself (state 1). */
 export function seckillCountdown(record: Pick<AuctionRecord, 'auctionStatus' | 'startTime' | 'endTime' | 'sysNowTimeStamp'>, phoneMs: number): { seconds: number; expired: boolean } {
   const now = nowSeconds(record.sysNowTimeStamp, phoneMs)
@@ -117,7 +107,7 @@ export function reduceSeckillRoom(s: SeckillRoomState, e: SeckillRoomEvent): Sec
     case 'infoLoaded':
       return infoLoaded(s, e.record, e.phoneMs)
     case 'listLoaded':
-      return { ...s, msgList: mergeByKey(s.msgList, grabsOf(e.list), GRAB_KEY) }
+      return { ...s, msgList: mergeByKey(s.msgList, entriesOf(e.list, seckillGrab), GRAB_KEY) }
     case 'message':
       return message(s, e.text)
     case 'countdownEnded':
