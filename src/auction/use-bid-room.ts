@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { onHide, onLoad, onShow, onUnload } from '@/platform/stack'
+import { onHide, onLoad, onShow, onUnload, usePrePage } from '@/platform/stack'
 import { vibrateLong } from '@/platform/haptics'
 import { toast } from '@/platform/toast'
 import { pubsub } from '@/app/pubsub'
@@ -137,4 +137,13 @@ export function useRoomState<S extends { applied: number; last: { userId: unknow
     }
   }
   return { state, dispatch }
+}
+
+/** Writes the start countdown into the detail screen below, which shows the same one. */
+export function useCountdownBelow(): (seconds: number) => void {
+  const below = usePrePage()
+  return (seconds) => {
+    const st = below()
+    if (st && 'Countdown' in st) st.Countdown = seconds
+  }
 }
