@@ -24,6 +24,17 @@ export function levelOf(u: { is_vip: number }): number {
   return u.is_vip ? 2 : 1
 }
 
+/** The bidder as every bid and grab message shows them, at the moment of the bid. */
+function bidderOnWire(ctx: Ctx, bidder: Bidder, now: number): Pick<SeckillMessage, 'userId' | 'nickname' | 'avatar' | 'level' | 'createTime'> {
+  return {
+    userId: bidder.user_id,
+    nickname: bidder.nickname,
+    avatar: pic(ctx, bidder.avatar),
+    level: levelOf(bidder),
+    createTime: formatHouseTime(now),
+  }
+}
+
 /** Codes of a refused bid: 3 the auction is over; 0 refused for now (price moved on, not started…). */
 export const OVER = 3
 export const REFUSED = 0
@@ -114,11 +125,7 @@ export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents
     const message: RegularBidMessage = {
       auctionId: a.auction_id,
       bidId: stored.bidId,
-      userId: bidder.user_id,
-      nickname: bidder.nickname,
-      avatar: pic(ctx, bidder.avatar),
-      level: levelOf(bidder),
-      createTime: formatHouseTime(now),
+      ...bidderOnWire(ctx, bidder, now),
       bidPrice: yuan(priceCents),
       rewardNum: 0,
       nextPrice: amountOrEmpty(a.auction_type, after.nextPrice),
@@ -164,11 +171,7 @@ export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accept
       auctionId: a.auction_id,
       id: stored.bidId,
       bidId: stored.bidId,
-      userId: bidder.user_id,
-      nickname: bidder.nickname,
-      avatar: pic(ctx, bidder.avatar),
-      level: levelOf(bidder),
-      createTime: formatHouseTime(now),
+      ...bidderOnWire(ctx, bidder, now),
       bidPrice: next,
       rewardNum: 0,
       nextPrice: after.nextPrice ?? '',
@@ -215,11 +218,7 @@ export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessag
     const m: SeckillMessage = {
       auctionId: a.auction_id,
       seckillId: Number(r.lastInsertRowid),
-      userId: bidder.user_id,
-      nickname: bidder.nickname,
-      avatar: pic(ctx, bidder.avatar),
-      level: levelOf(bidder),
-      createTime: formatHouseTime(now),
+      ...bidderOnWire(ctx, bidder, now),
       price,
     }
     return m
