@@ -96,6 +96,8 @@ test.describe('live rooms', () => {
     })
     await page.goto(`/pages/auction/auction?auction_id=${id}`)
     const detail = topScreen(page)
+    // the link opens over home, whose rows carry lock badges too
+    await expect(detail).toHaveAttribute('data-route', 'auction')
     await expect(detail.locator('[data-test=lock]')).toBeVisible()
     await detail.locator('[data-test=enter]').click()
     const popup = page.locator('[data-test=pwd-popup]')
