@@ -4,8 +4,8 @@
 //   node scripts/draw-nav-icons.mjs                draw all five
 //   node scripts/draw-nav-icons.mjs icon-nav-3     draw only the named icons
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { deflateSync, inflateSync, constants as zc } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { decodeRgba, encodeCompact } from './png.mjs'
 
 const OUT = new URL('../public/static/images/nav/', import.meta.url)
 const SIZE = 120
@@ -144,153 +144,38 @@ const icons = {
 // of a gradient tile costs. So each icon is shot at SUPER times its size and averaged down:
 // the noise cancels out, edges get finer anti-aliasing, and the rows re-filter well.
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-const paeth = (a, b, c) => {
-  const p = a + b - c
-  const pa = Math.abs(p - a)
-  const pb = Math.abs(p - b)
-  const pc = Math.abs(p - c)
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-}
-
-// Unpacks an 8-bit RGBA screenshot into rows of pixels.
-function decodeRgba(png) {
-  let pos = 8
-  let width = 0
-  let height = 0
-  const idat = []
-  while (pos < png.length) {
-    const len = png.readUInt32BE(pos)
-    const type = png.toString('ascii', pos + 4, pos + 8)
-    const data = png.subarray(pos + 8, pos + 8 + len)
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0)
-      height = data.readUInt32BE(4)
-      if (data[8] !== 8 || data[9] !== 6 || data[12] !== 0) throw new Error('expected an 8-bit RGBA screenshot')
-    } else if (type === 'IDAT') idat.push(data)
-    pos += 12 + len
-  }
-  const raw = inflateSync(Buffer.concat(idat))
-  const stride = width * 4
-  const rows = []
-  let prev = Buffer.alloc(stride)
-  for (let y = 0; y < height; y++) {
-    const f = raw[y * (stride + 1)]
-    const row = Buffer.alloc(stride)
-    for (let x = 0; x < stride; x++) {
-      const a = x >= 4 ? row[x - 4] : 0
-      const c = x >= 4 ? prev[x - 4] : 0
-      const pred = [0, a, prev[x], (a + prev[x]) >> 1, paeth(a, prev[x], c)][f]
-      row[x] = (raw[y * (stride + 1) + 1 + x] + pred) & 0xff
-    }
-    // Fully transparent pixels carry no colour; make them all the same.
-    for (let x = 0; x < stride; x += 4) if (row[x + 3] === 0) row.fill(0, x, x + 4)
-    rows.push(row)
-    prev = row
-  }
-  return { width, height, rows }
-}
-
 // Box-filters SUPER x SUPER blocks, averaging colour weighted by alpha.
-function shrink({ width, height, rows }) {
+function shrink({ width, height, px }) {
   const w = width / SUPER
   const h = height / SUPER
-  const out = []
+  const out = Buffer.alloc(w * h * 4)
   for (let y = 0; y < h; y++) {
-    const row = Buffer.alloc(w * 4)
     for (let x = 0; x < w; x++) {
       let r = 0
       let g = 0
       let b = 0
       let a = 0
       for (let dy = 0; dy < SUPER; dy++) {
-        const src = rows[y * SUPER + dy]
+        const line = (y * SUPER + dy) * width * 4
         for (let dx = 0; dx < SUPER; dx++) {
-          const i = (x * SUPER + dx) * 4
-          const al = src[i + 3]
-          r += src[i] * al
-          g += src[i + 1] * al
-          b += src[i + 2] * al
+          const i = line + (x * SUPER + dx) * 4
+          const al = px[i + 3]
+          r += px[i] * al
+          g += px[i + 1] * al
+          b += px[i + 2] * al
           a += al
         }
       }
       if (a === 0) continue
-      row[x * 4] = Math.round(r / a)
-      row[x * 4 + 1] = Math.round(g / a)
-      row[x * 4 + 2] = Math.round(b / a)
-      row[x * 4 + 3] = Math.round(a / (SUPER * SUPER))
-      if (row[x * 4 + 3] === 0) row.fill(0, x * 4, x * 4 + 4)
-    }
-    out.push(row)
-  }
-  return { width: w, height: h, rows: out }
-}
-
-const cost = (line) => {
-  let s = 0
-  for (let i = 1; i < line.length; i++) s += line[i] < 128 ? line[i] : 256 - line[i]
-  return s
-}
-
-function filterRows(rows, adaptive) {
-  const out = []
-  let prev = Buffer.alloc(rows[0].length)
-  for (const row of rows) {
-    const cands = (adaptive ? [0, 1, 2, 3, 4] : [0]).map((f) => {
-      const line = Buffer.alloc(row.length + 1)
-      line[0] = f
-      for (let x = 0; x < row.length; x++) {
-        const a = x >= 4 ? row[x - 4] : 0
-        const c = x >= 4 ? prev[x - 4] : 0
-        const pred = [0, a, prev[x], (a + prev[x]) >> 1, paeth(a, prev[x], c)][f]
-        line[x + 1] = (row[x] - pred) & 0xff
-      }
-      return line
-    })
-    out.push(cands.reduce((best, l) => (cost(l) < cost(best) ? l : best)))
-    prev = row
-  }
-  return Buffer.concat(out)
-}
-
-function encodeRgba({ width, height, rows }) {
-  let idat = null
-  for (const adaptive of [false, true]) {
-    const filtered = filterRows(rows, adaptive)
-    for (const strategy of [zc.Z_DEFAULT_STRATEGY, zc.Z_FILTERED]) {
-      const z = deflateSync(filtered, { level: 9, memLevel: 9, strategy })
-      if (!idat || z.length < idat.length) idat = z
+      const o = (y * w + x) * 4
+      out[o] = Math.round(r / a)
+      out[o + 1] = Math.round(g / a)
+      out[o + 2] = Math.round(b / a)
+      out[o + 3] = Math.round(a / (SUPER * SUPER))
+      if (out[o + 3] === 0) out.fill(0, o, o + 4)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', idat),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return { width: w, height: h, px: out }
 }
 
 // ---------------------------------------------------------------------------
@@ -310,7 +195,7 @@ try {
     )
     await page.evaluate('document.fonts.ready')
     const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: SIZE, height: SIZE }, scale: 'device' })
-    const png = encodeRgba(shrink(decodeRgba(shot)))
+    const png = encodeCompact(shrink(decodeRgba(shot)))
     writeFileSync(new URL(`${name}.png`, OUT), png)
     console.log(`nav/${name}.png  ${SIZE}x${SIZE}  ${png.length} B`)
   }
