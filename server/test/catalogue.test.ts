@@ -131,20 +131,33 @@ describe('auction lists', () => {
   })
 })
 
-describe('demo catalogue', () => {
+/** House times (UTC+8) at which the demo is seeded: just after midnight, noon, just before midnight. */
+const AT_0005 = Date.UTC(2026, 4, 1, 16, 5, 0)
+const AT_2355 = Date.UTC(2026, 4, 1, 15, 55, 0)
+
+async function allAuctions(s: TestServer): Promise<AuctionListItem[]> {
+  const all: AuctionListItem[] = []
+  for (let page = 1; ; page++) {
+    const r = await s.get<AuctionListItem[]>('/v1/api/auction/list', { pageNum: page, pageSize: 100 })
+    all.push(...r.data)
+    if (page * 100 >= (r.total ?? 0)) break
+  }
+  return all
+}
+
+describe.each([
+  ['00:05', AT_0005],
+  ['12:00', NOON],
+  ['23:55', AT_2355],
+])('demo catalogue seeded at %s house time', (_label, clock) => {
   let s: TestServer
   beforeAll(async () => {
-    s = await startTestServer({ demo: true })
+    s = await startTestServer({ demo: true, demoBots: false }, clock)
   })
   afterAll(() => s.close())
 
-  it('seeds 150+ auctions over three days in every kind and state', async () => {
-    const all: AuctionListItem[] = []
-    for (let page = 1; ; page++) {
-      const r = await s.get<AuctionListItem[]>('/v1/api/auction/list', { pageNum: page, pageSize: 100 })
-      all.push(...r.data)
-      if (page * 100 >= (r.total ?? 0)) break
-    }
+  it('holds 150+ auctions over three days in every kind and state', async () => {
+    const all = await allAuctions(s)
     expect(all.length).toBeGreaterThanOrEqual(150)
     for (const state of [0, 1, 2]) {
       expect(new Set(all.filter((a) => a.auctionStatus === state).map((a) => a.auctionType))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
@@ -157,6 +170,14 @@ describe('demo catalogue', () => {
     const locked = all.find((a) => a.pwdFlag)!
     expect((await s.get('/v1/api/auction/checkAuctionPwd', { auctionId: locked.auctionId, auctionPwd: '8888' })).code).toBe(1)
   })
+})
+
+describe('demo catalogue', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ demo: true, demoBots: false }, NOON)
+  })
+  afterAll(() => s.close())
 
   it('serves banners, menu, categories, stores and goods with pictures of its own', async () => {
     const banners = await s.get<Banner[]>('/v1/api/banner/list', { type: 1 })

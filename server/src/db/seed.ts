@@ -165,11 +165,14 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
     if (endAt - startAt >= 3 * MIN) slots.push({ group, startAt, endAt })
   }
 
-  // ended earlier today
+  // ended earlier today; in the first hours of the day partly late yesterday, so closed lots of
+  // every kind exist at any hour
+  const earlyInDay = now - day0 < 140 * MIN
+  const endedFrom = earlyInDay ? now - 180 * MIN : Math.max(day0 + 20 * MIN, now - 10 * 60 * MIN)
   for (let i = 0; i < 24; i++) {
-    const endAt = between(Math.max(day0 + 20 * MIN, now - 10 * 60 * MIN), now - MIN)
-    if (endAt > now - MIN) break
-    add('ended', Math.max(day0, endAt - between(10, 60) * MIN), endAt)
+    const endAt = between(endedFrom, now - MIN)
+    const startAt = endAt - between(10, 60) * MIN
+    add('ended', earlyInDay ? startAt : Math.max(day0, startAt), endAt)
   }
   // running now; the first eight end within minutes
   for (let i = 0; i < 32; i++) {
@@ -181,12 +184,11 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
     const startAt = now + between(2, 25) * MIN
     add('soon', startAt, startAt + between(20, 60) * MIN)
   }
-  // later today, while the day lasts
+  // later today while the day lasts; late in the evening these go to tomorrow instead
   for (let i = 0; i < 16; i++) {
     const from = now + 30 * MIN
     const to = day1 - 60 * MIN
-    if (to <= from) break
-    const startAt = between(from, to)
+    const startAt = to - from >= 60 * MIN ? between(from, to) : day1 + between(9 * 60, 22 * 60) * MIN
     add('later', startAt, startAt + between(30, 90) * MIN)
   }
   // tomorrow and the day after, 09:00 to 22:00 house time
