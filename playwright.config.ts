@@ -29,6 +29,7 @@ const dbFile = process.env.E2E_DB_FILE
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp, ok, settle } from '@/app/testing'
+import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
 import { session, setSession } from '@/app/session'
 
 vi.mock('@/platform/toast', () => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { closeDialog } from 'vant'
-import { installFakeApi, mountApp, ok, settle } from '@/app/testing'
+import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
 import type { AddressRecord } from '@contract/account'
 
 vi.mock('@/platform/toast', () => ({

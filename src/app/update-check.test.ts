@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStorage } from '@/platform/storage'
-import { installFakeApi, ok } from './testing'
+import { installFakeApi, ok } from '@/test/harness'
 import { api } from './api'
 import { checkForUpdate } from './update-check'
 import { resetSessionForTests, session, setSession } from './session'

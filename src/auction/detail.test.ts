@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AuctionRecord, AuctionStatus, AuctionType } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle } from '@/app/testing'
+import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
 import { clearLogin, session, setSession } from '@/app/session'
 import { installPubSub } from '@/app/pubsub'
 import { createFakePubSub } from '@/platform/pubsub'

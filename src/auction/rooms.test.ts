@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FirstLoadReply, RegularBidRecord } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle } from '@/app/testing'
+import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
 import { installPubSub } from '@/app/pubsub'
 import { createFakePubSub, type FakePubSub } from '@/platform/pubsub'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Category } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle, type FakeHandler } from '@/app/testing'
+import { installFakeApi, mountApp, ok, settle, type FakeHandler } from '@/test/harness'
 
 vi.mock('@/platform/toast', () => ({ toast: () => {}, toastError: () => {}, toastSuccess: () => {} }))
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp, ok, settle } from '@/app/testing'
+import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
 import { formatTime } from '@/app/operations'
 
 vi.mock('@/platform/toast', () => ({ toast: () => {}, toastError: () => {}, toastSuccess: () => {} }))

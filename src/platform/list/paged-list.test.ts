@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { installFakeApi, ok, type FakeReply } from '@/app/testing'
+import { installFakeApi, ok, type FakeReply } from '@/test/harness'
 import { ListDefaults } from '@/app/settings'
 import { listAuctions } from '@/catalogue/api'
 import { configureLists, PagedList, usePagedList, type PagedListOptions, type PagedListState } from '.'

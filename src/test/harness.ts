@@ -7,14 +7,14 @@ import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@contract/api'
 import { createScreenStack, StackView, StackKey, type MoveTarget, type ScreenStack } from '@/platform/stack'
 import { memoryStorage } from '@/platform/storage'
-import { createApiClient, type ApiClient } from './api-client'
-import { installApiClient } from './api'
-import { installRouter } from './router'
-import { loginGuard } from './guard'
-import { resetSessionForTests, session, clearLogin } from './session'
+import { createApiClient, type ApiClient } from '@/app/api-client'
+import { installApiClient } from '@/app/api'
+import { installRouter } from '@/app/router'
+import { loginGuard } from '@/app/guard'
+import { resetSessionForTests, session, clearLogin } from '@/app/session'
 import { ROUTES, TAB_ITEMS } from '@/routes'
 import { configureLists } from '@/platform/list'
-import { ListDefaults } from './settings'
+import { ListDefaults } from '@/app/settings'
 
 const realSetTimeout: typeof setTimeout = globalThis.setTimeout.bind(globalThis)
 
@@ -80,7 +80,7 @@ export async function mountApp(opts: { open?: MoveTarget; session?: { token: str
   resetSessionForTests(memoryStorage())
   configureLists(ListDefaults)
   if (opts.session) {
-    const { setSession } = await import('./session')
+    const { setSession } = await import('@/app/session')
     setSession('token', opts.session.token)
     setSession('user', opts.session.user)
   }
