@@ -4,6 +4,51 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// ---- Client import boundaries: subsystems → app → platform; contract below all of them ----
+const SUBSYSTEMS = ['auction', 'catalogue', 'mall', 'orders', 'wallet', 'account', 'invite', 'content']
+const TESTS = ['**/*.test.ts', 'src/test/**']
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const noServer = { regex: '(^|/)server/', message: 'The app and the reference back end never import each other.' }
+const outOfFolder = { regex: '^\\.\\./\\.\\./', message: 'Reach outside this folder through its alias (@/…), so the boundaries can see it.' }
+const testOnly = { regex: '^@/test(/|$)', message: 'Test helpers are for tests only.' }
+const compositionRoot = { regex: '^@/(routes|main)$', message: 'Only the composition root knows the route table and the start-up.' }
+const clientBoundaries = [
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: restrict({ regex: '^@/(?!platform/)', message: 'platform/ knows no app code: take what it needs as a parameter.' }, outOfFolder, noServer),
+  },
+  {
+    files: ['src/app/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: restrict(
+      { regex: `^@/(${SUBSYSTEMS.join('|')})(/|$)`, message: 'app/ imports no subsystem: move the shared piece into app/ or hand it in at start-up.' },
+      compositionRoot,
+      testOnly,
+      outOfFolder,
+      noServer,
+    ),
+  },
+  ...SUBSYSTEMS.map((own) => ({
+    files: [`src/${own}/**/*.{ts,vue}`],
+    ignores: TESTS,
+    rules: restrict(
+      {
+        regex: `^@/(?!${own}/)(${SUBSYSTEMS.join('|')})(?!/components$)(/|$)`,
+        message: 'Another subsystem is reached only through its components/ index.',
+      },
+      compositionRoot,
+      testOnly,
+      outOfFolder,
+      noServer,
+    ),
+  })),
+  {
+    files: ['contract/**/*.ts'],
+    rules: restrict({ regex: '^(@/|@contract/|\\.\\./)', message: 'contract/ stands alone: wire types and code enums only.' }),
+  },
+]
+
 export default [
   { ignores: ['dist/', 'dist-e2e*/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'src/components.d.ts', 'public/'] },
   js.configs.recommended,
@@ -40,4 +85,5 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  ...clientBoundaries,
 ]

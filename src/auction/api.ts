@@ -1,6 +1,6 @@
 import type { ApiResponse } from '@contract/api'
 import type { UserInfoReply } from '@contract/user'
-import type { AuctionRecord, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
+import type { AuctionListItem, AuctionRecord, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
 import { api } from '@/app/api'
 import { BASE_URL_API, BASE_URL_INDEX } from '@/app/settings'
 
@@ -56,4 +56,9 @@ export function loadGrabs(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE)
 
 export function grab(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
   return api.post(`${BASE_URL_API}/api/integralSeckill/seckill`, { auctionId, userId })
+}
+
+/** Today's closed auctions, every kind. */
+export function listTodayEnded(page: { pageNum: number; pageSize: number }): Promise<ApiResponse<AuctionListItem[]>> {
+  return api.get(`${BASE_URL_API}/api/auction/endBeatList`, { auctionType: 0, auctionStatus: 0, ...page })
 }

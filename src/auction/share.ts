@@ -1,7 +1,7 @@
 import { AuctionType, type AuctionRecord } from '@contract/auction'
 import { SHARE_PAGE_BASE_URL } from '@/app/settings'
 import { shareWebPage, type ShareOutcome, type WebPageShare } from '@/platform/share'
-import { detailPath } from './kinds'
+import { detailPath } from '@/app/auction-kinds'
 
 /** The share image is always asked for at 200 × 200 from the image host. */
 const SHARE_IMAGE_RESIZE = '?x-oss-process=image/resize,m_lfit,h_200,w_200'

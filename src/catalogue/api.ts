@@ -25,11 +25,6 @@ export function searchAuctions(q: { pageNum: number; pageSize: number; keywords:
   return api.get(`${BASE_URL_API}/api/auction/search`, { ...q })
 }
 
-/** Today's closed auctions, every kind. */
-export function listTodayEnded(page: { pageNum: number; pageSize: number }): Promise<ApiResponse<AuctionListItem[]>> {
-  return api.get(`${BASE_URL_API}/api/auction/endBeatList`, { auctionType: 0, auctionStatus: 0, ...page })
-}
-
 /** The auction category tree. */
 export function listCategories(): Promise<ApiResponse<Category[]>> {
   return api.get(`${BASE_URL_API}/api/cate/list`, { catType: 1 })

@@ -1,6 +1,6 @@
 import type { AuctionListItem } from '@contract/auction'
 import type { GoodsListItem } from '@contract/goods'
-import { detailRoute } from '@/auction/kinds'
+import { detailRoute } from '@/app/auction-kinds'
 
 export interface RowTarget {
   name: string

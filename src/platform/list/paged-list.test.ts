@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { installFakeApi, ok, type FakeReply } from '@/test/harness'
 import { ListDefaults } from '@/app/settings'
-import { listAuctions } from '@/catalogue/api'
+import { api } from '@/app/api'
 import { configureLists, PagedList, usePagedList, type PagedListOptions, type PagedListState } from '.'
 
 vi.mock('@/platform/toast', () => ({ toast: (m: string) => toasts.push(m), toastError: () => {}, toastSuccess: () => {} }))
@@ -43,7 +43,7 @@ function mountList(options: PagedListOptions<Row, Row[]> = {}) {
   let list!: PagedListState<Row>
   const Host = defineComponent({
     setup() {
-      list = usePagedList((p) => listAuctions({ ...p, day: 1 }) as never, { pageSize: 10, ...options })
+      list = usePagedList((p) => api.get<Row[]>('http://api.test/api/auction/list', { ...p, day: 1 }), { pageSize: 10, ...options })
       return () => h(PagedList<Row>, { list }, { default: ({ rows }: { rows: Row[] }) => rows.map((r) => h('div', { class: 'row', key: r.auctionId }, String(r.auctionId))) })
     },
   })

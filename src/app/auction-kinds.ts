@@ -14,20 +14,6 @@ export function detailRoute(kind: AuctionTypeFilter | number): 'auction' | 'inte
   }
 }
 
-/** The bid room (route name) serving a kind. */
-export function roomRoute(kind: AuctionTypeFilter | number): 'auctionBid' | 'integralBid' | 'seckillBid' | 'jingjiBid' {
-  switch (kind) {
-    case AuctionType.Competitive:
-      return 'jingjiBid'
-    case AuctionType.PointsAuction:
-      return 'integralBid'
-    case AuctionType.PointsFlashSale:
-      return 'seckillBid'
-    default:
-      return 'auctionBid'
-  }
-}
-
 /** The detail path by kind (shares and links). */
 export function detailPath(kind: AuctionTypeFilter | number): string {
   return {
