@@ -14,12 +14,12 @@ export const ApiCode = {
   Success: 1,
   SessionOver: 20,
   Failed: -1,
-  /** Bid: auction over. Withdrawal / consignment check: real-name verification missing. */
-  Three: 3,
+  /** Withdrawal / consignment check: real-name verification missing (bids: see BidCode.Over). */
+  NotVerified: 3,
   /** Withdrawal / consignment check: no bank card bound. */
   NoBankCard: 2,
-  /** Flash-sale grab not successful; coupon not applied. */
-  Zero: 0,
+  /** Refused without a failure of the call (coupon not applied; flash sale: BidCode.GrabFailed). */
+  Refused: 0,
 } as const
 
 /** Query or form fields: a flat record of texts and numbers. */

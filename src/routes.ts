@@ -98,9 +98,6 @@ export const ROUTES: RouteDef[] = TABLE.map(([path, name, title, tab, open]) => 
   }
 })
 
-/** The screens that exist (for tests and the bundle check). */
-export const BUILT_SCREENS = [...byName.keys()]
-
 export const TAB_ITEMS = [
   { name: 'index', text: '首页', icon: '/static/images/tab1.png', selectedIcon: '/static/images/tab1_selected.png' },
   { name: 'category', text: '分类', icon: '/static/images/tab2.png', selectedIcon: '/static/images/tab2_selected.png' },

@@ -1,5 +1,4 @@
 import type { ApiResponse } from '@contract/api'
-import type { UserInfoReply } from '@contract/user'
 import type { AddressItemReply, AddressRecord, AvatarUploadReply, BankCardReply } from '@contract/account'
 import { api } from '@/app/api'
 import { session } from '@/app/session'
@@ -13,11 +12,6 @@ export function sendSmsCode(mobile: string): Promise<ApiResponse<null>> {
 /** The login call carries no token of ours: the reply brings a new one. */
 export function login(mobile: string, captcha: string, device: DeviceInfo): Promise<ApiResponse<unknown>> {
   return api.post(`${BASE_URL_API}/api/users/login`, { mobile, captcha, ...device }, { noToken: true })
-}
-
-/** The user record; the token travels by the client's rule (the session's, just stored). */
-export function loadUserInfo(): Promise<ApiResponse<UserInfoReply>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/user_info`)
 }
 
 // ---------------------------------------------------------------------------

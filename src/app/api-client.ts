@@ -1,3 +1,4 @@
+import { ApiCode } from '@contract/api'
 import type { ApiResponse, Fields } from '@contract/api'
 import { NETWORK_TIMEOUT_MS } from './settings'
 
@@ -89,12 +90,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : ''
 
     if (res.status === 200 && body && typeof body.code === 'number') {
-      if (body.code === 20) {
+      if (body.code === ApiCode.SessionOver) {
         deps.toast(msg || LOGIN_LOST)
         sessionOver(true)
         throw new ApiFailure('session')
       }
-      if (body.code === -1) {
+      if (body.code === ApiCode.Failed) {
         deps.toast(msg || NETWORK_ERROR)
         throw new ApiFailure('refused')
       }

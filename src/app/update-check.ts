@@ -1,3 +1,4 @@
+import { ApiCode } from '@contract/api'
 import type { VersionRecord } from '@contract/user'
 import type { ApiClient } from './api-client'
 import { BASE_URL_API } from './settings'
@@ -7,7 +8,7 @@ import { session, setSession } from './session'
 export async function checkForUpdate(client: ApiClient): Promise<VersionRecord | null> {
   const res = await client.get<VersionRecord | null>(`${BASE_URL_API}/api/appVersion/getVersion`, { type: 1 })
   const v = res.data
-  if (res.code !== 1 || !v || typeof v.versionCode !== 'number') return null
+  if (res.code !== ApiCode.Success || !v || typeof v.versionCode !== 'number') return null
   if (!(session.versionCode < v.versionCode)) return null
   setSession('version', v.versionName)
   setSession('versionCode', v.versionCode)

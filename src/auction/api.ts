@@ -1,8 +1,7 @@
 import type { ApiResponse } from '@contract/api'
-import type { UserInfoReply } from '@contract/user'
 import type { AuctionListItem, AuctionRecord, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
 import { api } from '@/app/api'
-import { BASE_URL_API, BASE_URL_INDEX } from '@/app/settings'
+import { BASE_URL_API } from '@/app/settings'
 
 /** The rooms load the newest bids in one page of this size. */
 export const ROOM_PAGE_SIZE = 50
@@ -15,11 +14,6 @@ export function loadAuction(auctionId: Id): Promise<ApiResponse<AuctionRecord>> 
 
 export function checkAuctionPwd(auctionId: Id, auctionPwd: string): Promise<ApiResponse<unknown>> {
   return api.get(`${BASE_URL_API}/api/auction/checkAuctionPwd`, { auctionId, auctionPwd })
-}
-
-/** The session user's record (the detail screens refresh it on show). */
-export function loadUserRecord(): Promise<ApiResponse<UserInfoReply>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/user_info`)
 }
 
 // ---------------------------------------------------------------- regular and competitive rooms

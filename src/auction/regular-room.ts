@@ -2,6 +2,7 @@
  * The regular room (kinds 1, 2, 4) as a pure reducer: room state + event → room state. The
  * competitive room runs the same rules with its own red-envelope rule (jingji-room.ts).
  */
+import { BidCode } from '@contract/auction'
 import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
 import { amount, amountValue, entriesOf, hasKey, keyOf, lastKeyValue, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
@@ -169,7 +170,7 @@ export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): Reg
     case 'ended':
       return { ...s, Countdown2: 0, isDisable: true, auctionStatus: 0 }
     case 'bidReplied':
-      return { ...s, isDisable: false, auctionStatus: e.code === 3 ? 0 : s.auctionStatus }
+      return { ...s, isDisable: false, auctionStatus: e.code === BidCode.Over ? 0 : s.auctionStatus }
     case 'bidFailed':
       return { ...s, isDisable: false }
   }

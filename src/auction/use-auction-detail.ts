@@ -1,3 +1,4 @@
+import { ApiCode } from '@contract/api'
 import { reactive, ref, shallowRef } from 'vue'
 import { AuctionType, type Amount, type AuctionGoods, type AuctionRecord } from '@contract/auction'
 import { definePageState, onLoad, onPageScroll, onShow, onUnload, useEntry, useStack } from '@/platform/stack'
@@ -5,8 +6,9 @@ import { clearLaunchArgs } from '@/platform/launch'
 import { toast } from '@/platform/toast'
 import { routerBack } from '@/app/router'
 import { pubsub } from '@/app/pubsub'
-import { session, setSession } from '@/app/session'
-import { loadAuction, loadUserRecord } from './api'
+import { session } from '@/app/session'
+import { loadAuction } from './api'
+import { refreshUser } from '@/app/user-record'
 import { createExpiryBackoff, nowSeconds, secondsToStart, useCountdown } from './countdown'
 import { seckillCountdown } from './seckill-room'
 
@@ -76,8 +78,8 @@ export function useAuctionDetail(opts: DetailOptions) {
     if (!auctionId.value || closed) return
     try {
       const r = await loadAuction(auctionId.value)
-      if (r.code === 1 && r.data && !closed) apply(r.data)
-      else if (r.code !== 1 && r.msg) toast(r.msg)
+      if (r.code === ApiCode.Success && r.data && !closed) apply(r.data)
+      else if (r.code !== ApiCode.Success && r.msg) toast(r.msg)
     } catch {
       /* the client has told the user; the screen stays as it was */
     }
@@ -106,12 +108,7 @@ export function useAuctionDetail(opts: DetailOptions) {
     if (!auctionId.value) return
     void load()
     if (opts.refreshUser && session.token) {
-      loadUserRecord().then(
-        (r) => {
-          if (r.code === 1 && r.data?.user_info) setSession('user', r.data.user_info)
-        },
-        () => undefined,
-      )
+      void refreshUser()
     }
     setTimeout(prefetchRoom, 300)
   })

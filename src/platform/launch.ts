@@ -15,10 +15,6 @@ export function clearLaunchArgs(): void {
   launchArgs = ''
 }
 
-export function setLaunchArgs(value: string): void {
-  launchArgs = value
-}
-
 /** Reads the launch link once at start-up, and listens for links that wake the app. */
 export async function initLaunchArgs(homePaths: string[]): Promise<void> {
   if (Capacitor.isNativePlatform()) {

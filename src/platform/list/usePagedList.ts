@@ -1,3 +1,4 @@
+import { ApiCode } from '@contract/api'
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResponse } from '@contract/api'
 import { toast } from '@/platform/toast'
@@ -108,7 +109,7 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
     try {
       const reply = await fetchPage({ pageNum: n, pageSize })
       if (disposed) return
-      if (reply.code !== 1) {
+      if (reply.code !== ApiCode.Success) {
         if (reply.msg) toast(reply.msg)
         throw new Error('refused')
       }
