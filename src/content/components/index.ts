@@ -1,0 +1,2 @@
+export { default as ArticleText } from './ArticleText.vue'
+export { useArticle } from '../use-article'
