@@ -299,5 +299,79 @@ const account: SchemaStep[] = [
   },
 ]
 
+/**
+ * Wallet: one record per movement of a balance (cash, red envelopes, points), the payment logs
+ * of recharges and order payments with the payment service's orders, and withdrawals under review.
+ * Amounts in cents, points in points.
+ */
+const wallet: SchemaStep[] = [
+  {
+    name: 'wallet-1',
+    sql: `
+      -- account: 'money' (users.money_cents), 'red' (users.red_money_cents), 'points' (users.integral)
+      CREATE TABLE wallet_logs (
+        log_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        account TEXT NOT NULL CHECK (account IN ('money', 'red', 'points')),
+        kind TEXT NOT NULL,
+        title TEXT NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        change_num INTEGER NOT NULL CHECK (change_num <> 0),
+        balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+        ref TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX wallet_logs_user ON wallet_logs(user_id, account, log_id);
+      CREATE INDEX wallet_logs_ref ON wallet_logs(ref);
+
+      -- log_type 1: a recharge (amount in cents); 2: an order's payment (amount in the order's unit)
+      CREATE TABLE pay_logs (
+        paylog_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        log_type INTEGER NOT NULL CHECK (log_type IN (1, 2)),
+        order_id INTEGER REFERENCES orders(order_id),
+        unit TEXT NOT NULL DEFAULT 'cents' CHECK (unit IN ('cents', 'points')),
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 paid
+        pay_type INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX pay_logs_user ON pay_logs(user_id, log_type, status, paylog_id);
+      CREATE INDEX pay_logs_order ON pay_logs(order_id);
+
+      -- The payment service's side: one order per start of a payment, settled or cancelled once.
+      CREATE TABLE pay_orders (
+        pay_no TEXT PRIMARY KEY,
+        paylog_id INTEGER NOT NULL REFERENCES pay_logs(paylog_id),
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        status INTEGER NOT NULL DEFAULT 0, -- 0 open, 1 paid, 2 cancelled, 3 closed (log paid by another)
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX pay_orders_log ON pay_orders(paylog_id);
+
+      -- account 'money' or 'red'; the amount is held off the balance while under review
+      CREATE TABLE withdrawals (
+        withdraw_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        account TEXT NOT NULL CHECK (account IN ('money', 'red')),
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        status INTEGER NOT NULL DEFAULT 1, -- 1 under review, 2 refused (returned), 3 paid out
+        bank_name TEXT NOT NULL,
+        bank_num TEXT NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        due_at INTEGER, -- the demo reviewer decides once this has passed
+        refuse INTEGER NOT NULL DEFAULT 0,
+        decided_at INTEGER
+      );
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, account, withdraw_id);
+      CREATE INDEX withdrawals_due ON withdrawals(status, due_at);
+    `,
+  },
+]
+
 /** Every area's steps; an area appends its own list here. */
-export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account]
+export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet]

@@ -10,6 +10,7 @@ import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
 import { amount, amountOrEmpty, inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime } from './time.js'
 import { q } from './sql.js'
+import { moveBalance } from './ledger.js'
 
 /** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
 export interface Bidder {
@@ -96,11 +97,14 @@ function storeBid(ctx: Ctx, a: AuctionRow, bidder: Bidder, price: number, now: n
     redMoney = a.red_money
     const unit = inPoints(a.auction_type) ? 'points' : 'cents'
     q(db, 'UPDATE bids SET reward = reward + ? WHERE bid_id = ?').run(redMoney, outbid.bid_id)
-    q(db, 
-      unit === 'points'
-        ? 'UPDATE users SET integral = integral + ? WHERE user_id = ?'
-        : 'UPDATE users SET red_money_cents = red_money_cents + ? WHERE user_id = ?',
-    ).run(redMoney, outbid.user_id)
+    moveBalance(ctx, {
+      userId: outbid.user_id,
+      account: unit === 'points' ? 'points' : 'red',
+      delta: redMoney,
+      kind: 'red_envelope',
+      memo: `「${a.goods_name}」出价被超越`,
+      ref: `bid:${outbid.bid_id}`,
+    })
     q(db, 
       'INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(outbid.user_id, a.auction_id, outbid.bid_id, bidId, redMoney, unit, now)
@@ -159,7 +163,7 @@ export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accept
     if (topUp > 0) {
       const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
       if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, REFUSED)
-      q(db, 'UPDATE users SET integral = integral - ? WHERE user_id = ?').run(topUp, bidder.user_id)
+      moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -topUp, kind: 'deposit_hold', memo: `「${a.goods_name}」出价保证金`, ref: `auction:${a.auction_id}` })
       q(db, 
         `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)
          ON CONFLICT(auction_id, user_id) DO UPDATE SET points = excluded.points, status = 1, updated_at = excluded.updated_at`,
@@ -207,7 +211,7 @@ export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessag
     const price = a.start_price
     const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
     if (have < price) throw new Refusal(`积分不足, 秒杀需要 ${price} 积分`, REFUSED)
-    q(db, 'UPDATE users SET integral = integral - ? WHERE user_id = ?').run(price, bidder.user_id)
+    moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -price, kind: 'flash_sale', memo: `秒杀「${a.goods_name}」`, ref: `auction:${a.auction_id}` })
     q(db, 'UPDATE auctions SET stock = stock - 1, bid_count = bid_count + 1, closed_at = CASE WHEN stock - 1 = 0 THEN ? ELSE closed_at END WHERE auction_id = ?').run(now, a.auction_id)
     const r = q(db, 'INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)

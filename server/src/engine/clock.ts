@@ -2,6 +2,7 @@ import type { Ctx } from '../context.js'
 import type { AuctionRow } from './records.js'
 import { inPoints } from './pricing.js'
 import { q } from './sql.js'
+import { moveBalance } from './ledger.js'
 
 /** A won lot must be paid within this time; then the order is cancelled (a points deposit is kept). */
 export const PAY_WINDOW_MS = 24 * 3600_000
@@ -64,10 +65,11 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
       orderIds.push(Number(r.lastInsertRowid))
     })
     if (points) {
-      q(db, 
-        `UPDATE users SET integral = integral + (SELECT d.points FROM auction_deposits d WHERE d.auction_id = @a AND d.user_id = users.user_id)
-         WHERE user_id IN (SELECT user_id FROM auction_deposits WHERE auction_id = @a AND status = 1)`,
-      ).run({ a: a.auction_id })
+      const held = q(db, 'SELECT user_id, points FROM auction_deposits WHERE auction_id = ? AND status = 1 AND points > 0')
+        .all(a.auction_id) as Array<{ user_id: number; points: number }>
+      for (const d of held) {
+        moveBalance(ctx, { userId: d.user_id, account: 'points', delta: d.points, kind: 'deposit_refund', memo: `「${a.goods_name}」保证金退回`, ref: `auction:${a.auction_id}` })
+      }
       q(db, 'UPDATE auction_deposits SET status = 2, updated_at = ? WHERE auction_id = ? AND status = 1').run(now, a.auction_id)
     }
     return { auctionId, orderIds }

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './harness.js'
+import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import { settleDue } from '../src/engine/clock.js'
+import { moveBalance, type Account, type Movement } from '../src/engine/ledger.js'
+import { Refusal } from '../src/http/envelope.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+})
+afterAll(() => s.close())
+
+const MIN = 60_000
+const move = (m: Movement) => s.ctx.db.transaction(() => moveBalance(s.ctx, m))()
+const balances = (id: number) =>
+  s.ctx.db.prepare('SELECT money_cents AS money, red_money_cents AS red, integral AS points FROM users WHERE user_id = ?').get(id) as Record<Account, number>
+const records = (id: number) =>
+  s.ctx.db.prepare('SELECT account, kind, title, remark, change_num, balance_after, ref FROM wallet_logs WHERE user_id = ? ORDER BY log_id').all(id) as Array<{
+    account: Account
+    kind: string
+    title: string
+    remark: string
+    change_num: number
+    balance_after: number
+    ref: string
+  }>
+/** Per account, the records add up to how far the balance moved from where it started. */
+const expectRecordsMatch = (id: number, start: Partial<Record<Account, number>> = {}) => {
+  const b = balances(id)
+  for (const account of ['money', 'red', 'points'] as const) {
+    const sum = records(id).filter((r) => r.account === account).reduce((t, r) => t + r.change_num, 0)
+    expect(sum, account).toBe(b[account] - (start[account] ?? 0))
+  }
+}
+
+describe('ledger', () => {
+  it('moves a balance and writes one record with the balance after it; refuses to go below 0', () => {
+    const { userId } = insertUser(s.ctx.db)
+    expect(move({ userId, account: 'money', delta: 100_00, kind: 'recharge', memo: '微信支付', ref: 'paylog:1' }).balance).toBe(100_00)
+    move({ userId, account: 'money', delta: -40_00, kind: 'withdraw', memo: '提现到银行卡', ref: 'withdraw:1' })
+    expect(() => move({ userId, account: 'money', delta: -60_01, kind: 'withdraw', memo: 'x' })).toThrow(new Refusal('余额不足'))
+    expect(() => move({ userId, account: 'red', delta: -1, kind: 'red_withdraw', memo: 'x' })).toThrow(new Refusal('红包余额不足'))
+    expect(() => move({ userId, account: 'points', delta: -1, kind: 'deposit_hold', memo: 'x' })).toThrow(new Refusal('积分不足'))
+    expect(balances(userId)).toEqual({ money: 60_00, red: 0, points: 0 })
+    expect(records(userId)).toEqual([
+      { account: 'money', kind: 'recharge', title: '账户充值', remark: '微信支付', change_num: 100_00, balance_after: 100_00, ref: 'paylog:1' },
+      { account: 'money', kind: 'withdraw', title: '余额提现', remark: '提现到银行卡', change_num: -40_00, balance_after: 60_00, ref: 'withdraw:1' },
+    ])
+    // exactly to 0 is allowed
+    move({ userId, account: 'money', delta: -60_00, kind: 'withdraw', memo: 'x' })
+    expect(balances(userId).money).toBe(0)
+  })
+
+  it('takes part in the caller\'s transaction: a later failure undoes the movement and its record', () => {
+    const { userId } = insertUser(s.ctx.db)
+    expect(() =>
+      s.ctx.db.transaction(() => {
+        moveBalance(s.ctx, { userId, account: 'red', delta: 5_00, kind: 'red_envelope', memo: 'x' })
+        throw new Refusal('later step refused')
+      })(),
+    ).toThrow('later step refused')
+    expect(balances(userId).red).toBe(0)
+    expect(records(userId)).toEqual([])
+    expect(() => moveBalance(s.ctx, { userId, account: 'red', delta: 1, kind: 'red_envelope', memo: 'x' })).toThrow(/inside a transaction/)
+    expect(() => move({ userId: 999_999, account: 'money', delta: 1, kind: 'recharge', memo: 'x' })).toThrow(new Refusal('用户不存在'))
+  })
+
+  it('records every red envelope, deposit, refund and grab of the bidding rooms', async () => {
+    const db = s.ctx.db
+    const now = s.ctx.now()
+    const regular = insertAuction(db, { startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
+    const points = insertAuction(db, { auctionType: 3, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100, priceRange: 10, redMoney: 5 })
+    const sale = insertAuction(db, { auctionType: 5, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 200, stock: 5 })
+    const [A, B] = [insertUser(db, { integral: 1000 }), insertUser(db, { integral: 1000 })]
+    const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(1)
+    ok(await s.post('/v1/api/bid/bidPrice', { token: A.token, auctionId: regular, bidPrice: '100.00' }))
+    ok(await s.post('/v1/api/bid/bidPrice', { token: B.token, auctionId: regular, bidPrice: '110.00' }))
+    ok(await s.post('/v1/api/integralBid/offerIntegral', { token: A.token, auctionId: points }))
+    ok(await s.post('/v1/api/integralBid/offerIntegral', { token: B.token, auctionId: points }))
+    ok(await s.post('/v1/api/integralSeckill/seckill', { token: A.token, auctionId: sale }))
+    db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, points)
+    settleDue(s.ctx)
+    expect(records(A.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([
+      ['red', 'red_envelope', 3_00],
+      ['points', 'deposit_hold', -30],
+      ['points', 'red_envelope', 5],
+      ['points', 'flash_sale', -200],
+      ['points', 'deposit_refund', 30],
+    ])
+    expect(records(B.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([['points', 'deposit_hold', -33]])
+    expectRecordsMatch(A.userId, { points: 1000 })
+    expectRecordsMatch(B.userId, { points: 1000 })
+    expect(records(A.userId)[0].remark).toMatch(/出价被超越/)
+  })
+})
