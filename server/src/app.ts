@@ -4,8 +4,12 @@ import type { ServerConfig } from './config.js'
 import { openDb } from './db/index.js'
 import { startBroker } from './broker.js'
 import type { Ctx } from './context.js'
-import { Refusal, reply, sendRefusal } from './http/envelope.js'
+import { ApiCode } from '../../contract/api.js'
+import { Refusal } from './engine/errors.js'
+import { startClock } from './engine/clock.js'
+import { reply, sendRefusal } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
+import { startDemo } from './demo/index.js'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -57,12 +61,12 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     if (err instanceof Refusal) return sendRefusal(res, err)
     const e = err as { statusCode?: number; message?: string }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return res.code(200).send(reply(-1, '请求格式不正确'))
+      return res.code(200).send(reply(ApiCode.Failed, '请求格式不正确'))
     }
     app.log.error(err)
-    return res.code(500).send(reply(-1, '服务器繁忙, 请稍后再试'))
+    return res.code(500).send(reply(ApiCode.Failed, '服务器繁忙, 请稍后再试'))
   })
-  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(-1, '接口不存在')))
+  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(ApiCode.Failed, '接口不存在')))
 
   const db = openDb(config.dbFile)
   fs.mkdirSync(config.uploadDir, { recursive: true })
@@ -78,6 +82,8 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     onClose: (fn) => closers.push(fn),
   }
   await registerAreas(app, ctx)
+  // the clock settles closes once a second; in demo mode it also drives the demo's movers
+  startClock(ctx, config.demo ? startDemo(ctx) : [])
 
   await app.listen({ host: config.host, port: config.port })
   const addr = app.server.address()

@@ -1,4 +1,8 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The server's own pictures (seeded goods, banners) live in server/assets. */
+export const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets')
 
 export interface ServerConfig {
   host: string

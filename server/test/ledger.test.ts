@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, insertUser } from '../src/engine/fixtures.js'
 import { settleDue } from '../src/engine/clock.js'
 import { moveBalance, type Account, type Movement } from '../src/engine/ledger.js'
-import { Refusal } from '../src/http/envelope.js'
+import { Refusal } from '../src/engine/errors.js'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,13 +1,15 @@
 import type { Ctx } from '../context.js'
-import { Refusal } from '../http/envelope.js'
-import { yuan } from '../auth.js'
+import { Refusal } from './errors.js'
+import { amount, amountOrEmpty, yuan } from './money.js'
+import { ApiCode } from '../../../contract/api.js'
+import { BidCode } from '../../../contract/auction.js'
 import type {
   PointsBidMessage,
   RegularBidMessage,
   SeckillMessage,
 } from '../../../contract/auction.js'
 import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
-import { amount, amountOrEmpty, inPoints, pointsDeposit, priceState } from './pricing.js'
+import { inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime } from './time.js'
 import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
@@ -36,9 +38,6 @@ function bidderOnWire(ctx: Ctx, bidder: Bidder, now: number): Pick<SeckillMessag
   }
 }
 
-/** Codes of a refused bid: 3 the auction is over; 0 refused for now (price moved on, not started…). */
-export const OVER = 3
-export const REFUSED = 0
 
 export interface Accepted<M> {
   message: M
@@ -60,11 +59,11 @@ function unitText(a: AuctionRow, n: number): string {
 function openForBid(a: AuctionRow | undefined, bidder: Bidder, now: number): { a: AuctionRow; next: number; range: number } {
   if (!a) throw new Refusal('拍品不存在')
   const status = statusAt(a, now)
-  if (status === 0) throw new Refusal('拍卖已结束', OVER)
-  if (status === 2) throw new Refusal('拍卖尚未开始, 请耐心等待', REFUSED)
-  if (a.leader_user_id === bidder.user_id) throw new Refusal('您当前已是最高出价者, 无需重复出价', REFUSED)
+  if (status === 0) throw new Refusal('拍卖已结束', BidCode.Over)
+  if (status === 2) throw new Refusal('拍卖尚未开始, 请耐心等待', ApiCode.Zero)
+  if (a.leader_user_id === bidder.user_id) throw new Refusal('您当前已是最高出价者, 无需重复出价', ApiCode.Zero)
   const ps = priceState(a)
-  if (ps.nextPrice === null) throw new Refusal('已达到限高价, 不能再出价', REFUSED)
+  if (ps.nextPrice === null) throw new Refusal('已达到限高价, 不能再出价', ApiCode.Zero)
   return { a, next: ps.nextPrice, range: ps.priceRange }
 }
 
@@ -121,9 +120,9 @@ export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents
   const now = ctx.now()
   const out = ctx.db.transaction(() => {
     const a0 = getAuction(ctx, auctionId)
-    if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', REFUSED)
+    if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Zero)
     const { a, next } = openForBid(a0, bidder, now)
-    if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, REFUSED, { nextPrice: amount(a.auction_type, next) })
+    if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Zero, { nextPrice: amount(a.auction_type, next) })
     const stored = storeBid(ctx, a, bidder, priceCents, now)
     const after = priceState({ ...a, now_price: priceCents })
     const message: RegularBidMessage = {
@@ -155,14 +154,14 @@ export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accept
   const { db } = ctx
   const out = db.transaction(() => {
     const a0 = getAuction(ctx, auctionId)
-    if (a0 && a0.auction_type !== 3) throw new Refusal('该拍场不是积分拍场', REFUSED)
+    if (a0 && a0.auction_type !== 3) throw new Refusal('该拍场不是积分拍场', ApiCode.Zero)
     const { a, next } = openForBid(a0, bidder, now)
     const required = pointsDeposit(next)
     const held = (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, bidder.user_id) as number | undefined) ?? 0
     const topUp = Math.max(0, required - held)
     if (topUp > 0) {
       const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
-      if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, REFUSED)
+      if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, ApiCode.Zero)
       moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -topUp, kind: 'deposit_hold', memo: `「${a.goods_name}」出价保证金`, ref: `auction:${a.auction_id}` })
       q(db, 
         `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)
@@ -202,15 +201,15 @@ export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessag
   const message = db.transaction(() => {
     const a = getAuction(ctx, auctionId)
     if (!a) throw new Refusal('拍品不存在')
-    if (a.auction_type !== 5) throw new Refusal('该拍场不是秒杀场', REFUSED)
+    if (a.auction_type !== 5) throw new Refusal('该拍场不是秒杀场', BidCode.GrabFailed)
     const status = statusAt(a, now)
-    if (status === 2) throw new Refusal('秒杀尚未开始', REFUSED)
-    if (status === 0 || a.stock <= 0) throw new Refusal(a.stock <= 0 ? '已被抢光了, 下次早点来' : '秒杀已结束', REFUSED)
+    if (status === 2) throw new Refusal('秒杀尚未开始', BidCode.GrabFailed)
+    if (status === 0 || a.stock <= 0) throw new Refusal(a.stock <= 0 ? '已被抢光了, 下次早点来' : '秒杀已结束', BidCode.GrabFailed)
     const already = q(db, 'SELECT 1 FROM seckills WHERE auction_id = ? AND user_id = ?').get(a.auction_id, bidder.user_id)
-    if (already) throw new Refusal('每人限秒一件, 您已秒杀成功', REFUSED)
+    if (already) throw new Refusal('每人限秒一件, 您已秒杀成功', BidCode.GrabFailed)
     const price = a.start_price
     const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
-    if (have < price) throw new Refusal(`积分不足, 秒杀需要 ${price} 积分`, REFUSED)
+    if (have < price) throw new Refusal(`积分不足, 秒杀需要 ${price} 积分`, BidCode.GrabFailed)
     moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -price, kind: 'flash_sale', memo: `秒杀「${a.goods_name}」`, ref: `auction:${a.auction_id}` })
     q(db, 'UPDATE auctions SET stock = stock - 1, bid_count = bid_count + 1, closed_at = CASE WHEN stock - 1 = 0 THEN ? ELSE closed_at END WHERE auction_id = ?').run(now, a.auction_id)
     const r = q(db, 'INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './errors.js'
 import { q } from './sql.js'
 
 /** The three balances of a user: cash and red envelopes in cents, points in points. */

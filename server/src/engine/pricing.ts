@@ -1,19 +1,6 @@
-import { yuan } from '../auth.js'
-import type { Amount, AuctionType } from '../../../contract/auction.js'
-
 /** Kinds priced in points (points auction, points flash sale); the others are priced in yuan. */
 export function inPoints(type: number): boolean {
   return type === 3 || type === 5
-}
-
-/** A stored amount (cents or points) as the wire carries it: yuan text, or whole points. */
-export function amount(type: AuctionType | number, n: number): Amount {
-  return inPoints(type) ? n : yuan(n)
-}
-
-/** Like `amount`, but "" for no value (no bid yet, cap reached). */
-export function amountOrEmpty(type: AuctionType | number, n: number | null | undefined): Amount {
-  return n === null || n === undefined ? '' : amount(type, n)
 }
 
 /**
@@ -73,6 +60,8 @@ export function priceState(
 
 /** Points auctions: a bid holds 30 % of its price (rounded up) as a deposit. */
 export const POINTS_DEPOSIT_SHARE = 0.3
+const DEPOSIT_PERCENT = Math.round(POINTS_DEPOSIT_SHARE * 100)
 export function pointsDeposit(price: number): number {
-  return Math.ceil((price * 3) / 10)
+  // in whole percent: integer arithmetic, so an exact share never rounds up through float error
+  return Math.ceil((price * DEPOSIT_PERCENT) / 100)
 }

@@ -6,7 +6,7 @@ import type {
   AuctionType,
   RoomAuction,
 } from '../../../contract/auction.js'
-import { amount, amountOrEmpty } from './pricing.js'
+import { amount, amountOrEmpty } from './money.js'
 import { seconds } from './time.js'
 import { q } from './sql.js'
 

@@ -11,11 +11,6 @@ export function houseDayStart(ms: number, plusDays = 0): number {
   return local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - HOUSE_OFFSET_MS + plusDays * DAY_MS
 }
 
-/** The house clock time `hh:MM` of a day start plus hours and minutes. */
-export function houseTime(dayStart: number, hours: number, minutes = 0): number {
-  return dayStart + hours * 3600_000 + minutes * 60_000
-}
-
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "yyyy-mm-dd hh:MM:ss" in house time. */

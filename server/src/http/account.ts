@@ -4,23 +4,23 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
-import type { Db } from '../db/index.js'
-import { requireUser, type UserRow } from '../auth.js'
-import { Fields, Refusal, ok, reply } from './envelope.js'
-import type { AddressItem, AddressRecord, BankCardRecord } from '../../../contract/account.js'
+import type { UserRow } from '../engine/users.js'
+import { Refusal } from '../engine/errors.js'
+import { asksRefusal, queueReview, settleReviews } from '../engine/reviews.js'
+import { addressRecord, findAddress, type AddrRow } from '../engine/addresses.js'
+import { Fields, ok, reply } from './envelope.js'
+import { requireUser } from './helpers.js'
+import { ApiCode } from '../../../contract/api.js'
+import { RealNameStatus } from '../../../contract/user.js'
+import { BankCardStatus, type AddressItem, type BankCardRecord } from '../../../contract/account.js'
 
 /**
  * The account area: nickname and avatar (each once), real-name verification and bank card with
- * their review, delivery addresses, inviter, account closing.
- *
- * Demo reviewer (demo mode only): a submitted verification or card is decided REVIEW_DELAY_MS
- * (default 5000) after submission. It passes, unless the submission asks to be refused: a real
- * name containing "拒绝" (verification), a bank or branch name containing "拒绝" (card).
+ * their review (engine/reviews.ts), delivery addresses, inviter, account closing.
  */
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
 const MAX_ADDRESSES = 20
-const REFUSE_WORD = '拒绝'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const CONTROL = /[\p{Cc}\p{Cf}]/u
@@ -50,57 +50,6 @@ function ownUserId(f: Fields, u: UserRow, field = 'userId'): void {
   if (!f.has(field)) return
   const id = f.int(field, { min: 1, label: '用户' })
   if (id !== u.user_id) throw new Refusal('只能操作自己的账号')
-}
-
-// ---------------------------------------------------------------------------
-// Reviews
-
-/** Decides every review whose time has come (called on reads of the user record and by the demo timer). */
-export function settleReviews(db: Db, now: number): void {
-  const due = db.prepare('SELECT kind, user_id, refuse FROM pending_reviews WHERE due_at <= ?').all(now) as Array<{ kind: string; user_id: number; refuse: number }>
-  if (!due.length) return
-  db.transaction(() => {
-    for (const r of due) {
-      if (r.kind === 'auth') db.prepare('UPDATE users SET is_auth = ? WHERE user_id = ? AND is_auth = 2').run(r.refuse ? 4 : 3, r.user_id)
-      else if (r.kind === 'bank') db.prepare('UPDATE bank_cards SET status = ?, updated_at = ? WHERE user_id = ? AND status = 1').run(r.refuse ? 3 : 2, now, r.user_id)
-      db.prepare('DELETE FROM pending_reviews WHERE kind = ? AND user_id = ?').run(r.kind, r.user_id)
-    }
-  })()
-}
-
-function queueReview(ctx: Ctx, kind: 'auth' | 'bank', userId: number, refuse: boolean): void {
-  if (!ctx.config.demo) return // without the demo reviewer a submission waits for the house
-  ctx.db
-    .prepare('INSERT INTO pending_reviews (kind, user_id, due_at, refuse) VALUES (?, ?, ?, ?) ON CONFLICT(kind, user_id) DO UPDATE SET due_at = excluded.due_at, refuse = excluded.refuse')
-    .run(kind, userId, ctx.now() + ctx.config.reviewDelayMs, refuse ? 1 : 0)
-}
-
-// ---------------------------------------------------------------------------
-// Addresses: what other areas (orders) may use
-
-interface AddrRow {
-  addr_id: number
-  user_id: number
-  user_name: string
-  tel_number: string
-  detail_info: string
-  is_default: number
-}
-
-function toRecord(r: AddrRow): AddressRecord {
-  return { addrId: r.addr_id, userName: r.user_name, telNumber: r.tel_number, detailInfo: r.detail_info, isDefault: r.is_default ? 1 : 0 }
-}
-
-/** One of the user's own addresses, or undefined (also for someone else's). */
-export function findAddress(db: Db, userId: number, addrId: number): AddressRecord | undefined {
-  const r = db.prepare('SELECT * FROM user_addrs WHERE addr_id = ? AND user_id = ?').get(addrId, userId) as AddrRow | undefined
-  return r && toRecord(r)
-}
-
-/** The user's default address, or undefined when the user has none. */
-export function defaultAddress(db: Db, userId: number): AddressRecord | undefined {
-  const r = db.prepare('SELECT * FROM user_addrs WHERE user_id = ? ORDER BY is_default DESC, addr_id DESC LIMIT 1').get(userId) as AddrRow | undefined
-  return r && toRecord(r)
 }
 
 /** Recipient and address texts never carry "~": the order's shipping text is joined with it. */
@@ -145,12 +94,6 @@ async function readAvatarFile(req: FastifyRequest): Promise<Buffer> {
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-
-  if (ctx.config.demo) {
-    const timer = setInterval(() => settleReviews(db, ctx.now()), 250)
-    timer.unref()
-    ctx.onClose(() => clearInterval(timer))
-  }
 
   app.post('/v1/api/users/changeNickname', async (req) => {
     const f = Fields.of(req)
@@ -197,11 +140,11 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (!validIdNumber(idNum)) throw new Refusal('身份证号码不正确')
     settleReviews(db, ctx.now())
     const current = db.prepare('SELECT is_auth FROM users WHERE user_id = ?').pluck().get(u.user_id) as number
-    if (current === 2) throw new Refusal('实名认证审核中, 请耐心等待', 0)
-    if (current === 3) throw new Refusal('您已通过实名认证', 0)
+    if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Zero)
+    if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Zero)
     db.transaction(() => {
-      db.prepare('UPDATE users SET truename = ?, id_num = ?, is_auth = 2 WHERE user_id = ?').run(truename, idNum, u.user_id)
-      queueReview(ctx, 'auth', u.user_id, truename.includes(REFUSE_WORD))
+      db.prepare('UPDATE users SET truename = ?, id_num = ?, is_auth = ? WHERE user_id = ?').run(truename, idNum, RealNameStatus.UnderReview, u.user_id)
+      queueReview(ctx, 'auth', u.user_id, asksRefusal(truename))
     })()
     return ok(null, '提交成功, 请等待审核')
   })
@@ -210,7 +153,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req)
     settleReviews(db, ctx.now())
     const card = db.prepare('SELECT truename, bank_name, bank_khname, bank_num, status FROM bank_cards WHERE user_id = ?').get(u.user_id) as BankCardRecord | undefined
-    if (!card) return reply(0, '暂未绑定银行卡', { bank: null })
+    if (!card) return reply(ApiCode.Zero, '暂未绑定银行卡', { bank: null })
     return ok({ bank: card })
   })
 
@@ -230,19 +173,19 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const bankNum = f.str('bank_num', { max: 40, label: '银行卡号' }).replace(/\s+/g, '')
       if (!bankNum) throw new Refusal('请输入您的银行卡号码')
       if (!/^\d{12,22}$/.test(bankNum)) throw new Refusal('银行卡号不正确')
-      if (fresh.is_auth === 2) throw new Refusal('实名认证审核中, 通过后再绑定银行卡', 0)
-      if (fresh.is_auth !== 3) throw new Refusal('请先完成实名认证', 0)
-      if (truename !== fresh.truename) throw new Refusal('银行户名须与实名认证姓名一致', 0)
+      if (fresh.is_auth === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 通过后再绑定银行卡', ApiCode.Zero)
+      if (fresh.is_auth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.Zero)
+      if (truename !== fresh.truename) throw new Refusal('银行户名须与实名认证姓名一致', ApiCode.Zero)
       const card = db.prepare('SELECT status FROM bank_cards WHERE user_id = ?').get(u.user_id) as { status: number } | undefined
-      if (card?.status === 1) throw new Refusal('银行卡审核中, 请耐心等待', 0)
-      if (card?.status === 2) throw new Refusal('您已绑定银行卡', 0)
+      if (card?.status === BankCardStatus.UnderReview) throw new Refusal('银行卡审核中, 请耐心等待', ApiCode.Zero)
+      if (card?.status === BankCardStatus.Bound) throw new Refusal('您已绑定银行卡', ApiCode.Zero)
       db.transaction(() => {
         db.prepare(
           `INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
            ON CONFLICT(user_id) DO UPDATE SET truename = excluded.truename, bank_name = excluded.bank_name, bank_khname = excluded.bank_khname,
              bank_num = excluded.bank_num, status = 1, updated_at = excluded.updated_at`,
         ).run(u.user_id, truename, bankName, branch, bankNum, ctx.now())
-        queueReview(ctx, 'bank', u.user_id, bankName.includes(REFUSE_WORD) || branch.includes(REFUSE_WORD))
+        queueReview(ctx, 'bank', u.user_id, asksRefusal(bankName, branch))
       })()
       return ok(null, '提交成功, 请等待审核')
     },
@@ -253,7 +196,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req, f)
     ownUserId(f, u)
     const rows = db.prepare('SELECT * FROM user_addrs WHERE user_id = ? ORDER BY is_default DESC, addr_id DESC').all(u.user_id) as AddrRow[]
-    return ok(rows.map(toRecord))
+    return ok(rows.map(addressRecord))
   })
 
   app.post('/v1/api/userAddr/update', async (req) => {
@@ -312,7 +255,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
     const r = db.prepare('SELECT * FROM user_addrs WHERE addr_id = ? AND user_id = ?').get(addrId, u.user_id) as AddrRow | undefined
-    if (!r) return reply(0, '地址不存在', null)
+    if (!r) return reply(ApiCode.Zero, '地址不存在', null)
     const addr: AddressItem = { addr_id: r.addr_id, user_name: r.user_name, tel_number: r.tel_number, detail_info: r.detail_info, is_default: r.is_default }
     return ok({ addr })
   })
@@ -322,17 +265,17 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req, f)
     const code = f.str('shareId', { max: 20, label: '邀请码' }).trim()
     if (!code) throw new Refusal('请输入推荐码')
-    if (!/^\d{1,12}$/.test(code)) throw new Refusal('邀请码不存在', 0)
+    if (!/^\d{1,12}$/.test(code)) throw new Refusal('邀请码不存在', ApiCode.Zero)
     const shareId = Number(code)
-    if (shareId === u.user_id) throw new Refusal('不能绑定自己的邀请码', 0)
-    if (u.share_id && u.share_id !== 0) throw new Refusal(u.share_id === shareId ? '已绑定该邀请人' : '已绑定邀请人, 不能修改', 0)
+    if (shareId === u.user_id) throw new Refusal('不能绑定自己的邀请码', ApiCode.Zero)
+    if (u.share_id && u.share_id !== 0) throw new Refusal(u.share_id === shareId ? '已绑定该邀请人' : '已绑定邀请人, 不能修改', ApiCode.Zero)
     const inviter = db.prepare('SELECT user_id FROM users WHERE user_id = ? AND closed = 0').get(shareId)
-    if (!inviter) throw new Refusal('邀请码不存在', 0)
+    if (!inviter) throw new Refusal('邀请码不存在', ApiCode.Zero)
     // no circles: the inviter must not have been brought in, however indirectly, by this user
     let up = shareId
     for (let i = 0; i < 100 && up; i++) {
       up = (db.prepare('SELECT share_id FROM users WHERE user_id = ?').pluck().get(up) as number | undefined) ?? 0
-      if (up === u.user_id) throw new Refusal('不能绑定您邀请的好友', 0)
+      if (up === u.user_id) throw new Refusal('不能绑定您邀请的好友', ApiCode.Zero)
     }
     db.prepare('UPDATE users SET share_id = ? WHERE user_id = ? AND share_id = 0').run(shareId, u.user_id)
     return ok(null, '绑定成功')

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { requireUser, yuan, type UserRow } from '../auth.js'
-import { Fields, Refusal, ok } from './envelope.js'
-import { pageOf, readRoute } from './catalogue.js'
+import type { UserRow } from '../engine/users.js'
+import { Refusal } from '../engine/errors.js'
+import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
+import { Fields, ok } from './envelope.js'
+import { pageOf, readRoute, requireUser } from './helpers.js'
 import type {
   FirstLoadReply,
   NewPriceReply,
@@ -12,7 +14,7 @@ import type {
 } from '../../../contract/auction.js'
 import { BidType } from '../../../contract/auction.js'
 import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engine/records.js'
-import { amount, amountOrEmpty, inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
+import { inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
 import { grab, offerPoints, placeBid } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
 import { q } from '../engine/sql.js'
@@ -52,8 +54,12 @@ function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields): 
   return u
 }
 
+const ROOM_KEY = { bids: 'bid_id', seckills: 'seckill_id' } as const
+type RoomTable = keyof typeof ROOM_KEY
+
 /** The last `pageSize` rows of a room (page 1 = the newest), oldest first. */
-function lastRows<T>(ctx: Ctx, table: 'bids' | 'seckills', key: string, auctionId: number, f: Fields): { rows: T[]; total: number } {
+function lastRows<T>(ctx: Ctx, table: RoomTable, auctionId: number, f: Fields): { rows: T[]; total: number } {
+  const key = ROOM_KEY[table]
   const page = pageOf(f, 50)
   const total = q(ctx.db, `SELECT COUNT(*) FROM ${table} WHERE auction_id = ?`).pluck().get(auctionId) as number
   const rows = q(ctx.db, `SELECT * FROM ${table} WHERE auction_id = ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
@@ -100,6 +106,16 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     price: s.price,
   })
 
+  /** A paged list of a room's bids or grabs, with `total` in the envelope. */
+  function roomList<T>(path: string, table: RoomTable, record: (row: T) => unknown): void {
+    readRoute(app, path, async (req) => {
+      const f = Fields.of(req)
+      const a = auctionOf(ctx, f)
+      const { rows, total } = lastRows<T>(ctx, table, a.auction_id, f)
+      return ok(rows.map(record), 'ok', { total })
+    })
+  }
+
   // ---- regular and competitive rooms
 
   readRoute(app, '/v1/api/bid/getFirstLoad', async (req) => {
@@ -108,7 +124,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     const ps = priceState(a)
     const lead = leader(ctx, a)
-    const { rows } = lastRows<BidRow>(ctx, 'bids', 'bid_id', a.auction_id, f)
+    const { rows } = lastRows<BidRow>(ctx, 'bids', a.auction_id, f)
     const reply: FirstLoadReply = {
       auctionStatus: statusAt(a, now),
       nowPrice: amountOrEmpty(a.auction_type, ps.nowPrice),
@@ -129,7 +145,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const price = f.money('bidPrice', { required: true, label: '出价' })
     if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
     const u = bidderOf(ctx, req, f)
-    const r = placeBid(ctx, u, id, Math.round(price * 100))
+    const r = placeBid(ctx, u, id, cents(price))
     return ok({ bidId: r.message.bidId, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
   })
 
@@ -155,12 +171,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply)
   })
 
-  readRoute(app, '/v1/api/integralBid/list', async (req) => {
-    const f = Fields.of(req)
-    const a = auctionOf(ctx, f)
-    const { rows, total } = lastRows<BidRow>(ctx, 'bids', 'bid_id', a.auction_id, f)
-    return ok(rows.map(pointsRecord), 'ok', { total })
-  })
+  roomList('/v1/api/integralBid/list', 'bids', pointsRecord)
 
   app.post('/v1/api/integralBid/offerIntegral', async (req) => {
     const f = Fields.of(req)
@@ -172,12 +183,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- flash-sale room
 
-  readRoute(app, '/v1/api/integralSeckill/list', async (req) => {
-    const f = Fields.of(req)
-    const a = auctionOf(ctx, f)
-    const { rows, total } = lastRows<SeckillRow>(ctx, 'seckills', 'seckill_id', a.auction_id, f)
-    return ok(rows.map(seckillRecord), 'ok', { total })
-  })
+  roomList('/v1/api/integralSeckill/list', 'seckills', seckillRecord)
 
   app.post('/v1/api/integralSeckill/seckill', async (req) => {
     const f = Fields.of(req)

@@ -1,29 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { yuan } from '../auth.js'
-import { Fields, Refusal, ok } from './envelope.js'
+import { yuan } from '../engine/money.js'
+import { Refusal } from '../engine/errors.js'
+import { Fields, ok } from './envelope.js'
+import { pageOf, readRoute } from './helpers.js'
+import { ApiCode } from '../../../contract/api.js'
 import type { Banner, Category, ExchangeCategory, NavEntry, StoreRecord } from '../../../contract/auction.js'
 import type { GoodsDetail, GoodsListItem, SpecGroup, VipExpiration } from '../../../contract/goods.js'
 import { STATUS_SQL, auctionRecord, getAuction, listItem, pic, richText, type AuctionRow } from '../engine/records.js'
 import { houseDayStart } from '../engine/time.js'
-
-type Handler = (req: FastifyRequest) => Promise<unknown>
-
-/** Read-only calls answer both GET and POST: each has one documented method, clients may send either. */
-export function readRoute(app: FastifyInstance, path: string, handler: Handler): void {
-  app.get(path, handler)
-  app.post(path, handler)
-}
-
-/**
- * Paging of every list: `pageNum` from 1 (`page` accepted too) and `pageSize` 1..200, default 10.
- * Paged replies carry `total`, the count over all pages, in the envelope.
- */
-export function pageOf(f: Fields, dfltSize = 10): { pageNum: number; pageSize: number; offset: number } {
-  const pageNum = f.has('pageNum') ? f.int('pageNum', { min: 1, max: 100000 }) : f.int('page', { min: 1, max: 100000, dflt: 1 })
-  const pageSize = f.int('pageSize', { min: 1, max: 200, dflt: dfltSize })
-  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
-}
 
 /** A 0/1 flag filter; absent or empty means "any". */
 function flag(f: Fields, name: string): number | null {
@@ -171,7 +156,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/auction/info', async (req) => {
     const id = Fields.of(req).int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const a = getAuction(ctx, id)
-    if (!a) throw new Refusal('拍品不存在', 0)
+    if (!a) throw new Refusal('拍品不存在', ApiCode.Zero)
     return ok(auctionRecord(ctx, a, ctx.now()))
   })
 
@@ -230,7 +215,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/goods/detail', async (req) => {
     const id = Fields.of(req).int('goodsId', { required: true, min: 1, label: '商品ID' })
     const g = db.prepare('SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(id) as GoodsRow | undefined
-    if (!g) throw new Refusal('商品不存在或已下架', 0)
+    if (!g) throw new Refusal('商品不存在或已下架', ApiCode.Zero)
     const d: GoodsDetail = { ...goodsItem(ctx, g), imglist: pic(ctx, g.imglist || g.cover), content: richText(ctx, g.content), stock: g.stock }
     return ok(d)
   })
@@ -270,7 +255,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/store/info', async (req) => {
     const id = Fields.of(req).int('storeId', { required: true, min: 1, label: '店铺ID' })
     const s = db.prepare('SELECT * FROM stores WHERE store_id = ?').get(id) as Parameters<typeof store>[0] | undefined
-    if (!s) throw new Refusal('店铺不存在', 0)
+    if (!s) throw new Refusal('店铺不存在', ApiCode.Zero)
     return ok(store(s))
   })
 }

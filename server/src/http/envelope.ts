@@ -1,26 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ApiResponse } from '../../../contract/api.js'
-
-/** A request the server refuses with a message for the user (HTTP 200, code -1 unless given). */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = -1,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-  }
-}
-
-/** The session is over: missing or unknown token (code 20). */
-export class SessionOver extends Refusal {
-  constructor(message = '请先登录') {
-    super(message, 20)
-  }
-}
+import { ApiCode, type ApiResponse } from '../../../contract/api.js'
+import { Refusal } from '../engine/errors.js'
 
 export function ok<T>(data: T, msg = 'ok', extra: Partial<ApiResponse<T>> = {}): ApiResponse<T> {
-  return { code: 1, msg, data, ...extra }
+  return { code: ApiCode.Success, msg, data, ...extra }
 }
 
 export function reply(code: number, msg: string, data: unknown = null): ApiResponse<unknown> {
@@ -95,13 +78,6 @@ export class Fields {
     const n = Number(s)
     if (opts.min !== undefined && n < opts.min) throw new Refusal(`金额超出范围: ${label}`)
     return n
-  }
-
-  /** Paging: `pageNum` from 1 and `pageSize` 1..100 (defaults 1 and 10). */
-  page(): { page: number; pageSize: number; offset: number } {
-    const page = this.int('pageNum', { min: 1, max: 100000, dflt: 1 })
-    const pageSize = this.int('pageSize', { min: 1, max: 100, dflt: 10 })
-    return { page, pageSize, offset: (page - 1) * pageSize }
   }
 
   /** The login token, from the fields or the `token` header (uploads). */

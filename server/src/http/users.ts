@@ -1,10 +1,14 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { requireUser, type UserRow, yuan } from '../auth.js'
-import { Fields, Refusal, ok } from './envelope.js'
-import type { UserRecord } from '../../../contract/user.js'
-import { settleReviews } from './account.js'
+import type { UserRow } from '../engine/users.js'
+import { yuan } from '../engine/money.js'
+import { Refusal } from '../engine/errors.js'
+import { settleReviews } from '../engine/reviews.js'
+import { Fields, ok } from './envelope.js'
+import { requireUser } from './helpers.js'
+import { ApiCode } from '../../../contract/api.js'
+import { RealNameStatus, type UserRecord } from '../../../contract/user.js'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const SMS_INTERVAL_MS = 60_000
@@ -40,9 +44,9 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
     const now = ctx.now()
     const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-    if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', 0)
+    if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Zero)
     // Without an SMS gateway only demo mode can deliver a code: it is the configured demo code.
-    if (!ctx.config.demo) throw new Refusal('短信服务未配置', 0)
+    if (!ctx.config.demo) throw new Refusal('短信服务未配置', ApiCode.Zero)
     const code = ctx.config.demoSmsCode
     db.prepare('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at').run(mobile, code, now)
     return ok(null, '验证码已发送')
@@ -72,13 +76,13 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
       return u.user_id
     })()
-    return { code: 1, msg: '登录成功', data: { user_id: userId }, token }
+    return { code: ApiCode.Success, msg: '登录成功', data: { user_id: userId }, token }
   })
 
   app.get('/index/users/user_info', async (req) => {
     let u = requireUser(db, req)
     // a review that has come due shows in this very reply
-    if (u.is_auth === 2) {
+    if (u.is_auth === RealNameStatus.UnderReview) {
       settleReviews(db, ctx.now())
       u = requireUser(db, req)
     }
@@ -106,7 +110,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const id = f.int('article_id', { required: true, min: 1, label: '文章' })
     const a = db.prepare('SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ?').get(id)
-    if (!a) throw new Refusal('文章不存在', 0)
+    if (!a) throw new Refusal('文章不存在', ApiCode.Zero)
     return ok({ article_detail: a })
   })
 }

@@ -9,10 +9,9 @@ import type { Ctx } from '../context.js'
 import type { AuctionType } from '../../../contract/auction.js'
 import { insertAuction } from '../engine/fixtures.js'
 import { hashRoomPassword } from '../engine/password.js'
-import { increment } from '../engine/pricing.js'
+import { increment, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'
 import { grab, offerPoints, placeBid, type Bidder } from '../engine/bidding.js'
-import { priceState } from '../engine/pricing.js'
 import { getAuction } from '../engine/records.js'
 import {
   BANNERS_HOME,
@@ -36,8 +35,6 @@ export const BOT_TEL_PREFIX = 'bot-'
 const MIN = 60_000
 
 /** A small seeded random generator (mulberry32). */
-export { hashOf }
-
 export function rng(seed: number): () => number {
   let a = seed >>> 0
   return () => {

@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { ASSETS_DIR } from '../http/static.js'
+import { ASSETS_DIR } from '../config.js'
 
 export type Motif =
   | 'jade'

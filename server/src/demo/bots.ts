@@ -9,12 +9,12 @@
  * - now and then a bot grabs one piece of a flash sale that has more than three left.
  * The returned tick is driven by the auction clock, so the bots stop with it (ctx.onClose).
  */
-import type { Ctx } from './context.js'
-import { grab, offerPoints, placeBid, type Bidder } from './engine/bidding.js'
-import { priceState } from './engine/pricing.js'
-import { hashOf, rng } from './db/seed.js'
-import { ensureBots } from './db/seed.js'
-import type { AuctionRow } from './engine/records.js'
+import type { Ctx } from '../context.js'
+import { grab, offerPoints, placeBid, type Bidder } from '../engine/bidding.js'
+import { priceState } from '../engine/pricing.js'
+import type { AuctionRow } from '../engine/records.js'
+import { ensureBots, rng } from './seed.js'
+import { hashOf } from './seed-pictures.js'
 
 export function startBots(ctx: Ctx): () => void {
   const bots = ensureBots(ctx)

@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.js'
+import { SessionOver } from '../engine/errors.js'
+import { userByToken, type UserRow } from '../engine/users.js'
+import { Fields } from './envelope.js'
+
+type Handler = (req: FastifyRequest) => Promise<unknown>
+
+/** Read-only calls answer both GET and POST: each has one documented method, clients may send either. */
+export function readRoute(app: FastifyInstance, path: string, handler: Handler): void {
+  app.get(path, handler)
+  app.post(path, handler)
+}
+
+/**
+ * Paging of every list: `pageNum` from 1 (`page` accepted too) and `pageSize` 1..200, default 10.
+ * Paged replies carry `total`, the count over all pages, in the envelope.
+ */
+export function pageOf(f: Fields, dfltSize = 10): { pageNum: number; pageSize: number; offset: number } {
+  const pageNum = f.has('pageNum') ? f.int('pageNum', { min: 1, max: 100000 }) : f.int('page', { min: 1, max: 100000, dflt: 1 })
+  const pageSize = f.int('pageSize', { min: 1, max: 200, dflt: dfltSize })
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+/** The user behind the request's token; code 20 for a missing or unknown token. */
+export function requireUser(db: Db, req: FastifyRequest, fields = Fields.of(req)): UserRow {
+  const token = fields.token(req)
+  if (!token) throw new SessionOver('请先登录')
+  const row = userByToken(db, token)
+  if (!row) throw new SessionOver('登录已失效, 请重新登录')
+  return row
+}
