@@ -49,6 +49,42 @@ const clientBoundaries = [
   },
 ]
 
+// ---- Server layers: http → engine → db; the demo hangs off the composition root (app.ts) ----
+const APP_FOLDERS = ['app', 'platform', 'test', ...SUBSYSTEMS]
+const noApp = { regex: `^@/|(^|/)src/(${APP_FOLDERS.join('|')})(/|$)`, message: 'The app and the reference back end never import each other.' }
+const noRoot = { regex: '^\\.\\./(app|main)\\.js$', message: 'Only main.ts and the tests start the composition root.' }
+const noDemo = { regex: '(^|/)demo(/|$)', message: 'Demo code is started from app.ts; nothing else imports it.' }
+const noHttp = { regex: '^\\.\\./http(/|$)', message: 'http/ sits on top: below it, report a refusal with engine/errors.ts and shape nothing for the wire.' }
+const serverBoundaries = [
+  {
+    files: ['server/src/db/**/*.ts'],
+    // from db/ a parent path may only reach the contract
+    rules: restrict({ regex: '^\\.\\./(?!\\.\\./\\.\\./contract/)', message: 'db/ imports only db/ and contract/.' }, noApp),
+  },
+  {
+    files: ['server/src/engine/**/*.ts'],
+    rules: restrict(noHttp, noDemo, noRoot, noApp),
+  },
+  {
+    files: ['server/src/http/**/*.ts'],
+    rules: restrict(noDemo, noRoot, noApp),
+  },
+  {
+    files: ['server/src/demo/**/*.ts'],
+    rules: restrict(noHttp, noRoot, noApp),
+  },
+  {
+    files: ['server/src/*.ts', 'server/test/**/*.ts'],
+    ignores: ['server/src/app.ts', 'server/src/main.ts'],
+    rules: restrict(noDemo, noApp),
+  },
+  {
+    files: ['server/src/app.ts', 'server/src/main.ts'],
+    rules: restrict(noApp),
+  },
+]
+// ---- end of the server layers ----
+
 export default [
   { ignores: ['dist/', 'dist-e2e*/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'src/components.d.ts', 'public/'] },
   js.configs.recommended,
@@ -86,4 +122,5 @@ export default [
     },
   },
   ...clientBoundaries,
+  ...serverBoundaries,
 ]

@@ -60,10 +60,10 @@ function openForBid(a: AuctionRow | undefined, bidder: Bidder, now: number): { a
   if (!a) throw new Refusal('拍品不存在')
   const status = statusAt(a, now)
   if (status === 0) throw new Refusal('拍卖已结束', BidCode.Over)
-  if (status === 2) throw new Refusal('拍卖尚未开始, 请耐心等待', ApiCode.Zero)
-  if (a.leader_user_id === bidder.user_id) throw new Refusal('您当前已是最高出价者, 无需重复出价', ApiCode.Zero)
+  if (status === 2) throw new Refusal('拍卖尚未开始, 请耐心等待', ApiCode.Refused)
+  if (a.leader_user_id === bidder.user_id) throw new Refusal('您当前已是最高出价者, 无需重复出价', ApiCode.Refused)
   const ps = priceState(a)
-  if (ps.nextPrice === null) throw new Refusal('已达到限高价, 不能再出价', ApiCode.Zero)
+  if (ps.nextPrice === null) throw new Refusal('已达到限高价, 不能再出价', ApiCode.Refused)
   return { a, next: ps.nextPrice, range: ps.priceRange }
 }
 
@@ -120,9 +120,9 @@ export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents
   const now = ctx.now()
   const out = ctx.db.transaction(() => {
     const a0 = getAuction(ctx, auctionId)
-    if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Zero)
+    if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
     const { a, next } = openForBid(a0, bidder, now)
-    if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Zero, { nextPrice: amount(a.auction_type, next) })
+    if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
     const stored = storeBid(ctx, a, bidder, priceCents, now)
     const after = priceState({ ...a, now_price: priceCents })
     const message: RegularBidMessage = {
@@ -154,14 +154,14 @@ export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accept
   const { db } = ctx
   const out = db.transaction(() => {
     const a0 = getAuction(ctx, auctionId)
-    if (a0 && a0.auction_type !== 3) throw new Refusal('该拍场不是积分拍场', ApiCode.Zero)
+    if (a0 && a0.auction_type !== 3) throw new Refusal('该拍场不是积分拍场', ApiCode.Refused)
     const { a, next } = openForBid(a0, bidder, now)
     const required = pointsDeposit(next)
     const held = (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, bidder.user_id) as number | undefined) ?? 0
     const topUp = Math.max(0, required - held)
     if (topUp > 0) {
       const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
-      if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, ApiCode.Zero)
+      if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, ApiCode.Refused)
       moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -topUp, kind: 'deposit_hold', memo: `「${a.goods_name}」出价保证金`, ref: `auction:${a.auction_id}` })
       q(db, 
         `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)

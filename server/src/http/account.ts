@@ -140,8 +140,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (!validIdNumber(idNum)) throw new Refusal('身份证号码不正确')
     settleReviews(db, ctx.now())
     const current = db.prepare('SELECT is_auth FROM users WHERE user_id = ?').pluck().get(u.user_id) as number
-    if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Zero)
-    if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Zero)
+    if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Refused)
+    if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Refused)
     db.transaction(() => {
       db.prepare('UPDATE users SET truename = ?, id_num = ?, is_auth = ? WHERE user_id = ?').run(truename, idNum, RealNameStatus.UnderReview, u.user_id)
       queueReview(ctx, 'auth', u.user_id, asksRefusal(truename))
@@ -153,7 +153,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req)
     settleReviews(db, ctx.now())
     const card = db.prepare('SELECT truename, bank_name, bank_khname, bank_num, status FROM bank_cards WHERE user_id = ?').get(u.user_id) as BankCardRecord | undefined
-    if (!card) return reply(ApiCode.Zero, '暂未绑定银行卡', { bank: null })
+    if (!card) return reply(ApiCode.Refused, '暂未绑定银行卡', { bank: null })
     return ok({ bank: card })
   })
 
@@ -173,12 +173,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const bankNum = f.str('bank_num', { max: 40, label: '银行卡号' }).replace(/\s+/g, '')
       if (!bankNum) throw new Refusal('请输入您的银行卡号码')
       if (!/^\d{12,22}$/.test(bankNum)) throw new Refusal('银行卡号不正确')
-      if (fresh.is_auth === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 通过后再绑定银行卡', ApiCode.Zero)
-      if (fresh.is_auth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.Zero)
-      if (truename !== fresh.truename) throw new Refusal('银行户名须与实名认证姓名一致', ApiCode.Zero)
+      if (fresh.is_auth === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 通过后再绑定银行卡', ApiCode.Refused)
+      if (fresh.is_auth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.Refused)
+      if (truename !== fresh.truename) throw new Refusal('银行户名须与实名认证姓名一致', ApiCode.Refused)
       const card = db.prepare('SELECT status FROM bank_cards WHERE user_id = ?').get(u.user_id) as { status: number } | undefined
-      if (card?.status === BankCardStatus.UnderReview) throw new Refusal('银行卡审核中, 请耐心等待', ApiCode.Zero)
-      if (card?.status === BankCardStatus.Bound) throw new Refusal('您已绑定银行卡', ApiCode.Zero)
+      if (card?.status === BankCardStatus.UnderReview) throw new Refusal('银行卡审核中, 请耐心等待', ApiCode.Refused)
+      if (card?.status === BankCardStatus.Bound) throw new Refusal('您已绑定银行卡', ApiCode.Refused)
       db.transaction(() => {
         db.prepare(
           `INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
@@ -255,7 +255,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
     const r = db.prepare('SELECT * FROM user_addrs WHERE addr_id = ? AND user_id = ?').get(addrId, u.user_id) as AddrRow | undefined
-    if (!r) return reply(ApiCode.Zero, '地址不存在', null)
+    if (!r) return reply(ApiCode.Refused, '地址不存在', null)
     const addr: AddressItem = { addr_id: r.addr_id, user_name: r.user_name, tel_number: r.tel_number, detail_info: r.detail_info, is_default: r.is_default }
     return ok({ addr })
   })
@@ -265,17 +265,17 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req, f)
     const code = f.str('shareId', { max: 20, label: '邀请码' }).trim()
     if (!code) throw new Refusal('请输入推荐码')
-    if (!/^\d{1,12}$/.test(code)) throw new Refusal('邀请码不存在', ApiCode.Zero)
+    if (!/^\d{1,12}$/.test(code)) throw new Refusal('邀请码不存在', ApiCode.Refused)
     const shareId = Number(code)
-    if (shareId === u.user_id) throw new Refusal('不能绑定自己的邀请码', ApiCode.Zero)
-    if (u.share_id && u.share_id !== 0) throw new Refusal(u.share_id === shareId ? '已绑定该邀请人' : '已绑定邀请人, 不能修改', ApiCode.Zero)
+    if (shareId === u.user_id) throw new Refusal('不能绑定自己的邀请码', ApiCode.Refused)
+    if (u.share_id && u.share_id !== 0) throw new Refusal(u.share_id === shareId ? '已绑定该邀请人' : '已绑定邀请人, 不能修改', ApiCode.Refused)
     const inviter = db.prepare('SELECT user_id FROM users WHERE user_id = ? AND closed = 0').get(shareId)
-    if (!inviter) throw new Refusal('邀请码不存在', ApiCode.Zero)
+    if (!inviter) throw new Refusal('邀请码不存在', ApiCode.Refused)
     // no circles: the inviter must not have been brought in, however indirectly, by this user
     let up = shareId
     for (let i = 0; i < 100 && up; i++) {
       up = (db.prepare('SELECT share_id FROM users WHERE user_id = ?').pluck().get(up) as number | undefined) ?? 0
-      if (up === u.user_id) throw new Refusal('不能绑定您邀请的好友', ApiCode.Zero)
+      if (up === u.user_id) throw new Refusal('不能绑定您邀请的好友', ApiCode.Refused)
     }
     db.prepare('UPDATE users SET share_id = ? WHERE user_id = ? AND share_id = 0').run(shareId, u.user_id)
     return ok(null, '绑定成功')

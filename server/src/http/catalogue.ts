@@ -156,7 +156,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/auction/info', async (req) => {
     const id = Fields.of(req).int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const a = getAuction(ctx, id)
-    if (!a) throw new Refusal('拍品不存在', ApiCode.Zero)
+    if (!a) throw new Refusal('拍品不存在', ApiCode.Refused)
     return ok(auctionRecord(ctx, a, ctx.now()))
   })
 
@@ -215,7 +215,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/goods/detail', async (req) => {
     const id = Fields.of(req).int('goodsId', { required: true, min: 1, label: '商品ID' })
     const g = db.prepare('SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(id) as GoodsRow | undefined
-    if (!g) throw new Refusal('商品不存在或已下架', ApiCode.Zero)
+    if (!g) throw new Refusal('商品不存在或已下架', ApiCode.Refused)
     const d: GoodsDetail = { ...goodsItem(ctx, g), imglist: pic(ctx, g.imglist || g.cover), content: richText(ctx, g.content), stock: g.stock }
     return ok(d)
   })
@@ -255,7 +255,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/store/info', async (req) => {
     const id = Fields.of(req).int('storeId', { required: true, min: 1, label: '店铺ID' })
     const s = db.prepare('SELECT * FROM stores WHERE store_id = ?').get(id) as Parameters<typeof store>[0] | undefined
-    if (!s) throw new Refusal('店铺不存在', ApiCode.Zero)
+    if (!s) throw new Refusal('店铺不存在', ApiCode.Refused)
     return ok(store(s))
   })
 }

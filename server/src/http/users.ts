@@ -44,9 +44,9 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
     const now = ctx.now()
     const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-    if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Zero)
+    if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Refused)
     // Without an SMS gateway only demo mode can deliver a code: it is the configured demo code.
-    if (!ctx.config.demo) throw new Refusal('短信服务未配置', ApiCode.Zero)
+    if (!ctx.config.demo) throw new Refusal('短信服务未配置', ApiCode.Refused)
     const code = ctx.config.demoSmsCode
     db.prepare('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at').run(mobile, code, now)
     return ok(null, '验证码已发送')
@@ -110,7 +110,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const id = f.int('article_id', { required: true, min: 1, label: '文章' })
     const a = db.prepare('SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ?').get(id)
-    if (!a) throw new Refusal('文章不存在', ApiCode.Zero)
+    if (!a) throw new Refusal('文章不存在', ApiCode.Refused)
     return ok({ article_detail: a })
   })
 }
