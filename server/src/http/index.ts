@@ -7,7 +7,7 @@ import { registerAuction } from './auction.js'
 import { registerBid } from './bid.js'
 import { registerAccount } from './account.js'
 
-/** Every area of the API. An area adds its routes and may start timers through ctx.onClose. */
+/** Every area of the API: routes only (the clock and the demo are started by app.ts). */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await registerStatic(app, ctx)
   registerUsers(app, ctx)
