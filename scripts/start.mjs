@@ -1,10 +1,22 @@
 // Starts the reference back end (127.0.0.1:8787, demo mode) and the app (127.0.0.1:5173) together.
+// PORT moves the back end and APP_PORT the app; the app's addresses follow the back end's port
+// unless they are set themselves.
 import { spawn } from 'node:child_process'
 
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname
+const apiPort = process.env.PORT || '8787'
+const appPort = process.env.APP_PORT || '5173'
+const back = `http://127.0.0.1:${apiPort}`
+const appEnv = {
+  VITE_BASE_URL_API: `${back}/v1`,
+  VITE_BASE_URL_INDEX: back,
+  VITE_PUBSUB_HOST: `ws://127.0.0.1:${apiPort}/mqtt`,
+  VITE_SHARE_PAGE_BASE_URL: `http://127.0.0.1:${appPort}/share.html#`,
+  ...process.env,
+}
 const children = [
-  spawn(bin('tsx'), ['server/src/main.ts'], { stdio: 'inherit', env: { DEMO: '1', ...process.env } }),
-  spawn(bin('vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort'], { stdio: 'inherit' }),
+  spawn(bin('tsx'), ['server/src/main.ts'], { stdio: 'inherit', env: { DEMO: '1', ...process.env, PORT: apiPort } }),
+  spawn(bin('vite'), ['--host', '127.0.0.1', '--port', appPort, '--strictPort'], { stdio: 'inherit', env: appEnv }),
 ]
 
 let stopping = false
