@@ -7,11 +7,12 @@ import globals from 'globals'
 // ---- Client import boundaries: subsystems → app → platform; contract below all of them ----
 const SUBSYSTEMS = ['auction', 'catalogue', 'mall', 'orders', 'wallet', 'account', 'invite', 'content']
 const TESTS = ['**/*.test.ts', 'src/test/**']
-const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] })
 const noServer = { regex: '(^|/)server/', message: 'The app and the reference back end never import each other.' }
 const outOfFolder = { regex: '^\\.\\./\\.\\./', message: 'Reach outside this folder through its alias (@/…), so the boundaries can see it.' }
 const testOnly = { regex: '^@/test(/|$)', message: 'Test helpers are for tests only.' }
 const compositionRoot = { regex: '^@/(routes|main)$', message: 'Only the composition root knows the route table and the start-up.' }
+const routeTypes = { regex: '^@/route-table$', allowTypeImports: true, message: 'Route names and paths are types here (import type, or from @/app/router); the table itself is read at start-up.' }
 const clientBoundaries = [
   {
     files: ['src/platform/**/*.{ts,vue}'],
@@ -24,6 +25,7 @@ const clientBoundaries = [
     rules: restrict(
       { regex: `^@/(${SUBSYSTEMS.join('|')})(/|$)`, message: 'app/ imports no subsystem: move the shared piece into app/ or hand it in at start-up.' },
       compositionRoot,
+      routeTypes,
       testOnly,
       outOfFolder,
       noServer,
@@ -38,6 +40,7 @@ const clientBoundaries = [
         message: 'Another subsystem is reached only through its components/ index.',
       },
       compositionRoot,
+      routeTypes,
       testOnly,
       outOfFolder,
       noServer,

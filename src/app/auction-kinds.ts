@@ -1,4 +1,5 @@
 import { AuctionType, type AuctionTypeFilter } from '@contract/auction'
+import type { RoutePath } from '@/route-table'
 
 /** The detail screen (route name) serving a kind. */
 export function detailRoute(kind: AuctionTypeFilter | number): 'auction' | 'integralAuction' | 'seckillAuction' | 'jingjiAuction' {
@@ -15,13 +16,14 @@ export function detailRoute(kind: AuctionTypeFilter | number): 'auction' | 'inte
 }
 
 /** The detail path by kind (shares and links). */
-export function detailPath(kind: AuctionTypeFilter | number): string {
-  return {
+export function detailPath(kind: AuctionTypeFilter | number): RoutePath {
+  const paths: Record<ReturnType<typeof detailRoute>, RoutePath> = {
     auction: '/pages/auction/auction',
     integralAuction: '/pages/auction/integralAuction',
     seckillAuction: '/pages/auction/seckillAuction',
     jingjiAuction: '/pages/auction/jingjiAuction',
-  }[detailRoute(kind)]
+  }
+  return paths[detailRoute(kind)]
 }
 
 /** Prices of kinds 3 and 5 are in points. */

@@ -1,5 +1,7 @@
+import type { RoutePath } from '@/route-table'
+
 /** The four tab paths an in-app link may switch to. */
-export const TAB_PATHS = ['/pages/index/index', '/pages/category/category', '/pages/integral/mall', '/pages/my/mine']
+export const TAB_PATHS: readonly string[] = ['/pages/index/index', '/pages/category/category', '/pages/integral/mall', '/pages/my/mine'] satisfies RoutePath[]
 
 export interface ParsedLink {
   path: string

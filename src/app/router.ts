@@ -1,4 +1,5 @@
 import type { MoveTarget, ScreenStack } from '@/platform/stack'
+import type { RouteName, RoutePath } from '@/route-table'
 import { quitApp } from '@/platform/app-events'
 import { toast } from '@/platform/toast'
 import { getLaunchArgs, clearLaunchArgs } from '@/platform/launch'
@@ -15,11 +16,36 @@ function current(): ScreenStack {
   return stack
 }
 
+export type { RouteName, RoutePath }
+
+type QueryIn = Record<string, string | number | boolean | undefined>
+
+/** Where a move goes: a route's name or path (a path may carry its query), or a record with a query. */
+export type RouteTarget = RouteName | InAppLink | { name: RouteName; query?: QueryIn } | { path: RoutePath; query?: QueryIn }
+
+/** An in-app link as text. */
+export type InAppLink = RoutePath | `${RoutePath}?${string}`
+
+/** A link written in the code must be an in-app link; a text from the back end is checked when followed. */
+type LinkText<L extends string> = string extends L ? L : L & InAppLink
+
+type MoveKind = 'push' | 'pushTab' | 'replace'
+
+/** Moves to a target; one that names no route is dropped, and said in development. */
+function move(kind: MoveKind, t: MoveTarget): boolean {
+  const s = current()
+  if (!s.resolve(t)) {
+    if (import.meta.env.DEV) console.warn(`${kind}: no route for ${JSON.stringify(t)}`)
+    return false
+  }
+  return s[kind](t)
+}
+
 /** The moves every screen uses; all pass the login guard. */
 export const router = {
-  push: (t: MoveTarget) => current().push(t),
-  pushTab: (t: MoveTarget) => current().pushTab(t),
-  replace: (t: MoveTarget) => current().replace(t),
+  push: (t: RouteTarget) => move('push', t),
+  pushTab: (t: RouteTarget) => move('pushTab', t),
+  replace: (t: RouteTarget) => move('replace', t),
   back: () => current().back(),
   topName: () => stack?.top.value?.route.name ?? '',
 }
@@ -29,19 +55,21 @@ export function routerBack(): void {
   router.back()
 }
 
-/** Opens an in-app link: a tab path switches tabs, any other path is pushed. Outside links open nothing. */
-export function customRouter(link: string): void {
+/**
+ * Opens an in-app link: a tab path switches tabs, any other path is pushed. Outside links open
+ * nothing. Links come from the back end (banners, menus), so they are checked when followed.
+ */
+export function customRouter<L extends string>(link: LinkText<L>): void {
   const parsed = parseLink(link)
   if (!parsed) return
-  if (parsed.tab) router.pushTab({ path: parsed.path, query: parsed.query })
-  else router.push({ path: parsed.path, query: parsed.query })
+  move(parsed.tab ? 'pushTab' : 'push', { path: parsed.path, query: parsed.query })
 }
 
 /** Opens the screen named by the launch arguments, once. */
 export function openLaunchLink(): void {
   const target = launchTarget(getLaunchArgs())
   clearLaunchArgs()
-  if (target) router.push(target)
+  if (target) move('push', target)
 }
 
 /** The double-back quit on a screen with nothing below. */

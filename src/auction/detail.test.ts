@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AuctionRecord, AuctionStatus, AuctionType } from '@contract/auction'
 import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
 import { clearLogin, session, setSession } from '@/app/session'
+import type { RouteName } from '@/app/router'
 import { installPubSub } from '@/app/pubsub'
 import { createFakePubSub } from '@/platform/pubsub'
 import { depositOf } from './use-auction-detail'
@@ -63,7 +64,7 @@ describe('auction detail', () => {
     expect(depositOf(cap, 0.2)).toBe(deposit)
   })
 
-  it.each([
+  it.each<[RouteName, number, string, string]>([
     ['auction', 0.2, '1000.00', '￥200.00'],
     ['integralAuction', 0.3, '500', '积分: 150.00'],
     ['jingjiAuction', 0.3, '200', '￥60.00'],
@@ -73,7 +74,7 @@ describe('auction detail', () => {
     expect(app.top().find('[data-test=deposit]').text()).toBe(line)
   })
 
-  it.each([
+  it.each<[RouteName, number, number, number, string, string]>([
     ['auction', 1, 1, 0, '起拍价：￥100.00', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],
     ['auction', 1, 0, 0, '成交价:￥880.00', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],
     ['jingjiAuction', 6, 1, 0, '起拍价：￥100.00', '￥100.00 ￥10.00 ￥1000.00 ￥2.00'],

@@ -1,9 +1,10 @@
 import type { AuctionListItem } from '@contract/auction'
 import type { GoodsListItem } from '@contract/goods'
 import { detailRoute } from '@/app/auction-kinds'
+import type { RouteName } from '@/app/router'
 
 export interface RowTarget {
-  name: string
+  name: RouteName
   query: Record<string, number>
 }
 

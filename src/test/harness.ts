@@ -5,11 +5,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@contract/api'
-import { createScreenStack, StackView, StackKey, type MoveTarget, type ScreenStack } from '@/platform/stack'
+import { createScreenStack, StackView, StackKey, type ScreenStack } from '@/platform/stack'
 import { memoryStorage } from '@/platform/storage'
 import { createApiClient, type ApiClient } from '@/app/api-client'
 import { installApiClient } from '@/app/api'
-import { installRouter } from '@/app/router'
+import { installRouter, type RouteTarget } from '@/app/router'
 import { loginGuard } from '@/app/guard'
 import { resetSessionForTests, session, clearLogin } from '@/app/session'
 import { ROUTES, TAB_ITEMS } from '@/routes'
@@ -76,7 +76,7 @@ export const ok = <T>(data: T, extra: Partial<ApiResponse<T>> = {}): ApiResponse
  * The app's real stack and routes mounted in the test DOM, starting on home; `open` pushes a
  * screen (the guard applies). A fresh session unless one is given.
  */
-export async function mountApp(opts: { open?: MoveTarget; session?: { token: string; user: Record<string, unknown> } } = {}) {
+export async function mountApp(opts: { open?: RouteTarget; session?: { token: string; user: Record<string, unknown> } } = {}) {
   resetSessionForTests(memoryStorage())
   configureLists(ListDefaults)
   if (opts.session) {
