@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { Aedes } from 'aedes'
-import { WebSocketServer, createWebSocketStream } from 'ws'
+import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 
 export interface Broker {
   /** Publishes a text on a channel (the MQTT topic); only the server ever publishes. */
@@ -34,6 +34,7 @@ export async function startBroker(server: Server, opts: { path: string; appKey: 
     if (url.pathname !== opts.path) return
     wss.handleUpgrade(req, socket, head, (ws) => {
       const stream = createWebSocketStream(ws)
+      sendPacketsWhole(stream, ws)
       stream.on('error', () => stream.destroy())
       aedes.handle(stream, req)
     })
@@ -56,5 +57,33 @@ export async function startBroker(server: Server, opts: { path: string; appKey: 
       await new Promise<void>((r) => wss.close(() => r()))
       await new Promise<void>((r) => aedes.close(() => r()))
     },
+  }
+}
+
+/** A subscriber whose socket holds more than this unsent is too slow to follow a room: it is dropped and catches up over HTTP when it reconnects. */
+const MAX_UNSENT_BYTES = 1 << 20
+
+/**
+ * The broker writes one MQTT packet in several pieces (header, topic, payload); on a WebSocket each
+ * write would leave as a frame of its own. Pieces written in one turn leave together as one frame.
+ */
+export function sendPacketsWhole(stream: Duplex, ws: WebSocket): void {
+  let pending: Buffer[] = []
+  let scheduled = false
+  const flush = () => {
+    scheduled = false
+    const out = pending.length === 1 ? pending[0] : Buffer.concat(pending)
+    pending = []
+    if (ws.readyState !== ws.OPEN) return
+    ws.send(out, { binary: true })
+    if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate()
+  }
+  stream._write = (chunk: Buffer, _encoding, callback) => {
+    pending.push(chunk)
+    if (!scheduled) {
+      scheduled = true
+      queueMicrotask(flush)
+    }
+    callback()
   }
 }

@@ -73,3 +73,28 @@ describe('bid channel', () => {
     await expect(mqtt.connectAsync(wsUrl(), { reconnectPeriod: 0, connectTimeout: 3000 })).rejects.toThrow()
   })
 })
+
+describe('frames on the WebSocket', () => {
+  it('sends each MQTT packet as one whole frame', async () => {
+    const { generate, parser } = await import('mqtt-packet')
+    const { WebSocket } = await import('ws')
+    const ws = new WebSocket(wsUrl(), 'mqtt')
+    const frames: Buffer[] = []
+    ws.on('message', (d: Buffer) => frames.push(d))
+    await new Promise((r) => ws.once('open', r))
+    ws.send(generate({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clean: true, clientId: 'frames-1', keepalive: 30, username: s.ctx.config.pubsubAppKey }))
+    ws.send(generate({ cmd: 'subscribe', messageId: 1, subscriptions: [{ topic: '777', qos: 0 }] }))
+    for (let i = 0; i < 50 && frames.length < 2; i++) await wait(10)
+    frames.length = 0
+    await s.ctx.broker.publish('777', JSON.stringify({ auctionId: 777, bidId: 1, bidPrice: '10.00' }))
+    for (let i = 0; i < 50 && frames.length < 1; i++) await wait(10)
+    await wait(50)
+    expect(frames).toHaveLength(1)
+    const packets: Array<{ cmd: string; topic?: string }> = []
+    const p = parser()
+    p.on('packet', (pk: { cmd: string; topic?: string }) => packets.push(pk))
+    p.parse(frames[0])
+    expect(packets).toEqual([expect.objectContaining({ cmd: 'publish', topic: '777' })])
+    ws.close()
+  })
+})
