@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { openDb } from './db/index.js'
-import { startBroker } from './broker.js'
+import { connectOutsideBroker, startBroker } from './broker.js'
 import type { Ctx } from './context.js'
 import { ApiCode } from '../../contract/api.js'
 import { Refusal } from './engine/errors.js'
@@ -73,7 +73,9 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   const closers: Array<() => void | Promise<void>> = []
 
   const effective: ServerConfig = { ...config }
-  const broker = await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey })
+  const broker = config.mqttUrl
+    ? await connectOutsideBroker({ url: config.mqttUrl, username: config.mqttUsername, password: config.mqttPassword })
+    : await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey })
   const ctx: Ctx = {
     config: effective,
     db,

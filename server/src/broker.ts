@@ -1,20 +1,24 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { Aedes } from 'aedes'
+import mqtt from 'mqtt'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 
 export interface Broker {
   /** Publishes a text on a channel (the MQTT topic); only the server ever publishes. */
   publish(channel: string, text: string): Promise<void>
-  readonly aedes: Aedes
   close(): Promise<void>
+}
+
+export interface EmbeddedBroker extends Broker {
+  readonly aedes: Aedes
 }
 
 /**
  * The MQTT broker on a WebSocket path of the HTTP server. Clients must present the application
  * key as their username; they may subscribe, never publish.
  */
-export async function startBroker(server: Server, opts: { path: string; appKey: string }): Promise<Broker> {
+export async function startBroker(server: Server, opts: { path: string; appKey: string }): Promise<EmbeddedBroker> {
   const aedes = await Aedes.createBroker({
     authenticate(_client, username, _password, done) {
       if (username === opts.appKey) return done(null, true)
@@ -57,6 +61,27 @@ export async function startBroker(server: Server, opts: { path: string; appKey: 
       await new Promise<void>((r) => wss.close(() => r()))
       await new Promise<void>((r) => aedes.close(() => r()))
     },
+  }
+}
+
+/**
+ * An outside MQTT broker (Mosquitto, a hosted or clustered one) in place of the embedded one: the
+ * server publishes there with its own account and the phones subscribe there. That broker's own
+ * access rules must let phones subscribe only.
+ */
+export async function connectOutsideBroker(opts: { url: string; username: string; password: string }): Promise<Broker> {
+  const client = await mqtt.connectAsync(opts.url, {
+    username: opts.username || undefined,
+    password: opts.password || undefined,
+    clientId: `varonel-server-${process.pid}-${Math.random().toString(36).slice(2, 8)}`,
+    reconnectPeriod: 1000,
+    connectTimeout: 10_000,
+  })
+  // while the link is down the library queues publishes and sends them on reconnect
+  client.on('error', () => {})
+  return {
+    publish: (channel, text) => client.publishAsync(channel, text, { qos: 0, retain: false }).then(() => undefined),
+    close: () => client.endAsync(),
   }
 }
 

@@ -24,6 +24,10 @@ export interface ServerConfig {
   pubsubAppKey: string
   /** Public base address of this server, used to build the addresses of pictures and uploads. */
   publicBase: string
+  /** An outside MQTT broker to publish accepted bids on instead of the embedded one (empty: embedded). */
+  mqttUrl: string
+  mqttUsername: string
+  mqttPassword: string
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -47,5 +51,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // the same key the app is built with (.env holds the local one)
     pubsubAppKey: env.PUBSUB_APP_KEY || env.VITE_PUBSUB_APP_KEY || '',
     publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,
+    mqttUrl: env.MQTT_URL || '',
+    mqttUsername: env.MQTT_USERNAME || '',
+    mqttPassword: env.MQTT_PASSWORD || '',
   }
 }
