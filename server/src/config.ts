@@ -18,7 +18,9 @@ export interface ServerConfig {
   demoBots: boolean
   /** The password of the demo's closed rooms. */
   demoRoomPassword: string
-  /** How long the demo reviewer takes to decide a verification or a bank card. */
+  /** The payment simulator that settles recharges paid on the web (on in demo mode unless PAY_SIMULATOR=0). */
+  paySimulator: boolean
+  /** How long the demo reviewer takes to decide a verification, a bank card or a withdrawal. */
   reviewDelayMs: number
   /** The application key a pub/sub client must present as its MQTT username. */
   pubsubAppKey: string
@@ -38,12 +40,14 @@ function flag(v: string | undefined, dflt: boolean): boolean {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
+  const demo = flag(env.DEMO, true)
   return {
     host,
     port,
     dbFile: env.DB_FILE || path.resolve('.data/varonel.db'),
     uploadDir: env.UPLOAD_DIR || path.resolve('.data/uploads'),
-    demo: flag(env.DEMO, true),
+    demo,
+    paySimulator: flag(env.PAY_SIMULATOR, demo),
     demoSmsCode: env.DEMO_SMS_CODE || '123456',
     demoBots: flag(env.DEMO_BOTS, true),
     demoRoomPassword: env.DEMO_ROOM_PASSWORD || '8888',

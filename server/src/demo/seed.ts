@@ -13,6 +13,7 @@ import { increment, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'
 import { grab, offerPoints, placeBid, type Bidder } from '../engine/bidding.js'
 import { getAuction } from '../engine/records.js'
+import { KIND_TITLES } from '../engine/ledger.js'
 import {
   BANNERS_HOME,
   BANNERS_MALL,
@@ -51,7 +52,11 @@ export function seedDemo(ctx: Ctx): void {
   // Demo only, for this connection only: every new account starts with points.
   db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS demo_welcome_points AFTER INSERT ON users
            WHEN NEW.tel NOT LIKE '${BOT_TEL_PREFIX}%'
-           BEGIN UPDATE users SET integral = integral + ${DEMO_WELCOME_POINTS} WHERE user_id = NEW.user_id; END`)
+           BEGIN
+             UPDATE users SET integral = integral + ${DEMO_WELCOME_POINTS} WHERE user_id = NEW.user_id;
+             INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, created_at)
+               VALUES (NEW.user_id, 'points', 'welcome', '${KIND_TITLES.welcome}', '体验积分', ${DEMO_WELCOME_POINTS}, NEW.integral + ${DEMO_WELCOME_POINTS}, NEW.created_at);
+           END`)
   const empty = (db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number) === 0
   if (empty) db.transaction(() => seedCatalogue(ctx))()
   ensureBots(ctx)

@@ -29,6 +29,7 @@ export const KIND_TITLES = {
   deposit_refund: '保证金退回',
   order_pay: '订单支付',
   flash_sale: '积分秒杀',
+  welcome: '新人积分',
 } as const
 
 export type LedgerKind = keyof typeof KIND_TITLES

@@ -26,3 +26,9 @@ export function formatHouseTime(ms: number): string {
 export function seconds(ms: number): number {
   return Math.floor(ms / 1000)
 }
+
+/** Start of the house month that contains `ms`, moved by `plusMonths`. */
+export function houseMonthStart(ms: number, plusMonths = 0): number {
+  const d = new Date(ms + HOUSE_OFFSET_MS)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + plusMonths, 1) - HOUSE_OFFSET_MS
+}

@@ -6,6 +6,7 @@ import { registerCatalogue } from './catalogue.js'
 import { registerAuction } from './auction.js'
 import { registerBid } from './bid.js'
 import { registerAccount } from './account.js'
+import { registerWallet } from './wallet.js'
 
 /** Every area of the API: routes only (the clock and the demo are started by app.ts). */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -15,4 +16,5 @@ export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<voi
   registerAuction(app, ctx)
   registerBid(app, ctx)
   registerAccount(app, ctx)
+  registerWallet(app, ctx)
 }
