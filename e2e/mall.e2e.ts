@@ -67,7 +67,7 @@ test('a visitor browses the mall: the carousel in depth turns by itself and by a
   await expect(exchange.locator('.navbar')).toHaveText('积分兑换')
 
   // the tabs follow the categories; each tab lists its own goods
-  const tabs = exchange.locator('[data-test=exchange-tab]')
+  const tabs = exchange.locator('[data-test=tab]')
   await expect(tabs).toHaveText(['全部', '服装/鞋包', '数码/家电', '生活百货', '家居家纺', '茶酒食品'])
   await tabs.nth(2).click()
   const digital = exchange.locator('[data-tab="2"] [data-test=points-goods]')

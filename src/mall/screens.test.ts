@@ -121,7 +121,7 @@ describe('exchange screen', () => {
     const catIds = () => api.calls.filter((c) => c.path === '/api/goods/list').map((c) => `${c.fields.catId}:${c.fields.pageNum}`)
     return { api, release, catIds }
   }
-  const tabs = (app: Awaited<ReturnType<typeof mountApp>>) => app.top().findAll('[data-test=exchange-tab]').map((t) => t.text())
+  const tabs = (app: Awaited<ReturnType<typeof mountApp>>) => app.top().findAll('[data-test=tab]').map((t) => t.text())
   const shownLists = (app: Awaited<ReturnType<typeof mountApp>>) => app.top().findAll('[data-tab]').map((l) => l.attributes('data-tab'))
 
   it.each([
@@ -161,8 +161,8 @@ describe('exchange screen', () => {
     const app = await mountApp({ session: USER, open: '/pages/integral/exchangeMore' })
     await land()
     const screen = app.top()
-    await screen.findAll('[data-test=exchange-tab]')[2].trigger('click')
-    expect(screen.findAll('[data-test=exchange-tab]').map((t) => t.classes('on'))).toEqual([false, false, true])
+    await screen.findAll('[data-test=tab]')[2].trigger('click')
+    expect(screen.findAll('[data-test=tab]').map((t) => t.classes('on'))).toEqual([false, false, true])
     expect(screen.findAll('[data-tab]').map((l) => (l.element as HTMLElement).style.display !== 'none')).toEqual([false, false, true])
     app.stack.fire(app.stack.top.value, 'reachBottom')
     await land()
