@@ -282,8 +282,8 @@ describe('points auction lists', () => {
   })
 
   it.each([
-    ['/pages/integral/integralList', { auctionType: '3' }, 'integral-row', '积分拍场'],
-    ['/pages/integral/qupaiList', { auctionType: '4', auctionStatus: '1' }, 'auction-row', '趣味拍场'],
+    ['/pages/integral/integralList' as const, { auctionType: '3' }, 'integral-row', '积分拍场'],
+    ['/pages/integral/qupaiList' as const, { auctionType: '4', auctionStatus: '1' }, 'auction-row', '趣味拍场'],
   ])('%s asks for its kind and draws its rows', async (path, filters, row, title) => {
     const api = installFakeApi({ '/api/auction/list': () => ok([sale(9, 1)], { total: 1 }) })
     const app = await mountApp({ session: USER, open: path })
