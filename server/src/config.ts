@@ -30,6 +30,8 @@ export interface ServerConfig {
   mqttUrl: string
   mqttUsername: string
   mqttPassword: string
+  /** The web share page (the app's SHARE_PAGE_BASE_URL): invitation QR codes lead there. */
+  sharePageBase: string
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -58,5 +60,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mqttUrl: env.MQTT_URL || '',
     mqttUsername: env.MQTT_USERNAME || '',
     mqttPassword: env.MQTT_PASSWORD || '',
+    sharePageBase: env.SHARE_PAGE_BASE_URL || env.VITE_SHARE_PAGE_BASE_URL || 'http://127.0.0.1:5173/share.html#',
   }
 }

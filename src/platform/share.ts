@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
 import { copyText } from './clipboard'
 import { toast } from './toast'
+import type { PictureFile } from './picture'
 
 /** A web page shared into a chat (WeChat: provider "weixin", type 0, scene "WXSceneSession"). */
 export interface WebPageShare {
@@ -44,4 +45,32 @@ export async function shareWebPage(s: WebPageShare): Promise<ShareOutcome> {
     return 'copied'
   }
   return 'failed'
+}
+
+/** Where a shared picture goes in the chat app: a chat, or the moments feed. */
+export type PictureTarget = 'session' | 'timeline'
+
+/**
+ * Hands a picture to the phone. Native: the system share sheet with the saved file (`path`, as
+ * the album returned it); the sheet, not the app, picks chat or moments feed. Web: the Web Share
+ * API with the file where the browser can share files, else 'unsupported'.
+ */
+export async function sharePicture(pic: PictureFile, path: string, target: PictureTarget): Promise<ShareOutcome | 'unsupported'> {
+  const title = target === 'timeline' ? '分享到朋友圈' : '分享给好友'
+  if (Capacitor.isNativePlatform()) {
+    try {
+      await Share.share({ files: [path], dialogTitle: title })
+      return 'shared'
+    } catch {
+      return 'cancelled'
+    }
+  }
+  const file = new File([pic.blob], pic.name, { type: pic.blob.type || 'image/png' })
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function' || !navigator.canShare?.({ files: [file] })) return 'unsupported'
+  try {
+    await navigator.share({ files: [file], title })
+    return 'shared'
+  } catch (e) {
+    return (e as Error)?.name === 'AbortError' ? 'cancelled' : 'failed'
+  }
 }

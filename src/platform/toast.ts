@@ -1,4 +1,4 @@
-import { showToast, showFailToast, showSuccessToast, closeToast } from 'vant'
+import { showToast, showFailToast, showSuccessToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 
 /** A short message (the app's only way of reporting failures). */
@@ -13,6 +13,15 @@ export function toastError(message: string): void {
 
 export function toastSuccess(message: string): void {
   showSuccessToast({ message, duration: 1500 })
+}
+
+/** The waiting indicator with a text; it stays until `hideLoading` (or the next toast). */
+export function showLoading(message: string): void {
+  showLoadingToast({ message, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  closeToast()
 }
 
 export { closeToast }

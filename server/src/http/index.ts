@@ -7,6 +7,7 @@ import { registerAuction } from './auction.js'
 import { registerBid } from './bid.js'
 import { registerAccount } from './account.js'
 import { registerWallet } from './wallet.js'
+import { registerInvite } from './invite.js'
 
 /** Every area of the API: routes only (the clock and the demo are started by app.ts). */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -17,4 +18,5 @@ export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<voi
   registerBid(app, ctx)
   registerAccount(app, ctx)
   registerWallet(app, ctx)
+  registerInvite(app, ctx)
 }

@@ -1,0 +1,56 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import QRCode from 'qrcode'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { requireUser } from '../auth.js'
+import { applyForTeam, friendsOf } from '../engine/invite.js'
+import { ok } from './envelope.js'
+import type { InviteReply } from '../../../contract/invite.js'
+
+/** The link a friend opens by scanning the user's QR code: the share page leading to login with the code. */
+export function inviteLink(sharePageBase: string, userId: number): string {
+  return `${sharePageBase}/pages/login/login?shareId=${userId}`
+}
+
+/**
+ * The user's QR code picture, made once per link under the upload folder; its name carries a
+ * digest of the link, so a changed share page gets a fresh picture.
+ */
+async function inviteQrcode(ctx: Ctx, userId: number): Promise<string> {
+  const link = inviteLink(ctx.config.sharePageBase, userId)
+  const digest = crypto.createHash('sha256').update(link).digest('hex').slice(0, 12)
+  const name = `invite-${userId}-${digest}.png`
+  const file = path.join(ctx.config.uploadDir, 'qrcode', name)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 300 })
+    // written aside and renamed, so a concurrent reader never sees half a picture
+    const part = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+    fs.writeFileSync(part, png)
+    fs.renameSync(part, file)
+  }
+  return `/uploads/qrcode/${name}`
+}
+
+export function registerInvite(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  app.get('/index/users/page_share', async (req) => {
+    const u = requireUser(db, req)
+    return ok(friendsOf(db, u.user_id))
+  })
+
+  app.get('/index/users/applly_team', async (req) => {
+    const u = requireUser(db, req)
+    applyForTeam(db, u.user_id)
+    return ok(null, '申请已提交, 请等待审核')
+  })
+
+  app.get('/index/users/page_invite', async (req) => {
+    const u = requireUser(db, req)
+    const reply: InviteReply = { qrcode: await inviteQrcode(ctx, u.user_id) }
+    return ok(reply)
+  })
+}
