@@ -23,8 +23,7 @@ const poster = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="600" he
 const codeCard = (edge) => `
   <rect x="52" y="376" width="216" height="106" rx="14" fill="#000" fill-opacity="0.12" transform="translate(0 3)"/>
   <rect x="52" y="376" width="216" height="106" rx="14" fill="#fff" ${edge}/>
-  <rect x="64" y="389" width="82" height="82" rx="8" fill="none" stroke="#e6e6e6" stroke-width="1.2"/>
-  <path d="M166 434h68" stroke="#f0f0f0" stroke-width="1"/>`
+  <rect x="64" y="389" width="82" height="82" rx="8" fill="none" stroke="#e6e6e6" stroke-width="1.2"/>`
 
 // Warm design: a red envelope bursting with coins on an orange-red ground.
 const poster1 = poster(`
@@ -143,31 +142,30 @@ const poster2 = poster(`
   ${codeCard('stroke="#f5c76b" stroke-width="1.6"')}
 `)
 
-// The three invitation steps under the poster carousel.
+// The three invitation steps under the poster carousel, on its 600 layout units of width.
 const step = (x, n, a, b, glyph) => `
   <g transform="translate(${x} 0)">
-    <circle cx="0" cy="96" r="46" fill="#fff1ea"/>
-    <circle cx="0" cy="96" r="46" fill="none" stroke="#ffd2bf" stroke-width="2"/>
-    <g fill="none" stroke="#fd4d18" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
-    <circle cx="34" cy="60" r="15" fill="#fd4d18"/>
-    <text x="34" y="66" text-anchor="middle" font-family="${FONT}" font-weight="800" font-size="17" fill="#fff">${n}</text>
-    <text x="0" y="190" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="27" fill="#1a1a1a">${a}</text>
-    <text x="0" y="226" text-anchor="middle" font-family="${FONT}" font-weight="400" font-size="21" fill="#888">${b}</text>
+    <circle cx="0" cy="0" r="34" fill="#fff1ea" stroke="#ffd2bf" stroke-width="1.5"/>
+    <g transform="scale(1.25)" fill="none" stroke="#fd4d18" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
+    <circle cx="26" cy="-24" r="11" fill="#fd4d18"/>
+    <text x="26" y="-19.5" text-anchor="middle" font-family="${FONT}" font-weight="800" font-size="13" fill="#fff">${n}</text>
+    <text x="0" y="66" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="24" fill="#1a1a1a">${a}</text>
+    <text x="0" y="96" text-anchor="middle" font-family="${FONT}" font-weight="400" font-size="18" fill="#888">${b}</text>
   </g>`
-const arrow = (x) => `<path d="M${x - 14} 96h26m-9-9 9 9-9 9" fill="none" stroke="#ffb08f" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`
-const shareStep = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="520" viewBox="0 0 1200 520">
-  <rect width="1200" height="520" rx="28" fill="#fff"/>
-  <text x="600" y="74" text-anchor="middle" font-family="${FONT}" font-weight="800" font-size="36" fill="#1a1a1a" letter-spacing="2">如何邀请好友</text>
-  <path d="M420 62h46M734 62h46" stroke="#fd4d18" stroke-width="4" stroke-linecap="round"/>
+const arrow = (x) => `<path d="M${x - 9} -2h16m-6-6 6 6-6 6" fill="none" stroke="#ffb08f" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`
+const shareStep = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="560" viewBox="0 0 600 280">
+  <rect width="600" height="280" rx="14" fill="#fff"/>
+  <text x="300" y="46" text-anchor="middle" font-family="${FONT}" font-weight="800" font-size="28" fill="#1a1a1a" letter-spacing="1">如何邀请好友</text>
+  <path d="M168 35h28M404 35h28" stroke="#fd4d18" stroke-width="3" stroke-linecap="round"/>
   <g transform="translate(0 110)">
-    ${step(200, 1, '生成海报', '选择喜欢的样式', '<rect x="-18" y="72" width="36" height="48" rx="5"/><path d="M-9 86h18M-9 97h12"/>')}
+    ${step(100, 1, '生成海报', '挑选喜欢的样式', '<rect x="-10" y="-13" width="20" height="26" rx="3"/><path d="M-5 -5h10M-5 1h6"/>')}
+    ${arrow(200)}
+    ${step(300, 2, '分享好友', '微信好友或朋友圈', '<path d="M-11 -4a10 8.5 0 1 1 4.5 7l-5 2.2 1.2-4.4a8.5 8.5 0 0 1-.7-4.8z"/><path d="M4.5 6.5a8 7 0 1 0 5.5-11.5"/>')}
     ${arrow(400)}
-    ${step(600, 2, '分享好友', '微信好友或朋友圈', '<path d="M-18 86a18 15 0 1 1 8 13l-9 4 2-8a15 15 0 0 1-1-9z"/><path d="M8 104a14 12 0 1 0 10-20"/>')}
-    ${arrow(800)}
-    ${step(1000, 3, '好友注册', '成为你的拍友', '<circle cx="-4" cy="86" r="9"/><path d="M-20 118c0-10 7-16 16-16s16 6 16 16M16 84v16M8 92h16"/>')}
+    ${step(500, 3, '好友注册', '成为你的拍友', '<circle cx="-3" cy="-5" r="5.5"/><path d="M-12 12c0-6 4-9.5 9-9.5s9 3.5 9 9.5M9 -6v10M4 -1h10"/>')}
   </g>
-  <rect x="60" y="430" width="1080" height="56" rx="28" fill="#fff5ef"/>
-  <text x="600" y="467" text-anchor="middle" font-family="${FONT}" font-weight="500" font-size="23" fill="#fd4d18">好友扫码注册并填写你的邀请码，即成为你的拍友</text>
+  <rect x="30" y="226" width="540" height="36" rx="18" fill="#fff5ef"/>
+  <text x="300" y="251" text-anchor="middle" font-family="${FONT}" font-weight="500" font-size="18" fill="#fd4d18">好友扫码注册并填写你的邀请码，即成为拍友</text>
 </svg>`
 
 // A red envelope opening with a gold seal, coins and sparkles (transparent around).
@@ -226,7 +224,7 @@ const defaultAvatar = `<svg xmlns="http://www.w3.org/2000/svg" width="200" heigh
 const pictures = {
   'share/poster-1': [600, 1020, poster1, 'jpg'],
   'share/poster-2': [600, 1020, poster2, 'jpg'],
-  'share/share-step': [1200, 520, shareStep, 'png'],
+  'share/share-step': [1200, 560, shareStep, 'png'],
   'img-hongbao': [640, 480, hongbao, 'png'],
   'default-avatar': [200, 200, defaultAvatar, 'png'],
 }
