@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import QRCode from 'qrcode'
 import { PNG } from 'pngjs'
 import { startTestServer, type TestServer } from './harness.js'
@@ -7,7 +7,7 @@ import type { UserInfoReply } from '../../contract/user.js'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer({ demo: true, reviewDelayMs: 5000 })
 })
 afterAll(() => s.close())
 
@@ -66,6 +66,11 @@ describe('team-leader application', () => {
     expect(await s.get('/index/users/applly_team', { token: a.token })).toMatchObject({ code: 1, msg: '申请已提交, 请等待审核' })
     expect(await isTeam(a)).toBe(3)
     expect(await s.get('/index/users/applly_team', { token: a.token })).toMatchObject({ code: -1, msg: '团长申请审核中, 请耐心等待' })
+
+    // the demo reviewer decides after its delay
+    s.advance(5001)
+    await vi.waitFor(async () => expect(await isTeam(a)).toBe(2), { timeout: 3000, interval: 100 })
+    expect(await s.get('/index/users/applly_team', { token: a.token })).toMatchObject({ code: -1, msg: '您已经是团长' })
   })
 
   it.each([

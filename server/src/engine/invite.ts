@@ -1,5 +1,7 @@
+import type { Ctx } from '../context.js'
 import type { Db } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './errors.js'
+import { asksRefusal, queueReview } from './reviews.js'
 import type { FriendRecord, FriendsReply } from '../../../contract/invite.js'
 import { TeamStatus } from '../../../contract/invite.js'
 import { levelOf } from './bidding.js'
@@ -43,13 +45,16 @@ export function friendsOf(db: Db, userId: number): FriendsReply {
 }
 
 /** Files a team-leader application; it waits for the house's review (under review = 3). */
-export function applyForTeam(db: Db, userId: number): void {
+export function applyForTeam(ctx: Ctx, userId: number): void {
+  const { db } = ctx
   db.transaction(() => {
-    const state = q(db, 'SELECT is_team FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined
+    const u = q(db, 'SELECT is_team, nickname FROM users WHERE user_id = ?').get(userId) as { is_team: number; nickname: string } | undefined
+    const state = u?.is_team
     if (state === TeamStatus.Leader) throw new Refusal('您已经是团长')
     if (state === TeamStatus.UnderReview) throw new Refusal('团长申请审核中, 请耐心等待')
     if (state !== TeamStatus.None) throw new Refusal('暂不能申请团长')
     if (directCount(db, userId) < TEAM_MIN_DIRECT) throw new Refusal(`直推拍友满${TEAM_MIN_DIRECT}人才可申请团长`)
     q(db, 'UPDATE users SET is_team = ? WHERE user_id = ? AND is_team = ?').run(TeamStatus.UnderReview, userId, TeamStatus.None)
+    queueReview(ctx, 'team', userId, asksRefusal(u?.nickname ?? ''))
   })()
 }

@@ -2,14 +2,15 @@ import type { Ctx } from '../context.js'
 import type { Db } from '../db/index.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus } from '../../../contract/account.js'
+import { TeamStatus } from '../../../contract/invite.js'
 
 /**
- * Reviews of a real-name verification or a bank card. Without a reviewer a submission waits for
- * the house. In demo mode a submission is decided `reviewDelayMs` after it is made: it passes,
- * unless it asks to be refused: a real name containing "拒绝" (verification), a bank or branch
- * name containing "拒绝" (card).
+ * Reviews of a real-name verification, a bank card or a team-leader application. Without a
+ * reviewer a submission waits for the house. In demo mode a submission is decided `reviewDelayMs`
+ * after it is made: it passes, unless it asks to be refused: a real name containing "拒绝"
+ * (verification), a bank or branch name containing "拒绝" (card), a nickname containing "拒绝" (team).
  */
-export type ReviewKind = 'auth' | 'bank'
+export type ReviewKind = 'auth' | 'bank' | 'team'
 
 const REFUSE_WORD = '拒绝'
 /** The card's state after a refusal: any state but under review or bound means "fill in again". */
@@ -40,6 +41,9 @@ export function settleReviews(db: Db, now: number): void {
       } else if (r.kind === 'bank') {
         db.prepare('UPDATE bank_cards SET status = ?, updated_at = ? WHERE user_id = ? AND status = ?')
           .run(r.refuse ? BANK_REFUSED : BankCardStatus.Bound, now, r.user_id, BankCardStatus.UnderReview)
+      } else if (r.kind === 'team') {
+        db.prepare('UPDATE users SET is_team = ? WHERE user_id = ? AND is_team = ?')
+          .run(r.refuse ? TeamStatus.Refused : TeamStatus.Leader, r.user_id, TeamStatus.UnderReview)
       }
       db.prepare('DELETE FROM pending_reviews WHERE kind = ? AND user_id = ?').run(r.kind, r.user_id)
     }

@@ -4,9 +4,9 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { requireUser } from '../auth.js'
 import { applyForTeam, friendsOf } from '../engine/invite.js'
 import { ok } from './envelope.js'
+import { readRoute, requireUser } from './helpers.js'
 import type { InviteReply } from '../../../contract/invite.js'
 
 /** The link a friend opens by scanning the user's QR code: the share page leading to login with the code. */
@@ -37,18 +37,18 @@ async function inviteQrcode(ctx: Ctx, userId: number): Promise<string> {
 export function registerInvite(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
-  app.get('/index/users/page_share', async (req) => {
+  readRoute(app, '/index/users/page_share', async (req) => {
     const u = requireUser(db, req)
     return ok(friendsOf(db, u.user_id))
   })
 
   app.get('/index/users/applly_team', async (req) => {
     const u = requireUser(db, req)
-    applyForTeam(db, u.user_id)
+    applyForTeam(ctx, u.user_id)
     return ok(null, '申请已提交, 请等待审核')
   })
 
-  app.get('/index/users/page_invite', async (req) => {
+  readRoute(app, '/index/users/page_invite', async (req) => {
     const u = requireUser(db, req)
     const reply: InviteReply = { qrcode: await inviteQrcode(ctx, u.user_id) }
     return ok(reply)
