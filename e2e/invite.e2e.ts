@@ -51,7 +51,8 @@ test.describe('invitations', () => {
   })
 
   test('the poster of the design in view is drawn and downloaded at 600 × 1020', async ({ page }) => {
-    const me = await startLoggedIn(page)
+    const me = await server.login()
+    await startLoggedIn(page, me)
     await openMine(page)
     await topScreen(page).locator('[data-test=mine-banner]').click()
     const poster = topScreen(page)
