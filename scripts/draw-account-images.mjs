@@ -3,10 +3,8 @@
 //
 //   node scripts/draw-account-images.mjs             draw everything
 //   node scripts/draw-account-images.mjs mine/dfk    draw only the named pictures
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { rasterise } from './raster.mjs'
 
 const OUT = fileURLToPath(new URL('../public/static/images/', import.meta.url))
 const FONT = "'Noto Sans CJK SC', sans-serif"
@@ -198,30 +196,4 @@ const pictures = {
   'addr-empty': [400, 300, addrEmpty, 'png'],
 }
 
-const only = process.argv.slice(2)
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, [width, height, svg, kind]] of Object.entries(pictures)) {
-    if (only.length && !only.includes(name)) continue
-    await page.setViewportSize({ width, height })
-    await page.setContent(
-      `<!doctype html><html><style>html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style><body>${svg}</body></html>`,
-    )
-    await page.evaluate('document.fonts.ready')
-    const clip = { x: 0, y: 0, width, height }
-    const shot =
-      kind === 'jpg'
-        ? await page.screenshot({ type: 'jpeg', quality: 88, clip })
-        : await page.screenshot({ omitBackground: true, clip })
-    const file = `${OUT}${name}.${kind}`
-    mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, shot)
-    console.log(`${name}.${kind}  ${width}x${height}  ${shot.length} B`)
-  }
-} finally {
-  await browser.close()
-}
+await rasterise(pictures, OUT, { only: process.argv.slice(2) })

@@ -8,11 +8,8 @@
 // A poster background is drawn on the poster's own 300 × 510 grid at twice its size. The app
 // draws the QR code at (70, 395) 70 × 70 and the invitation code centred at x 200 (baselines
 // 425 and 450) on top of it, so both designs keep the white card at the bottom free.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { decodeRgba, encodeCompact } from './png.mjs'
+import { rasterise } from './raster.mjs'
 
 const OUT = fileURLToPath(new URL('../public/static/images/', import.meta.url))
 const FONT = "'Noto Sans CJK SC', sans-serif"
@@ -229,30 +226,4 @@ const pictures = {
   'default-avatar': [200, 200, defaultAvatar, 'png'],
 }
 
-const only = process.argv.slice(2)
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const [name, [width, height, svg, kind]] of Object.entries(pictures)) {
-    if (only.length && !only.includes(name)) continue
-    await page.setViewportSize({ width, height })
-    await page.setContent(
-      `<!doctype html><html><style>html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style><body>${svg}</body></html>`,
-    )
-    await page.evaluate('document.fonts.ready')
-    const clip = { x: 0, y: 0, width, height }
-    const shot =
-      kind === 'jpg'
-        ? await page.screenshot({ type: 'jpeg', quality: 90, clip })
-        : encodeCompact(decodeRgba(await page.screenshot({ omitBackground: true, clip })))
-    const file = `${OUT}${name}.${kind}`
-    mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, shot)
-    console.log(`${name}.${kind}  ${width}x${height}  ${shot.length} B`)
-  }
-} finally {
-  await browser.close()
-}
+await rasterise(pictures, OUT, { only: process.argv.slice(2), compactPng: true })
