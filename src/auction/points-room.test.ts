@@ -79,4 +79,14 @@ describe('points room', () => {
     expect(s.msgList.map((b) => b.rewardNum)).toEqual([5, 0])
     expect(s.firstVipLevel).toBe(3)
   })
+
+  it('reads a message written with texts into numbers, and a missing field as empty, never as the raw value', () => {
+    const s = run([
+      { type: 'message', text: msg(1) },
+      { type: 'message', text: JSON.stringify({ auctionId: '42', id: '2', userId: '8', level: '2', bidPrice: '130', redMoney: '5', nickname: 7, avatar: null }) },
+    ])
+    expect(s.msgList[1]).toEqual({ id: 2, bidId: 2, userId: 8, nickname: '7', avatar: '', level: 2, createTime: '', bidPrice: 130, rewardNum: 0 })
+    expect(s.msgList[0].rewardNum).toBe(5)
+    expect(s).toMatchObject({ nowPrice: 130, firstUsername: '7', firstVipLevel: 2 })
+  })
 })

@@ -2,15 +2,17 @@
  * The points room (kind 3) as a pure reducer. Like the regular room, with a deposit per bid and
  * amounts in points (or yuan when `bidType` is 1); nothing in the room closes bidding but the server.
  */
-import type { Amount, AuctionStatus, BidType, NewPriceReply, PointsBidRecord, RoomAuction } from '@contract/auction'
+import { BidType } from '@contract/auction'
+import type { Amount, AuctionStatus, NewPriceReply, PointsBidRecord } from '@contract/auction'
 import { nowSeconds, secondsToStart } from './countdown'
-import { amount, amountValue, carries, entriesOf, hasKey, keyOf, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
-import { laterReward, roomAuction, statusOf } from './regular-room'
+import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
+import { amountValue, carries, entriesOf, hasKey, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId } from './room'
+import { laterReward, roomAuction, statusOf, type RoomTimes } from './regular-room'
 
 export interface PointsRoomState {
   auctionId: string
   auctionStatus: AuctionStatus | null
-  auction: RoomAuction | null
+  auction: RoomTimes | null
   nowPrice: Amount
   nextPrice: Amount
   priceRange: Amount
@@ -39,6 +41,8 @@ export type PointsRoomEvent =
 
 export const POINTS_KEY = 'id'
 
+const BID_TYPES: readonly BidType[] = Object.values(BidType)
+
 export function pointsRoom(auctionId: string): PointsRoomState {
   return {
     auctionId,
@@ -61,28 +65,29 @@ export function pointsRoom(auctionId: string): PointsRoomState {
 }
 
 export function pointsBid(m: Fields): PointsBidRecord | null {
-  if (keyOf(m, POINTS_KEY) === null) return null
+  const key = id(m.id)
+  if (key === null) return null
   return {
-    id: m.id as number,
-    bidId: (m.bidId ?? m.id) as number,
-    userId: m.userId as number,
-    nickname: text(m.nickname),
-    avatar: text(m.avatar),
-    level: whole(m.level),
-    createTime: text(m.createTime),
-    bidPrice: amount(m.bidPrice) as number,
-    rewardNum: (amount(m.rewardNum) || 0) as number,
+    id: key,
+    bidId: id(m.bidId) ?? key,
+    userId: num(m.userId),
+    nickname: str(m.nickname),
+    avatar: str(m.avatar),
+    level: num(m.level),
+    createTime: str(m.createTime),
+    bidPrice: num(m.bidPrice),
+    rewardNum: num(m.rewardNum),
   }
 }
 
 function priceLoaded(s: PointsRoomState, reply: NewPriceReply, phoneMs: number): PointsRoomState {
-  const r = (reply ?? {}) as unknown as Fields
+  const r = obj(reply) ?? {}
   const auction = roomAuction(r.auction) ?? s.auction
   let next: PointsRoomState = {
     ...s,
     auction,
     auctionStatus: statusOf(r.auctionStatus) ?? auction?.auctionStatus ?? s.auctionStatus,
-    bidType: (whole(r.bidType, 0) || s.bidType) as BidType | null,
+    bidType: oneOf(num(r.bidType), BID_TYPES) ?? s.bidType,
   }
   // prices only rise: a reply below what a message already showed was made before that bid
   const shown = amountValue(s.nowPrice)
@@ -91,7 +96,7 @@ function priceLoaded(s: PointsRoomState, reply: NewPriceReply, phoneMs: number):
     next = { ...next, ...leadOfReply(r), nextDepositMoney: amount(r.depositMoney) }
   }
   if (auction?.auctionStatus === 2) {
-    const Countdown = secondsToStart(auction.startTime, nowSeconds(r.sysNowTimeStamp as number, phoneMs))
+    const Countdown = secondsToStart(auction.startTime, nowSeconds(num(r.sysNowTimeStamp), phoneMs))
     if (Countdown > 0) return { ...next, Countdown, isDisable: true }
     return started(next)
   }
@@ -106,10 +111,10 @@ function message(s: PointsRoomState, raw: string): PointsRoomState {
   const m = parseMessage(raw)
   if (!m || !sameId(m.auctionId, s.auctionId)) return s
   const bid = pointsBid(m)
-  if (!bid || hasKey(s.msgList, POINTS_KEY, keyOf(bid, POINTS_KEY)!)) return s
+  if (!bid || hasKey(s.msgList, POINTS_KEY, String(bid.id))) return s
   const msgList = s.msgList.slice()
   const i = msgList.length - 1
-  if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: (amount(m.redMoney) || 0) as number }
+  if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: num(m.redMoney) }
   msgList.push(bid)
   return {
     ...s,

@@ -71,6 +71,9 @@ describe('regular room: channel messages', () => {
     ['content that does not parse', '{"bidId": 1,', 0],
     ['a JSON array', '[1, 2]', 0],
     ['a bid without its key', msg(1, { bidId: undefined }), 0],
+    ['a key that is no id', msg(1, { bidId: 'b1' }), 0],
+    ['a fractional key', msg(1, { bidId: 1.5 }), 0],
+    ['the key as text', msg(1, { bidId: '1' }), 1],
   ])('%s', (_, text, applied) => {
     expect(run([{ type: 'message', text }]).msgList).toHaveLength(applied)
   })

@@ -5,7 +5,8 @@
 import { BidCode } from '@contract/auction'
 import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
-import { amount, amountValue, entriesOf, hasKey, keyOf, lastKeyValue, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
+import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
+import { amountValue, entriesOf, hasKey, lastKeyValue, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId } from './room'
 
 /** Which bid a new bid's red envelope goes to: the one before it, or the third from the end. */
 export type RewardRule = 'previous' | 'thirdFromEnd'
@@ -15,7 +16,7 @@ export interface RegularRoomState {
   rule: RewardRule
   /** Empty (null) until the first reply: treated like ended. */
   auctionStatus: AuctionStatus | null
-  auction: RoomAuction | null
+  auction: RoomTimes | null
   nowPrice: Amount
   nextPrice: Amount
   priceRange: Amount
@@ -46,6 +47,11 @@ export type RegularRoomEvent =
 
 export const BID_KEY = 'bidId'
 
+/** What a room reads of the auction in its replies. */
+export type RoomTimes = Pick<RoomAuction, 'auctionStatus' | 'startTime' | 'endTime'>
+
+const STATUSES: readonly AuctionStatus[] = [0, 1, 2]
+
 export function regularRoom(auctionId: string, rule: RewardRule = 'previous'): RegularRoomState {
   return {
     auctionId,
@@ -69,34 +75,32 @@ export function regularRoom(auctionId: string, rule: RewardRule = 'previous'): R
 
 /** A bid of a message or a loaded list, or null when it has no key. */
 export function regularBid(m: Fields): RegularBidRecord | null {
-  if (keyOf(m, BID_KEY) === null) return null
+  const bidId = id(m.bidId)
+  if (bidId === null) return null
   return {
-    bidId: m.bidId as number,
-    userId: m.userId as number,
-    nickname: text(m.nickname),
-    avatar: text(m.avatar),
-    level: whole(m.level),
-    createTime: text(m.createTime),
+    bidId,
+    userId: num(m.userId),
+    nickname: str(m.nickname),
+    avatar: str(m.avatar),
+    level: num(m.level),
+    createTime: str(m.createTime),
     bidPrice: amount(m.bidPrice),
     rewardNum: amount(m.rewardNum) || 0,
   }
 }
 
 export function statusOf(v: unknown): AuctionStatus | null {
-  const n = whole(v, -1)
-  return n === 0 || n === 1 || n === 2 ? n : null
+  return oneOf(num(v, -1), STATUSES)
 }
 
 /** The auction of a room's reply, or null when it has none. */
-export function roomAuction(v: unknown): RoomAuction | null {
-  if (!v || typeof v !== 'object') return null
-  const a = v as Fields
+export function roomAuction(v: unknown): RoomTimes | null {
+  const a = obj(v)
+  if (!a) return null
   return {
-    auctionId: whole(a.auctionId),
-    auctionType: whole(a.auctionType) as RoomAuction['auctionType'],
     auctionStatus: statusOf(a.auctionStatus) ?? 0,
-    startTime: whole(a.startTime),
-    endTime: whole(a.endTime),
+    startTime: num(a.startTime),
+    endTime: num(a.endTime),
   }
 }
 
@@ -112,7 +116,7 @@ function started(s: RegularRoomState, phoneMs: number): RegularRoomState {
 }
 
 function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): RegularRoomState {
-  const r = (reply ?? {}) as unknown as Fields
+  const r = obj(reply) ?? {}
   const incoming = entriesOf(r.bidList, regularBid)
   const msgList = mergeByKey(s.msgList, incoming, BID_KEY, laterReward)
   // a message newer than the reply already moved price and leader on: keep those
@@ -126,7 +130,7 @@ function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): Re
     firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel,
   }
   if (!stale) next = { ...next, ...leadOfReply(r) }
-  const now = nowSeconds(r.sysNowTimeStamp as number, phoneMs)
+  const now = nowSeconds(num(r.sysNowTimeStamp), phoneMs)
   if (auction?.auctionStatus === 2) {
     const Countdown = secondsToStart(auction.startTime, now)
     if (Countdown > 0) return { ...next, Countdown, Countdown2: 0, isDisable: true }
@@ -143,7 +147,7 @@ function message(s: RegularRoomState, raw: string): RegularRoomState {
   const m = parseMessage(raw)
   if (!m || !sameId(m.auctionId, s.auctionId)) return s
   const bid = regularBid(m)
-  if (!bid || hasKey(s.msgList, BID_KEY, keyOf(bid, BID_KEY)!)) return s
+  if (!bid || hasKey(s.msgList, BID_KEY, String(bid.bidId))) return s
   const reward = amount(m.redMoney) || 0
   const msgList = s.msgList.slice()
   if (s.rule === 'previous') {

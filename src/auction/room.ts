@@ -1,14 +1,12 @@
 /** What the four rooms share: reading channel messages defensively and keeping bid lists by key. */
 import type { Amount } from '@contract/auction'
-
-export type Fields = Record<string, unknown>
+import { amount, obj, str, type Fields } from './coerce'
 
 /** The JSON object of a message, or null for anything else. */
 export function parseMessage(text: unknown): Fields | null {
   if (typeof text !== 'string') return null
   try {
-    const v: unknown = JSON.parse(text)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : null
+    return obj(JSON.parse(text))
   } catch {
     return null
   }
@@ -23,24 +21,10 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 /** The key of a list entry (its id field) as text, or null when it has none. */
 export function keyOf(entry: unknown, field: string): string | null {
-  if (!entry || typeof entry !== 'object') return null
-  const v = (entry as Fields)[field]
+  const v = obj(entry)?.[field]
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v === 'string' && v.trim() !== '') return v.trim()
   return null
-}
-
-export function text(v: unknown, fallback = ''): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
-}
-
-export function amount(v: unknown): Amount {
-  return typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : ''
-}
-
-export function whole(v: unknown, fallback = 0): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : fallback
 }
 
 /** The numeric value of an amount, or null when empty. */
@@ -55,7 +39,8 @@ export function entriesOf<T>(list: unknown, parse: (m: Fields) => T | null): T[]
   if (!Array.isArray(list)) return []
   const out: T[] = []
   for (const e of list) {
-    const v = e && typeof e === 'object' ? parse(e as Fields) : null
+    const f = obj(e)
+    const v = f ? parse(f) : null
     if (v) out.push(v)
   }
   return out
@@ -67,8 +52,8 @@ export function leadOfReply(r: Fields): { nowPrice: Amount; nextPrice: Amount; p
     nowPrice: amount(r.nowPrice),
     nextPrice: amount(r.nextPrice),
     priceRange: amount(r.priceRange),
-    firstUsername: text(r.firstUsername),
-    firstAvatar: text(r.firstAvatar),
+    firstUsername: str(r.firstUsername),
+    firstAvatar: str(r.firstAvatar),
   }
 }
 
@@ -87,19 +72,15 @@ export function leadAfterBid(
     nowPrice: bid.bidPrice,
     nextPrice: carries(m, 'nextPrice') ? amount(m.nextPrice) : s.nextPrice,
     priceRange: carries(m, 'priceRange') ? amount(m.priceRange) : s.priceRange,
-    firstUsername: carries(m, 'firstUser') ? text(m.firstUser) : bid.nickname,
-    firstAvatar: carries(m, 'firstUserAvatar') ? text(m.firstUserAvatar) : bid.avatar,
+    firstUsername: carries(m, 'firstUser') ? str(m.firstUser) : bid.nickname,
+    firstAvatar: carries(m, 'firstUserAvatar') ? str(m.firstUserAvatar) : bid.avatar,
     firstVipLevel: bid.level,
   }
 }
 
 /** Whether the list already holds an entry with this key (the newest are checked first). */
 export function hasKey<T>(list: readonly T[], field: string, key: string): boolean {
-  const n = Number(key)
-  for (let i = list.length - 1; i >= 0; i--) {
-    const v = (list[i] as Fields)[field]
-    if (typeof v === 'number' ? v === n : typeof v === 'string' && v.trim() === key) return true
-  }
+  for (let i = list.length - 1; i >= 0; i--) if (keyOf(list[i], field) === key) return true
   return false
 }
 
@@ -108,13 +89,13 @@ export function hasKey<T>(list: readonly T[], field: string, key: string): boole
  * loaded entry by default), new ones are added, none is lost or doubled, and the result is in key
  * order (ids grow in the order the server accepted the bids).
  */
-export function mergeByKey<T>(current: readonly T[], incoming: readonly T[], field: string, pick: (shown: T, loaded: T) => T = (_, loaded) => loaded): T[] {
+export function mergeByKey<T>(current: T[], incoming: readonly T[], field: string, pick: (shown: T, loaded: T) => T = (_, loaded) => loaded): T[] {
   const fresh = new Map<string, T>()
   for (const e of incoming) {
     const k = keyOf(e, field)
     if (k !== null) fresh.set(k, e)
   }
-  if (!fresh.size) return current as T[]
+  if (!fresh.size) return current
   const out: T[] = []
   const seen = new Set<string>()
   for (const e of current) {

@@ -4,7 +4,8 @@
  */
 import type { Amount, AuctionRecord, AuctionStatus, SeckillRecord } from '@contract/auction'
 import { nowSeconds, secondsToEnd, secondsToStart } from './countdown'
-import { amount, entriesOf, hasKey, keyOf, mergeByKey, parseMessage, sameId, text, whole, type Fields } from './room'
+import { amount, id, num, obj, str, type Fields } from './coerce'
+import { entriesOf, hasKey, mergeByKey, parseMessage, sameId } from './room'
 import { statusOf } from './regular-room'
 
 export interface SeckillRoomState {
@@ -50,20 +51,21 @@ export function seckillRoom(auctionId: string): SeckillRoomState {
 }
 
 export function seckillGrab(m: Fields): SeckillRecord | null {
-  if (keyOf(m, GRAB_KEY) === null) return null
+  const seckillId = id(m.seckillId)
+  if (seckillId === null) return null
   return {
-    seckillId: m.seckillId as number,
-    userId: m.userId as number,
-    nickname: text(m.nickname),
-    avatar: text(m.avatar),
-    level: whole(m.level),
-    createTime: text(m.createTime),
-    price: amount(m.price) as number,
+    seckillId,
+    userId: num(m.userId),
+    nickname: str(m.nickname),
+    avatar: str(m.avatar),
+    level: num(m.level),
+    createTime: str(m.createTime),
+    price: num(m.price),
   }
 }
 
 /** The flash-sale countdown of a record: to the start (state 2) or to the end itself (state 1). */
-export function seckillCountdown(record: Pick<AuctionRecord, 'auctionStatus' | 'startTime' | 'endTime' | 'sysNowTimeStamp'>, phoneMs: number): { seconds: number; expired: boolean } {
+export function seckillCountdown(record: Pick<AuctionRecord, 'startTime' | 'endTime' | 'sysNowTimeStamp'> & { auctionStatus: unknown }, phoneMs: number): { seconds: number; expired: boolean } {
   const now = nowSeconds(record.sysNowTimeStamp, phoneMs)
   const status = statusOf(record.auctionStatus)
   if (status === 2) {
@@ -78,16 +80,17 @@ export function seckillCountdown(record: Pick<AuctionRecord, 'auctionStatus' | '
 }
 
 function infoLoaded(s: SeckillRoomState, record: AuctionRecord, phoneMs: number): SeckillRoomState {
-  const r = (record ?? {}) as unknown as Fields
-  const goods = (r.goods && typeof r.goods === 'object' ? r.goods : {}) as Fields
+  const r = obj(record) ?? {}
+  const goods = obj(r.goods) ?? {}
   const status = statusOf(r.auctionStatus)
-  const { seconds, expired } = seckillCountdown(record, phoneMs)
+  const times = { auctionStatus: status, startTime: num(r.startTime), endTime: num(r.endTime), sysNowTimeStamp: num(r.sysNowTimeStamp) }
+  const { seconds, expired } = seckillCountdown(times, phoneMs)
   return {
     ...s,
     auctionStatus: status,
     price: amount(goods.price),
-    goodsName: text(goods.goodsName) || text(r.goodsName),
-    goodsCover: text(goods.goodsCover) || text(r.goodsCover),
+    goodsName: str(goods.goodsName) || str(r.goodsName),
+    goodsCover: str(goods.goodsCover) || str(r.goodsCover),
     Countdown: seconds,
     expired,
     isDisable: status === 2 ? true : s.isDisable,
@@ -98,7 +101,7 @@ function message(s: SeckillRoomState, raw: string): SeckillRoomState {
   const m = parseMessage(raw)
   if (!m || !sameId(m.auctionId, s.auctionId)) return s
   const g = seckillGrab(m)
-  if (!g || hasKey(s.msgList, GRAB_KEY, keyOf(g, GRAB_KEY)!)) return s
+  if (!g || hasKey(s.msgList, GRAB_KEY, String(g.seckillId))) return s
   return { ...s, msgList: [...s.msgList, g], applied: s.applied + 1, last: g }
 }
 

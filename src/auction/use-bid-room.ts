@@ -125,6 +125,7 @@ export function useRoomState<S extends { applied: number; last: { userId: unknow
   initial: S,
   onNew: (s: S) => void,
 ): { state: ShallowRef<S>; dispatch(e: E): void } {
+  // shallowRef types a generic value by a condition TypeScript cannot settle
   const state = shallowRef(initial) as ShallowRef<S>
   function dispatch(e: E) {
     const before = state.value
