@@ -23,10 +23,11 @@ test('a visitor browses the mall: the carousel in depth turns by itself and by a
   // the current banner in the middle, both neighbours smaller at the edges
   const carousel = mall.locator('[data-test=mall-carousel]')
   const slides = carousel.locator('[data-test=mall-banner]')
-  await expect(slides).toHaveCount(3)
+  await expect(slides).toHaveCount(4)
   await expect(slides.first().locator('img')).toHaveJSProperty('complete', true)
   await page.waitForTimeout(500)
-  const [cur, next, prev] = await Promise.all([0, 1, 2].map(async (i) => (await slides.nth(i).boundingBox())!))
+  const [cur, next, prev] = await Promise.all([0, 1, 3].map(async (i) => (await slides.nth(i).boundingBox())!))
+  await expect(slides.nth(2)).toBeHidden()
   expect(Math.abs(cur.x + cur.width / 2 - 195)).toBeLessThan(2)
   expect(prev.x + prev.width).toBeGreaterThan(4)
   expect(prev.x + prev.width).toBeLessThan(cur.x)
@@ -36,11 +37,11 @@ test('a visitor browses the mall: the carousel in depth turns by itself and by a
 
   // it advances by itself, and a swipe to the left brings the next one
   const before = await currentDot(carousel)
-  await expect.poll(() => currentDot(carousel), { timeout: 4500 }).toBe((before + 1) % 3)
+  await expect.poll(() => currentDot(carousel), { timeout: 4500 }).toBe((before + 1) % 4)
   const box = (await carousel.boundingBox())!
   const shown = await currentDot(carousel)
   await swipe(page, box.y + box.height / 2, 300, -200)
-  await expect.poll(() => currentDot(carousel), { timeout: 1500 }).toBe((shown + 1) % 3)
+  await expect.poll(() => currentDot(carousel), { timeout: 1500 }).toBe((shown + 1) % 4)
 
   // exchange goods, ten a page, to the end
   const cards = mall.locator('[data-test=points-goods]')

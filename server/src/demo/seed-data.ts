@@ -147,6 +147,7 @@ export const BANNERS_MALL: Array<[title: string, sub: string, color: string, mot
   ['积分拍场', '积分也能拍好物', '#6b21a8', 'tea', '/pages/integral/integralList'],
   ['趣味拍场', '低价起拍 乐趣无穷', '#be123c', 'beads', '/pages/integral/qupaiList'],
   ['积分兑换', '好物随心换', '#0f766e', 'gift', '/pages/integral/exchangeMore'],
+  ['积分秒杀', '限量好物 积分开抢', '#b45309', 'bottle', '/pages/integral/seckillList'],
 ]
 
 export const HOME_NAV: Array<[name: string, ch: string, color: string, url: string]> = [
