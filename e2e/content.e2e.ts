@@ -13,4 +13,25 @@ test.describe('content', () => {
     await article.locator('.navbar .back').click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'login')
   })
+
+  test('the bidding tour runs from its first step to the guide list, the timed steps moving on by themselves', async ({ page }) => {
+    await page.goto('/pages/guide/guide')
+    await expect(topScreen(page).locator('[data-test=guide-card]')).toHaveText([/如何参加拍卖\?/, /如何进行兑换\?/, /如何进行寄售\?/])
+    await topScreen(page).locator('[data-test=guide-card]').first().click()
+    const tour = topScreen(page).locator('.tour')
+    await expect(tour).toHaveAttribute('data-step', '1')
+    await tour.locator('[data-test=tour-tip]').click()
+    await expect(tour).toHaveAttribute('data-step', '1')
+    for (let step = 1; step <= 9; step++) {
+      await expect(tour).toHaveAttribute('data-step', String(step))
+      await expect(tour.locator('.shot')).toHaveJSProperty('complete', true)
+      if (step === 3 || step === 6) {
+        await expect(tour.locator('[data-test=tour-box]')).toHaveCount(0)
+        await expect(tour.locator('[data-test=tour-bubble]')).toHaveCount(step === 3 ? 3 : 4)
+        continue // moves on by itself after 2000 ms
+      }
+      await tour.locator('[data-test=tour-box]').click()
+    }
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'guide')
+  })
 })
