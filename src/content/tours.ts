@@ -3,6 +3,7 @@
  * on the control to use next and a tip beside it. Places are layout units of the 750-wide
  * picture (public/static/images/guide, drawn by scripts/draw-guide-images.mjs, which prints them).
  */
+import type { RoutePath } from '@/app/router'
 
 /** A line of a tip: plain text and red words. */
 export type TipLine = Array<string | { red: string }>
@@ -44,7 +45,7 @@ export interface TourStep {
 
 export interface Tour {
   title: string
-  path: string
+  path: RoutePath
   card: string
   steps: TourStep[]
 }
