@@ -112,3 +112,16 @@ export async function settle(rounds = 5): Promise<void> {
   }
 }
 
+
+/** The message of vant's confirmation dialog when one is open, else null. */
+export function dialogText(): string | null {
+  const d = document.querySelector<HTMLElement>('.van-dialog')
+  return d && d.style.display !== 'none' ? (d.querySelector('.van-dialog__message')?.textContent ?? '') : null
+}
+
+/** Empties the page between tests; vant keeps one dialog for the whole run, so its root stays, closed. */
+export async function clearPage(): Promise<void> {
+  const { closeDialog } = await import('vant')
+  closeDialog()
+  for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay') && !el.querySelector('.van-dialog')) el.remove()
+}

@@ -60,6 +60,8 @@ export interface PagedListState<T> {
   reload(): Promise<void>
   /** The next page, when there is one and no load is under way. */
   loadMore(): Promise<void>
+  /** Drops the shown rows at once (a filter changed; its first page is on the way). */
+  clear(): void
 }
 
 function asRows<T>(v: unknown): T[] | null {
@@ -162,6 +164,10 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
     return run(page.value + 1)
   }
 
+  function clear(): void {
+    rows.value = []
+  }
+
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
@@ -170,5 +176,5 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
   }
   if (options.auto ?? true) void reload()
 
-  return { rows, page, total, loading, finished, failed, started, footer, empty, pageSize, emptyTip, arrivalsOnly: !endTest, reload, loadMore }
+  return { rows, page, total, loading, finished, failed, started, footer, empty, pageSize, emptyTip, arrivalsOnly: !endTest, reload, loadMore, clear }
 }
