@@ -187,6 +187,13 @@ const addrEmpty = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="3
   <path d="M136 60v10M131 65h10" stroke="#d3dbe7" stroke-width="3" stroke-linecap="round"/>
 </svg>`
 
+// Wallet: the payment method's mark, a white tick in a speech bubble on a green disc.
+const payWechat = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">
+  <circle cx="24" cy="24" r="22" fill="#09bb07"/>
+  <path d="M24 11c-8 0-14 5.2-14 11.6 0 3.6 1.9 6.8 4.9 8.9L14 37l5.6-3c1.4.4 2.9.6 4.4.6 8 0 14-5.2 14-11.6S32 11 24 11z" fill="#fff"/>
+  <path d="m17.5 22.8 4.6 4.4 8.4-8.4" fill="none" stroke="#09bb07" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+
 const pictures = {
   ...Object.fromEntries(Object.entries(orders).map(([k, v]) => [k, [96, 96, v, 'png']])),
   ...Object.fromEntries(Object.entries(functions).map(([k, v]) => [k, [96, 96, v, 'png']])),
@@ -194,6 +201,7 @@ const pictures = {
   'share/banner': [1074, 264, banner, 'png'],
   'default-avatar': [200, 200, defaultAvatar, 'jpg'],
   'addr-empty': [400, 300, addrEmpty, 'png'],
+  a2: [96, 96, payWechat, 'png'],
 }
 
 await rasterise(pictures, OUT, { only: process.argv.slice(2) })

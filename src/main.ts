@@ -16,7 +16,8 @@ import { installRouter, createDoubleBack, router } from '@/app/router'
 import { countLaunch } from '@/app/launch-counter'
 import { createPubSubClient } from '@/platform/pubsub'
 import { installPubSub } from '@/app/pubsub'
-import { PUBSUB_HOST, PUBSUB_APP_KEY, ListDefaults } from '@/app/settings'
+import { PUBSUB_HOST, PUBSUB_APP_KEY, ListDefaults, BASE_URL_INDEX } from '@/app/settings'
+import { configureWebPayment } from '@/platform/payment'
 import { configureLists } from '@/platform/list/defaults'
 
 async function start() {
@@ -24,6 +25,9 @@ async function start() {
   installPubSub(createPubSubClient({ host: PUBSUB_HOST, appKey: PUBSUB_APP_KEY }))
   // 2. the list components with the list defaults
   configureLists(ListDefaults)
+
+  // on the web the pay sheet settles payments with the reference back end's payment simulator
+  configureWebPayment({ cashierBase: BASE_URL_INDEX, token: () => session.token })
 
   // 3. the app with its session store
   await countLaunch(preferencesStorage)

@@ -20,8 +20,10 @@ export interface ServerConfig {
   demoRoomPassword: string
   /** The payment simulator that settles recharges paid on the web (on in demo mode unless PAY_SIMULATOR=0). */
   paySimulator: boolean
-  /** How long the demo reviewer takes to decide a verification, a bank card or a withdrawal. */
+  /** How long the demo reviewer takes to decide a verification or a bank card. */
   reviewDelayMs: number
+  /** How long it takes over a withdrawal. */
+  withdrawReviewDelayMs: number
   /** The application key a pub/sub client must present as its MQTT username. */
   pubsubAppKey: string
   /** Public base address of this server, used to build the addresses of pictures and uploads. */
@@ -43,6 +45,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
   const demo = flag(env.DEMO, true)
+  const reviewDelayMs = env.REVIEW_DELAY_MS && /^\d+$/.test(env.REVIEW_DELAY_MS) ? Number(env.REVIEW_DELAY_MS) : 5000
   return {
     host,
     port,
@@ -53,7 +56,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoSmsCode: env.DEMO_SMS_CODE || '123456',
     demoBots: flag(env.DEMO_BOTS, true),
     demoRoomPassword: env.DEMO_ROOM_PASSWORD || '8888',
-    reviewDelayMs: env.REVIEW_DELAY_MS && /^\d+$/.test(env.REVIEW_DELAY_MS) ? Number(env.REVIEW_DELAY_MS) : 5000,
+    reviewDelayMs,
+    withdrawReviewDelayMs: env.WITHDRAW_REVIEW_DELAY_MS && /^\d+$/.test(env.WITHDRAW_REVIEW_DELAY_MS) ? Number(env.WITHDRAW_REVIEW_DELAY_MS) : reviewDelayMs,
     // the same key the app is built with (.env holds the local one)
     pubsubAppKey: env.PUBSUB_APP_KEY || env.VITE_PUBSUB_APP_KEY || '',
     publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,

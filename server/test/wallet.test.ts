@@ -12,7 +12,7 @@ const DAY = 24 * HOUR
 
 let s: TestServer
 beforeAll(async () => {
-  s = await startTestServer({ demo: true, demoBots: false, reviewDelayMs: 5000 }, NOON)
+  s = await startTestServer({ demo: true, demoBots: false, withdrawReviewDelayMs: 5000 }, NOON)
 })
 afterAll(() => s.close())
 

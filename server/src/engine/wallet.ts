@@ -212,7 +212,7 @@ export function requestWithdrawal(ctx: Ctx, userId: number, account: WithdrawAcc
     // without the demo reviewer a withdrawal waits for the house
     const demo = ctx.config.demo
     const r = q(db, 'INSERT INTO withdrawals (user_id, account, amount, bank_name, bank_num, created_at, due_at, refuse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, account, cents, card.bank_name, card.bank_num, now, demo ? now + ctx.config.reviewDelayMs : null, demo && cents % 100 === DEMO_REFUSED_FEN ? 1 : 0)
+      .run(userId, account, cents, card.bank_name, card.bank_num, now, demo ? now + ctx.config.withdrawReviewDelayMs : null, demo && cents % 100 === DEMO_REFUSED_FEN ? 1 : 0)
     const id = Number(r.lastInsertRowid)
     moveBalance(ctx, { userId, account, delta: -cents, kind: WITHDRAW_KIND[account], memo: `提现到${card.bank_name}(${card.bank_num.slice(-4)})`, ref: `withdraw:${id}` })
     return id

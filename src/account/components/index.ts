@@ -13,3 +13,6 @@
  * stretches to the box it is given, 3 px high unless styled otherwise).
  */
 export { default as addressLine } from './addressLine.vue'
+/** The card-number masking rule, a balance figure's fallback, and the bank card call, for the wallet's screens. */
+export { maskCardNumber, figure } from '../rules'
+export { loadBankCard } from '../api'

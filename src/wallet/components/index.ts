@@ -1,0 +1,2 @@
+// What other subsystems may take from the wallet: the movement rows.
+export { default as recordList } from './recordList.vue'
