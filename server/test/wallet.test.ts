@@ -67,7 +67,8 @@ describe('recharge and its payment', () => {
     expect(balances(u).money).toBe(1)
     expect(recordSum(u, 'money')).toBe(1)
     const charges = await s.get<{ list: ChargeRecord[] }>('/index/users/chargelog', { token: u.token })
-    expect(charges.data.list).toEqual([{ title: '微信充值', add_time: '2026-05-15 12:00:00', change_num: '+0.01' }])
+    // the test clock runs on from noon
+    expect(charges.data.list).toEqual([{ title: '微信充值', add_time: expect.stringMatching(/^2026-05-15 12:0\d:\d\d$/), change_num: '+0.01' }])
     expect((await s.get('/index/users/pay', { token: u.token, paytype: 1, paylog_id: paylogId })).msg).toBe('该笔充值已支付')
   })
 
