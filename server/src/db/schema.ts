@@ -68,6 +68,28 @@ const content: SchemaStep[] = [
       INSERT INTO app_versions (version_code, version_name, version_info) VALUES (107, '1.0.7', '当前版本');
     `,
   },
+  {
+    name: 'content-2',
+    sql: `
+      -- licence pictures a user uploaded for a cooperation application; an application may only name its own
+      CREATE TABLE licence_uploads (
+        path TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX licence_uploads_user ON licence_uploads(user_id);
+      CREATE TABLE store_applications (
+        apply_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        contacts TEXT NOT NULL,
+        telephone TEXT NOT NULL,
+        franchise TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0, -- 0 waiting for the house, 1 contacted
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX store_applications_user ON store_applications(user_id, status);
+    `,
+  },
 ]
 
 /**

@@ -1,5 +1,8 @@
 import type { Db } from '../db/index.js'
 
+/** A mainland mobile number: 11 digits, 1 then 3 to 9. */
+export const MOBILE = /^1[3-9]\d{9}$/
+
 export interface UserRow {
   user_id: number
   tel: string

@@ -1,15 +1,14 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
-import type { UserRow } from '../engine/users.js'
+import { MOBILE, type UserRow } from '../engine/users.js'
 import { Refusal } from '../engine/errors.js'
 import { asksRefusal, queueReview, settleReviews } from '../engine/reviews.js'
 import { addressRecord, findAddress, type AddrRow } from '../engine/addresses.js'
 import { Fields, ok, reply } from './envelope.js'
 import { requireUser } from './helpers.js'
+import { NOT_AN_IMAGE, imageKind, storePicture } from './uploads.js'
 import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus, type AddressItem, type BankCardRecord } from '../../../contract/account.js'
@@ -22,7 +21,6 @@ import { BankCardStatus, type AddressItem, type BankCardRecord } from '../../../
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
 const MAX_ADDRESSES = 20
 
-const MOBILE = /^1[3-9]\d{9}$/
 const CONTROL = /[\p{Cc}\p{Cf}]/u
 const PERSON_NAME = /^[\p{L}\p{M}·•. ]{2,20}$/u
 
@@ -61,18 +59,6 @@ function addressText(f: Fields, name: string, label: string, min: number, max: n
 
 // ---------------------------------------------------------------------------
 // Uploads
-
-const IMAGE_KINDS: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', test: (b) => b.length > 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a') },
-  { ext: 'webp', test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
-]
-
-/** The image kind by its first bytes (the declared type and name are not trusted). */
-export function imageKind(b: Buffer): string | null {
-  return IMAGE_KINDS.find((k) => k.test(b))?.ext ?? null
-}
 
 async function readAvatarFile(req: FastifyRequest): Promise<Buffer> {
   let part
@@ -113,13 +99,9 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       if (u.avatar_changed) throw new Refusal('用户头像只能修改一次')
       const bytes = await readAvatarFile(req)
       const ext = imageKind(bytes)
-      if (!ext) throw new Refusal('只能上传 PNG、JPEG、WebP 或 GIF 图片')
-      const dir = path.join(ctx.config.uploadDir, 'avatars')
-      fs.mkdirSync(dir, { recursive: true })
-      const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-      const file = path.join(dir, name)
-      fs.writeFileSync(file, bytes, { flag: 'wx' })
-      const url = `${ctx.config.publicBase}/uploads/avatars/${name}`
+      if (!ext) throw new Refusal(NOT_AN_IMAGE)
+      const { file, path: stored } = storePicture(ctx, 'avatars', bytes, ext)
+      const url = `${ctx.config.publicBase}${stored}`
       const r = db.prepare('UPDATE users SET avatar = ?, avatar_changed = 1 WHERE user_id = ? AND avatar_changed = 0').run(url, u.user_id)
       if (!r.changes) {
         fs.rmSync(file, { force: true })

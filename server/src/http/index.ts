@@ -8,6 +8,7 @@ import { registerBid } from './bid.js'
 import { registerAccount } from './account.js'
 import { registerWallet } from './wallet.js'
 import { registerInvite } from './invite.js'
+import { registerContent } from './content.js'
 
 /** Every area of the API: routes only (the clock and the demo are started by app.ts). */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -19,4 +20,5 @@ export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<voi
   registerAccount(app, ctx)
   registerWallet(app, ctx)
   registerInvite(app, ctx)
+  registerContent(app, ctx)
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import type { UserRow } from '../engine/users.js'
+import { MOBILE, type UserRow } from '../engine/users.js'
 import { yuan } from '../engine/money.js'
 import { Refusal } from '../engine/errors.js'
 import { settleReviews } from '../engine/reviews.js'
@@ -10,7 +10,6 @@ import { requireUser } from './helpers.js'
 import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus, type UserRecord } from '../../../contract/user.js'
 
-const MOBILE = /^1[3-9]\d{9}$/
 const SMS_INTERVAL_MS = 60_000
 
 /** The user record as the wire carries it. */

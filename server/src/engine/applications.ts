@@ -1,0 +1,41 @@
+import type { Db } from '../db/index.js'
+import { Refusal } from './errors.js'
+import { MOBILE } from './users.js'
+
+/**
+ * Cooperation applications of merchants: contact name, mobile number and a licence picture the
+ * applicant uploaded here. Staff contact the applicant; one application waits at a time.
+ */
+
+const CONTROL = /[\p{Cc}\p{Cf}]/u
+export const MAX_CONTACTS = 20
+
+export function recordLicenceUpload(db: Db, userId: number, path: string, now: number): void {
+  db.prepare('INSERT INTO licence_uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, now)
+}
+
+export interface Application {
+  contacts: string
+  telephone: string
+  /** the picture's path ("/uploads/licences/…") */
+  franchise: string
+}
+
+export function submitApplication(db: Db, userId: number, a: Application, now: number): number {
+  const contacts = a.contacts.trim()
+  if (!contacts) throw new Refusal('请输入姓名')
+  if (contacts.length > MAX_CONTACTS || CONTROL.test(contacts)) throw new Refusal('姓名格式不正确')
+  if (!a.telephone) throw new Refusal('请输入手机号码')
+  if (!MOBILE.test(a.telephone)) throw new Refusal('请输入有效的手机号码')
+  if (!a.franchise) throw new Refusal('请上传营业执照图片')
+  return db.transaction(() => {
+    const own = db.prepare('SELECT 1 FROM licence_uploads WHERE path = ? AND user_id = ?').get(a.franchise, userId)
+    if (!own) throw new Refusal('请上传营业执照图片')
+    const waiting = db.prepare('SELECT 1 FROM store_applications WHERE user_id = ? AND status = 0').get(userId)
+    if (waiting) throw new Refusal('您的申请已提交, 请等候审核人员联系')
+    const r = db
+      .prepare('INSERT INTO store_applications (user_id, contacts, telephone, franchise, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, contacts, a.telephone, a.franchise, now)
+    return Number(r.lastInsertRowid)
+  })()
+}
