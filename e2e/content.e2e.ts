@@ -1,4 +1,4 @@
-import { test, expect, topScreen } from './fixtures'
+import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
 
 test.describe('content', () => {
   test('an agreement opens from the login screen as a readable article, and back returns to login', async ({ page }) => {
@@ -33,5 +33,25 @@ test.describe('content', () => {
       await tour.locator('[data-test=tour-box]').click()
     }
     await expect(topScreen(page)).toHaveAttribute('data-route', 'guide')
+  })
+
+  test('customer service opens the chat page, which receives the visitor whole: a nickname with blanks, "&" and Chinese', async ({ page }) => {
+    const who = await server.login()
+    const nickname = '老 周&藏家 <b>'
+    expect((await server.post('/v1/api/users/changeNickname', { token: who.token, nickname })).code).toBe(1)
+    const info = await server.get<{ user_info: Record<string, unknown> }>('/index/users/user_info', { token: who.token })
+    await startLoggedIn(page, { token: who.token, user: info.data.user_info })
+    await page.goto('/')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await topScreen(page).getByText('专属客服').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'service')
+    await expect(topScreen(page).locator('.navbar .title')).toHaveText('专属客服')
+    const chat = topScreen(page).frameLocator('iframe')
+    await expect(chat.locator('[data-key=visiter_name]')).toHaveText(nickname)
+    await expect(chat.locator('[data-key=visiter_id]')).toHaveText(String(who.userId))
+    await expect(chat.locator('[data-key=business_id]')).toHaveText('100')
+    await expect(chat.locator('[data-key=groupid]')).toHaveText('0')
+    await expect(chat.locator('[data-key=visiter_name] b')).toHaveCount(0)
+    await expect(chat.locator('#greeting')).toContainText(`您好, ${nickname}!`)
   })
 })

@@ -1,6 +1,6 @@
 // Draws the pictures of the beginner's guides: screenshots of the app's own screens, taken from
 // a running demo, and, for screens that have no live data of their own yet (mall, orders), the
-// same screens drawn here in the app's style. Also the guide list cards and the pointer icons.
+// same screens drawn here in the app's style (the guide cards and pointers: draw-content-images.mjs).
 // Prints, per picture, the boxes of the controls the tours point at (layout units of 750).
 //
 //   1. a demo back end without rival bidders:  PORT=8861 DEMO=1 DEMO_BOTS=0 npx tsx server/src/main.ts
@@ -9,7 +9,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { decodeRgba, encodeCompact } from './png.mjs'
-import { rasterise } from './raster.mjs'
 
 const [APP = 'http://127.0.0.1:5173', API = 'http://127.0.0.1:8787', ...ONLY] = process.argv.slice(2)
 const OUT = new URL('../public/static/images/guide/', import.meta.url)
@@ -332,47 +331,4 @@ const flash = await runningLot([5])
 
 for (const [name, draw] of screens) if (wanted(name)) await draw()
 
-// ---------------------------------------------------------------------------
-// Guide list cards and pointer icons (SVG, rasterised)
-
-const svgs = {}
-
-const CARDS = [
-  ['card-1', '#0071ff', '#4d9bff', 'M0 120 Q180 40 360 110 T690 90 V200 H0Z'],
-  ['card-2', '#0f9f8f', '#3fd0b8', 'M0 140 Q220 60 400 130 T690 70 V200 H0Z'],
-  ['card-3', '#fd4d18', '#ffa03a', 'M0 110 Q160 150 350 90 T690 120 V200 H0Z'],
-]
-for (const [name, a, b, wave] of CARDS) {
-  svgs[name] = [
-    690,
-    200,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-      <rect width="690" height="200" fill="url(#g)"/><path d="${wave}" fill="#ffffff" opacity=".12"/>
-      <circle cx="600" cy="40" r="90" fill="#fff" opacity=".1"/><circle cx="560" cy="150" r="40" fill="#fff" opacity=".12"/>
-      <rect x="520" y="58" width="84" height="84" rx="20" fill="#fff" opacity=".2"/><path d="M548 100l14 14 28-30" stroke="#fff" stroke-width="9" fill="none" stroke-linecap="round" stroke-linejoin="round" opacity=".85"/>
-    </svg>`,
-    'jpg',
-  ]
-}
-
-// a hand with a tap ring (first steps) and a pointing finger (later steps), white with a soft shadow
-const HAND = 'M28 62V30a5 5 0 0 1 10 0v18l3-1a5 5 0 0 1 6 4l1 1a5 5 0 0 1 8 3v1a5 5 0 0 1 8 4v12c0 10-7 18-18 18h-4c-6 0-10-3-13-8L19 70a5 5 0 0 1 8-6z'
-svgs['pointer-1'] = [
-  120,
-  120,
-  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 100 100"><defs><filter id="s"><feDropShadow dx="0" dy="2" stdDeviation="2" flood-opacity=".35"/></filter></defs>
-    <circle cx="33" cy="28" r="16" fill="none" stroke="#fff" stroke-width="3" opacity=".9"/><circle cx="33" cy="28" r="25" fill="none" stroke="#fff" stroke-width="2" opacity=".5"/>
-    <path d="${HAND}" fill="#fff" stroke="#fd4d18" stroke-width="3" stroke-linejoin="round" filter="url(#s)"/></svg>`,
-  'png',
-]
-svgs['pointer-2'] = [
-  120,
-  120,
-  `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 100 100"><defs><filter id="s"><feDropShadow dx="0" dy="2" stdDeviation="2" flood-opacity=".35"/></filter></defs>
-    <path d="${HAND}" fill="#ffd9c9" stroke="#fff" stroke-width="3" stroke-linejoin="round" filter="url(#s)"/></svg>`,
-  'png',
-]
-
 await browser.close()
-await rasterise(svgs, OUT.pathname, { only: ONLY, compactPng: true, jpegQuality: 80 })

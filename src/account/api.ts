@@ -2,7 +2,8 @@ import type { ApiResponse } from '@contract/api'
 import type { AddressItemReply, AddressRecord, AvatarUploadReply, BankCardReply } from '@contract/account'
 import { api } from '@/app/api'
 import { session } from '@/app/session'
-import { BASE_URL_API, BASE_URL_INDEX, NETWORK_TIMEOUT_MS } from '@/app/settings'
+import { BASE_URL_API, BASE_URL_INDEX } from '@/app/settings'
+import { uploadForm, type UploadOutcome as AppUploadOutcome } from '@/app/upload'
 import type { DeviceInfo } from '@/platform/device'
 
 export function sendSmsCode(mobile: string): Promise<ApiResponse<null>> {
@@ -21,31 +22,13 @@ export function changeNickname(nickname: string): Promise<ApiResponse<null>> {
   return api.post(`${BASE_URL_API}/api/users/changeNickname`, { nickname })
 }
 
-export type UploadOutcome =
-  | { kind: 'reply'; body: ApiResponse<AvatarUploadReply | null> }
-  | { kind: 'status'; status: number }
-  | { kind: 'network' }
+export type UploadOutcome = AppUploadOutcome<AvatarUploadReply | null>
 
-/**
- * The avatar upload: multipart, outside the API client, with the token in the header `token`.
- * Only a 200 with a JSON envelope is a reply; other statuses and failures are told apart.
- */
-export async function uploadAvatar(file: Blob, filename = 'avatar.jpg', doFetch: typeof fetch = fetch.bind(globalThis)): Promise<UploadOutcome> {
+/** The avatar upload: the picture in the field `file`, the token in the header `token`. */
+export function uploadAvatar(file: Blob, filename = 'avatar.jpg', doFetch?: typeof fetch): Promise<UploadOutcome> {
   const form = new FormData()
   form.append('file', file, filename)
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT_MS)
-  try {
-    const res = await doFetch(`${BASE_URL_API}/api/upload/avatar`, { method: 'POST', headers: { token: session.token }, body: form, signal: ctrl.signal })
-    if (res.status !== 200) return { kind: 'status', status: res.status }
-    const body = JSON.parse(await res.text()) as ApiResponse<AvatarUploadReply | null>
-    if (!body || typeof body.code !== 'number') return { kind: 'status', status: res.status }
-    return { kind: 'reply', body }
-  } catch {
-    return { kind: 'network' }
-  } finally {
-    clearTimeout(timer)
-  }
+  return uploadForm(`${BASE_URL_API}/api/upload/avatar`, form, { token: session.token }, doFetch)
 }
 
 export function submitRealName(userId: number | undefined, truename: string, idNum: string): Promise<ApiResponse<null>> {

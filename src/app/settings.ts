@@ -14,8 +14,8 @@ export const SHARE_PAGE_BASE_URL = setting(env.VITE_SHARE_PAGE_BASE_URL, 'http:/
 export const PUBSUB_HOST = setting(env.VITE_PUBSUB_HOST, 'ws://127.0.0.1:8787/mqtt')
 /** The application key of the pub/sub service (35 characters), supplied with the build. */
 export const PUBSUB_APP_KEY = setting(env.VITE_PUBSUB_APP_KEY, '')
-/** Customer-service web chat address. */
-export const SERVICE_CHAT_URL = setting(env.VITE_SERVICE_CHAT_URL, '')
+/** The visitor page of the customer-service web chat (the reference back end serves one). */
+export const SERVICE_CHAT_URL = setting(env.VITE_SERVICE_CHAT_URL, `${BASE_URL_INDEX}/index/index/home`)
 
 /** Inline styles applied to tags inside rich text. */
 export const customParseStyle: Record<string, string> = {
