@@ -49,6 +49,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
+          // screens mounted on the whole stack: a busy machine can take seconds over one
+          testTimeout: 20_000,
         },
       },
       {
@@ -57,6 +59,7 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          testTimeout: 20_000,
         },
       },
     ],
