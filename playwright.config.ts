@@ -54,7 +54,7 @@ export default defineConfig({
     {
       command: `node -e "require('fs').rmSync('${dbFile}',{force:true})" && npx tsx server/src/main.ts`,
       url: `${api}/v1/api/appVersion/getVersion?type=1`,
-      env: { PORT: String(E2E_API_PORT), DB_FILE: dbFile, UPLOAD_DIR: `/tmp/varonel-e2e-up-${process.pid}`, DEMO: '1', DEMO_BOTS: '0', REVIEW_DELAY_MS: '1500', WITHDRAW_REVIEW_DELAY_MS: '6000' },
+      env: { PORT: String(E2E_API_PORT), DB_FILE: dbFile, UPLOAD_DIR: `/tmp/varonel-e2e-up-${process.pid}`, DEMO: '1', DEMO_BOTS: '0', REVIEW_DELAY_MS: '1500', WITHDRAW_REVIEW_DELAY_MS: '6000', SMS_PER_ADDRESS_DAY: '100000' },
       reuseExistingServer: false,
       stdout: 'ignore',
       stderr: 'pipe',

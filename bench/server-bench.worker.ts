@@ -19,7 +19,7 @@ export interface BenchRoom {
 const { bidders } = workerData as { bidders: number }
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-bench-'))
 const dbFile = path.join(dir, 'bench.db')
-const s = await startServer({ ...configFromEnv({}), dbFile, uploadDir: path.join(dir, 'up'), port: 0, demo: false })
+const s = await startServer({ ...configFromEnv({}), dbFile, uploadDir: path.join(dir, 'up'), port: 0, demo: false, pubsubPerAddress: 1000 })
 const now = Date.now()
 const auctionId = insertAuction(s.ctx.db, { startAt: now - 60_000, endAt: now + 3600_000, startPrice: 1_00, limitPrice: 1_000_000_000_00 })
 const room: BenchRoom = {

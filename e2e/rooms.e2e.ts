@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, server, freshMobile, startLoggedIn, topScreen } from './fixtures'
+import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
 import { insertAuction, type AuctionFixture } from '../server/src/engine/fixtures'
 
 /** An auction of this test alone, arranged in the e2e database. */
@@ -89,7 +89,8 @@ test.describe('live rooms', () => {
 
   test('the room password is asked once, and not again after a logout and a new login', async ({ page }) => {
     const id = arrange({ password: 'e2e-0427' })
-    await startLoggedIn(page)
+    const who = await server.login()
+    await startLoggedIn(page, who)
     const checks: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/auction/checkAuctionPwd')) checks.push(r.url())
@@ -120,7 +121,8 @@ test.describe('live rooms', () => {
     await topScreen(page).locator('[data-test=enter]').click()
     const login = topScreen(page)
     await expect(login).toHaveAttribute('data-route', 'login')
-    await login.locator('input[name=mobile]').fill(freshMobile())
+    // the server keeps the passed room for the same user
+    await login.locator('input[name=mobile]').fill(who.mobile)
     await login.getByText('获取验证码').click()
     await login.locator('input[name=captcha]').fill('123456')
     await login.getByText('我已阅读并同意以下协议').click()
@@ -129,6 +131,7 @@ test.describe('live rooms', () => {
     await topScreen(page).locator('[data-test=enter]').click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'auctionBid')
     await expect(page.getByText('输入拍场密码')).toBeHidden()
+    await expect(topScreen(page).locator('[data-test=next-price]')).toHaveText('￥100.00')
     expect(checks).toHaveLength(2)
   })
 

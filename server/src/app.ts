@@ -1,15 +1,18 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { ServerConfig } from './config.js'
+import { isLoopback, type ServerConfig } from './config.js'
 import { openDb } from './db/index.js'
 import { connectOutsideBroker, startBroker } from './broker.js'
 import type { Ctx } from './context.js'
 import { ApiCode } from '../../contract/api.js'
 import { Refusal } from './engine/errors.js'
 import { startClock } from './engine/clock.js'
+import { setSessionClock } from './engine/users.js'
 import { reply, sendRefusal } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
 import { startDemo } from './demo/index.js'
+
+export const BODY_LIMIT_BYTES = 32 * 1024
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -27,6 +30,9 @@ export interface BuildOptions {
 
 /** Builds and starts the reference back end: HTTP API, MQTT over WebSocket at /mqtt, uploads. */
 export async function startServer(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltServer> {
+  if (config.demo && !config.demoPublic && !isLoopback(config.host)) {
+    throw new Error(`demo mode opens every account with a fixed SMS code: it listens on loopback only (HOST=${config.host}); DEMO_PUBLIC=1 overrides`)
+  }
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -37,7 +43,8 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
           },
         }
       : false,
-    bodyLimit: 8 * 1024 * 1024,
+    // no call takes more than a few fields; the upload sets its own limit
+    bodyLimit: BODY_LIMIT_BYTES,
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -75,7 +82,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   const effective: ServerConfig = { ...config }
   const broker = config.mqttUrl
     ? await connectOutsideBroker({ url: config.mqttUrl, username: config.mqttUsername, password: config.mqttPassword })
-    : await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey })
+    : await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey, limits: { perAddress: config.pubsubPerAddress } })
   const ctx: Ctx = {
     config: effective,
     db,
@@ -83,6 +90,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     now: opts.now ?? Date.now,
     onClose: (fn) => closers.push(fn),
   }
+  setSessionClock(db, ctx.now)
   await registerAreas(app, ctx)
   // the clock settles closes once a second; in demo mode it also drives the demo's movers
   startClock(ctx, config.demo ? startDemo(ctx) : [])

@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { Aedes } from 'aedes'
+import { Aedes, type Client } from 'aedes'
 import mqtt from 'mqtt'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 
@@ -12,18 +12,60 @@ export interface Broker {
 
 export interface EmbeddedBroker extends Broker {
   readonly aedes: Aedes
+  /** WebSockets open on the broker's path, over all addresses. */
+  openSockets(): number
 }
+
+/** What one client may ask of the embedded broker. */
+export interface BrokerLimits {
+  /** Open WebSockets from one remote address. */
+  perAddress: number
+  /** Channels one connection may hold at once (a phone follows one room, two while moving between rooms). */
+  topicsPerClient: number
+  /** Largest WebSocket message and largest MQTT packet, in bytes. */
+  maxMessageBytes: number
+}
+
+export const DEFAULT_BROKER_LIMITS: BrokerLimits = { perAddress: 50, topicsPerClient: 8, maxMessageBytes: 4096 }
+
+/** A channel is an auction id: no wildcards, no `$SYS`, nothing else. */
+const CHANNEL = /^[1-9]\d{0,15}$/
+const MAX_CLIENT_ID = 64
 
 /**
  * The MQTT broker on a WebSocket path of the HTTP server. Clients must present the application
- * key as their username; they may subscribe, never publish.
+ * key as their username; they may subscribe to auction channels, never publish. A client id that
+ * is already connected passes to the newer connection only from the same address (the broker
+ * knows no users: every phone presents the same key); from elsewhere it is refused.
  */
-export async function startBroker(server: Server, opts: { path: string; appKey: string }): Promise<EmbeddedBroker> {
+export async function startBroker(
+  server: Server,
+  opts: { path: string; appKey: string; limits?: Partial<BrokerLimits> },
+): Promise<EmbeddedBroker> {
+  const limits = { ...DEFAULT_BROKER_LIMITS, ...opts.limits }
+  const addressOf = new WeakMap<Client, string>()
+  const topicsOf = new WeakMap<Client, Set<string>>()
+  const refuse = (message: string, returnCode: 2 | 4) => Object.assign(new Error(message), { returnCode })
+
   const aedes = await Aedes.createBroker({
-    authenticate(_client, username, _password, done) {
-      if (username === opts.appKey) return done(null, true)
-      const err = Object.assign(new Error('bad application key'), { returnCode: 4 as const })
-      done(err, false)
+    // a socket that never sends CONNECT is dropped soon
+    connectTimeout: 5000,
+    authenticate(client, username, _password, done) {
+      if (username !== opts.appKey) return done(refuse('bad application key', 4), false)
+      // a kept session would outlive its socket and pile up in memory
+      if (!client.clean || client.id.length > MAX_CLIENT_ID) return done(refuse('identifier rejected', 2), false)
+      const holder = (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[client.id]
+      if (holder && addressOf.get(holder) !== addressOf.get(client)) return done(refuse('identifier in use', 2), false)
+      done(null, true)
+    },
+    authorizeSubscribe(client, sub, callback) {
+      const held = client && topicsOf.get(client)
+      if (!held || !CHANNEL.test(sub.topic) || (!held.has(sub.topic) && held.size >= limits.topicsPerClient)) {
+        // refused one by one (granted 128): cheap however many a packet carries
+        return callback(null, null)
+      }
+      held.add(sub.topic)
+      callback(null, sub)
     },
     authorizePublish(client, _packet, callback) {
       // client is null for the server's own publishes
@@ -31,22 +73,51 @@ export async function startBroker(server: Server, opts: { path: string; appKey: 
       callback(null)
     },
   })
+  aedes.on('unsubscribe', (topics, client) => {
+    const held = topicsOf.get(client)
+    for (const t of topics) held?.delete(t)
+  })
 
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false })
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: limits.maxMessageBytes })
+  const open = new Map<string, number>()
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     if (url.pathname !== opts.path) return
+    const ip = req.socket.remoteAddress ?? ''
+    const count = open.get(ip) ?? 0
+    if (count >= limits.perAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    open.set(ip, count + 1)
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      const n = (open.get(ip) ?? 1) - 1
+      if (n > 0) open.set(ip, n)
+      else open.delete(ip)
+    }
+    socket.once('close', release)
     wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', release)
+      const fits = packetSizeGuard(limits.maxMessageBytes)
+      ws.on('message', (data: Buffer) => {
+        if (!fits(data)) ws.terminate()
+      })
       const stream = createWebSocketStream(ws)
       sendPacketsWhole(stream, ws)
       stream.on('error', () => stream.destroy())
-      aedes.handle(stream, req)
+      const client = aedes.handle(stream, req)
+      addressOf.set(client, ip)
+      topicsOf.set(client, new Set())
     })
   }
   server.on('upgrade', onUpgrade)
 
   return {
     aedes,
+    openSockets: () => [...open.values()].reduce((a, b) => a + b, 0),
     publish(channel, text) {
       return new Promise((resolve, reject) =>
         aedes.publish(
@@ -61,6 +132,38 @@ export async function startBroker(server: Server, opts: { path: string; appKey: 
       await new Promise<void>((r) => wss.close(() => r()))
       await new Promise<void>((r) => aedes.close(() => r()))
     },
+  }
+}
+
+/**
+ * Follows the MQTT packet boundaries of an incoming byte stream (a packet may span WebSocket
+ * messages) and answers false once a packet announces more than `max` bytes.
+ */
+export function packetSizeGuard(max: number): (chunk: Buffer) => boolean {
+  let body = 0
+  let header: number[] = []
+  return (chunk) => {
+    let i = 0
+    while (i < chunk.length) {
+      if (body > 0) {
+        const n = Math.min(body, chunk.length - i)
+        body -= n
+        i += n
+        continue
+      }
+      header.push(chunk[i++])
+      if (header.length === 1) continue
+      if (header[header.length - 1] & 0x80) {
+        if (header.length >= 5) return false
+        continue
+      }
+      let length = 0
+      for (let k = header.length - 1; k >= 1; k--) length = length * 128 + (header[k] & 0x7f)
+      if (length > max) return false
+      body = length
+      header = []
+    }
+    return true
   }
 }
 

@@ -9,7 +9,10 @@ if (!config.pubsubAppKey) {
   console.error('PUBSUB_APP_KEY is not set (see README)')
   process.exit(1)
 }
-const server = await startServer(config, { logger: process.env.LOG === '1' })
+const server = await startServer(config, { logger: process.env.LOG === '1' }).catch((e: Error) => {
+  console.error(e.message)
+  process.exit(1)
+})
 console.log(`reference back end on ${server.url} (API ${server.url}/v1, MQTT ws://${config.host}:${config.port}/mqtt)`)
 if (config.demo) {
   console.log(`demo mode: the SMS code is ${config.demoSmsCode}, closed rooms open with ${config.demoRoomPassword}`)

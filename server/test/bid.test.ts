@@ -178,15 +178,48 @@ describe('flash-sale room', () => {
 })
 
 describe('room password', () => {
-  it('checks the password without ever sending it', async () => {
+  const check = (fields: Record<string, string | number>) => s.get('/v1/api/auction/checkAuctionPwd', fields)
+
+  it('checks the password without ever sending it, and only for a logged-in user', async () => {
     const id = running({ password: '8888' })
+    const [u] = users(1)
     const info = await s.get<Record<string, unknown>>('/v1/api/auction/info', { auctionId: id })
     expect(info.data.pwdFlag).toBe(true)
     expect(JSON.stringify(info)).not.toContain('8888')
-    expect(await s.get('/v1/api/auction/checkAuctionPwd', { auctionId: id, auctionPwd: '1234' })).toMatchObject({ code: 0, msg: '密码错误!' })
-    expect(await s.get('/v1/api/auction/checkAuctionPwd', { auctionId: id, auctionPwd: '8888' })).toMatchObject({ code: 1 })
+    expect(await check({ auctionId: id, auctionPwd: '8888' })).toMatchObject({ code: 20 })
+    expect(await check({ auctionId: id, auctionPwd: '1234', token: u.token })).toMatchObject({ code: 0, msg: '密码错误!' })
+    expect(await check({ auctionId: id, auctionPwd: '8888', token: u.token })).toMatchObject({ code: 1 })
     const stored = s.ctx.db.prepare('SELECT pwd_hash FROM auctions WHERE auction_id = ?').pluck().get(id) as string
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('8888')
+  })
+
+  it('keeps a locked room and its bids shut to a user until that user has passed the password', async () => {
+    const id = running({ password: '8888', startPrice: 10_00, priceRange: 1_00 })
+    const [a, b] = users(2)
+    const load = (token?: string) => s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId: id, ...(token ? { token } : {}) })
+    for (const r of [await load(), await load(a.token), await bid(a.token, id, '10.00')]) expect(r).toMatchObject({ code: 0, msg: '密码错误!' })
+    expect(await check({ auctionId: id, auctionPwd: '8888', token: a.token })).toMatchObject({ code: 1 })
+    expect((await load(a.token)).data.nextPrice).toBe('10.00')
+    expect((await bid(a.token, id, '10.00')).code).toBe(1)
+    // passed by one user, still shut to another
+    expect(await load(b.token)).toMatchObject({ code: 0, msg: '密码错误!' })
+    expect(await bid(b.token, id, '11.00')).toMatchObject({ code: 0, msg: '密码错误!' })
+    // remembered across a new login of the same user
+    const again = s.ctx.db.prepare('SELECT 1 FROM room_passes WHERE user_id = ? AND auction_id = ?').get(a.userId, id)
+    expect(again).toBeDefined()
+  })
+
+  it('bounds hashing tries per user and address, right answers included, without shutting other users out', async () => {
+    const id = running({ password: 'right' })
+    const [a, b] = users(2)
+    const replies = []
+    for (let i = 0; i < 12; i++) replies.push(await check({ auctionId: id, auctionPwd: `wrong${i}`, token: a.token }))
+    expect(replies.slice(0, 10).every((r) => r.msg === '密码错误!')).toBe(true)
+    expect(replies.slice(10)).toEqual([expect.objectContaining({ code: 0, msg: '密码错误次数过多, 请稍后再试' }), expect.anything()])
+    expect((await check({ auctionId: id, auctionPwd: 'right', token: a.token })).code).toBe(0)
+    expect((await check({ auctionId: id, auctionPwd: 'right', token: b.token })).code).toBe(1)
+    s.advance(11 * MIN)
+    expect((await check({ auctionId: id, auctionPwd: 'right', token: a.token })).code).toBe(1)
   })
 })

@@ -168,7 +168,8 @@ describe.each([
     expect(all.some((a) => a.auctionStatus === 1 && a.endTime - now < 6 * 60)).toBe(true)
     expect(all.some((a) => a.auctionStatus === 2 && a.startTime - now < 30 * 60)).toBe(true)
     const locked = all.find((a) => a.pwdFlag)!
-    expect((await s.get('/v1/api/auction/checkAuctionPwd', { auctionId: locked.auctionId, auctionPwd: '8888' })).code).toBe(1)
+    const { token } = await s.login()
+    expect((await s.get('/v1/api/auction/checkAuctionPwd', { auctionId: locked.auctionId, auctionPwd: '8888', token })).code).toBe(1)
   })
 })
 

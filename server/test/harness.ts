@@ -27,6 +27,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, clockSta
     port: 0,
     uploadDir,
     demo: false,
+    paySimulator: over.demo ?? false,
     pubsubAppKey: `vr-${crypto.randomBytes(16).toString('hex')}`,
     ...over,
   }

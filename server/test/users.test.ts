@@ -44,6 +44,54 @@ describe('login by SMS code', () => {
   })
 })
 
+describe('login limits', () => {
+  const DAY = 24 * 3600_000
+  const send = (srv: TestServer, mobile: string) => srv.get('/v1/api/users/sendSmsCode', { mobile })
+  const login = (mobile: string, captcha: string) => s.post('/v1/api/users/login', { mobile, captcha })
+  const live = async (token: string) => (await s.get('/index/users/user_info', { token })).code
+
+  it('spends a sent code after five wrong tries, until a new one is sent', async () => {
+    const m = '13800000101'
+    expect((await send(s, m)).code).toBe(1)
+    for (let i = 0; i < 5; i++) expect(await login(m, '000000')).toMatchObject({ code: -1, msg: '验证码错误' })
+    expect(await login(m, '123456')).toMatchObject({ code: -1, msg: '验证码已失效, 请重新获取' })
+    s.advance(61_000)
+    expect((await send(s, m)).code).toBe(1)
+    expect((await login(m, '123456')).code).toBe(1)
+  })
+
+  it('caps the codes one address asks for in a day, and forgets old codes and counts', async () => {
+    const srv = await startTestServer({ demo: true, smsPerAddressPerDay: 3 })
+    try {
+      for (const m of ['13800000201', '13800000202', '13800000203']) expect((await send(srv, m)).code).toBe(1)
+      expect(await send(srv, '13800000204')).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限' })
+      srv.advance(DAY + 1000)
+      expect((await send(srv, '13800000204')).code).toBe(1)
+      const count = (t: string) => srv.ctx.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()
+      expect([count('sms_codes'), count('sms_sends')]).toEqual([1, 1])
+    } finally {
+      await srv.close()
+    }
+  })
+
+  it('ends a session 30 days after its last use, and keeps five per user', async () => {
+    const m = '13800000301'
+    const first = await s.login(m)
+    s.advance(29 * DAY)
+    expect(await live(first.token)).toBe(1)
+    s.advance(29 * DAY)
+    expect(await live(first.token)).toBe(1)
+    s.advance(31 * DAY)
+    expect(await live(first.token)).toBe(20)
+
+    const tokens = []
+    for (let i = 0; i < 7; i++) tokens.push((await s.login(m)).token)
+    const states = []
+    for (const t of tokens) states.push(await live(t))
+    expect(states).toEqual([20, 20, 1, 1, 1, 1, 1])
+  })
+})
+
 describe('content', () => {
   it.each([1, 2, 3, 4, 5, 7])('serves house article %i', async (id) => {
     const r = await s.get<{ article_detail: { title: string; content: string } }>('/index/login/article_detail', { article_id: id })

@@ -45,6 +45,32 @@ const users: SchemaStep[] = [
       );
     `,
   },
+  {
+    // wrong tries spend a code; sends are counted per address and mobile over a day; a session
+    // lives 30 days from its last use; a passed room password is kept per user and auction
+    name: 'users-2',
+    sql: `
+      ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+      CREATE TABLE sms_sends (
+        address TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+      CREATE INDEX sms_sends_mobile ON sms_sends(mobile, sent_at);
+      CREATE INDEX sms_sends_sent ON sms_sends(sent_at);
+      ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET used_at = created_at;
+      CREATE INDEX sessions_used ON sessions(used_at);
+      CREATE TABLE room_passes (
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        auction_id INTEGER NOT NULL,
+        passed_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, auction_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ]
 
 const content: SchemaStep[] = [

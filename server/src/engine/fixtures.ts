@@ -79,6 +79,6 @@ export function insertUser(
     .run(tel, f.nickname ?? `拍友${tel.slice(-4)}`, f.avatar ?? '', f.integral ?? 0, f.isVip ? 1 : 0, Date.now())
   const userId = Number(r.lastInsertRowid)
   const token = crypto.randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now())
+  db.prepare('INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(token, userId, Date.now(), Date.now())
   return { userId, token }
 }

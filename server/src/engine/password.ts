@@ -1,4 +1,14 @@
 import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Db } from '../db/index.js'
+import { ApiCode } from '../../../contract/api.js'
+import { Refusal } from './errors.js'
+import { q } from './sql.js'
+
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+/** What the phone shows for a wrong room password; also the answer of a locked room not yet opened. */
+export const WRONG_PASSWORD = '密码错误!'
 
 /** Room passwords are kept as "scrypt$salt$hash" (hex); the password itself is never stored. */
 export function hashRoomPassword(password: string): string {
@@ -7,11 +17,89 @@ export function hashRoomPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
-/** Compares in constant time; a malformed stored value never matches. */
-export function checkRoomPassword(stored: string, password: string): boolean {
+/** Compares in constant time off the main thread; a malformed stored value never matches. */
+export async function checkRoomPassword(stored: string, password: string): Promise<boolean> {
   const [kind, saltHex, hashHex] = stored.split('$')
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false
   const want = Buffer.from(hashHex, 'hex')
-  const got = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), want.length)
+  const got = await scrypt(password, Buffer.from(saltHex, 'hex'), want.length)
   return want.length === got.length && crypto.timingSafeEqual(want, got)
+}
+
+/** Whether the user has passed the room's password (a room without one is open to all). */
+export function hasRoomPass(db: Db, userId: number, auction: { auction_id: number; pwd_hash: string }): boolean {
+  if (!auction.pwd_hash) return true
+  return q(db, 'SELECT 1 FROM room_passes WHERE user_id = ? AND auction_id = ?').get(userId, auction.auction_id) !== undefined
+}
+
+/** Refuses a locked room to a user who has not passed its password. */
+export function requireRoomPass(db: Db, userId: number | null, auction: { auction_id: number; pwd_hash: string }): void {
+  if (!auction.pwd_hash) return
+  if (userId === null || !hasRoomPass(db, userId, auction)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
+}
+
+export function rememberRoomPass(db: Db, userId: number, auctionId: number, now: number): void {
+  q(db, 'INSERT OR IGNORE INTO room_passes (user_id, auction_id, passed_at) VALUES (?, ?, ?)').run(userId, auctionId, now)
+}
+
+/** Hashing tries (right or wrong) per user, address and room within the window. */
+export const PWD_TRIES = 10
+export const PWD_WINDOW_MS = 10 * 60_000
+/** Hashes running at once over the whole server (the thread pool has four threads). */
+const MAX_HASHING = 4
+const MAX_KEPT = 10_000
+
+/**
+ * Judges room passwords: a user who has passed is answered from the database, a password already
+ * verified for the room from memory (a keyed digest, never the password), and only the rest is
+ * hashed, within a number of tries per user and address, so that neither wrong nor right answers
+ * buy unlimited hashing, and one address cannot lock a room for others behind it.
+ */
+export class RoomGate {
+  private readonly tries = new Map<string, { count: number; since: number }>()
+  private readonly verified = new Map<number, { stored: string; digest: string }>()
+  private readonly key = crypto.randomBytes(32)
+  private hashing = 0
+
+  constructor(private readonly db: Db) {}
+
+  /** Resolves when the password opens the room for the user (and remembers that); refuses otherwise. */
+  async check(o: { userId: number; address: string; auction: { auction_id: number; pwd_hash: string }; password: string; now: number }): Promise<void> {
+    const { auction, now } = o
+    if (hasRoomPass(this.db, o.userId, auction)) return
+    const digest = crypto.createHmac('sha256', this.key).update(o.password).digest('hex')
+    const known = this.verified.get(auction.auction_id)
+    if (known && known.stored === auction.pwd_hash && known.digest === digest) {
+      rememberRoomPass(this.db, o.userId, auction.auction_id, now)
+      return
+    }
+    const k = `${o.userId}|${o.address}|${auction.auction_id}`
+    let t = this.tries.get(k)
+    if (t && now - t.since > PWD_WINDOW_MS) t = undefined
+    if (t && t.count >= PWD_TRIES) throw new Refusal('密码错误次数过多, 请稍后再试', ApiCode.Refused)
+    if (this.hashing >= MAX_HASHING) throw new Refusal('操作过于频繁, 请稍后再试', ApiCode.Refused)
+    this.tries.set(k, { count: (t?.count ?? 0) + 1, since: t?.since ?? now })
+    this.prune(now)
+    this.hashing++
+    let right: boolean
+    try {
+      right = await checkRoomPassword(auction.pwd_hash, o.password)
+    } finally {
+      this.hashing--
+    }
+    if (!right) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
+    if (this.verified.size >= MAX_KEPT) this.verified.clear()
+    this.verified.set(auction.auction_id, { stored: auction.pwd_hash, digest })
+    rememberRoomPass(this.db, o.userId, auction.auction_id, now)
+  }
+
+  private prune(now: number) {
+    if (this.tries.size <= MAX_KEPT) return
+    for (const [k, t] of this.tries) if (now - t.since > PWD_WINDOW_MS) this.tries.delete(k)
+    // still full: the oldest windows go first (a Map keeps insertion order)
+    for (const k of this.tries.keys()) {
+      if (this.tries.size <= MAX_KEPT / 2) break
+      this.tries.delete(k)
+    }
+  }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import type { UserRow } from '../engine/users.js'
+import { userByToken, type UserRow } from '../engine/users.js'
+import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
 import { Fields, ok } from './envelope.js'
@@ -47,10 +48,15 @@ function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
   return a
 }
 
-/** The user of the token; a `userId` sent beside it must be the same user. */
-function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields): UserRow {
+/**
+ * The user of the token, who must have passed the room's password if it has one; a `userId` sent
+ * beside the token must be the same user.
+ */
+function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, auctionId: number): UserRow {
   const u = requireUser(ctx.db, req, f)
   if (f.has('userId') && f.int('userId', { min: 1, label: 'userId' }) !== u.user_id) throw new Refusal('用户信息不一致, 请重新登录')
+  const a = getAuction(ctx, auctionId)
+  if (a) requireRoomPass(ctx.db, u.user_id, a)
   return u
 }
 
@@ -121,6 +127,10 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/bid/getFirstLoad', async (req) => {
     const f = Fields.of(req)
     const a = auctionOf(ctx, f)
+    if (a.pwd_hash) {
+      const token = f.token(req)
+      requireRoomPass(ctx.db, (token && userByToken(ctx.db, token)?.user_id) || null, a)
+    }
     const now = ctx.now()
     const ps = priceState(a)
     const lead = leader(ctx, a)
@@ -144,7 +154,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const price = f.money('bidPrice', { required: true, label: '出价' })
     if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
-    const u = bidderOf(ctx, req, f)
+    const u = bidderOf(ctx, req, f, id)
     const r = placeBid(ctx, u, id, cents(price))
     return ok({ bidId: r.message.bidId, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
   })
@@ -176,7 +186,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/api/integralBid/offerIntegral', async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
-    const u = bidderOf(ctx, req, f)
+    const u = bidderOf(ctx, req, f, id)
     const r = offerPoints(ctx, u, id)
     return ok({ bidId: r.message.id, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
   })
@@ -188,7 +198,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/api/integralSeckill/seckill', async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
-    const u = bidderOf(ctx, req, f)
+    const u = bidderOf(ctx, req, f, id)
     const m = grab(ctx, u, id)
     return ok({ seckillId: m.seckillId, price: m.price }, `秒杀成功, 已扣除 ${m.price} 积分`)
   })

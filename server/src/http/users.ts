@@ -1,7 +1,7 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { MOBILE, type UserRow } from '../engine/users.js'
+import { MOBILE, startSession, type UserRow } from '../engine/users.js'
+import { issueCode, spendCode } from '../engine/login.js'
 import { yuan } from '../engine/money.js'
 import { Refusal } from '../engine/errors.js'
 import { settleReviews } from '../engine/reviews.js'
@@ -10,7 +10,6 @@ import { requireUser } from './helpers.js'
 import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus, type UserRecord } from '../../../contract/user.js'
 
-const SMS_INTERVAL_MS = 60_000
 
 /** The user record as the wire carries it. */
 export function userRecord(u: UserRow, shareCount: number): UserRecord {
@@ -41,13 +40,9 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
-    const now = ctx.now()
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-    if (last && now - last.sent_at < SMS_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Refused)
     // Without an SMS gateway only demo mode can deliver a code: it is the configured demo code.
     if (!ctx.config.demo) throw new Refusal('短信服务未配置', ApiCode.Refused)
-    const code = ctx.config.demoSmsCode
-    db.prepare('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at').run(mobile, code, now)
+    issueCode(db, { mobile, address: req.ip, code: ctx.config.demoSmsCode, now: ctx.now(), perAddressPerDay: ctx.config.smsPerAddressPerDay })
     return ok(null, '验证码已发送')
   })
 
@@ -56,14 +51,11 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
     const captcha = f.str('captcha', { required: true, max: 6, label: '验证码' })
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
-    const sent = db.prepare('SELECT code, sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { code: string; sent_at: number } | undefined
-    const demoOk = ctx.config.demo && captcha === ctx.config.demoSmsCode
-    if (!demoOk && (!sent || sent.code !== captcha || ctx.now() - sent.sent_at > 10 * 60_000)) throw new Refusal('验证码错误')
+    spendCode(db, { mobile, captcha, now: ctx.now(), demoCode: ctx.config.demo ? ctx.config.demoSmsCode : null })
     const device: Record<string, string> = {}
     for (const k of ['brand', 'model', 'pixelRatio', 'screenWidth', 'screenHeight', 'system', 'platform']) device[k] = f.str(k, { max: 100 })
-    const token = crypto.randomBytes(24).toString('hex')
     const now = ctx.now()
-    const userId = db.transaction(() => {
+    const { userId, token } = db.transaction(() => {
       let u = db.prepare('SELECT user_id, closed FROM users WHERE tel = ?').get(mobile) as { user_id: number; closed: number } | undefined
       if (u?.closed) throw new Refusal('该账号已注销')
       if (!u) {
@@ -71,9 +63,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         u = { user_id: Number(r.lastInsertRowid), closed: 0 }
       }
       db.prepare('UPDATE users SET device = ? WHERE user_id = ?').run(JSON.stringify(device), u.user_id)
-      db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, u.user_id, now)
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-      return u.user_id
+      return { userId: u.user_id, token: startSession(db, u.user_id, now) }
     })()
     return { code: ApiCode.Success, msg: '登录成功', data: { user_id: userId }, token }
   })

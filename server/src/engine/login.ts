@@ -1,0 +1,50 @@
+import type { Db } from '../db/index.js'
+import { ApiCode } from '../../../contract/api.js'
+import { Refusal } from './errors.js'
+import { q } from './sql.js'
+
+const DAY_MS = 24 * 3600_000
+export const CODE_LIFE_MS = 10 * 60_000
+export const CODE_INTERVAL_MS = 60_000
+/** Wrong tries that spend a code. */
+export const CODE_TRIES = 5
+export const CODES_PER_MOBILE_PER_DAY = 10
+
+/**
+ * Records a code sent to a mobile at the asker's address, within the limits: one a minute per
+ * mobile, a number a day per mobile and per address. Stale codes and counts are dropped here.
+ */
+export function issueCode(db: Db, o: { mobile: string; address: string; code: string; now: number; perAddressPerDay: number }): void {
+  const { mobile, address, now } = o
+  q(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - CODE_LIFE_MS)
+  q(db, 'DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS)
+  const last = q(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
+  if (last && now - last.sent_at < CODE_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Refused)
+  const byAddress = q(db, 'SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(address) as number
+  const byMobile = q(db, 'SELECT COUNT(*) FROM sms_sends WHERE mobile = ?').pluck().get(mobile) as number
+  if (byAddress >= o.perAddressPerDay || byMobile >= CODES_PER_MOBILE_PER_DAY) throw new Refusal('今日验证码发送次数已达上限', ApiCode.Refused)
+  db.transaction(() => {
+    q(db, 'INSERT INTO sms_sends (address, mobile, sent_at) VALUES (?, ?, ?)').run(address, mobile, now)
+    q(db, `INSERT INTO sms_codes (mobile, code, sent_at, tries) VALUES (?, ?, ?, 0)
+           ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0`).run(mobile, o.code, now)
+  })()
+}
+
+/**
+ * Judges a typed code. A code sent to the mobile must match within its life; every wrong try
+ * counts, and the fifth spends it (the demo code too, until a new one is sent). The code is
+ * removed once used.
+ */
+export function spendCode(db: Db, o: { mobile: string; captcha: string; now: number; demoCode: string | null }): void {
+  const sent = q(db, 'SELECT code, sent_at, tries FROM sms_codes WHERE mobile = ?').get(o.mobile) as
+    | { code: string; sent_at: number; tries: number }
+    | undefined
+  const live = sent && o.now - sent.sent_at <= CODE_LIFE_MS ? sent : undefined
+  if (live && live.tries >= CODE_TRIES) throw new Refusal('验证码已失效, 请重新获取')
+  const right = (live && live.code === o.captcha) || (o.demoCode !== null && o.captcha === o.demoCode)
+  if (!right) {
+    if (live) q(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(o.mobile)
+    throw new Refusal('验证码错误')
+  }
+  q(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(o.mobile)
+}
