@@ -89,6 +89,25 @@ describe('auction detail', () => {
     expect(app.top().findAll('.figure dd').map((d) => d.text()).join(' ')).toBe(figures)
   })
 
+  it.each<[RouteName, AuctionType, AuctionStatus, boolean, boolean]>([
+    ['auction', 1, 2, true, false],
+    ['integralAuction', 3, 2, true, false],
+    ['jingjiAuction', 6, 0, false, true],
+    // the sale counts in its bar, and its fixed price keeps its colours when it is over
+    ['seckillAuction', 5, 2, false, false],
+    ['seckillAuction', 5, 0, false, false],
+  ])('%s of kind %s in state %s reads its body from the record (start countdown on the price: %s, ended look: %s)', async (name, auctionType, auctionStatus, countdown, endedLook) => {
+    // a start a day away: a sale counting to it reloads at zero, and the screen outlives the test
+    backEnd(() => record({ auctionType, auctionStatus, startTime: 87_400 }, { imglist: '/lot/42.png', content: '<p>青花<b>缠枝</b></p>' }))
+    const app = await mountApp({ open: { name, query: { auction_id: '42' } }, session: USER })
+    const top = app.top()
+    expect(top.find('.hero img').attributes('src')).toBe('/lot/42.png')
+    expect(top.find('.name').text()).toBe('沉香手串')
+    expect(top.find('.card:not(.first)').html()).toContain('<b>缠枝</b>')
+    expect(top.find('[data-test=price-block] [data-test=start-countdown]').exists()).toBe(countdown)
+    expect(top.find('[data-test=price-block]').classes('ended')).toBe(endedLook)
+  })
+
   it('asks for the room password once: not again after a logout and a new login', async () => {
     const api = backEnd(() => record({ pwdFlag: true }), {
       '/api/auction/checkAuctionPwd': (f) => (f.auctionPwd === '8888' ? ok(null, { msg: '密码正确' }) : { code: 0, msg: '', data: null }),

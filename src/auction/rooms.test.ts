@@ -94,6 +94,7 @@ describe('regular room', () => {
     await settle()
     expect(bubbles(app.top())).toHaveLength(3)
     expect(app.top().find('[data-test=now-price]').text()).toBe(`￥${accepted[2].bidPrice}`)
+    expect(app.top().find('.range').text()).toBe('加价幅度:￥10.00')
   })
 
   it('coming back from the background subscribes and reloads again without doubling a bid', async () => {
@@ -174,6 +175,8 @@ describe('the other rooms', () => {
     expect(app.top().find('[data-test=deposit]').text()).toBe('（保证金:￥12)')
     expect(bubbles(app.top())).toEqual(['出价:100获5', '出价:110'])
     expect(app.top().find('[data-test=room-header]').text()).not.toContain('积分')
+    expect(app.top().find('.range').text()).toBe('加价幅度: 10')
+    expect(app.top().find('.now').text()).toBe('当前价: 110')
     expect(app.top().find('[data-test=bid-list]').text()).not.toContain('积分')
   })
 

@@ -4,13 +4,14 @@ import { AuctionType, type Amount, type AuctionGoods, type AuctionRecord } from 
 import { definePageState, onLoad, onPageScroll, onShow, onUnload, useEntry, useStack } from '@/platform/stack'
 import { clearLaunchArgs } from '@/platform/launch'
 import { toast } from '@/platform/toast'
-import { routerBack } from '@/app/router'
+import { router, routerBack } from '@/app/router'
 import { pubsub } from '@/app/pubsub'
 import { session } from '@/app/session'
 import { loadAuction } from './api'
 import { refreshUser } from '@/app/user-record'
 import { createExpiryBackoff, nowSeconds, secondsToStart, useCountdown } from './countdown'
 import { seckillCountdown } from './seckill-room'
+import { shareAuction } from './share'
 
 export interface DetailOptions {
   /** The room this screen leads to (its code is fetched while the detail shows). */
@@ -124,7 +125,12 @@ export function useAuctionDetail(opts: DetailOptions) {
     countdown.stop()
   })
 
-  return { auctionId, record, goods, navOpacity, countdown, pageState, reload: load }
+  const openRoom = () => router.push({ name: opts.room, query: { auction_id: auctionId.value } })
+  function share() {
+    if (record.value) void shareAuction(record.value, session.user.user_id ?? '')
+  }
+
+  return { auctionId, record, goods, navOpacity, countdown, pageState, reload: load, openRoom, share }
 }
 
 /** A share of the lot's cap, with two decimals (the deposit of the detail screens). */
