@@ -421,5 +421,70 @@ const wallet: SchemaStep[] = [
   },
 ]
 
+/**
+ * Consignments of paid orders handed back to the house, and coupons. Prices in cents except
+ * basic_price (the points a flash-sale lot was bought for); times in milliseconds.
+ */
+const consign: SchemaStep[] = [
+  {
+    name: 'consign-1',
+    sql: `
+      -- status: 1 applied, 4 awaiting listing, 2 listed, 3 sold, 5 ended unsold (goods go to the owner)
+      CREATE TABLE consignments (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(order_id),
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 5),
+        listing INTEGER NOT NULL DEFAULT 1 CHECK (listing BETWEEN 1 AND 3), -- the next or running listing
+        order_type INTEGER NOT NULL,
+        goods_name TEXT NOT NULL,
+        goods_cover TEXT NOT NULL DEFAULT '',
+        basic_price INTEGER NOT NULL DEFAULT 0,
+        post_price INTEGER NOT NULL CHECK (post_price >= 0),
+        ship_addr TEXT NOT NULL DEFAULT '',
+        apply_time INTEGER NOT NULL,
+        examine_time INTEGER,
+        first_at INTEGER NOT NULL,
+        second_at INTEGER NOT NULL,
+        three_at INTEGER NOT NULL,
+        new_first_at INTEGER,
+        new_second_at INTEGER,
+        new_three_at INTEGER,
+        listed_at INTEGER,
+        finish_time INTEGER,
+        is_deliver INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX consignments_user ON consignments(user_id, status, apply_time);
+      CREATE INDEX consignments_status ON consignments(status);
+
+      -- coupon kinds; coupon_price: for acceleration cards (type 100) the days gained
+      CREATE TABLE coupons (
+        coupon_id INTEGER PRIMARY KEY,
+        coupon_type INTEGER NOT NULL,
+        coupon_title TEXT NOT NULL,
+        coupon_price INTEGER NOT NULL DEFAULT 0,
+        remark TEXT NOT NULL DEFAULT '',
+        coupon_describe TEXT NOT NULL DEFAULT '',
+        valid_days INTEGER NOT NULL CHECK (valid_days > 0)
+      );
+      -- coupons held; reason says why one was issued, at most once per user and kind
+      CREATE TABLE user_coupons (
+        coupon_user_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        coupon_id INTEGER NOT NULL REFERENCES coupons(coupon_id),
+        coupon_no TEXT UNIQUE,
+        reason TEXT NOT NULL,
+        add_time INTEGER NOT NULL,
+        end_time INTEGER NOT NULL,
+        use_time INTEGER,
+        use_order_id INTEGER REFERENCES consignments(order_id),
+        some_times INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (user_id, coupon_id, reason)
+      );
+      CREATE INDEX user_coupons_user ON user_coupons(user_id, coupon_user_id);
+      CREATE INDEX user_coupons_order ON user_coupons(use_order_id);
+    `,
+  },
+]
+
 /** Every area's steps; an area appends its own list here. */
-export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet]
+export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet, ...consign]

@@ -2,12 +2,13 @@ import type { Ctx } from '../context.js'
 import { seedDemo, topUpDemoAuctions } from './seed.js'
 import { startBots } from './bots.js'
 import { startReviewer } from './reviewer.js'
+import { startConsignMover } from './consign.js'
 
 const TOP_UP_EVERY_MS = 10 * 60_000
 
 /**
  * Demo mode: the seeded catalogue, the demo reviewer, and the ticks the auction clock drives
- * (catalogue top-up, rival bidders).
+ * (catalogue top-up, rival bidders, the house moving consignments on).
  */
 export function startDemo(ctx: Ctx): Array<() => void> {
   seedDemo(ctx)
@@ -20,6 +21,7 @@ export function startDemo(ctx: Ctx): Array<() => void> {
     last = ctx.now()
     topUpDemoAuctions(ctx)
   })
+  every.push(startConsignMover(ctx))
   if (ctx.config.demoBots) every.push(startBots(ctx))
   return every
 }

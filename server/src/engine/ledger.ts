@@ -30,6 +30,7 @@ export const KIND_TITLES = {
   order_pay: '订单支付',
   flash_sale: '积分秒杀',
   welcome: '新人积分',
+  consign_sale: '寄售成功',
 } as const
 
 export type LedgerKind = keyof typeof KIND_TITLES

@@ -9,6 +9,7 @@ import { registerAccount } from './account.js'
 import { registerWallet } from './wallet.js'
 import { registerInvite } from './invite.js'
 import { registerContent } from './content.js'
+import { registerConsign } from './consign.js'
 
 /** Every area of the API: routes only (the clock and the demo are started by app.ts). */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -21,4 +22,5 @@ export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<voi
   registerWallet(app, ctx)
   registerInvite(app, ctx)
   registerContent(app, ctx)
+  registerConsign(app, ctx)
 }

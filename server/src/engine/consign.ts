@@ -1,0 +1,410 @@
+/**
+ * Consignments and coupons. A paid flash-sale or competitive order handed back to the house is
+ * listed again up to three times; acceleration cards bring the expected time of the next listing
+ * forward. Every state change is one transaction that starts from the state it expects, so a
+ * repeated or raced request changes nothing the second time and gets the same answer.
+ */
+import type { Ctx } from '../context.js'
+import type { Db } from '../db/index.js'
+import { ApiCode } from '../../../contract/api.js'
+import type { ConsignmentRecord, CouponRecord, UserCouponRecord } from '../../../contract/consign.js'
+import { ConsignmentStatus, CouponStatus, CouponType } from '../../../contract/consign.js'
+import { Refusal } from './errors.js'
+import { yuan } from './money.js'
+import { findAddress } from './addresses.js'
+import { moveBalance } from './ledger.js'
+import { pic } from './records.js'
+import { formatHouseTime } from './time.js'
+import { q } from './sql.js'
+
+export const DAY_MS = 86_400_000
+/** Expected time from the application to the first listing, and between listings. */
+export const LISTING_GAP_MS = 5 * DAY_MS
+export const LISTINGS = 3
+/** What a flash-sale point is worth when its lot is consigned, in cents. */
+export const POINT_VALUE_CENTS = 10
+/** The reserve price over the price paid, in percent. */
+export const RESERVE_PERCENT = 110
+
+export interface ConsignmentRow {
+  order_id: number
+  user_id: number
+  status: number
+  listing: number
+  order_type: number
+  goods_name: string
+  goods_cover: string
+  basic_price: number
+  post_price: number
+  ship_addr: string
+  apply_time: number
+  examine_time: number | null
+  first_at: number
+  second_at: number
+  three_at: number
+  new_first_at: number | null
+  new_second_at: number | null
+  new_three_at: number | null
+  listed_at: number | null
+  finish_time: number | null
+  is_deliver: number
+}
+
+interface OrderRow {
+  order_id: number
+  user_id: number
+  type: number
+  status: number
+  unit: 'cents' | 'points'
+  is_two: number
+  is_post: number
+  goods_name: string
+  goods_cover: string
+  order_money: number
+  ship_addr: string
+}
+
+/** A refusal the screens show without treating the call as failed (a card not applied). */
+const refused = (msg: string) => new Refusal(msg, ApiCode.Refused)
+
+const text = (t: number | null | undefined) => (t ? formatHouseTime(t) : '')
+
+const TIME_COLS = [
+  ['first_at', 'new_first_at'],
+  ['second_at', 'new_second_at'],
+  ['three_at', 'new_three_at'],
+] as const
+
+/** When the given listing (1..3) is now expected: the accelerated time when there is one. */
+export function expectedAt(c: ConsignmentRow, listing = c.listing): number {
+  const [former, accelerated] = TIME_COLS[listing - 1]
+  return c[accelerated] ?? c[former]
+}
+
+/** The reserve price of a consigned order, in cents. */
+export function reserveCents(o: Pick<OrderRow, 'unit' | 'order_money'>): number {
+  const paid = o.unit === 'points' ? o.order_money * POINT_VALUE_CENTS : o.order_money
+  return Math.round((paid * RESERVE_PERCENT) / 100)
+}
+
+function ownConsignment(db: Db, userId: number, orderId: number): ConsignmentRow {
+  const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND user_id = ?').get(orderId, userId) as ConsignmentRow | undefined
+  if (!c) throw new Refusal('寄售不存在')
+  return c
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+export function consignmentRecord(ctx: Ctx, c: ConsignmentRow): ConsignmentRecord {
+  const cards = q(ctx.db, `${CARD_SELECT} WHERE uc.use_order_id = ? AND uc.user_id = ? ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`).all(c.order_id, c.user_id) as CardRow[]
+  return {
+    orderId: c.order_id,
+    goodsName: c.goods_name,
+    goodsCover: pic(ctx, c.goods_cover),
+    type: c.order_type,
+    status: c.status,
+    basicPrice: c.basic_price,
+    postPrice: yuan(c.post_price),
+    applyTime: text(c.apply_time),
+    examineTime: text(c.examine_time),
+    firstTime: text(c.first_at),
+    secondTime: text(c.second_at),
+    threeTime: text(c.three_at),
+    newFirstTime: text(c.new_first_at),
+    newSecondTime: text(c.new_second_at),
+    newThreeTime: text(c.new_three_at),
+    finishTime: text(c.finish_time),
+    shipAddr: c.ship_addr,
+    orderShips: [],
+    kdName: '',
+    kdNum: '',
+    isDeliver: c.is_deliver,
+    couponList: cards.map((r) => cardRecord(r)),
+  }
+}
+
+export function consignmentDetail(ctx: Ctx, userId: number, orderId: number): ConsignmentRecord {
+  return consignmentRecord(ctx, ownConsignment(ctx.db, userId, orderId))
+}
+
+export interface ConsignmentFilter {
+  /** null: every state. */
+  status: number | null
+  /** Awaiting listing first (opened from an acceleration card). */
+  awaitingFirst: boolean
+  limit: number
+  offset: number
+}
+
+export function listConsignments(ctx: Ctx, userId: number, f: ConsignmentFilter): { rows: ConsignmentRecord[]; total: number } {
+  const where = f.status === null ? 'user_id = @userId' : 'user_id = @userId AND status = @status'
+  const params = { userId, status: f.status, limit: f.limit, offset: f.offset }
+  const total = q(ctx.db, `SELECT COUNT(*) FROM consignments WHERE ${where}`).pluck().get(params) as number
+  const first = f.awaitingFirst ? 'CASE WHEN status IN (1, 4) THEN 0 ELSE 1 END, ' : ''
+  const rows = q(ctx.db, `SELECT * FROM consignments WHERE ${where} ORDER BY ${first}apply_time DESC, order_id DESC LIMIT @limit OFFSET @offset`).all(params) as ConsignmentRow[]
+  return { rows: rows.map((c) => consignmentRecord(ctx, c)), total }
+}
+
+// ---------------------------------------------------------------------------
+// Applying
+
+/** Orders that may be consigned: paid competitive or flash-sale orders with no choice made yet. */
+function consignable(o: OrderRow): boolean {
+  return o.status === 3 && o.is_post === 0 && (o.is_two === 1 || o.type === 5)
+}
+
+/** What the house needs before it consigns for a user: a verified name and a bound bank card. */
+function payoutReady(db: Db, userId: number): void {
+  const isAuth = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined
+  if (isAuth !== 3) throw new Refusal('请先完成实名认证', ApiCode.NotVerified)
+  const card = q(db, 'SELECT status FROM bank_cards WHERE user_id = ?').pluck().get(userId) as number | undefined
+  if (card !== 2) throw new Refusal('请先绑定银行卡', ApiCode.NoBankCard)
+}
+
+/**
+ * The user agreed to the consignment agreement: the paid order is handed to the house, with its
+ * reserve price and three expected listing times. Agreeing again answers as before.
+ */
+export function applyConsignment(ctx: Ctx, userId: number, orderId: number): 'applied' | 'already' {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const o = q(db, 'SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+    if (!o) throw new Refusal('订单不存在')
+    if (q(db, 'SELECT 1 FROM consignments WHERE order_id = ?').get(o.order_id)) return 'already'
+    if (!consignable(o)) throw new Refusal('该订单不能寄售')
+    payoutReady(db, userId)
+    const reserve = reserveCents(o)
+    const first = now + LISTING_GAP_MS
+    q(db,
+      `INSERT INTO consignments (order_id, user_id, status, listing, order_type, goods_name, goods_cover, basic_price, post_price, ship_addr,
+                                 apply_time, first_at, second_at, three_at)
+       VALUES (?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(o.order_id, userId, o.type, o.goods_name, o.goods_cover, o.unit === 'points' ? o.order_money : 0, reserve, o.ship_addr, now, first, first + LISTING_GAP_MS, first + 2 * LISTING_GAP_MS)
+    q(db, 'UPDATE orders SET is_post = 1 WHERE order_id = ? AND is_post = 0').run(o.order_id)
+    return 'applied'
+  })()
+}
+
+// ---------------------------------------------------------------------------
+// The house moves a consignment on
+
+/** Review passed: the consignment waits for its first listing. */
+export function approveConsignment(ctx: Ctx, orderId: number): boolean {
+  return q(ctx.db, 'UPDATE consignments SET status = 4, examine_time = ? WHERE order_id = ? AND status = 1').run(ctx.now(), orderId).changes === 1
+}
+
+/** The expected time of the next listing has come: the lot is listed. */
+export function startListing(ctx: Ctx, orderId: number): boolean {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND status = 4').get(orderId) as ConsignmentRow | undefined
+    if (!c || expectedAt(c) > now) return false
+    q(db, 'UPDATE consignments SET status = 2, listed_at = ? WHERE order_id = ? AND status = 4').run(now, orderId)
+    return true
+  })()
+}
+
+/**
+ * A listing ends. Sold: the consignment succeeds, the order is complete and the owner is credited
+ * the reserve price. Unsold: the next listing is awaited; after the last one the goods go back to
+ * the owner by delivery.
+ */
+export function endListing(ctx: Ctx, orderId: number, sold: boolean): boolean {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND status = 2').get(orderId) as ConsignmentRow | undefined
+    if (!c) return false
+    if (sold) {
+      q(db, 'UPDATE consignments SET status = 3, finish_time = ? WHERE order_id = ?').run(now, orderId)
+      q(db, 'UPDATE orders SET status = 5, confirm_time = ? WHERE order_id = ? AND status = 3').run(now, orderId)
+      if (c.post_price > 0) {
+        moveBalance(ctx, { userId: c.user_id, account: 'money', delta: c.post_price, kind: 'consign_sale', memo: `「${c.goods_name}」寄售成功`, ref: `consign:${orderId}` })
+      }
+    } else if (c.listing < LISTINGS) {
+      q(db, 'UPDATE consignments SET status = 4, listing = listing + 1, listed_at = NULL WHERE order_id = ?').run(orderId)
+    } else {
+      q(db, 'UPDATE consignments SET status = 5, finish_time = ? WHERE order_id = ?').run(now, orderId)
+    }
+    return true
+  })()
+}
+
+// ---------------------------------------------------------------------------
+// Delivery of an ended consignment
+
+const addressText = (a: { addrId: number; userName: string; telNumber: string; detailInfo: string }) =>
+  [a.addrId, a.userName, a.telNumber, a.detailInfo].join('~')
+
+/**
+ * The owner of a consignment that ended unsold asks for the goods: to the address fixed on the
+ * consignment, else to one of their own addresses. The order then waits for shipment.
+ */
+export function deliverConsignment(ctx: Ctx, userId: number, orderId: number, addrId: number): 'asked' | 'already' {
+  const { db } = ctx
+  return db.transaction(() => {
+    const c = ownConsignment(db, userId, orderId)
+    if (c.status !== ConsignmentStatus.Delivery) throw new Refusal('寄售尚未结束, 不能申请发货')
+    if (c.is_deliver === 1) return 'already'
+    let shipAddr = c.ship_addr
+    if (!shipAddr) {
+      const a = Number.isFinite(addrId) && addrId > 0 ? findAddress(db, userId, addrId) : undefined
+      if (!a) throw new Refusal('请选择收货地址')
+      shipAddr = addressText(a)
+    }
+    q(db, 'UPDATE consignments SET is_deliver = 1, ship_addr = ? WHERE order_id = ? AND is_deliver = 0').run(shipAddr, orderId)
+    q(db, 'UPDATE orders SET is_post = 2, ship_addr = ? WHERE order_id = ? AND status = 3').run(shipAddr, orderId)
+    return 'asked'
+  })()
+}
+
+// ---------------------------------------------------------------------------
+// Coupons
+
+interface CardRow {
+  coupon_user_id: number
+  user_id: number
+  coupon_no: string
+  add_time: number
+  end_time: number
+  use_time: number | null
+  use_order_id: number | null
+  some_times: number
+  coupon_id: number
+  coupon_type: number
+  coupon_title: string
+  coupon_price: number
+  remark: string
+  coupon_describe: string
+}
+
+const CARD_SELECT = `SELECT uc.*, c.coupon_type, c.coupon_title, c.coupon_price, c.remark, c.coupon_describe
+  FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id`
+
+function cardRecord(r: CardRow): UserCouponRecord {
+  return {
+    couponUserId: r.coupon_user_id,
+    couponNo: r.coupon_no,
+    addTime: text(r.add_time),
+    endTime: text(r.end_time),
+    useTime: text(r.use_time),
+    someTimes: r.some_times,
+    coupon: { couponId: r.coupon_id, couponType: r.coupon_type, couponTitle: r.coupon_title, couponPrice: r.coupon_price },
+  }
+}
+
+function couponStatusOf(r: CardRow, now: number): CouponStatus {
+  if (r.use_time !== null) return CouponStatus.Used
+  return r.end_time <= now ? CouponStatus.Expired : CouponStatus.Unused
+}
+
+/** The SQL condition of a coupon state at `@now`. */
+const STATE_SQL: Record<CouponStatus, string> = {
+  [CouponStatus.Unused]: 'uc.use_time IS NULL AND uc.end_time > @now',
+  [CouponStatus.Used]: 'uc.use_time IS NOT NULL',
+  [CouponStatus.Expired]: 'uc.use_time IS NULL AND uc.end_time <= @now',
+}
+
+export interface CouponFilter {
+  /** null: every state. */
+  status: CouponStatus | null
+  /** null: every kind. */
+  type: number | null
+  limit: number
+  offset: number
+}
+
+function findCards(ctx: Ctx, userId: number, f: CouponFilter): { rows: CardRow[]; total: number } {
+  const where = ['uc.user_id = @userId']
+  if (f.status !== null) where.push(STATE_SQL[f.status])
+  if (f.type !== null) where.push('c.coupon_type = @type')
+  const params = { userId, now: ctx.now(), type: f.type, limit: f.limit, offset: f.offset }
+  const w = where.join(' AND ')
+  const total = q(ctx.db, `SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id WHERE ${w}`).pluck().get(params) as number
+  const rows = q(ctx.db, `${CARD_SELECT} WHERE ${w} ORDER BY uc.coupon_user_id DESC LIMIT @limit OFFSET @offset`).all(params) as CardRow[]
+  return { rows, total }
+}
+
+/** The user's cards as the card pop-up lists them. */
+export function listUserCoupons(ctx: Ctx, userId: number, f: CouponFilter): { rows: UserCouponRecord[]; total: number } {
+  const { rows, total } = findCards(ctx, userId, f)
+  return { rows: rows.map(cardRecord), total }
+}
+
+/** The user's coupons as the coupon list shows them. */
+export function couponRecords(ctx: Ctx, userId: number, f: CouponFilter): { rows: CouponRecord[]; total: number } {
+  const now = ctx.now()
+  const { rows, total } = findCards(ctx, userId, f)
+  return {
+    rows: rows.map((r) => ({
+      couponUserId: r.coupon_user_id,
+      couponStatus: couponStatusOf(r, now),
+      couponType: r.coupon_type,
+      couponTitle: r.coupon_title,
+      couponNo: r.coupon_no,
+      remark: r.remark,
+      addTime: text(r.add_time),
+      endTime: text(r.end_time),
+      useTime: text(r.use_time),
+      couponDescribe: r.coupon_describe,
+      useOrderId: r.use_order_id ?? '',
+    })),
+    total,
+  }
+}
+
+/**
+ * Applies an acceleration card to the next listing of one of the user's consignments awaiting
+ * listing: its expected time comes forward by the card's days, never before now. A card is used
+ * once; applying the same card to the same consignment again answers as before.
+ */
+export function applyCard(ctx: Ctx, userId: number, couponUserId: number, orderId: number): 'applied' | 'already' {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const card = q(db, `${CARD_SELECT} WHERE uc.coupon_user_id = ? AND uc.user_id = ?`).get(couponUserId, userId) as CardRow | undefined
+    if (!card) throw refused('卡券不存在')
+    const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND user_id = ?').get(orderId, userId) as ConsignmentRow | undefined
+    if (!c) throw refused('寄售不存在')
+    if (card.use_time !== null) {
+      if (card.use_order_id === c.order_id) return 'already'
+      throw refused('该卡券已使用')
+    }
+    if (card.end_time <= now) throw refused('该卡券已过期')
+    if (card.coupon_type !== CouponType.Acceleration || card.coupon_price <= 0) throw refused('该卡券不能用于寄售加速')
+    if (c.status !== ConsignmentStatus.Applied && c.status !== ConsignmentStatus.AwaitingListing) throw refused('当前寄售状态不能使用加速卡')
+    const due = expectedAt(c)
+    if (due <= now) throw refused('本次上拍时间已到, 无需加速')
+    const at = Math.max(now, due - card.coupon_price * DAY_MS)
+    const col = TIME_COLS[c.listing - 1][1]
+    const moved = q(db, `UPDATE consignments SET ${col} = ? WHERE order_id = ? AND status IN (1, 4) AND listing = ?`).run(at, c.order_id, c.listing)
+    const spent = q(db, 'UPDATE user_coupons SET use_time = ?, use_order_id = ?, some_times = ? WHERE coupon_user_id = ? AND use_time IS NULL').run(now, c.order_id, c.listing, card.coupon_user_id)
+    if (moved.changes !== 1 || spent.changes !== 1) throw refused('卡券使用失败, 请重试')
+    return 'applied'
+  })()
+}
+
+/**
+ * Issues a coupon of a kind to a user, valid for the kind's days from now. One issue per user,
+ * kind and reason: issuing again for the same reason does nothing.
+ */
+export function issueCoupon(ctx: Ctx, userId: number, couponId: number, reason: string): boolean {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const kind = q(db, 'SELECT valid_days FROM coupons WHERE coupon_id = ?').get(couponId) as { valid_days: number } | undefined
+    if (!kind) throw new Error(`issueCoupon: no coupon kind ${couponId}`)
+    const r = q(db,
+      `INSERT INTO user_coupons (user_id, coupon_id, add_time, end_time, reason) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, coupon_id, reason) DO NOTHING`,
+    ).run(userId, couponId, now, now + kind.valid_days * DAY_MS, reason)
+    if (r.changes !== 1) return false
+    const id = Number(r.lastInsertRowid)
+    // the number is derived from the holding's key: unique, and stable once given
+    q(db, 'UPDATE user_coupons SET coupon_no = ? WHERE coupon_user_id = ?').run(`JS${String(couponId).padStart(3, '0')}${String(id).padStart(8, '0')}`, id)
+    return true
+  })()
+}
