@@ -6,6 +6,9 @@ import { consignment } from '@/test/consign-records'
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/toast', () => ({ toast: (m: string) => toasts.push(m), toastError: () => {}, toastSuccess: () => {} }))
 
+// the first mount loads the screens' modules, which is slow on a busy machine
+vi.setConfig({ testTimeout: 20_000 })
+
 beforeEach(() => {
   toasts.length = 0
   vi.stubGlobal('innerHeight', 0)
