@@ -52,7 +52,7 @@ export async function startLoggedIn(page: Page, who?: { token: string; user: Rec
 
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
-  return page.locator('.screen.top:not(.slide-leave-active)')
+  return page.locator('.screen.top:not(.slide-leave-active):not(.cut-leave-active)')
 }
 
 export const test = base
