@@ -58,6 +58,19 @@ async function bid(who, auctionId) {
 // ---------------------------------------------------------------------------
 // Capture
 
+const me = await bidder('13900000101', '我的拍号')
+const rivalA = await bidder('13900000102', '藏友阿明')
+const rivalB = await bidder('13900000103', '雅集小林')
+const lot = await runningLot([1, 2, 4])
+// the first running flash sale and the first exchange goods, as their lists show them
+const flashRow = (await call('GET', '/v1/api/auction/list', { pageNum: 1, pageSize: 10, auctionType: 5 })).data.find((a) => a.auctionStatus === 1)
+const flash = flashRow.auctionId
+const goodsRow = (await call('GET', '/v1/api/goods/list', { pageNum: 1, pageSize: 10, isIntegral: 1, isExchange: 1 })).data[0]
+const cover = (url) => asset(new URL(url).pathname.replace(/^\/assets\//, ''))
+const EX = { name: goodsRow.goodsName, pic: cover(goodsRow.goodsCover), price: goodsRow.price }
+const SK = { name: flashRow.goodsName, pic: cover(flashRow.goodsCover), price: flashRow.goodsPrice }
+
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] })
 mkdirSync(OUT, { recursive: true })
 const boxes = {}
@@ -200,45 +213,18 @@ const DRAWN = {
         .join('')}
     </div>
     <div style="display:flex;justify-content:space-between;align-items:center;padding:12px 16px 10px"><b style="font-size:17px;border-left:3px solid #0071ff;padding-left:8px;line-height:16px">积分兑换</b><span style="font-size:13px;color:#999">更多 ›</span></div>
-    <div class="grid">${good(1, '真皮男士商务手提包', 12800)}${good(5, '无线蓝牙耳机', 9900)}${good(13, '全棉四件套', 8600)}${good(17, '福鼎白茶饼', 3800)}</div>
+    <div class="grid">${good(1, '真皮男士商务手提包', 12800)}${good(2, '羊绒围巾', 5600)}${good(3, '休闲运动鞋', 8800)}${good(4, '真丝印花丝巾', 3900)}</div>
     ${TABS(2)}`,
-  'exchange-list': `
-    ${NAV('积分兑换')}
-    <div class="tabs" style="justify-content:flex-start">${['服装/鞋包', '数码/家电', '生活百货', '家居家纺']
-      .map((t, i) => `<div class="${i === 1 ? 'on' : ''}" style="flex:none;width:83px">${t}</div>`)
-      .join('')}</div>
-    <div style="height:10px"></div>
-    <div class="grid"><div id="pick">${good(5, '无线蓝牙耳机', 9900)}</div>${good(6, '智能手环', 6800)}${good(7, '便携榨汁杯', 3600)}${good(8, '20000毫安充电宝', 4200)}</div>`,
-  'points-detail': `
-    <div style="position:relative"><img src="${asset('goods/points-5.svg')}" style="display:block;width:${W}px;height:${W}px">
-      <span style="position:absolute;left:12px;top:10px;width:32px;height:32px;border-radius:16px;background:rgba(0,0,0,.35)"></span></div>
-    <div style="background:linear-gradient(90deg,#ff6a3d,#fd4d18);color:#fff;padding:12px 16px;display:flex;align-items:baseline;gap:6px"><span style="font-size:13px">兑换价:</span><b style="font-size:26px">9900</b><span>积分</span></div>
-    <div class="card" style="margin-top:10px"><div style="font-size:17px;font-weight:600">无线蓝牙耳机</div><div style="font-size:13px;color:#999;margin-top:8px">库存: 120 件 · 包邮</div></div>
-    <div class="card"><b style="border-left:3px solid #0071ff;padding-left:8px">商品详情</b><p style="font-size:14px;color:#666;line-height:22px">主动降噪，续航 30 小时，蓝牙 5.3，佩戴舒适。</p></div>
-    <div class="bar"><div style="flex:1;font-size:13px;color:#666">所需积分 <b class="price" style="font-size:18px">9900</b></div><span id="exchange" class="btn" style="width:150px;height:44px">立即兑换</span></div>`,
   'order-confirm': `
     ${NAV('确认订单')}
     <div class="card" style="padding:0;overflow:hidden"><div style="padding:14px 14px 12px;display:flex;gap:10px;align-items:center"><span style="width:30px;height:30px;border-radius:15px;background:#0071ff;color:#fff;display:flex;align-items:center;justify-content:center;font-size:14px">址</span><div style="flex:1"><div style="font-size:15px;font-weight:600">张三 139****0007</div><div style="font-size:13px;color:#666;margin-top:4px">上海市浦东新区世纪大道100号</div></div><span style="color:#ccc">›</span></div><div class="stripe"></div></div>
-    <div class="card"><div class="order" style="margin:0;padding:0"><div class="body"><img class="pic" src="${asset('goods/points-5.svg')}"><div class="t">无线蓝牙耳机<div style="color:#999;font-size:12px;margin-top:6px">颜色: 白色</div><div class="price" style="margin-top:8px">9900<small>积分</small></div></div><span style="font-size:13px;color:#999">x1</span></div></div></div>
-    <div class="card" style="font-size:14px;line-height:30px"><div style="display:flex;justify-content:space-between"><span>商品积分</span><span>9900积分</span></div><div style="display:flex;justify-content:space-between"><span>运费</span><span>包邮</span></div><div style="display:flex;justify-content:space-between;color:#999"><span>订单备注</span><span>选填</span></div></div>
-    <div class="bar"><div style="flex:1;font-size:14px">合计: <b class="price" style="font-size:18px">9900积分</b></div><span id="submit" class="btn" style="width:130px;height:44px">提交订单</span></div>`,
-  'seckill-list': `
-    ${NAV('积分秒杀')}
-    ${[
-      [5, '无线蓝牙耳机', 3000, 3, 'pick'],
-      [6, '智能手环', 2200, 8, ''],
-      [17, '福鼎白茶饼', 1800, 12, ''],
-      [9, '不锈钢保温杯', 600, 20, ''],
-    ]
-      .map(
-        ([n, name, p, left, id]) =>
-          `<div ${id ? `id="${id}"` : ''} class="card" style="display:flex;gap:12px;padding:10px"><img class="pic" src="${asset(`goods/points-${n}.svg`)}" style="width:100px;height:100px"><div style="flex:1;display:flex;flex-direction:column"><div style="font-size:15px;font-weight:600">${name}</div><div style="font-size:12px;color:#999;margin-top:6px">剩余 ${left} 件</div><div style="margin-top:auto;display:flex;align-items:center;justify-content:space-between"><span class="price" style="font-size:17px">${p}<small>积分</small></span><span class="btn" style="height:28px;padding:0 14px;font-size:13px">马上抢</span></div></div></div>`,
-      )
-      .join('')}`,
+    <div class="card"><div class="order" style="margin:0;padding:0"><div class="body"><img class="pic" src="${EX.pic}"><div class="t">${EX.name}<div class="price" style="margin-top:8px">${EX.price}<small>积分</small></div></div><span style="font-size:13px;color:#999">x1</span></div></div></div>
+    <div class="card" style="font-size:14px;line-height:30px"><div style="display:flex;justify-content:space-between"><span>商品积分</span><span>${EX.price}积分</span></div><div style="display:flex;justify-content:space-between"><span>运费</span><span>包邮</span></div><div style="display:flex;justify-content:space-between;color:#999"><span>订单备注</span><span>选填</span></div></div>
+    <div class="bar"><div style="flex:1;font-size:14px">合计: <b class="price" style="font-size:18px">${EX.price}积分</b></div><span id="submit" class="btn" style="width:130px;height:44px">提交订单</span></div>`,
 }
 
-function orderCard({ id, kind, state, name, n, price, buttons }) {
-  return `<div ${id ? `id="${id}"` : ''} class="order"><div class="head"><span>${kind}</span><b>${state}</b></div><div class="body"><img class="pic" src="${asset(n)}"><div class="t">${name}<div class="price" style="margin-top:10px">${price}</div></div></div><div class="foot">${buttons}</div></div>`
+function orderCard({ id, kind, state, name, pic, price, buttons }) {
+  return `<div ${id ? `id="${id}"` : ''} class="order"><div class="head"><span>${kind}</span><b>${state}</b></div><div class="body"><img class="pic" src="${pic}"><div class="t">${name}<div class="price" style="margin-top:10px">${price}</div></div></div><div class="foot">${buttons}</div></div>`
 }
 
 function orderList(tab, cards) {
@@ -248,19 +234,19 @@ function orderList(tab, cards) {
 }
 
 DRAWN['order-list-unpaid'] = orderList(1, [
-  orderCard({ id: 'pay', kind: '拍卖订单 · 2026-12-24 21:05', state: '待付款', name: '易武陈年熟普茶砖', n: 'lots/la7t3t.svg', price: '￥660.00', buttons: '<span>尾款 <b class="red">￥660.00</b></span><span id="pay-btn" class="btn">去支付</span>' }),
-  orderCard({ kind: '拍卖订单 · 2026-12-24 18:40', state: '待付款', name: '老白茶寿眉饼', n: 'lots/g52dph.svg', price: '￥250.00', buttons: '<span>尾款 <b class="red">￥250.00</b></span><span class="btn">去支付</span>' }),
+  orderCard({ id: 'pay', kind: '拍卖订单 · 2026-12-24 21:05', state: '待付款', name: '易武陈年熟普茶砖', pic: asset('lots/la7t3t.svg'), price: '￥660.00', buttons: '<span>尾款 <b class="red">￥660.00</b></span><span id="pay-btn" class="btn">去支付</span>' }),
+  orderCard({ kind: '拍卖订单 · 2026-12-24 18:40', state: '待付款', name: '老白茶寿眉饼', pic: asset('lots/g52dph.svg'), price: '￥250.00', buttons: '<span>尾款 <b class="red">￥250.00</b></span><span class="btn">去支付</span>' }),
 ])
 DRAWN['order-list-all'] = orderList(0, [
-  orderCard({ id: 'seckill', kind: '秒杀订单 · 2026-12-24 20:12', state: '待发货', name: '无线蓝牙耳机', n: 'goods/points-5.svg', price: '3000积分', buttons: '<span class="btn grey">查看详情</span>' }),
-  orderCard({ kind: '拍卖订单 · 2026-12-24 21:05', state: '待付款', name: '易武陈年熟普茶砖', n: 'lots/la7t3t.svg', price: '￥660.00', buttons: '<span class="btn">去支付</span>' }),
-  orderCard({ kind: '兑换订单 · 2026-12-23 10:30', state: '已完成', name: '福鼎白茶饼', n: 'goods/points-17.svg', price: '3800积分', buttons: '<span class="btn grey">删除订单</span>' }),
+  orderCard({ id: 'seckill', kind: '秒杀订单 · 2026-12-24 20:12', state: '待发货', name: SK.name, pic: SK.pic, price: `${SK.price}积分`, buttons: '<span class="btn grey">查看详情</span>' }),
+  orderCard({ kind: '拍卖订单 · 2026-12-24 21:05', state: '待付款', name: '易武陈年熟普茶砖', pic: asset('lots/la7t3t.svg'), price: '￥660.00', buttons: '<span class="btn">去支付</span>' }),
+  orderCard({ kind: '兑换订单 · 2026-12-23 10:30', state: '已完成', name: '福鼎白茶饼', pic: asset('goods/points-17.svg'), price: '3800积分', buttons: '<span class="btn grey">删除订单</span>' }),
 ])
 DRAWN['order-detail'] = `
   ${NAV('订单详情')}
   <div style="background:linear-gradient(90deg,#0071ff,#4d9bff);color:#fff;padding:18px 20px"><div style="font-size:18px;font-weight:600">买家已付款</div><div style="font-size:13px;opacity:.85;margin-top:6px">可选择寄售或发货</div></div>
   <div class="card" style="padding:0;overflow:hidden"><div style="padding:14px"><div style="font-size:15px;font-weight:600">张三 139****0007</div><div style="font-size:13px;color:#666;margin-top:4px">上海市浦东新区世纪大道100号</div></div><div class="stripe"></div></div>
-  <div class="card"><div class="order" style="margin:0;padding:0"><div class="body"><img class="pic" src="${asset('goods/points-5.svg')}"><div class="t">无线蓝牙耳机<div class="price" style="margin-top:10px">3000积分</div></div></div></div></div>
+  <div class="card"><div class="order" style="margin:0;padding:0"><div class="body"><img class="pic" src="${SK.pic}"><div class="t">${SK.name}<div class="price" style="margin-top:10px">${SK.price}积分</div></div></div></div></div>
   <div class="card" style="font-size:13px;color:#666;line-height:26px"><div>订单编号: 20261224201200035</div><div>下单时间: 2026-12-24 20:12:05</div><div>支付时间: 2026-12-24 20:12:05</div><div>支付方式: 积分支付</div></div>
   <div class="bar" style="justify-content:flex-end"><span id="actions" style="display:flex;gap:10px"><span class="btn line" style="width:96px;height:38px">寄售</span><span class="btn" style="width:96px;height:38px">发货</span></span></div>`
 
@@ -312,6 +298,21 @@ const screens = [
     await app(p, `/pages/auction/seckillBid?auction_id=${flash}`, '[data-test=bid]')
     await shoot(p, 'seckill-room', { grab: '.screen.top [data-test=bid]' })
   }],
+  ['exchange-list', async () => {
+    const p = await phone(me)
+    await app(p, '/pages/integral/exchangeMore', '[data-test=points-goods]')
+    await shoot(p, 'exchange-list', { pick: '.screen.top [data-test=points-goods]' })
+  }],
+  ['points-detail', async () => {
+    const p = await phone(me)
+    await app(p, `/pages/integral/detail?goods_id=${goodsRow.goodsId}`, '[data-test=exchange]')
+    await shoot(p, 'points-detail', { exchange: '.screen.top [data-test=exchange]' })
+  }],
+  ['seckill-list', async () => {
+    const p = await phone(me)
+    await app(p, '/pages/integral/seckillList', '[data-test=seckill-row]')
+    await shoot(p, 'seckill-list', { pick: '.screen.top [data-test=seckill-row]' })
+  }],
   ...Object.entries(DRAWN).map(([name, html]) => [
     name,
     async () => {
@@ -323,11 +324,6 @@ const screens = [
   ]),
 ]
 
-const me = await bidder('13900000101', '我的拍号')
-const rivalA = await bidder('13900000102', '藏友阿明')
-const rivalB = await bidder('13900000103', '雅集小林')
-const lot = await runningLot([1, 2, 4])
-const flash = await runningLot([5])
 
 for (const [name, draw] of screens) if (wanted(name)) await draw()
 

@@ -128,13 +128,13 @@ export const EXCHANGE_TOUR: Tour = {
     },
     {
       picture: pic('exchange-list'),
-      box: { x: 23, y: 188, w: 342, h: 460, r: 20 },
-      tip: { lines: [['选择商品查看详情']], x: 40, y: 680, w: 310, nib: 'up', nibX: 150 },
+      box: { x: 23, y: 192, w: 342, h: 491, r: 20 },
+      tip: { lines: [['选择商品查看详情']], x: 40, y: 715, w: 310, nib: 'up', nibX: 150 },
     },
     {
       picture: pic('points-detail'),
-      box: { x: 438, y: 1523, w: 288, h: 85, r: 42 },
-      tip: { lines: [['点击按钮兑换该商品']], pointer: 'next', x: 300, y: 1390, w: 400, nib: 'down', nibX: 280 },
+      box: { x: 31, y: 1523, w: 688, h: 85, r: 42 },
+      tip: { lines: [['点击按钮兑换该商品']], pointer: 'next', x: 175, y: 1390, w: 400, nib: 'down', nibX: 200 },
     },
     {
       picture: pic('order-confirm'),
@@ -156,8 +156,8 @@ export const CONSIGNMENT_TOUR: Tour = {
     },
     {
       picture: pic('seckill-list'),
-      box: { x: 23, y: 104, w: 704, h: 231, r: 20 },
-      tip: { lines: [['选择一个商品查看详情']], inert: true, x: 200, y: 370, w: 350, nib: 'up', nibX: 175 },
+      box: { x: 23, y: 104, w: 704, h: 238, r: 20 },
+      tip: { lines: [['选择一个商品查看详情']], inert: true, x: 200, y: 375, w: 350, nib: 'up', nibX: 175 },
     },
     {
       picture: pic('seckill-detail'),
