@@ -1,4 +1,32 @@
+import { deflateSync } from 'node:zlib'
 import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
+
+/** A small real PNG (one blue pixel row), so the browser can show it. */
+const PNG = (() => {
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) {
+      c ^= x
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    }
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc(body), 8 + data.length)
+    return out
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(63, 0)
+  ihdr.writeUInt32BE(36, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows = Buffer.concat(Array.from({ length: 36 }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(63 * 3, 0x40)])))
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+})()
 
 test.describe('content', () => {
   test('an agreement opens from the login screen as a readable article, and back returns to login', async ({ page }) => {
@@ -53,5 +81,32 @@ test.describe('content', () => {
     await expect(chat.locator('[data-key=groupid]')).toHaveText('0')
     await expect(chat.locator('[data-key=visiter_name] b')).toHaveCount(0)
     await expect(chat.locator('#greeting')).toContainText(`您好, ${nickname}!`)
+  })
+
+  test('a merchant applies: the empty form is refused field by field, the licence uploads with the token, the application arrives', async ({ page }) => {
+    const who = await startLoggedIn(page)
+    await page.goto('/pages/apply/apply')
+    await topScreen(page).getByRole('button', { name: '立即加入' }).click()
+    const form = topScreen(page)
+    await expect(form).toHaveAttribute('data-route', 'applyForm')
+    await form.locator('[data-test=apply-submit]').click()
+    await expect(form.locator('.van-field__error-message')).toHaveText(['请输入姓名', '请输入手机号码', '请上传营业执照图片'])
+    await form.locator('[data-test=apply-contacts] input').fill('王小明')
+    await form.locator('[data-test=apply-telephone] input').fill('12912345678')
+    await expect(form.locator('[data-test=apply-telephone] .van-field__error-message')).toHaveText('请输入有效的手机号码')
+    await form.locator('[data-test=apply-telephone] input').fill('13912345678')
+    await form.locator('input[type=file]').setInputFiles({ name: 'licence.png', mimeType: 'image/png', buffer: PNG })
+    await expect(form.locator('.van-uploader__preview-image img')).toBeVisible()
+    await expect(form.locator('[data-test=apply-franchise] .van-field__error-message')).toHaveCount(0)
+    await page.waitForTimeout(1000) // the button ignores taps within 1000 ms of the last
+    await form.locator('[data-test=apply-submit]').click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('申请提交成功, 请等候审核人员联系!')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'apply')
+    const db = server.db()
+    const row = db.prepare('SELECT contacts, telephone, franchise FROM store_applications WHERE user_id = ?').get(who.userId) as { franchise: string } | undefined
+    db.close()
+    expect(row).toMatchObject({ contacts: '王小明', telephone: '13912345678' })
+    expect(row!.franchise).toMatch(/^\/uploads\/licences\/[0-9a-f]{32}\.png$/)
   })
 })
