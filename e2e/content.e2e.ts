@@ -84,7 +84,8 @@ test.describe('content', () => {
   })
 
   test('a merchant applies: the empty form is refused field by field, the licence uploads with the token, the application arrives', async ({ page }) => {
-    const who = await startLoggedIn(page)
+    const who = await server.login()
+    await startLoggedIn(page, who)
     await page.goto('/pages/apply/apply')
     await topScreen(page).getByRole('button', { name: '立即加入' }).click()
     const form = topScreen(page)
