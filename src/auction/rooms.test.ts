@@ -63,7 +63,8 @@ describe('regular room', () => {
   it('shows each accepted bid once, from the channel only, and vibrates for the user’s own', async () => {
     const { api, accept } = regularServer()
     const app = await mountApp({ open: { name: 'auctionBid', query: { auction_id: '42' } }, session: ME })
-    expect(ps.log).toEqual(['connect', 'subscribe 42'])
+    // the room's chunk and its subscription arrive on their own time
+    await vi.waitFor(() => expect(ps.log).toEqual(['connect', 'subscribe 42']), { timeout: 5000 })
     accept(bid(1))
     await settle()
     await app.top().find('[data-test=bid]').trigger('click')
