@@ -486,5 +486,35 @@ const consign: SchemaStep[] = [
   },
 ]
 
+/**
+ * Orders after their creation: the spec attributes fixed on an order, its shipments, the red
+ * envelope a competitive order was exchanged for, the consignment reserve price (cents).
+ */
+const orders: SchemaStep[] = [
+  {
+    name: 'orders-1',
+    sql: `
+      ALTER TABLE orders ADD COLUMN illustrate TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN post_price INTEGER;
+      CREATE TABLE order_attrs (
+        order_id INTEGER NOT NULL REFERENCES orders(order_id),
+        attr_id INTEGER NOT NULL,
+        attr_name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (order_id, attr_id)
+      );
+      CREATE TABLE order_ships (
+        ship_id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(order_id),
+        ship_name TEXT NOT NULL,
+        ship_num TEXT NOT NULL,
+        shipped_at INTEGER NOT NULL
+      );
+      CREATE INDEX order_ships_order ON order_ships(order_id, ship_id);
+      CREATE INDEX orders_status_pay ON orders(status, pay_time);
+    `,
+  },
+]
+
 /** Every area's steps; an area appends its own list here. */
-export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet, ...consign]
+export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet, ...consign, ...orders]

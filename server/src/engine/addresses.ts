@@ -20,3 +20,14 @@ export function findAddress(db: Db, userId: number, addrId: number): AddressReco
   const r = db.prepare('SELECT * FROM user_addrs WHERE addr_id = ? AND user_id = ?').get(addrId, userId) as AddrRow | undefined
   return r && addressRecord(r)
 }
+
+/** The user's default address (else the newest), or undefined when the user has none. */
+export function defaultAddress(db: Db, userId: number): AddressRecord | undefined {
+  const r = db.prepare('SELECT * FROM user_addrs WHERE user_id = ? ORDER BY is_default DESC, addr_id DESC LIMIT 1').get(userId) as AddrRow | undefined
+  return r && addressRecord(r)
+}
+
+/** The address as an order keeps it: "addrId~name~phone~address" (addresses never hold "~"). */
+export function shippingText(a: AddressRecord): string {
+  return [a.addrId, a.userName, a.telNumber, a.detailInfo].join('~')
+}

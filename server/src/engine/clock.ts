@@ -89,9 +89,18 @@ export function settleDue(ctx: Ctx, limit = 200): Settlement[] {
   return out
 }
 
-/** Cancels the orders awaiting payment whose deadline has passed (status 2). */
+/** Cancels the orders awaiting payment whose deadline has passed (status 2); a shop good's piece goes back to stock. */
 export function cancelOverdueOrders(ctx: Ctx): number {
-  return q(ctx.db, 'UPDATE orders SET status = 2 WHERE status = 1 AND expire_time IS NOT NULL AND expire_time <= ?').run(ctx.now()).changes
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    q(db,
+      `UPDATE goods SET stock = stock + (SELECT COUNT(*) FROM orders o WHERE o.goods_id = goods.goods_id AND o.auction_id IS NULL AND o.type = 3
+                                          AND o.status = 1 AND o.expire_time <= @now)
+       WHERE goods_id IN (SELECT goods_id FROM orders WHERE auction_id IS NULL AND type = 3 AND status = 1 AND expire_time <= @now)`,
+    ).run({ now })
+    return q(db, 'UPDATE orders SET status = 2 WHERE status = 1 AND expire_time IS NOT NULL AND expire_time <= ?').run(now).changes
+  })()
 }
 
 /**

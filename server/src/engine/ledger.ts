@@ -31,6 +31,8 @@ export const KIND_TITLES = {
   flash_sale: '积分秒杀',
   welcome: '新人积分',
   consign_sale: '寄售成功',
+  exchange: '积分兑换',
+  surprise_envelope: '惊喜红包',
 } as const
 
 export type LedgerKind = keyof typeof KIND_TITLES

@@ -10,6 +10,7 @@ import { registerWallet } from './wallet.js'
 import { registerInvite } from './invite.js'
 import { registerContent } from './content.js'
 import { registerConsign } from './consign.js'
+import { registerOrders } from './orders.js'
 
 /** Every area of the API: routes only (the clock and the demo are started by app.ts). */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -23,4 +24,5 @@ export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<voi
   registerInvite(app, ctx)
   registerContent(app, ctx)
   registerConsign(app, ctx)
+  registerOrders(app, ctx)
 }

@@ -1,0 +1,422 @@
+/**
+ * Orders after their creation: reading them (owner only), buying goods of the shop, settling the
+ * amount due, the delivery choice, receipt, and the surprise red envelope of competitive orders.
+ * Every state change is one transaction that checks the state it starts from, so a repeated or
+ * raced request changes nothing the second time and gets the same answer.
+ */
+import type { Ctx } from '../context.js'
+import type { Db } from '../db/index.js'
+import { Refusal } from './errors.js'
+import { yuan } from './money.js'
+import type { AddressRecord } from '../../../contract/account.js'
+import type { Amount } from '../../../contract/auction.js'
+import type { BuyConfirmReply, OrderRecord, OrderShip, OrderSpecAttr } from '../../../contract/order.js'
+import { defaultAddress, findAddress, shippingText } from './addresses.js'
+import { pic } from './records.js'
+import { PAY_WINDOW_MS, cancelOverdueOrders } from './clock.js'
+import { formatHouseTime, seconds } from './time.js'
+import { q } from './sql.js'
+import { balanceOf, moveBalance, type Account } from './ledger.js'
+
+export interface OrderRow {
+  order_id: number
+  user_id: number
+  type: number
+  status: number
+  unit: 'cents' | 'points'
+  auction_id: number | null
+  goods_id: number | null
+  goods_name: string
+  goods_cover: string
+  is_two: number
+  win_rank: number
+  order_money: number
+  pay_money: number
+  balance: number
+  pay_type: number
+  is_post: number
+  ship_addr: string
+  users_remark: string
+  add_time: number
+  expire_time: number | null
+  pay_time: number | null
+  confirm_time: number | null
+  illustrate: string
+  post_price: number | null
+}
+
+const TYPE_NAMES: Record<number, string> = { 1: '拍卖订单', 2: '积分拍卖订单', 3: '会员商品订单', 4: '积分兑换订单', 5: '积分秒杀订单' }
+const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '已取消', 3: '待发货', 4: '待收货', 5: '已完成' }
+
+/** What a competitive order's surprise red envelope adds to its deposit, in cents. */
+export const RED_ENVELOPE_BONUS_CENTS = 50_00
+/** A remark is kept up to this length. */
+export const REMARK_MAX = 200
+/** A second identical purchase within this time is the first one repeated (a double tap, a retry). */
+export const REPEAT_WINDOW_MS = 5_000
+
+const amountOf = (o: Pick<OrderRow, 'unit'>, n: number): Amount => (o.unit === 'points' ? n : yuan(n))
+
+/** Competitive and flash-sale orders may be delivered or consigned once paid. */
+export function hasPostChoice(o: Pick<OrderRow, 'is_two' | 'type'>): boolean {
+  return o.is_two === 1 || o.type === 5
+}
+
+function statusName(o: OrderRow): string {
+  if (o.status === 3 && o.is_post === 1) return '寄售中'
+  if (o.status === 5 && o.illustrate) return '已兑换红包'
+  return STATUS_NAMES[o.status] ?? ''
+}
+
+export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
+  const attrs = q(ctx.db, 'SELECT attr_id, attr_name FROM order_attrs WHERE order_id = ? ORDER BY sort, attr_id').all(o.order_id) as Array<{
+    attr_id: number
+    attr_name: string
+  }>
+  const ships = q(ctx.db, 'SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ? ORDER BY ship_id').all(o.order_id) as Array<{
+    ship_name: string
+    ship_num: string
+    shipped_at: number
+  }>
+  return {
+    orderId: o.order_id,
+    goodsId: o.goods_id ?? 0,
+    goodsName: o.goods_name,
+    goodsCover: pic(ctx, o.goods_cover),
+    orderSpecsAttrs: attrs.map((a): OrderSpecAttr => ({ attrId: a.attr_id, attrName: a.attr_name })),
+    type: o.type,
+    typeName: o.is_two ? '竞技拍订单' : (TYPE_NAMES[o.type] ?? ''),
+    status: o.status,
+    statusName: statusName(o),
+    isTwo: o.is_two,
+    isPost: o.is_post,
+    postStatusName: o.is_post === 1 ? '寄售中' : '',
+    postPrice: o.post_price === null ? '' : yuan(o.post_price),
+    orderMoney: amountOf(o, o.order_money),
+    payMoney: amountOf(o, o.pay_money),
+    balance: amountOf(o, o.balance),
+    payType: o.pay_type,
+    addTime: seconds(o.add_time),
+    payTime: o.pay_time ? formatHouseTime(o.pay_time) : '',
+    expireTime: o.expire_time === null ? null : seconds(o.expire_time),
+    applyTime: '',
+    examineTime: '',
+    finishTime: '',
+    confirmTime: o.confirm_time === null ? null : seconds(o.confirm_time),
+    // the address is fixed by the settlement; until then the buyer picks it on the detail screen
+    shipAddr: o.status === 1 ? '' : o.ship_addr,
+    orderShips: ships.map((s): OrderShip => ({ orderShipName: s.ship_name, orderShipTimeStr: formatHouseTime(s.shipped_at), orderShipNum: s.ship_num })),
+    kdName: '',
+    kdNum: '',
+    shipTime: null,
+    usersRemark: o.users_remark,
+    illustrate: o.illustrate,
+  }
+}
+
+/** The user's own order; another user's order is refused exactly like a missing one. */
+export function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
+  const o = q(db, 'SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+export interface OrderFilter {
+  /** 0: every state. */
+  status: number
+  /** null: every kind. */
+  type: number | null
+  limit: number
+  offset: number
+}
+
+export function listOrders(ctx: Ctx, userId: number, f: OrderFilter): { rows: OrderRecord[]; total: number } {
+  const where = ['user_id = @userId']
+  if (f.status) where.push('status = @status')
+  if (f.type !== null) where.push('type = @type')
+  const params = { userId, status: f.status, type: f.type, limit: f.limit, offset: f.offset }
+  const w = where.join(' AND ')
+  const total = q(ctx.db, `SELECT COUNT(*) FROM orders WHERE ${w}`).pluck().get(params) as number
+  const rows = q(ctx.db, `SELECT * FROM orders WHERE ${w} ORDER BY add_time DESC, order_id DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[]
+  return { rows: rows.map((o) => orderRecord(ctx, o)), total }
+}
+
+// ---------------------------------------------------------------------------
+// Specs
+
+/** "12,15" as attribute ids; "" is none. */
+export function parseAttrIds(text: string): number[] {
+  if (!text.trim()) return []
+  const parts = text.split(',').map((p) => p.trim())
+  if (parts.length > 50 || parts.some((p) => !/^\d{1,12}$/.test(p))) throw new Refusal('规格参数不正确')
+  return parts.map(Number)
+}
+
+interface ChosenAttr {
+  attrId: number
+  attrName: string
+}
+
+/**
+ * The choice of one attribute per spec group of a good, in the groups' order. A good without
+ * groups takes no choice; `required` false lets an incomplete choice through as none.
+ */
+export function specChoice(db: Db, goodsId: number | null, attrIds: number[], required = true): ChosenAttr[] {
+  const groups = goodsId === null ? [] : (q(db, 'SELECT specs_id FROM goods_specs WHERE goods_id = ? ORDER BY sort, specs_id').pluck().all(goodsId) as number[])
+  if (!groups.length) return []
+  if (!attrIds.length && !required) return []
+  const byGroup = new Map<number, ChosenAttr>()
+  const attr = q(db, 'SELECT attr_id, attr_name, specs_id FROM goods_spec_attrs WHERE attr_id = ?')
+  for (const id of attrIds) {
+    const a = attr.get(id) as { attr_id: number; attr_name: string; specs_id: number } | undefined
+    if (!a || !groups.includes(a.specs_id) || byGroup.has(a.specs_id)) throw new Refusal('请选择商品规格')
+    byGroup.set(a.specs_id, { attrId: a.attr_id, attrName: a.attr_name })
+  }
+  if (byGroup.size !== groups.length) throw new Refusal('请选择商品规格')
+  return groups.map((g) => byGroup.get(g)!)
+}
+
+function fixAttrs(db: Db, orderId: number, attrs: ChosenAttr[]): void {
+  q(db, 'DELETE FROM order_attrs WHERE order_id = ?').run(orderId)
+  const ins = q(db, 'INSERT INTO order_attrs (order_id, attr_id, attr_name, sort) VALUES (?, ?, ?, ?)')
+  attrs.forEach((a, i) => ins.run(orderId, a.attrId, a.attrName, i))
+}
+
+function ownAddress(db: Db, userId: number, addrId: number): AddressRecord {
+  const a = Number.isFinite(addrId) && addrId > 0 ? findAddress(db, userId, addrId) : undefined
+  if (!a) throw new Refusal('请选择收货地址')
+  return a
+}
+
+/** A remark as kept: trimmed, control characters dropped, bounded. */
+export function cleanRemark(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}]/gu, ' ').trim().slice(0, REMARK_MAX)
+}
+
+// ---------------------------------------------------------------------------
+// Buying goods of the shop
+
+interface GoodsRow {
+  goods_id: number
+  goods_name: string
+  cover: string
+  price: number
+  is_integral: number
+  stock: number
+  on_sale: number
+}
+
+export type GoodsKind = 'cash' | 'points'
+
+function goodsOf(db: Db, goodsId: number, kind?: GoodsKind): GoodsRow {
+  const g = q(db, 'SELECT goods_id, goods_name, cover, price, is_integral, stock, on_sale FROM goods WHERE goods_id = ?').get(goodsId) as GoodsRow | undefined
+  if (!g || !g.on_sale) throw new Refusal('商品不存在或已下架')
+  if (kind === 'cash' && g.is_integral) throw new Refusal('该商品只能积分兑换')
+  if (kind === 'points' && !g.is_integral) throw new Refusal('该商品不能积分兑换')
+  return g
+}
+
+function points(db: Db, userId: number): number {
+  return (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+}
+
+/** May the user buy (cash) or exchange (points) this good now? Refuses with the reason. */
+export function precheckBuy(ctx: Ctx, userId: number, goodsId: number, kind: GoodsKind): void {
+  const g = goodsOf(ctx.db, goodsId, kind)
+  if (g.stock <= 0) throw new Refusal('商品已售罄')
+  if (kind === 'points' && points(ctx.db, userId) < g.price) throw new Refusal(`积分不足, 兑换需要 ${g.price} 积分`)
+}
+
+export function buyConfirm(ctx: Ctx, userId: number, goodsId: number): BuyConfirmReply {
+  const g = goodsOf(ctx.db, goodsId)
+  return {
+    goods: { goodsId: g.goods_id, goodsCover: pic(ctx, g.cover), goodsName: g.goods_name, price: g.is_integral ? g.price : yuan(g.price), isIntegral: g.is_integral },
+    userAddr: defaultAddress(ctx.db, userId) ?? null,
+  }
+}
+
+export interface BuyInput {
+  goodsId: number
+  addrId: number
+  remark: string
+  attrIds: number[]
+}
+
+/**
+ * Turns a good into an order. A points good is exchanged at once (points debited, the order paid
+ * and waiting for shipment); a cash good becomes an order awaiting payment (type 3). The same
+ * purchase repeated within REPEAT_WINDOW_MS answers with the first order.
+ */
+export function commitBuy(ctx: Ctx, userId: number, input: BuyInput, kind: GoodsKind): { orderId: number; repeated: boolean } {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const g = goodsOf(db, input.goodsId, kind)
+    const addr = ownAddress(db, userId, input.addrId)
+    const attrs = specChoice(db, g.goods_id, input.attrIds)
+    const type = kind === 'points' ? 4 : 3
+    const recent = q(db, 'SELECT order_id FROM orders WHERE user_id = ? AND goods_id = ? AND type = ? AND auction_id IS NULL AND add_time > ? ORDER BY order_id DESC LIMIT 1')
+      .pluck()
+      .get(userId, g.goods_id, type, now - REPEAT_WINDOW_MS) as number | undefined
+    if (recent !== undefined) return { orderId: recent, repeated: true }
+    if (g.stock <= 0) throw new Refusal('商品已售罄')
+    q(db, 'UPDATE goods SET stock = stock - 1 WHERE goods_id = ? AND stock > 0').run(g.goods_id)
+    const remark = cleanRemark(input.remark)
+    const r =
+      kind === 'points'
+        ? q(db,
+            `INSERT INTO orders (user_id, type, status, unit, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, is_post,
+                                 ship_addr, users_remark, add_time, pay_time)
+             VALUES (?, 4, 3, 'points', ?, ?, ?, ?, ?, 0, 2, 2, ?, ?, ?, ?)`,
+          ).run(userId, g.goods_id, g.goods_name, g.cover, g.price, g.price, shippingText(addr), remark, now, now)
+        : q(db,
+            `INSERT INTO orders (user_id, type, status, unit, goods_id, goods_name, goods_cover, order_money, pay_money, balance, is_post,
+                                 ship_addr, users_remark, add_time, expire_time)
+             VALUES (?, 3, 1, 'cents', ?, ?, ?, ?, 0, ?, 0, ?, ?, ?, ?)`,
+          ).run(userId, g.goods_id, g.goods_name, g.cover, g.price, g.price, shippingText(addr), remark, now, now + PAY_WINDOW_MS)
+    const orderId = Number(r.lastInsertRowid)
+    if (kind === 'points') {
+      if (balanceOf(ctx, userId, 'points') < g.price) throw new Refusal(`积分不足, 兑换需要 ${g.price} 积分`)
+      moveBalance(ctx, { userId, account: 'points', delta: -g.price, kind: 'exchange', memo: g.goods_name, ref: `order:${orderId}` })
+    }
+    fixAttrs(db, orderId, attrs)
+    return { orderId, repeated: false }
+  })()
+}
+
+// ---------------------------------------------------------------------------
+// Settling the amount due
+
+export interface DueInput {
+  orderId: number
+  payType: number
+  addrId: number
+  remark: string
+  attrIds: number[]
+}
+
+/** An order whose payment deadline has passed is cancelled on touch, as the clock would. */
+function expireIfDue(ctx: Ctx, o: OrderRow): boolean {
+  if (o.status !== 1 || o.expire_time === null || o.expire_time > ctx.now()) return false
+  cancelOverdueOrders(ctx)
+  return true
+}
+
+/**
+ * Settles the amount still due from the cash balance (payType 1) or the points (payType 2), fixes
+ * address, specs and remark, and moves the order to paid. A paid order answers as paid again.
+ */
+export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'already' {
+  const { db } = ctx
+  const now = ctx.now()
+  const outcome = db.transaction((): 'paid' | 'already' | 'expired' => {
+    const o = ownOrder(db, userId, input.orderId)
+    if (o.status >= 3 && o.pay_time !== null) return 'already'
+    if (o.status === 2) throw new Refusal('订单已取消, 无法支付')
+    if (o.status !== 1) throw new Refusal('订单当前不能支付')
+    if (expireIfDue(ctx, o)) return 'expired'
+    const account: Account = o.unit === 'points' ? 'points' : 'money'
+    const wanted = account === 'points' ? 2 : 1
+    if (input.payType !== wanted) throw new Refusal(account === 'points' ? '该订单只能使用积分支付' : '该订单只能使用余额支付')
+    const addr = ownAddress(db, userId, input.addrId)
+    const attrs = specChoice(db, o.goods_id, input.attrIds)
+    if (o.balance > 0) {
+      if (balanceOf(ctx, userId, account) < o.balance) throw new Refusal(account === 'points' ? '积分不足, 无法支付' : '余额不足, 请先充值')
+      moveBalance(ctx, { userId, account, delta: -o.balance, kind: 'order_pay', memo: o.goods_name, ref: `order:${o.order_id}` })
+    }
+    const r = q(db,
+      `UPDATE orders SET status = 3, pay_type = ?, pay_time = ?, ship_addr = ?, users_remark = ?, is_post = ?
+       WHERE order_id = ? AND status = 1`,
+    ).run(wanted, now, shippingText(addr), cleanRemark(input.remark), hasPostChoice(o) ? 0 : 2, o.order_id)
+    if (r.changes !== 1) throw new Refusal('订单当前不能支付')
+    fixAttrs(db, o.order_id, attrs)
+    return 'paid'
+  })()
+  if (outcome === 'expired') throw new Refusal('订单已超过支付时间, 已自动取消')
+  return outcome
+}
+
+// ---------------------------------------------------------------------------
+// After payment
+
+export interface DeliveryInput {
+  orderId: number
+  addrId: number
+  remark: string
+  attrIds: number[]
+}
+
+/**
+ * The delivery choice of a paid competitive or flash-sale order: the goods go to the address.
+ * A flash-sale order (not competitive) also fixes its specs and remark.
+ */
+export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 'chosen' | 'already' {
+  const { db } = ctx
+  return db.transaction(() => {
+    const o = ownOrder(db, userId, input.orderId)
+    if (o.status === 3 && o.is_post === 2 && hasPostChoice(o)) return 'already'
+    if (o.status !== 3 || o.is_post !== 0 || !hasPostChoice(o)) throw new Refusal('该订单当前不能申请发货')
+    const addr = ownAddress(db, userId, input.addrId)
+    const competitive = o.is_two === 1
+    const attrs = competitive ? [] : specChoice(db, o.goods_id, input.attrIds)
+    q(db, 'UPDATE orders SET is_post = 2, ship_addr = ?, users_remark = CASE WHEN ? THEN users_remark ELSE ? END WHERE order_id = ? AND is_post = 0').run(
+      shippingText(addr),
+      competitive ? 1 : 0,
+      cleanRemark(input.remark),
+      o.order_id,
+    )
+    if (!competitive) fixAttrs(db, o.order_id, attrs)
+    return 'chosen'
+  })()
+}
+
+/** Before a consignment: the order must allow it, then the real-name verification (3), then a bound card (2). */
+export function consignmentCheck(ctx: Ctx, userId: number, orderId: number): { code: 1 | 2 | 3; msg: string } {
+  const o = ownOrder(ctx.db, userId, orderId)
+  if (o.status !== 3 || o.is_post !== 0 || !hasPostChoice(o)) throw new Refusal('该订单不能寄售')
+  const isAuth = q(ctx.db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number
+  if (isAuth !== 3) return { code: 3, msg: isAuth === 2 ? '实名认证审核中, 通过后才能寄售' : '请先完成实名认证' }
+  const card = q(ctx.db, 'SELECT status FROM bank_cards WHERE user_id = ?').pluck().get(userId) as number | undefined
+  if (card !== 2) return { code: 2, msg: card === 1 ? '银行卡审核中, 通过后才能寄售' : '请先绑定银行卡' }
+  return { code: 1, msg: '校验通过' }
+}
+
+/** Receipt confirmed: shipped → completed. */
+export function confirmReceipt(ctx: Ctx, userId: number, orderId: number): void {
+  const { db } = ctx
+  db.transaction(() => {
+    const o = ownOrder(db, userId, orderId)
+    if (o.status === 5 && !o.illustrate) return
+    if (o.status !== 4) throw new Refusal('订单当前不能确认收货')
+    q(db, 'UPDATE orders SET status = 5, confirm_time = ? WHERE order_id = ? AND status = 4').run(ctx.now(), o.order_id)
+  })()
+}
+
+/** The red envelope a competitive order awaiting payment is worth: its deposit plus the bonus, in cents. */
+export function redEnvelopeCents(o: Pick<OrderRow, 'pay_money'>): number {
+  return o.pay_money + RED_ENVELOPE_BONUS_CENTS
+}
+
+/**
+ * Exchanges a competitive order awaiting payment for the surprise red envelope: the envelope is
+ * credited to the red-envelope balance and the order is complete. Returns the envelope in cents.
+ */
+export function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number): number {
+  const { db } = ctx
+  const now = ctx.now()
+  return db.transaction(() => {
+    const o = ownOrder(db, userId, orderId)
+    if (o.is_two !== 1) throw new Refusal('该订单没有惊喜红包')
+    if (o.illustrate) return redEnvelopeCents(o)
+    if (o.status !== 1) throw new Refusal('订单已支付或已失效, 不能兑换惊喜红包')
+    if (expireIfDue(ctx, o)) throw new Refusal('订单已超过支付时间, 不能兑换惊喜红包')
+    const cents = redEnvelopeCents(o)
+    moveBalance(ctx, { userId, account: 'red', delta: cents, kind: 'surprise_envelope', memo: o.goods_name, ref: `order:${o.order_id}` })
+    q(db, "UPDATE orders SET status = 5, illustrate = ?, confirm_time = ?, balance = 0 WHERE order_id = ? AND status = 1 AND illustrate = ''").run(
+      `￥${yuan(cents)} 已存入红包余额`,
+      now,
+      o.order_id,
+    )
+    return cents
+  })()
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { Refusal } from '../engine/errors.js'
+import { yuan } from '../engine/money.js'
+import { Fields, ok, reply } from './envelope.js'
+import { pageOf, readRoute, requireUser } from './helpers.js'
+import {
+  buyConfirm,
+  chooseDelivery,
+  commitBuy,
+  confirmReceipt,
+  consignmentCheck,
+  giveRedEnvelope,
+  listOrders,
+  orderRecord,
+  ownOrder,
+  parseAttrIds,
+  payOrder,
+  precheckBuy,
+  REMARK_MAX,
+  type GoodsKind,
+} from '../engine/orders.js'
+
+/** The buying calls of the shop, and the order calls of the list, the details and the payment screen. */
+export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  const goodsIdOf = (f: Fields) => f.int('goodsId', { required: true, min: 1, label: '商品ID' })
+  const orderIdOf = (f: Fields, name = 'orderId') => f.int(name, { required: true, min: 1, label: '订单号' })
+  const remarkOf = (f: Fields, name: string) => f.str(name, { max: REMARK_MAX * 4, label: '备注' })
+  const addrIdOf = (f: Fields) => {
+    if (!f.has('addrId')) throw new Refusal('请选择收货地址')
+    return f.int('addrId', { min: 1, label: '收货地址' })
+  }
+
+  const precheck = (path: string, kind: GoodsKind, msg: string) =>
+    app.get(path, async (req) => {
+      const f = Fields.of(req)
+      const u = requireUser(db, req, f)
+      precheckBuy(ctx, u.user_id, goodsIdOf(f), kind)
+      return ok(null, msg)
+    })
+  precheck('/v1/api/buy/vipBuy', 'cash', '可以购买')
+  precheck('/v1/api/buy/exchange', 'points', '可以兑换')
+
+  app.get('/v1/api/buy/confirm', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    return ok(buyConfirm(ctx, u.user_id, goodsIdOf(f)))
+  })
+
+  const commit = (path: string, kind: GoodsKind, msg: string) =>
+    app.post(path, async (req) => {
+      const f = Fields.of(req)
+      const u = requireUser(db, req, f)
+      const input = { goodsId: goodsIdOf(f), addrId: addrIdOf(f), remark: remarkOf(f, 'usersRemark'), attrIds: parseAttrIds(f.str('attrIds', { max: 600 })) }
+      const { orderId } = commitBuy(ctx, u.user_id, input, kind)
+      return ok({ orderId }, msg)
+    })
+  commit('/v1/api/buy/commit', 'points', '兑换成功')
+  commit('/v1/api/buy/vipCommit', 'cash', '下单成功, 请尽快支付')
+
+  readRoute(app, '/v1/api/order/list', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    const page = pageOf(f)
+    const status = f.int('status', { min: 0, max: 5, dflt: 0, label: '订单状态' })
+    const type = f.has('type') ? f.int('type', { min: 1, max: 5, label: '订单类型' }) : null
+    const { rows, total } = listOrders(ctx, u.user_id, { status, type, limit: page.pageSize, offset: page.offset })
+    return ok(rows, 'ok', { total })
+  })
+
+  readRoute(app, '/v1/api/order/detail', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    return ok(orderRecord(ctx, ownOrder(db, u.user_id, orderIdOf(f))))
+  })
+
+  app.get('/v1/api/order/due', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    const input = {
+      orderId: orderIdOf(f),
+      payType: f.int('payType', { required: true, min: 1, max: 4, label: '支付方式' }),
+      addrId: addrIdOf(f),
+      remark: remarkOf(f, 'usersRemark'),
+      attrIds: parseAttrIds(f.str('attrIds', { max: 600 })),
+    }
+    payOrder(ctx, u.user_id, input)
+    return ok(null, '支付成功')
+  })
+
+  app.post('/v1/api/order/delivery', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    const input = { orderId: orderIdOf(f), addrId: addrIdOf(f), remark: remarkOf(f, 'remark'), attrIds: parseAttrIds(f.str('attrId', { max: 600 })) }
+    const flag = f.int('postPaiFlag', { min: 0, max: 9, dflt: 0, label: 'postPaiFlag' })
+    if (flag === 3) throw new Refusal('寄售商品暂不能申请发货')
+    chooseDelivery(ctx, u.user_id, input)
+    return ok(null, '提交成功, 等待发货')
+  })
+
+  app.get('/index/users/order_confirm', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    confirmReceipt(ctx, u.user_id, orderIdOf(f, 'order_id'))
+    return ok(null, '确认收货成功')
+  })
+
+  app.post('/v1/api/order/giveRedMoney', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    const cents = giveRedEnvelope(ctx, u.user_id, orderIdOf(f))
+    return ok(null, `惊喜红包 ￥${yuan(cents)} 已存入红包余额`)
+  })
+
+  app.get('/index/users/checkBank', async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(db, req, f)
+    const r = consignmentCheck(ctx, u.user_id, orderIdOf(f))
+    return r.code === 1 ? ok(null, r.msg) : reply(r.code, r.msg)
+  })
+}

@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './harness.js'
+import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import { settleAuction } from '../src/engine/clock.js'
+import { offerPoints, placeBid } from '../src/engine/bidding.js'
+import type { Ctx } from '../src/context.js'
+import type { OrderRecord } from '../../contract/order.js'
+import type { AuctionType } from '../../contract/auction.js'
+
+// a Wednesday noon, house time: nothing here depends on the hour, but the clock is pinned anyway
+const CLOCK = Date.UTC(2026, 4, 6, 4, 0, 0)
+const MIN = 60_000
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({}, CLOCK)
+})
+afterAll(() => s.close())
+
+type Buyer = { userId: number; token: string }
+
+function buyer(f: { money?: number; integral?: number; isAuth?: number } = {}): Buyer {
+  const u = insertUser(s.ctx.db, { integral: f.integral ?? 0 })
+  s.ctx.db.prepare('UPDATE users SET money_cents = ?, is_auth = ? WHERE user_id = ?').run(f.money ?? 0, f.isAuth ?? 1, u.userId)
+  return u
+}
+
+function address(u: Buyer, name = '张三'): number {
+  const r = s.ctx.db
+    .prepare('INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+    .run(u.userId, name, '13900000000', '上海市浦东新区世纪大道100号', s.ctx.now())
+  return Number(r.lastInsertRowid)
+}
+
+const balances = (u: Buyer) =>
+  s.ctx.db.prepare('SELECT money_cents, red_money_cents, integral FROM users WHERE user_id = ?').get(u.userId) as { money_cents: number; red_money_cents: number; integral: number }
+
+/** A lot won by `u` (and for a competitive lot, a second winner), settled into orders awaiting payment. */
+function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | null = null): number {
+  const now = s.ctx.now()
+  const id = insertAuction(s.ctx.db, { auctionType: type, startAt: now - 60 * MIN, endAt: now - 1000, startPrice: price, goodsId })
+  const past: Ctx = { ...s.ctx, now: () => now - 30 * MIN }
+  const bidder = { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }
+  if (type === 3) offerPoints(past, bidder, id)
+  else placeBid(past, bidder, id, price)
+  const settled = settleAuction(s.ctx, id)
+  return settled!.orderIds[0]
+}
+
+function goodsWithSpecs(f: { integral: boolean; price: number; groups: string[][]; stock?: number }): { goodsId: number; attrs: number[][] } {
+  const db = s.ctx.db
+  const g = db
+    .prepare('INSERT INTO goods (goods_name, price, is_integral, is_vip, vip_name, vip_expiration, stock) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(f.integral ? '积分好物' : '会员礼盒', f.price, f.integral ? 1 : 0, f.integral ? 0 : 1, f.integral ? '' : '黄金会员', f.integral ? 0 : 3, f.stock ?? 10)
+  const goodsId = Number(g.lastInsertRowid)
+  const attrs = f.groups.map((names, i) => {
+    const sp = db.prepare('INSERT INTO goods_specs (goods_id, specs_name, sort) VALUES (?, ?, ?)').run(goodsId, `规格${i}`, i)
+    return names.map((n, k) => Number(db.prepare('INSERT INTO goods_spec_attrs (specs_id, attr_name, sort) VALUES (?, ?, ?)').run(sp.lastInsertRowid, n, k).lastInsertRowid))
+  })
+  return { goodsId, attrs }
+}
+
+const detail = (u: Buyer, orderId: number) => s.get<OrderRecord>('/v1/api/order/detail', { token: u.token, orderId })
+const due = (u: Buyer, orderId: number, addrId: number, extra: Record<string, string | number> = {}) =>
+  s.get('/v1/api/order/due', { token: u.token, orderId, addrId, payType: 1, usersRemark: '', ...extra })
+const walletRows = (u: Buyer) => s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.userId)
+
+describe('settling the amount due', () => {
+  it('debits once however often or concurrently it is asked, and answers the same each time', async () => {
+    const u = buyer({ money: 500_00 })
+    const addr = address(u)
+    const orderId = won(u, 1, 120_00)
+    const replies = await Promise.all([due(u, orderId, addr, { usersRemark: '周末送' }), due(u, orderId, addr), due(u, orderId, addr)])
+    const retry = await due(u, orderId, addr)
+    for (const r of [...replies, retry]) expect(r).toMatchObject({ code: 1, msg: '支付成功' })
+    expect(balances(u).money_cents).toBe(380_00)
+    const d = (await detail(u, orderId)).data
+    expect(d).toMatchObject({ status: 3, payType: 1, isPost: 2, shipAddr: `${addr}~张三~13900000000~上海市浦东新区世纪大道100号`, usersRemark: '周末送', orderMoney: '120.00' })
+    expect(d.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('refuses a short balance and moves nothing', async () => {
+    const u = buyer({ money: 99_99 })
+    const addr = address(u)
+    const orderId = won(u, 1, 100_00)
+    const r = await due(u, orderId, addr)
+    expect(r).toMatchObject({ code: -1, msg: '余额不足, 请先充值' })
+    expect(balances(u).money_cents).toBe(99_99)
+    expect((await detail(u, orderId)).data).toMatchObject({ status: 1, shipAddr: '', payTime: '' })
+  })
+
+  it("never shows, settles or changes another user's order", async () => {
+    const owner = buyer({ money: 500_00 })
+    const other = buyer({ money: 500_00 })
+    const orderId = won(owner)
+    const otherAddr = address(other)
+    expect(await detail(other, orderId)).toMatchObject({ code: -1, msg: '订单不存在' })
+    expect(await due(other, orderId, otherAddr)).toMatchObject({ code: -1, msg: '订单不存在' })
+    expect((await s.post('/v1/api/order/giveRedMoney', { token: other.token, orderId })).msg).toBe('订单不存在')
+    expect((await s.get('/index/users/order_confirm', { token: other.token, order_id: orderId })).msg).toBe('订单不存在')
+    expect((await s.get('/v1/api/order/list', { token: other.token })).data).toEqual([])
+    // nor with the owner's order and an address of somebody else
+    expect(await due(owner, orderId, otherAddr)).toMatchObject({ code: -1, msg: '请选择收货地址' })
+    expect(balances(other).money_cents).toBe(500_00)
+    expect(balances(owner).money_cents).toBe(500_00)
+  })
+
+  it('settles a points-auction order in points only', async () => {
+    const u = buyer({ integral: 5000 })
+    const addr = address(u)
+    const orderId = won(u, 3, 1000)
+    // the deposit (30 %) was held by the bid and counts towards the total
+    expect((await detail(u, orderId)).data).toMatchObject({ type: 2, payMoney: 300, balance: 700, orderMoney: 1000 })
+    expect(balances(u).integral).toBe(4700)
+    expect(await due(u, orderId, addr, { payType: 1 })).toMatchObject({ code: -1, msg: '该订单只能使用积分支付' })
+    expect(await due(u, orderId, addr, { payType: 2 })).toMatchObject({ code: 1 })
+    expect(balances(u).integral).toBe(4000)
+  })
+
+  it('takes one attribute per spec group, in the groups order, and refuses a partial choice', async () => {
+    const u = buyer({ money: 1000_00 })
+    const addr = address(u)
+    const { goodsId, attrs } = goodsWithSpecs({ integral: false, price: 100_00, groups: [['红', '蓝'], ['S', 'M']] })
+    const orderId = won(u, 1, 100_00, goodsId)
+    expect(await due(u, orderId, addr, { attrIds: `${attrs[0][1]}` })).toMatchObject({ code: -1, msg: '请选择商品规格' })
+    expect(await due(u, orderId, addr, { attrIds: `${attrs[0][0]},${attrs[0][1]}` })).toMatchObject({ code: -1, msg: '请选择商品规格' })
+    expect(await due(u, orderId, addr, { attrIds: '1;2' })).toMatchObject({ code: -1, msg: '规格参数不正确' })
+    expect(balances(u).money_cents).toBe(1000_00)
+    expect(await due(u, orderId, addr, { attrIds: `${attrs[1][1]},${attrs[0][1]}` })).toMatchObject({ code: 1 })
+    expect((await detail(u, orderId)).data.orderSpecsAttrs.map((a) => a.attrName)).toEqual(['蓝', 'M'])
+  })
+
+  it('refuses an order past its deadline and cancels it', async () => {
+    const u = buyer({ money: 500_00 })
+    const addr = address(u)
+    const orderId = won(u)
+    s.ctx.db.prepare('UPDATE orders SET expire_time = ? WHERE order_id = ?').run(s.ctx.now() - 1, orderId)
+    expect((await due(u, orderId, addr)).msg).toBe('订单已超过支付时间, 已自动取消')
+    expect((await detail(u, orderId)).data.status).toBe(2)
+    expect(balances(u).money_cents).toBe(500_00)
+  })
+})
+
+describe('buying goods of the shop', () => {
+  it('exchanges a points good once per purchase, even when the submission is repeated', async () => {
+    const u = buyer({ integral: 1000 })
+    const addr = address(u)
+    const { goodsId, attrs } = goodsWithSpecs({ integral: true, price: 300, groups: [['白', '黑']] })
+    expect((await s.get('/v1/api/buy/exchange', { token: u.token, goodsId })).code).toBe(1)
+    expect((await s.get('/v1/api/buy/vipBuy', { token: u.token, goodsId })).msg).toBe('该商品只能积分兑换')
+    const confirm = await s.get<{ goods: { price: number; isIntegral: number }; userAddr: { addrId: number } }>('/v1/api/buy/confirm', { token: u.token, goodsId })
+    expect(confirm.data).toMatchObject({ goods: { price: 300, isIntegral: 1 }, userAddr: { addrId: addr } })
+
+    const commit = () => s.post('/v1/api/buy/commit', { token: u.token, goodsId, addrId: addr, usersRemark: '', attrIds: String(attrs[0][1]) })
+    expect((await s.post('/v1/api/buy/commit', { token: u.token, goodsId, addrId: addr })).msg).toBe('请选择商品规格')
+    const replies = await Promise.all([commit(), commit()])
+    expect(replies.map((r) => r.code)).toEqual([1, 1])
+    expect(balances(u).integral).toBe(700)
+    expect(walletRows(u)).toBe(1)
+    const list = await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 3, type: 4 })
+    expect(list.data.map((o) => [o.type, o.status, o.isPost, o.payMoney, o.orderSpecsAttrs.map((a) => a.attrName)])).toEqual([[4, 3, 2, 300, ['黑']]])
+  })
+
+  it('refuses an exchange the points do not cover', async () => {
+    const u = buyer({ integral: 299 })
+    const addr = address(u)
+    const { goodsId } = goodsWithSpecs({ integral: true, price: 300, groups: [] })
+    expect((await s.get('/v1/api/buy/exchange', { token: u.token, goodsId })).msg).toBe('积分不足, 兑换需要 300 积分')
+    expect((await s.post('/v1/api/buy/commit', { token: u.token, goodsId, addrId: addr })).msg).toBe('积分不足, 兑换需要 300 积分')
+    expect(walletRows(u)).toBe(0)
+    expect(balances(u).integral).toBe(299)
+  })
+
+  it('turns a cash good into an order awaiting payment, whose piece returns to stock when it lapses', async () => {
+    const u = buyer({ money: 0 })
+    const addr = address(u)
+    const { goodsId } = goodsWithSpecs({ integral: false, price: 199_00, groups: [], stock: 1 })
+    expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: addr, usersRemark: 'x' })).code).toBe(1)
+    expect((await s.get('/v1/api/buy/vipBuy', { token: u.token, goodsId })).msg).toBe('商品已售罄')
+    const [o] = (await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 1 })).data
+    expect(o).toMatchObject({ type: 3, status: 1, balance: '199.00', orderMoney: '199.00', shipAddr: '' })
+    s.ctx.db.prepare('UPDATE orders SET expire_time = ? WHERE order_id = ?').run(s.ctx.now() - 1, o.orderId)
+    expect((await due(u, Number(o.orderId), addr)).code).toBe(-1)
+    expect((await s.get('/v1/api/buy/vipBuy', { token: u.token, goodsId })).code).toBe(1)
+  })
+})
+
+describe('after the win', () => {
+  it('pages the list by status and kind with the total', async () => {
+    const u = buyer({ money: 10_000_00 })
+    const addr = address(u)
+    const ids = Array.from({ length: 12 }, () => won(u, 1, 10_00))
+    await due(u, ids[0], addr)
+    const page = (f: Record<string, string | number>) => s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, pageSize: 10, ...f })
+    const all = await page({ pageNum: 2, status: 0 })
+    expect([all.total, all.data.length]).toEqual([12, 2])
+    expect((await page({ status: 1 })).total).toBe(11)
+    expect((await page({ status: 3, type: '' })).data.map((o) => o.orderId)).toEqual([ids[0]])
+    expect((await page({ status: 3, type: 5 })).data).toEqual([])
+    expect((await page({ status: 9 })).code).toBe(-1)
+  })
+
+  it('exchanges a competitive order for its red envelope once: the deposit plus ￥50', async () => {
+    const u = buyer()
+    const orderId = won(u, 6, 300_00)
+    s.ctx.db.prepare('UPDATE orders SET pay_money = 20_00 WHERE order_id = ?').run(orderId)
+    const give = () => s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId })
+    const replies = await Promise.all([give(), give()])
+    for (const r of [...replies, await give()]) expect(r).toMatchObject({ code: 1, msg: '惊喜红包 ￥70.00 已存入红包余额' })
+    expect(balances(u).red_money_cents).toBe(70_00)
+    expect((await detail(u, orderId)).data).toMatchObject({ status: 5, isTwo: 1, illustrate: '￥70.00 已存入红包余额' })
+    const regular = won(u)
+    expect((await s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId: regular })).msg).toBe('该订单没有惊喜红包')
+  })
+
+  it('checks verification first, then the card, before a consignment', async () => {
+    const u = buyer({ money: 500_00 })
+    const addr = address(u)
+    const orderId = won(u, 6, 100_00)
+    const check = () => s.get('/index/users/checkBank', { token: u.token, orderId, paylogType: 2, charge_money: '100.00' })
+    expect((await check()).msg).toBe('该订单不能寄售')
+    await due(u, orderId, addr)
+    expect((await detail(u, orderId)).data).toMatchObject({ status: 3, isPost: 0 })
+    expect((await check()).code).toBe(3)
+    s.ctx.db.prepare('UPDATE users SET is_auth = 3 WHERE user_id = ?').run(u.userId)
+    expect(await check()).toMatchObject({ code: 2, msg: '请先绑定银行卡' })
+    s.ctx.db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '银行', '支行', '6222020200000000', 2, 0)").run(u.userId)
+    expect((await check()).code).toBe(1)
+  })
+
+  it('delivers a paid competitive order once, and confirms its receipt once shipped', async () => {
+    const u = buyer({ money: 500_00 })
+    const addr = address(u)
+    const orderId = won(u, 6, 100_00)
+    await due(u, orderId, addr)
+    const deliver = () => s.post('/v1/api/order/delivery', { token: u.token, orderId, addrId: addr })
+    expect((await Promise.all([deliver(), deliver()])).map((r) => r.code)).toEqual([1, 1])
+    expect((await detail(u, orderId)).data.isPost).toBe(2)
+    const confirm = () => s.get('/index/users/order_confirm', { token: u.token, order_id: orderId })
+    expect((await confirm()).msg).toBe('订单当前不能确认收货')
+    s.ctx.db.prepare('UPDATE orders SET status = 4 WHERE order_id = ?').run(orderId)
+    expect((await confirm()).code).toBe(1)
+    expect((await confirm()).code).toBe(1)
+    expect((await detail(u, orderId)).data).toMatchObject({ status: 5, confirmTime: expect.any(Number) })
+    // a regular order has no delivery choice
+    const regular = won(u, 1, 10_00)
+    await due(u, regular, addr)
+    expect((await s.post('/v1/api/order/delivery', { token: u.token, orderId: regular, addrId: addr })).msg).toBe('该订单当前不能申请发货')
+  })
+})
