@@ -1,6 +1,6 @@
 import type { ApiResponse } from '@contract/api'
 import type { AuctionListItem, AuctionListQuery, Banner, Category, NavEntry, StoreRecord } from '@contract/auction'
-import type { GoodsListItem, GoodsListQuery } from '@contract/goods'
+import type { GoodsDetail, GoodsListItem, GoodsListQuery } from '@contract/goods'
 import { api } from '@/app/api'
 import { BASE_URL_API } from '@/app/settings'
 
@@ -41,4 +41,13 @@ export function listStores(): Promise<ApiResponse<StoreRecord[] | null>> {
 
 export function storeInfo(storeId: string | number): Promise<ApiResponse<StoreRecord | null>> {
   return api.get(`${BASE_URL_API}/api/store/info`, { storeId })
+}
+
+export function goodsDetail(goodsId: string): Promise<ApiResponse<GoodsDetail>> {
+  return api.get(`${BASE_URL_API}/api/goods/detail`, { goodsId })
+}
+
+/** May the user buy this member good? */
+export function checkVipBuy(goodsId: string): Promise<ApiResponse<null>> {
+  return api.get(`${BASE_URL_API}/api/buy/vipBuy`, { goodsId })
 }

@@ -14,3 +14,9 @@ export { default as StatusPill } from './StatusPill.vue'
 export { default as WaterfallGoods } from './WaterfallGoods.vue'
 export { default as ZoneScreen } from './ZoneScreen.vue'
 export { auctionRowTarget, goodsRowTarget, integralRowTarget, pointsGoodsTarget, pointsPrice, type RowTarget } from '../rows'
+/**
+ * The spec picker: `<skuModel v-model:show-sku="open" :sku-list="groups" @confirm-sku="…" />`.
+ * It emits `confirmSku` with one `{ attrId, attrName }` per group, in the groups' order, and
+ * refuses "确 定" while a group has no choice. A new `skuList` clears the choices.
+ */
+export { default as skuModel } from './SkuModel.vue'

@@ -9,6 +9,7 @@ export {
   definePageState,
   usePrePage,
   useQuery,
+  useLater,
   useEntry,
   useStack,
   EntryKey,

@@ -73,3 +73,19 @@ export function usePrePage(): () => Record<string, unknown> | null {
 export function useQuery(): Query {
   return useEntry().query
 }
+
+/** Delayed moves of a screen (a toast, then the next screen); the pending ones are dropped when it closes. */
+export function useLater(): (fn: () => void, ms: number) => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onUnload(() => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+  return (fn, ms) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+}
