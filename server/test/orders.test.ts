@@ -63,7 +63,7 @@ function goodsWithSpecs(f: { integral: boolean; price: number; groups: string[][
 const detail = (u: Buyer, orderId: number) => s.get<OrderRecord>('/v1/api/order/detail', { token: u.token, orderId })
 const due = (u: Buyer, orderId: number, addrId: number, extra: Record<string, string | number> = {}) =>
   s.get('/v1/api/order/due', { token: u.token, orderId, addrId, payType: 1, usersRemark: '', ...extra })
-const walletRows = (u: Buyer) => s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.userId)
+const orderCount = (u: Buyer) => s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.userId)
 
 describe('settling the amount due', () => {
   it('debits once however often or concurrently it is asked, and answers the same each time', async () => {
@@ -74,6 +74,7 @@ describe('settling the amount due', () => {
     const retry = await due(u, orderId, addr)
     for (const r of [...replies, retry]) expect(r).toMatchObject({ code: 1, msg: '支付成功' })
     expect(balances(u).money_cents).toBe(380_00)
+    expect(s.ctx.db.prepare("SELECT change_num, balance_after FROM wallet_logs WHERE user_id = ? AND kind = 'order_pay'").all(u.userId)).toEqual([{ change_num: -120_00, balance_after: 380_00 }])
     const d = (await detail(u, orderId)).data
     expect(d).toMatchObject({ status: 3, payType: 1, isPost: 2, shipAddr: `${addr}~张三~13900000000~上海市浦东新区世纪大道100号`, usersRemark: '周末送', orderMoney: '120.00' })
     expect(d.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -156,7 +157,7 @@ describe('buying goods of the shop', () => {
     const replies = await Promise.all([commit(), commit()])
     expect(replies.map((r) => r.code)).toEqual([1, 1])
     expect(balances(u).integral).toBe(700)
-    expect(walletRows(u)).toBe(1)
+    expect(orderCount(u)).toBe(1)
     const list = await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 3, type: 4 })
     expect(list.data.map((o) => [o.type, o.status, o.isPost, o.payMoney, o.orderSpecsAttrs.map((a) => a.attrName)])).toEqual([[4, 3, 2, 300, ['黑']]])
   })
@@ -167,7 +168,7 @@ describe('buying goods of the shop', () => {
     const { goodsId } = goodsWithSpecs({ integral: true, price: 300, groups: [] })
     expect((await s.get('/v1/api/buy/exchange', { token: u.token, goodsId })).msg).toBe('积分不足, 兑换需要 300 积分')
     expect((await s.post('/v1/api/buy/commit', { token: u.token, goodsId, addrId: addr })).msg).toBe('积分不足, 兑换需要 300 积分')
-    expect(walletRows(u)).toBe(0)
+    expect(orderCount(u)).toBe(0)
     expect(balances(u).integral).toBe(299)
   })
 

@@ -122,7 +122,7 @@ export function useOrderDetail(variant: DetailVariant) {
       }
       toast(r.msg)
       if (r.code === ApiCode.NoBankCard) later(() => router.push('/pages/my/setting/bankcard'), 1200)
-      else if (r.code === ApiCode.Three) later(() => router.push('/pages/my/setting/auth'), 1200)
+      else if (r.code === ApiCode.NotVerified) later(() => router.push('/pages/my/setting/auth'), 1200)
     } catch {
       /* told by the client */
     }
