@@ -32,6 +32,8 @@ function addressBackEnd() {
     '/index/users/defaultaddr': () => ok(null, { msg: '设置成功' }),
     '/api/userAddr/delete': () => ok(null, { msg: '删除成功' }),
     '/index/users/addritem': () => ok({ addr: { addr_id: 12, user_name: '李四', tel_number: '13900000001', detail_info: '北京市朝阳区建国路88号', is_default: 0 } }),
+    '/api/buy/confirm': () => ok({ goods: { goodsId: 5, goodsCover: '', goodsName: '好物', price: '1.00', isIntegral: 0 }, userAddr: null }),
+    '/api/goodsSpecs/info': () => ok([]),
   })
 }
 
@@ -43,7 +45,7 @@ function dialogText(): string | null {
 
 /** An asking screen below the list, holding its chosen address in `userAddr` as the order screens do. */
 async function openList(source?: string) {
-  const app = await mountApp({ session: LOGGED_IN, open: { name: 'createOrder' } })
+  const app = await mountApp({ session: LOGGED_IN, open: { name: 'createOrder', query: { goodsId: 5 } } })
   const asking = app.stack.top.value
   const kept: AddressRecord = { ...OFFICE, addrId: 99 }
   asking.state = reactive({ userAddr: kept })
