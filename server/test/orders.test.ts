@@ -249,3 +249,50 @@ describe('after the win', () => {
     expect((await s.post('/v1/api/order/delivery', { token: u.token, orderId: regular, addrId: addr })).msg).toBe('该订单当前不能申请发货')
   })
 })
+
+describe('the demo', () => {
+  it.each([
+    ['00:05', Date.UTC(2026, 4, 5, 16, 5)],
+    ['12:00', Date.UTC(2026, 4, 6, 4, 0)],
+    ['23:55', Date.UTC(2026, 4, 6, 15, 55)],
+  ])('always has an open lot closing within about two minutes (%s house time), and ships paid orders after a while', async (_, clock) => {
+    const { startDemoOrders, SHIP_AFTER_MS } = await import('../src/demo/orders.js')
+    const d = await startTestServer({ demo: true, demoBots: false }, clock)
+    try {
+      const tick = startDemoOrders(d.ctx)
+      const closingSoon = () =>
+        d.ctx.db
+          .prepare("SELECT COUNT(*) FROM auctions WHERE auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= @now AND end_at > @now + 30000 AND end_at <= @now + 150000")
+          .pluck()
+          .get({ now: d.ctx.now() }) as number
+      for (let i = 0; i < 6; i++) {
+        tick()
+        expect(closingSoon()).toBeGreaterThan(0)
+        d.advance(50_000)
+      }
+
+      const u = insertUser(d.ctx.db)
+      d.ctx.db.prepare('UPDATE users SET money_cents = 100000 WHERE user_id = ?').run(u.userId)
+      const addr = Number(
+        d.ctx.db.prepare("INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, '张三', '13900000000', '上海市浦东新区1号', 1, 0)").run(u.userId).lastInsertRowid,
+      )
+      const now = d.ctx.now()
+      const id = insertAuction(d.ctx.db, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00 })
+      placeBid({ ...d.ctx, now: () => now - MIN }, { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }, id, 10_00)
+      const orderId = settleAuction(d.ctx, id)!.orderIds[0]
+      expect((await d.get('/v1/api/order/due', { token: u.token, orderId, addrId: addr, payType: 1 })).code).toBe(1)
+      tick()
+      d.advance(SHIP_AFTER_MS - 5000)
+      tick()
+      expect((await d.get<OrderRecord>('/v1/api/order/detail', { token: u.token, orderId })).data.status).toBe(3)
+      d.advance(6000)
+      tick()
+      const shipped = (await d.get<OrderRecord>('/v1/api/order/detail', { token: u.token, orderId })).data
+      expect(shipped).toMatchObject({ status: 4, statusName: '待收货' })
+      expect(shipped.orderShips).toHaveLength(1)
+      expect(shipped.orderShips[0].orderShipNum).toMatch(/^[A-Z]{2}\d{12}$/)
+    } finally {
+      await d.close()
+    }
+  })
+})

@@ -249,7 +249,7 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
   return n
 }
 
-function lotFixture(lot: LotTemplate, type: AuctionType, rand: () => number) {
+export function lotFixture(lot: LotTemplate, type: AuctionType, rand: () => number) {
   const [catId, motif, name, minYuan, maxYuan, desc] = lot
   const top = CATEGORIES.find((c) => c.subs.some((s) => s[0] === catId))
   const cover = ensureAsset(`lots/${hashOf(name).toString(36)}.svg`, () => lotSvg(name, motif))

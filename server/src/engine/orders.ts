@@ -420,3 +420,14 @@ export function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number): numb
     return cents
   })()
 }
+
+/** The house ships a paid order whose delivery is settled: one shipment, and the order waits for its receipt. */
+export function shipOrder(ctx: Ctx, orderId: number, carrier: string, trackingNo: string): boolean {
+  const { db } = ctx
+  return db.transaction(() => {
+    const r = q(db, 'UPDATE orders SET status = 4 WHERE order_id = ? AND status = 3 AND is_post = 2').run(orderId)
+    if (r.changes !== 1) return false
+    q(db, 'INSERT INTO order_ships (order_id, ship_name, ship_num, shipped_at) VALUES (?, ?, ?, ?)').run(orderId, carrier, trackingNo, ctx.now())
+    return true
+  })()
+}
