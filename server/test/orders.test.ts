@@ -70,11 +70,14 @@ describe('settling the amount due', () => {
     const u = buyer({ money: 500_00 })
     const addr = address(u)
     const orderId = won(u, 1, 120_00)
+    const paylog = await s.get<{ paylog_id: number }>('/index/users/charge', { token: u.token, orderId, paylogType: 2, charge_money: '1.00' })
     const replies = await Promise.all([due(u, orderId, addr, { usersRemark: '周末送' }), due(u, orderId, addr), due(u, orderId, addr)])
     const retry = await due(u, orderId, addr)
     for (const r of [...replies, retry]) expect(r).toMatchObject({ code: 1, msg: '支付成功' })
     expect(balances(u).money_cents).toBe(380_00)
     expect(s.ctx.db.prepare("SELECT change_num, balance_after FROM wallet_logs WHERE user_id = ? AND kind = 'order_pay'").all(u.userId)).toEqual([{ change_num: -120_00, balance_after: 380_00 }])
+    // the payment record the detail screen registered is settled with the order
+    expect(s.ctx.db.prepare('SELECT amount, status, pay_type FROM pay_logs WHERE paylog_id = ?').get(paylog.data.paylog_id)).toEqual({ amount: 120_00, status: 1, pay_type: 1 })
     const d = (await detail(u, orderId)).data
     expect(d).toMatchObject({ status: 3, payType: 1, isPost: 2, shipAddr: `${addr}~张三~13900000000~上海市浦东新区世纪大道100号`, usersRemark: '周末送', orderMoney: '120.00' })
     expect(d.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)

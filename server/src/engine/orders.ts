@@ -17,6 +17,7 @@ import { PAY_WINDOW_MS, cancelOverdueOrders } from './clock.js'
 import { formatHouseTime, seconds } from './time.js'
 import { q } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
+import { closeOrderPayLogs } from './wallet.js'
 
 export interface OrderRow {
   order_id: number
@@ -330,6 +331,7 @@ export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'a
     ).run(wanted, now, shippingText(addr), cleanRemark(input.remark), hasPostChoice(o) ? 0 : 2, o.order_id)
     if (r.changes !== 1) throw new Refusal('订单当前不能支付')
     fixAttrs(db, o.order_id, attrs)
+    closeOrderPayLogs(ctx, o.order_id, wanted)
     return 'paid'
   })()
   if (outcome === 'expired') throw new Refusal('订单已超过支付时间, 已自动取消')
