@@ -36,6 +36,7 @@ export function listCoupons(q: { pageNum: number; pageSize: number; couponStatus
 /** Agreeing to the consignment agreement hands the paid order over for consignment. */
 export function applyConsignment(orderId: string): Promise<ApiResponse<null>> {
   return api.get(`${BASE_URL_INDEX}/index/users/post_pay_apply`, { order_id: orderId })
+}
 
 export function loadUserInfo(): Promise<ApiResponse<UserInfoReply>> {
   return api.get(`${BASE_URL_INDEX}/index/users/user_info`)

@@ -12,6 +12,9 @@ vi.mock('@/platform/toast', () => ({
   toastSuccess: (m: string) => toasts.push(m),
 }))
 
+// several tests wait out real delays (throttles, the moves after a toast); a busy machine needs room
+vi.setConfig({ testTimeout: 15_000 })
+
 let toasts: string[] = []
 beforeEach(() => {
   toasts = []
@@ -33,6 +36,13 @@ const SPECS: SpecGroup[] = [
 ]
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Waits (up to 4 s, for a loaded machine) until the delayed move has happened. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) {
+    await wait(20)
+    await settle(1)
+  }
+}
 /** Lets replies arrive and the lists' 20 ms notify pass. */
 async function land() {
   await settle()
@@ -135,8 +145,7 @@ describe('order confirmation', () => {
     expect(commits).toHaveLength(1)
     expect(commits[0].fields).toEqual({ token: 't-7', goodsId: '5', addrId: '12', usersRemark: '' })
     expect(toasts).toContain('下单成功, 请尽快支付')
-    await wait(850)
-    await settle()
+    await until(() => app.stack.top.value.route.name === 'my_order')
     expect(app.stack.entries.value.map((e) => e.route.name)).toEqual(['index', 'my_order'])
   })
 
@@ -169,7 +178,7 @@ describe('order confirmation', () => {
     expect(dialogText()).toBe('确定兑换吗？')
     await confirmDialog()
     expect(api.calls.find((c) => c.path === '/api/buy/commit')?.fields).toMatchObject({ addrId: '11', attrIds: '12,22' })
-    await wait(850)
+    await until(() => app.stack.top.value.route.name === 'my_order')
     expect(app.stack.top.value.route.name).toBe('my_order')
   })
 
@@ -177,7 +186,7 @@ describe('order confirmation', () => {
     const api = backEnd([])
     const app = await mountApp({ session: SESSION, open: { name: 'createOrder' } })
     expect(toasts).toEqual(['商品ID错误'])
-    await wait(1250)
+    await until(() => app.stack.top.value.route.name === 'index')
     expect(app.stack.top.value.route.name).toBe('index')
     expect(api.calls.filter((c) => c.path.startsWith('/api/buy') || c.path === '/api/goodsSpecs/info')).toEqual([])
   })
@@ -378,8 +387,7 @@ describe('order detail', () => {
     expect(api.calls.find((c) => c.path === '/api/order/delivery')?.fields).toEqual({ token: 't-7', orderId: '900', addrId: '12', remark: '放门口', attrId: '12' })
     const loads = () => api.calls.filter((c) => c.path === '/api/order/detail').length
     const before = loads()
-    await wait(850)
-    await settle()
+    await until(() => loads() > before)
     expect(loads()).toBe(before + 1)
   })
 
@@ -396,8 +404,7 @@ describe('order detail', () => {
     await settle()
     expect(dialogText()).toBe('确定要寄售吗?')
     await confirmDialog()
-    if (code !== 1) await wait(1250)
-    await settle()
+    await until(() => app.stack.top.value.route.name === route)
     expect(app.stack.top.value.route.name).toBe(route)
     if (code === 1) expect(app.stack.top.value.query).toEqual({ article_id: '5', order_id: '900' })
   })
@@ -438,7 +445,7 @@ describe('order payment', () => {
     await confirmDialog()
     expect(api.calls.find((c) => c.path === '/api/order/due')?.fields).toEqual({ token: 't-7', payType: '2', orderId: '900', addrId: '11', usersRemark: '' })
     expect(toasts).toEqual(['支付成功'])
-    await wait(850)
+    await until(() => app.stack.top.value.route.name === 'mine')
     expect(app.stack.top.value.route.name).toBe('mine')
   })
 

@@ -487,15 +487,14 @@ const consign: SchemaStep[] = [
 ]
 
 /**
- * Orders after their creation: the spec attributes fixed on an order, its shipments, the red
- * envelope a competitive order was exchanged for, the consignment reserve price (cents).
+ * Orders after their creation: the spec attributes fixed on an order, its shipments, and the
+ * red envelope a competitive order was exchanged for.
  */
 const orders: SchemaStep[] = [
   {
     name: 'orders-1',
     sql: `
       ALTER TABLE orders ADD COLUMN illustrate TEXT NOT NULL DEFAULT '';
-      ALTER TABLE orders ADD COLUMN post_price INTEGER;
       CREATE TABLE order_attrs (
         order_id INTEGER NOT NULL REFERENCES orders(order_id),
         attr_id INTEGER NOT NULL,

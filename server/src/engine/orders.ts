@@ -43,7 +43,6 @@ export interface OrderRow {
   pay_time: number | null
   confirm_time: number | null
   illustrate: string
-  post_price: number | null
 }
 
 const TYPE_NAMES: Record<number, string> = { 1: '拍卖订单', 2: '积分拍卖订单', 3: '会员商品订单', 4: '积分兑换订单', 5: '积分秒杀订单' }
@@ -92,7 +91,7 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
     isTwo: o.is_two,
     isPost: o.is_post,
     postStatusName: o.is_post === 1 ? '寄售中' : '',
-    postPrice: o.post_price === null ? '' : yuan(o.post_price),
+    postPrice: '',
     orderMoney: amountOf(o, o.order_money),
     payMoney: amountOf(o, o.pay_money),
     balance: amountOf(o, o.balance),
