@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
 import type { AddressRecord } from '@contract/account'
@@ -14,6 +14,18 @@ vi.mock('@/platform/toast', () => ({
 
 // several tests wait out real delays (throttles, the moves after a toast); a busy machine needs room
 vi.setConfig({ testTimeout: 15_000 })
+
+// the screens are lazy modules: load them once up front, so no test waits on a first transform
+beforeAll(async () => {
+  await Promise.all(
+    ['createOrder', 'my_order', 'orderDetail', 'orderDetailJingJi', 'moneyPay'].map((n) => import(`./screens/${n}.vue`)).concat([
+      import('@/catalogue/screens/goodsDetail.vue'),
+      import('@/catalogue/screens/index.vue'),
+      import('@/account/screens/addrlist.vue'),
+      import('@/account/screens/mine.vue'),
+    ]),
+  )
+}, 60_000)
 
 let toasts: string[] = []
 beforeEach(() => {
