@@ -230,6 +230,17 @@ describe('after the win', () => {
     expect(await check()).toMatchObject({ code: 2, msg: '请先绑定银行卡' })
     s.ctx.db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '银行', '支行', '6222020200000000', 2, 0)").run(u.userId)
     expect((await check()).code).toBe(1)
+
+    // consigned: the list names the consignment's state and the detail its reserve price; once it ended unsold, it is delivered
+    expect((await s.get('/index/users/post_pay_apply', { token: u.token, order_id: orderId })).code).toBe(1)
+    expect((await detail(u, orderId)).data).toMatchObject({ isPost: 1, postStatusName: '待寄售', statusName: '待寄售', postPrice: '110.00' })
+    expect((await detail(u, orderId)).data.applyTime).toMatch(/^\d{4}-/)
+    const deliver = () => s.post('/v1/api/order/delivery', { token: u.token, orderId, postPaiFlag: '3' })
+    expect((await deliver()).msg).toBe('寄售尚未结束, 不能申请发货')
+    s.ctx.db.prepare('UPDATE consignments SET status = 5 WHERE order_id = ?').run(orderId)
+    expect((await deliver()).code).toBe(1)
+    expect((await deliver()).code).toBe(1)
+    expect((await detail(u, orderId)).data).toMatchObject({ isPost: 2, postStatusName: '', shipAddr: expect.stringMatching(/^\d+~张三~/) })
   })
 
   it('delivers a paid competitive order once, and confirms its receipt once shipped', async () => {

@@ -155,7 +155,7 @@ function consignable(o: OrderRow): boolean {
 }
 
 /** What the house needs before it consigns for a user: a verified name and a bound bank card. */
-function payoutReady(db: Db, userId: number): void {
+export function payoutReady(db: Db, userId: number): void {
   const isAuth = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined
   if (isAuth !== 3) throw new Refusal('请先完成实名认证', ApiCode.NotVerified)
   const card = q(db, 'SELECT status FROM bank_cards WHERE user_id = ?').pluck().get(userId) as number | undefined

@@ -18,6 +18,7 @@ import { formatHouseTime, seconds } from './time.js'
 import { q } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { closeOrderPayLogs } from './wallet.js'
+import { deliverConsignment, payoutReady } from './consign.js'
 
 export interface OrderRow {
   order_id: number
@@ -62,13 +63,28 @@ export function hasPostChoice(o: Pick<OrderRow, 'is_two' | 'type'>): boolean {
   return o.is_two === 1 || o.type === 5
 }
 
-function statusName(o: OrderRow): string {
-  if (o.status === 3 && o.is_post === 1) return '寄售中'
+const CONSIGN_NAMES: Record<number, string> = { 1: '待寄售', 4: '待寄售', 2: '寄售中', 3: '寄售成功', 5: '寄售发货' }
+
+interface ConsignView {
+  status: number
+  post_price: number
+  apply_time: number
+  examine_time: number | null
+  finish_time: number | null
+}
+
+function statusName(o: OrderRow, c: ConsignView | undefined): string {
+  if (o.status === 3 && o.is_post === 1) return (c && CONSIGN_NAMES[c.status]) || '寄售中'
   if (o.status === 5 && o.illustrate) return '已兑换红包'
   return STATUS_NAMES[o.status] ?? ''
 }
 
+const timeText = (t: number | null | undefined) => (t ? formatHouseTime(t) : '')
+
 export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
+  const c = o.is_post === 1
+    ? (q(ctx.db, 'SELECT status, post_price, apply_time, examine_time, finish_time FROM consignments WHERE order_id = ?').get(o.order_id) as ConsignView | undefined)
+    : undefined
   const attrs = q(ctx.db, 'SELECT attr_id, attr_name FROM order_attrs WHERE order_id = ? ORDER BY sort, attr_id').all(o.order_id) as Array<{
     attr_id: number
     attr_name: string
@@ -87,11 +103,11 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
     type: o.type,
     typeName: o.is_two ? '竞技拍订单' : (TYPE_NAMES[o.type] ?? ''),
     status: o.status,
-    statusName: statusName(o),
+    statusName: statusName(o, c),
     isTwo: o.is_two,
     isPost: o.is_post,
-    postStatusName: o.is_post === 1 ? '寄售中' : '',
-    postPrice: '',
+    postStatusName: o.is_post === 1 ? (c && CONSIGN_NAMES[c.status]) || '寄售中' : '',
+    postPrice: c ? yuan(c.post_price) : '',
     orderMoney: amountOf(o, o.order_money),
     payMoney: amountOf(o, o.pay_money),
     balance: amountOf(o, o.balance),
@@ -99,9 +115,9 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
     addTime: seconds(o.add_time),
     payTime: o.pay_time ? formatHouseTime(o.pay_time) : '',
     expireTime: o.expire_time === null ? null : seconds(o.expire_time),
-    applyTime: '',
-    examineTime: '',
-    finishTime: '',
+    applyTime: timeText(c?.apply_time),
+    examineTime: timeText(c?.examine_time),
+    finishTime: timeText(c?.finish_time),
     confirmTime: o.confirm_time === null ? null : seconds(o.confirm_time),
     // the address is fixed by the settlement; until then the buyer picks it on the detail screen
     shipAddr: o.status === 1 ? '' : o.ship_addr,
@@ -347,6 +363,12 @@ export interface DeliveryInput {
   attrIds: number[]
 }
 
+/** Delivery of a consigned lot whose consignment ended unsold (the consignment keeps the address). */
+export function deliverConsigned(ctx: Ctx, userId: number, orderId: number, addrId: number): 'asked' | 'already' {
+  ownOrder(ctx.db, userId, orderId)
+  return deliverConsignment(ctx, userId, orderId, addrId)
+}
+
 /**
  * The delivery choice of a paid competitive or flash-sale order: the goods go to the address.
  * A flash-sale order (not competitive) also fixes its specs and remark.
@@ -371,14 +393,11 @@ export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 
   })()
 }
 
-/** Before a consignment: the order must allow it, then the real-name verification (3), then a bound card (2). */
-export function consignmentCheck(ctx: Ctx, userId: number, orderId: number): { code: 1 | 2 | 3; msg: string } {
+/** Before a consignment: the order must allow it, then the real-name verification (code 3), then a bound card (code 2). */
+export function consignmentCheck(ctx: Ctx, userId: number, orderId: number): { code: 1; msg: string } {
   const o = ownOrder(ctx.db, userId, orderId)
   if (o.status !== 3 || o.is_post !== 0 || !hasPostChoice(o)) throw new Refusal('该订单不能寄售')
-  const isAuth = q(ctx.db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number
-  if (isAuth !== 3) return { code: 3, msg: isAuth === 2 ? '实名认证审核中, 通过后才能寄售' : '请先完成实名认证' }
-  const card = q(ctx.db, 'SELECT status FROM bank_cards WHERE user_id = ?').pluck().get(userId) as number | undefined
-  if (card !== 2) return { code: 2, msg: card === 1 ? '银行卡审核中, 通过后才能寄售' : '请先绑定银行卡' }
+  payoutReady(ctx.db, userId)
   return { code: 1, msg: '校验通过' }
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { Refusal } from '../engine/errors.js'
 import { yuan } from '../engine/money.js'
-import { Fields, ok, reply } from './envelope.js'
+import { Fields, ok } from './envelope.js'
 import { pageOf, readRoute, requireUser } from './helpers.js'
 import {
   buyConfirm,
@@ -10,6 +10,7 @@ import {
   commitBuy,
   confirmReceipt,
   consignmentCheck,
+  deliverConsigned,
   giveRedEnvelope,
   listOrders,
   orderRecord,
@@ -92,9 +93,14 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/api/order/delivery', async (req) => {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
-    const input = { orderId: orderIdOf(f), addrId: addrIdOf(f), remark: remarkOf(f, 'remark'), attrIds: parseAttrIds(f.str('attrId', { max: 600 })) }
     const flag = f.int('postPaiFlag', { min: 0, max: 9, dflt: 0, label: 'postPaiFlag' })
-    if (flag === 3) throw new Refusal('寄售商品暂不能申请发货')
+    if (flag === 3) {
+      // an ended consignment may already carry its address
+      const addrId = f.has('addrId') ? f.int('addrId', { min: 1, label: '收货地址' }) : NaN
+      deliverConsigned(ctx, u.user_id, orderIdOf(f), addrId)
+      return ok(null, '提交成功, 等待发货')
+    }
+    const input = { orderId: orderIdOf(f), addrId: addrIdOf(f), remark: remarkOf(f, 'remark'), attrIds: parseAttrIds(f.str('attrId', { max: 600 })) }
     chooseDelivery(ctx, u.user_id, input)
     return ok(null, '提交成功, 等待发货')
   })
@@ -116,7 +122,6 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   app.get('/index/users/checkBank', async (req) => {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
-    const r = consignmentCheck(ctx, u.user_id, orderIdOf(f))
-    return r.code === 1 ? ok(null, r.msg) : reply(r.code, r.msg)
+    return ok(null, consignmentCheck(ctx, u.user_id, orderIdOf(f)).msg)
   })
 }
