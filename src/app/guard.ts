@@ -1,5 +1,6 @@
 import type { Guard, RouteDef } from '@/platform/stack'
 import type { SessionKeys } from './session'
+import type { RouteTarget } from './router'
 import { isLoggedIn } from './session'
 
 export type GuardDecision = 'allow' | 'login' | 'drop'
@@ -15,6 +16,7 @@ export function loginGuard(read: () => Pick<SessionKeys, 'token' | 'user'>): Gua
     const d = guardDecision(read(), to.route, from?.route.name ?? null)
     if (d === 'allow') return true
     if (d === 'drop') return false
-    return { redirect: { name: 'login', query: { nextPageName: to.route.name } } }
+    const login: RouteTarget = { name: 'login', query: { nextPageName: to.route.name } }
+    return { redirect: login }
   }
 }
