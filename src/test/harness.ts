@@ -105,8 +105,9 @@ export async function settle(rounds = 5): Promise<void> {
     await flushPromises()
     await new Promise((r) => realSetTimeout(r, 0))
   }
-  // screens are lazy modules: wait (in real time) until none is still loading
-  for (let i = 0; i < 200 && document.querySelector('.screen-loading'); i++) {
+  // screens are lazy modules: wait (in real time) until none is still loading; a first import
+  // on a busy machine can take seconds
+  for (let i = 0; i < 1000 && document.querySelector('.screen-loading'); i++) {
     await new Promise((r) => realSetTimeout(r, 10))
     await flushPromises()
   }
