@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
+import { contentSecurityPolicy, type CspSettings } from './src/platform/csp'
 
 /** The icon font ships inline; its backup names an outside host, which the app must never load. */
 function dropOutsideIconFont(): Plugin {
@@ -18,10 +19,25 @@ function dropOutsideIconFont(): Plugin {
   }
 }
 
+/** The page's Content-Security-Policy, made from the same VITE_* settings the app is built with. */
+function pagePolicy(): Plugin {
+  let env: CspSettings = {}
+  return {
+    name: 'page-policy',
+    configResolved(config) {
+      env = config.env as CspSettings
+    },
+    transformIndexHtml() {
+      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' }]
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     dropOutsideIconFont(),
+    pagePolicy(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
+import { PNG } from './pictures.js'
+import { rewriteImage } from '../src/engine/images.js'
 import type { AddressRecord, BankCardReply } from '../../contract/account.js'
 import type { UserInfoReply } from '../../contract/user.js'
 
@@ -12,7 +14,6 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const ID_OK = '11010519491231002X'
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
 const user = async (token: string) => (await s.get<UserInfoReply>('/index/users/user_info', { token })).data.user_info
 const addresses = async (token: string) => (await s.get<AddressRecord[]>('/v1/api/userAddr/list', { token })).data
@@ -89,7 +90,7 @@ describe('delivery addresses', () => {
 
 describe('avatar upload', () => {
   it.each([
-    ['a text file declared as a PNG', Buffer.from('<svg onload="alert(1)"></svg>'), '只能上传 PNG、JPEG、WebP 或 GIF 图片'],
+    ['a text file declared as a PNG', Buffer.from('<svg onload="alert(1)"></svg>'), '只能上传 PNG 或 JPEG 图片'],
     ['an image over 2 MB', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), '图片不能超过2MB'],
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
     const a = await s.login()
@@ -109,7 +110,8 @@ describe('avatar upload', () => {
     expect(url).toMatch(new RegExp(`^${s.url}/uploads/avatars/[0-9a-f]{32}\\.png$`))
     const served = await fetch(url)
     expect(served.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await served.arrayBuffer()).equals((await rewriteImage(PNG))!.bytes)).toBe(true)
     expect(await user(a.token)).toMatchObject({ avatar: url, user_status: '0,0,0,0,0,0,1' })
 
     const count = storedAvatars().length

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
+import { PNG } from './pictures.js'
+import { rewriteImage } from '../src/engine/images.js'
 import { MAX_LICENCE_BYTES } from '../src/http/content.js'
 
 let s: TestServer
@@ -10,7 +12,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 
 interface UploadReply {
   code: number
@@ -40,13 +41,14 @@ describe('licence upload', () => {
     expect(r.code).toBe(1)
     expect(r.url).toMatch(new RegExp(`^${s.ctx.config.publicBase}/uploads/licences/[0-9a-f]{32}\\.png$`))
     const served = await fetch(`${s.url}${new URL(r.url!).pathname}`)
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await served.arrayBuffer()).equals((await rewriteImage(PNG))!.bytes)).toBe(true)
   })
 
   it('refuses what is not a picture, what is too large, and a caller without a login, storing nothing', async () => {
     const u = await s.login()
     const before = licences().length
-    expect(await uploadLicence(Buffer.from('<svg onload="alert(1)"/>'), u.token)).toMatchObject({ code: -1, msg: '只能上传 PNG、JPEG、WebP 或 GIF 图片' })
+    expect(await uploadLicence(Buffer.from('<svg onload="alert(1)"/>'), u.token)).toMatchObject({ code: -1, msg: '只能上传 PNG 或 JPEG 图片' })
     expect(await uploadLicence(Buffer.concat([PNG, Buffer.alloc(MAX_LICENCE_BYTES)]), u.token)).toMatchObject({ code: -1, msg: '图片不能超过5MB' })
     expect((await uploadLicence(PNG, null)).code).toBe(20)
     expect((await uploadLicence(PNG, 'not-a-token')).code).toBe(20)

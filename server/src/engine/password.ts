@@ -45,8 +45,8 @@ export function rememberRoomPass(db: Db, userId: number, auctionId: number, now:
 /** Hashing tries (right or wrong) per user, address and room within the window. */
 export const PWD_TRIES = 10
 export const PWD_WINDOW_MS = 10 * 60_000
-/** Hashes running at once over the whole server (the thread pool has four threads). */
-const MAX_HASHING = 4
+/** Distinct hashes running at once over the whole server (the thread pool has four threads). */
+const MAX_HASHING = 8
 const MAX_KEPT = 10_000
 
 /**
@@ -59,7 +59,7 @@ export class RoomGate {
   private readonly tries = new Map<string, { count: number; since: number }>()
   private readonly verified = new Map<number, { stored: string; digest: string }>()
   private readonly key = crypto.randomBytes(32)
-  private hashing = 0
+  private readonly inFlight = new Map<string, Promise<boolean>>()
 
   constructor(private readonly db: Db) {}
 
@@ -77,17 +77,17 @@ export class RoomGate {
     let t = this.tries.get(k)
     if (t && now - t.since > PWD_WINDOW_MS) t = undefined
     if (t && t.count >= PWD_TRIES) throw new Refusal('密码错误次数过多, 请稍后再试', ApiCode.Refused)
-    if (this.hashing >= MAX_HASHING) throw new Refusal('操作过于频繁, 请稍后再试', ApiCode.Refused)
+    // the same password for the same room being hashed already (a crowd entering at once): wait for it
+    const flight = `${auction.auction_id}|${digest}`
+    let hashing = this.inFlight.get(flight)
+    if (!hashing) {
+      if (this.inFlight.size >= MAX_HASHING) throw new Refusal('操作过于频繁, 请稍后再试', ApiCode.Refused)
+      hashing = checkRoomPassword(auction.pwd_hash, o.password).finally(() => this.inFlight.delete(flight))
+      this.inFlight.set(flight, hashing)
+    }
     this.tries.set(k, { count: (t?.count ?? 0) + 1, since: t?.since ?? now })
     this.prune(now)
-    this.hashing++
-    let right: boolean
-    try {
-      right = await checkRoomPassword(auction.pwd_hash, o.password)
-    } finally {
-      this.hashing--
-    }
-    if (!right) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
+    if (!(await hashing)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
     if (this.verified.size >= MAX_KEPT) this.verified.clear()
     this.verified.set(auction.auction_id, { stored: auction.pwd_hash, digest })
     rememberRoomPass(this.db, o.userId, auction.auction_id, now)

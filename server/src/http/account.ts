@@ -8,7 +8,7 @@ import { asksRefusal, queueReview, settleReviews } from '../engine/reviews.js'
 import { addressRecord, findAddress, type AddrRow } from '../engine/addresses.js'
 import { Fields, ok, reply } from './envelope.js'
 import { requireUser } from './helpers.js'
-import { NOT_AN_IMAGE, imageKind, storePicture } from './uploads.js'
+import { NOT_AN_IMAGE, imageKind, readPicture, storePicture } from './uploads.js'
 import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus, type AddressItem, type BankCardRecord } from '../../../contract/account.js'
@@ -97,7 +97,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     scope.post('/v1/api/upload/avatar', async (req) => {
       const u = requireUser(db, req)
       if (u.avatar_changed) throw new Refusal('用户头像只能修改一次')
-      const bytes = await readAvatarFile(req)
+      const bytes = await readPicture(await readAvatarFile(req))
       const ext = imageKind(bytes)
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
       const { file, path: stored } = storePicture(ctx, 'avatars', bytes, ext)

@@ -4,24 +4,30 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { Refusal } from '../engine/errors.js'
+import { rewriteImage, type ImageExt } from '../engine/images.js'
 
-const IMAGE_KINDS: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'png', test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', test: (b) => b.length > 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a') },
-  { ext: 'webp', test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
-]
-
-/** The image kind by its first bytes (the declared type and name are not trusted). */
-export function imageKind(b: Buffer): string | null {
-  return IMAGE_KINDS.find((k) => k.test(b))?.ext ?? null
-}
-
-export const NOT_AN_IMAGE = '只能上传 PNG、JPEG、WebP 或 GIF 图片'
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 /**
- * A multipart upload of one file and a few text fields, in any order. The file must fit in
- * `maxBytes`; anything malformed is a refusal, never a crash.
+ * The kind of a picture as `readUpload` or `readPicture` hands it over (already written anew, so
+ * the first bytes tell); null for anything else.
+ */
+export function imageKind(b: Buffer): ImageExt | null {
+  if (b.length > 8 && b.subarray(0, 8).equals(PNG_START)) return 'png'
+  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  return null
+}
+
+export const NOT_AN_IMAGE = '只能上传 PNG 或 JPEG 图片'
+
+/** An uploaded picture taken apart and written anew; anything that is not a sound PNG or JPEG comes back empty. */
+export async function readPicture(bytes: Buffer): Promise<Buffer> {
+  return (await rewriteImage(bytes))?.bytes ?? Buffer.alloc(0)
+}
+
+/**
+ * A multipart upload of one picture and a few text fields, in any order. The file must fit in
+ * `maxBytes` and arrives written anew (`readPicture`); anything malformed is a refusal, never a crash.
  */
 export async function readUpload(req: FastifyRequest, maxBytes: number): Promise<{ file: { field: string; bytes: Buffer } | null; fields: Record<string, string> }> {
   const fields: Record<string, string> = {}
@@ -30,7 +36,7 @@ export async function readUpload(req: FastifyRequest, maxBytes: number): Promise
     for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1000 } })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer()
-        file ??= { field: part.fieldname, bytes }
+        file ??= { field: part.fieldname, bytes: await readPicture(bytes) }
       } else fields[part.fieldname] = String(part.value)
     }
   } catch (e) {

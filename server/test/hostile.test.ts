@@ -1,0 +1,261 @@
+// Attacks of a hostile client replayed against the real server and broker: each is refused, and a
+// cheap request keeps being answered meanwhile. Counts are small and bounded; figures live in the bench.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { generate, parser, type Packet } from 'mqtt-packet'
+import { WebSocket } from 'ws'
+import { startTestServer, type TestServer } from './harness.js'
+import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import { configFromEnv } from '../src/config.js'
+import { startServer } from '../src/app.js'
+import type { EmbeddedBroker } from '../src/broker.js'
+import { JPEG, PNG } from './pictures.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({ demo: true, demoBots: false, pubsubPerAddress: 6 })
+})
+afterAll(() => s.close())
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const broker = () => s.ctx.broker as EmbeddedBroker
+
+/** Runs cheap GETs one after another until the attack settles; every one must be answered. */
+async function cheapMeanwhile(attack: Promise<unknown>): Promise<number[]> {
+  let done = false
+  const settled = attack.finally(() => (done = true))
+  const took: number[] = []
+  while (!done && took.length < 200) {
+    const t = performance.now()
+    const r = await s.get('/v1/api/appVersion/getVersion', { type: 1 })
+    took.push(performance.now() - t)
+    expect(r.code).toBe(1)
+  }
+  await settled
+  return took
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+/** A sanity bound only (the stalls replayed here lasted seconds to minutes); the bench measures. */
+const STALL_MS = 1000
+
+interface Raw {
+  ws: WebSocket
+  packets: Packet[]
+  closed: Promise<number>
+  send(p: Packet | Buffer): void
+  next(cmd: string): Promise<Packet>
+}
+
+/** An MQTT client written by hand on a WebSocket, from a chosen loopback address. */
+async function raw(opts: { from?: string; connect?: Partial<Packet> | false } = {}): Promise<Raw> {
+  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/mqtt`, 'mqtt', { localAddress: opts.from ?? '127.0.0.1' })
+  const packets: Packet[] = []
+  const p = parser()
+  p.on('packet', (pk: Packet) => packets.push(pk))
+  ws.on('message', (d: Buffer) => p.parse(d))
+  ws.on('error', () => {})
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
+  })
+  const c: Raw = {
+    ws,
+    packets,
+    closed,
+    send: (pk) => ws.send(Buffer.isBuffer(pk) ? pk : generate(pk)),
+    async next(cmd) {
+      for (let i = 0; i < 150; i++) {
+        const at = packets.findIndex((x) => x.cmd === cmd)
+        if (at >= 0) return packets.splice(at, 1)[0]
+        await wait(20)
+      }
+      throw new Error(`no ${cmd}`)
+    },
+  }
+  if (opts.connect !== false) {
+    c.send({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clean: true, clientId: `h-${Math.random().toString(16).slice(2)}`, keepalive: 30, username: s.ctx.config.pubsubAppKey, ...opts.connect } as Packet)
+  }
+  return c
+}
+const connack = async (c: Raw) => ((await c.next('connack')) as { returnCode: number }).returnCode
+const subscribe = (topics: string[], messageId = 1): Packet => ({ cmd: 'subscribe', messageId, subscriptions: topics.map((topic) => ({ topic, qos: 0 })) }) as Packet
+const granted = async (c: Raw) => ((await c.next('suback')) as unknown as { granted: number[] }).granted
+
+describe('broker', () => {
+  it('closes a connection whose SUBSCRIBE carries 1,000 topics, also when it comes in pieces, and keeps serving', async () => {
+    const packet = generate(subscribe(Array.from({ length: 1000 }, (_, i) => String(i + 1))))
+    for (const pieces of [1, 8]) {
+      const c = await raw()
+      expect(await connack(c)).toBe(0)
+      const size = Math.ceil(packet.length / pieces)
+      const attack = (async () => {
+        for (let i = 0; i < pieces; i++) c.send(packet.subarray(i * size, (i + 1) * size))
+        return c.closed
+      })()
+      const took = await cheapMeanwhile(attack)
+      expect(median(took)).toBeLessThan(STALL_MS)
+      expect(c.packets.filter((p) => p.cmd === 'suback')).toHaveLength(0)
+    }
+  })
+
+  it('grants auction channels only, a few per connection, and never a wildcard or $SYS', async () => {
+    const c = await raw()
+    expect(await connack(c)).toBe(0)
+    c.send(subscribe(['#', '$SYS/#', '+', '12/#', '$SYS/+/new/clients', 'abc', '0', '12']))
+    expect(await granted(c)).toEqual([128, 128, 128, 128, 128, 128, 128, 0])
+    c.send(subscribe(Array.from({ length: 400 }, (_, i) => String(i + 100)), 2))
+    const g = await granted(c)
+    expect(g.filter((x) => x === 0)).toHaveLength(7)
+    expect(g.filter((x) => x === 128)).toHaveLength(393)
+    // another client arriving tells this one nothing
+    const other = await raw()
+    expect(await connack(other)).toBe(0)
+    await s.ctx.broker.publish('12', '{"bidId":1}')
+    await wait(200)
+    expect(c.packets.map((p) => (p as { topic?: string }).topic)).toEqual(['12'])
+    c.ws.close()
+    other.ws.close()
+  })
+
+  it('drops a message over the size limit before reading it', async () => {
+    const c = await raw()
+    expect(await connack(c)).toBe(0)
+    c.send(generate({ cmd: 'publish', topic: '12', payload: Buffer.alloc(64 * 1024, 'x'), qos: 0, retain: false, dup: false } as Packet))
+    // 1009: message too big
+    expect(await c.closed).toBe(1009)
+  })
+
+  it('keeps a connected client id from a connection at another address; the same address takes it over', async () => {
+    const victim = await raw({ connect: { clientId: 'victim-1' } })
+    expect(await connack(victim)).toBe(0)
+    victim.send(subscribe(['77']))
+    await granted(victim)
+    const thief = await raw({ from: '127.0.0.2', connect: { clientId: 'victim-1' } })
+    expect(await connack(thief)).toBe(2)
+    await s.ctx.broker.publish('77', 'still here')
+    await victim.next('publish')
+
+    const again = await raw({ connect: { clientId: 'victim-1' } })
+    expect(await connack(again)).toBe(0)
+    await victim.closed
+    again.ws.close()
+    thief.ws.close()
+  })
+
+  it('refuses kept sessions and overlong client ids', async () => {
+    for (const connect of [{ clean: false, clientId: 'keep-me' }, { clientId: 'x'.repeat(200) }]) {
+      const c = await raw({ connect })
+      expect(await connack(c)).toBe(2)
+      c.ws.close()
+    }
+  })
+
+  it('caps the sockets of one address, not of the others, and gives everything back when they leave', async () => {
+    const before = broker().openSockets()
+    const mine: Raw[] = []
+    for (let i = 0; i < 6; i++) mine.push(await raw({ from: '127.0.0.3' }))
+    await expect(raw({ from: '127.0.0.3' })).rejects.toThrow('HTTP 429')
+    const other = await raw({ from: '127.0.0.4' })
+    expect(await connack(other)).toBe(0)
+    for (const c of [...mine, other]) c.ws.close()
+    await Promise.all([...mine, other].map((c) => c.closed))
+
+    // many short visits leave nothing behind
+    for (let round = 0; round < 20; round++) {
+      const batch = await Promise.all(Array.from({ length: 5 }, () => raw({ from: '127.0.0.5' })))
+      await Promise.all(batch.map((c) => connack(c)))
+      for (const c of batch) c.ws.close()
+      await Promise.all(batch.map((c) => c.closed))
+    }
+    for (let i = 0; i < 50 && (broker().openSockets() > before || broker().aedes.connectedClients > 0); i++) await wait(20)
+    expect(broker().openSockets()).toBe(before)
+    expect(broker().aedes.connectedClients).toBe(0)
+  })
+})
+
+describe('HTTP', () => {
+  const post = (path: string, body: string, type = 'application/json') =>
+    fetch(`${s.url}${path}`, { method: 'POST', headers: { 'Content-Type': type }, body }).then(async (r) => ({ status: r.status, body: (await r.json()) as { code: number; msg: string } }))
+
+  it('refuses bodies over the limit on every route without reading them, and keeps serving', async () => {
+    const nested = '['.repeat(4_000_000) + ']'.repeat(4_000_000)
+    const attack = Promise.all(Array.from({ length: 5 }, () => post('/v1/api/users/changeNickname', nested)))
+    const took = await cheapMeanwhile(attack)
+    for (const r of await attack) expect(r).toEqual({ status: 200, body: expect.objectContaining({ code: -1, msg: '请求格式不正确' }) })
+    expect(median(took)).toBeLessThan(STALL_MS)
+    const form = await post('/v1/api/users/login', `mobile=13800000000&captcha=${'1'.repeat(64 * 1024)}`, 'application/x-www-form-urlencoded')
+    expect(form.body).toMatchObject({ code: -1, msg: '请求格式不正确' })
+  })
+
+  it('answers 20 users sending the right room password at once without stalling, and hashes wrong ones within a bound', async () => {
+    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 3600_000, password: 'open-sesame' })
+    const users = Array.from({ length: 20 }, () => insertUser(s.ctx.db))
+    const check = (token: string, auctionPwd: string) => s.get('/v1/api/auction/checkAuctionPwd', { auctionId: id, auctionPwd, token })
+    const attack = Promise.all(users.flatMap((u) => [check(u.token, 'open-sesame'), check(u.token, 'open-sesame')]))
+    const took = await cheapMeanwhile(attack)
+    expect((await attack).every((r) => r.code === 1)).toBe(true)
+    expect(median(took)).toBeLessThan(STALL_MS)
+
+    const wrong = await Promise.all(Array.from({ length: 30 }, (_, i) => check(users[0].token, `guess-${i}`)))
+    // already passed: no hashing at all, whatever is sent
+    expect(wrong.every((r) => r.code === 1)).toBe(true)
+    const stranger = insertUser(s.ctx.db)
+    const guesses = []
+    for (let i = 0; i < 15; i++) guesses.push((await check(stranger.token, `guess-${i}`)).msg)
+    expect(guesses.filter((m) => m === '密码错误!')).toHaveLength(10)
+    expect(guesses.slice(10)).toEqual(Array(5).fill('密码错误次数过多, 请稍后再试'))
+  })
+
+  it('spends a login code after five wrong tries and caps the codes one address asks for', async () => {
+    const mobile = '13900000777'
+    expect((await s.get('/v1/api/users/sendSmsCode', { mobile })).code).toBe(1)
+    const tries = await Promise.all(Array.from({ length: 50 }, (_, i) => s.post('/v1/api/users/login', { mobile, captcha: String(100000 + i) })))
+    expect(tries.every((r) => r.code === -1)).toBe(true)
+    expect(tries.filter((r) => r.msg === '验证码错误').length).toBeLessThanOrEqual(5)
+    expect((await s.post('/v1/api/users/login', { mobile, captcha: '123456' })).msg).toBe('验证码已失效, 请重新获取')
+
+    const sent = []
+    for (let i = 0; i < 30; i++) sent.push((await s.get('/v1/api/users/sendSmsCode', { mobile: `1370000${String(i).padStart(4, '0')}` })).code)
+    // one was spent on the mobile above
+    expect(sent.filter((c) => c === 1)).toHaveLength(s.ctx.config.smsPerAddressPerDay - 1)
+  })
+
+  it('keeps five live sessions of a user however often it logs in', async () => {
+    const mobile = '13900000888'
+    let first = ''
+    for (let i = 0; i < 20; i++) {
+      const { token } = await s.login(mobile)
+      first ||= token
+    }
+    const uid = s.ctx.db.prepare('SELECT user_id FROM users WHERE tel = ?').pluck().get(mobile)
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(uid)).toBe(5)
+    expect((await s.get('/index/users/user_info', { token: first })).code).toBe(20)
+  })
+
+  it('stores an upload only as a picture written anew, and serves uploads as pictures only', async () => {
+    const { token } = await s.login()
+    const send = (bytes: Buffer, name: string) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name)
+      return fetch(`${s.url}/v1/api/upload/avatar`, { method: 'POST', headers: { token }, body: form }).then((r) => r.json() as Promise<{ code: number; data: { url: string } | null }>)
+    }
+    const script = Buffer.from('<script>alert(1)</script>')
+    expect((await send(Buffer.concat([PNG.subarray(0, 16), script]), 'a.png')).code).toBe(-1)
+    const up = await send(Buffer.concat([JPEG, script]), 'a.html')
+    expect(up.code).toBe(1)
+    const served = await fetch(up.data!.url)
+    expect(served.headers.get('content-type')).toBe('image/jpeg')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(served.headers.get('content-security-policy')).toContain("default-src 'none'")
+    expect(Buffer.from(await served.arrayBuffer()).includes(script)).toBe(false)
+  })
+})
+
+describe('demo mode', () => {
+  it('is off unless asked for, and will not listen beyond loopback unless told to', async () => {
+    expect(configFromEnv({}).demo).toBe(false)
+    expect(configFromEnv({ DEMO: '1' }).demo).toBe(true)
+    const config = { ...configFromEnv({ DEMO: '1', HOST: '0.0.0.0' }), dbFile: ':memory:', port: 0 }
+    await expect(startServer(config)).rejects.toThrow(/loopback/)
+  })
+})
