@@ -12,14 +12,14 @@ describe('the page policy', () => {
       VITE_IMAGE_HOST_DOMAIN: 'img.example.com',
     })
     expect(directive(p, 'script-src')).toBe("script-src 'self'")
-    expect(directive(p, 'connect-src')).toBe("connect-src 'self' https://api.example.com https://www.example.com wss://mqtt.example.com")
+    expect(directive(p, 'connect-src')).toBe("connect-src 'self' data: blob: https://api.example.com https://www.example.com wss://mqtt.example.com")
     expect(directive(p, 'img-src')).toBe("img-src 'self' data: blob: https://api.example.com https://www.example.com https://img.example.com http://img.example.com")
     expect(directive(p, 'object-src')).toBe("object-src 'none'")
   })
 
   it('falls back to the loopback defaults, and a setting cannot smuggle in a directive', () => {
     const p = contentSecurityPolicy({ VITE_IMAGE_HOST_DOMAIN: "x.com; script-src 'unsafe-inline'", VITE_BASE_URL_API: 'javascript:alert(1)' })
-    expect(directive(p, 'connect-src')).toBe("connect-src 'self' http://127.0.0.1:8787 ws://127.0.0.1:8787")
+    expect(directive(p, 'connect-src')).toBe("connect-src 'self' data: blob: http://127.0.0.1:8787 ws://127.0.0.1:8787")
     expect(p.match(/script-src/g)).toHaveLength(1)
     expect(p).not.toContain('javascript')
   })

@@ -44,7 +44,8 @@ export function contentSecurityPolicy(env: CspSettings): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...backEnds, ...imageHost)}`,
     "font-src 'self' data:",
-    `connect-src ${list("'self'", ...backEnds, pubsub)}`,
+    // pictures made on the phone (poster, crop) are read back through data: and blob: addresses
+    `connect-src ${list("'self'", 'data:', 'blob:', ...backEnds, pubsub)}`,
     "worker-src 'self' blob:",
     `frame-src ${list("'self'", ...backEnds, origin(get('VITE_SERVICE_CHAT_URL')), 'http:', 'https:')}`,
     "object-src 'none'",
