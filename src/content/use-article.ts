@@ -1,3 +1,4 @@
+import { ApiCode } from '@contract/api'
 import { ref } from 'vue'
 import type { ArticleRecord } from '@contract/user'
 import { articleDetail } from './api'
@@ -9,7 +10,7 @@ export function useArticle(articleId: string | number | undefined) {
   if (articleId !== undefined && articleId !== '') {
     articleDetail(articleId).then(
       (r) => {
-        if (r.code === 1 && r.data?.article_detail) article.value = r.data.article_detail
+        if (r.code === ApiCode.Success && r.data?.article_detail) article.value = r.data.article_detail
         loaded.value = true
       },
       () => (loaded.value = true),
