@@ -419,6 +419,11 @@ const wallet: SchemaStep[] = [
       CREATE INDEX withdrawals_due ON withdrawals(status, due_at);
     `,
   },
+  {
+    name: 'wallet-2',
+    // the movement lists run newest first by the time of the movement
+    sql: `CREATE INDEX wallet_logs_time ON wallet_logs(user_id, account, created_at, log_id);`,
+  },
 ]
 
 /**

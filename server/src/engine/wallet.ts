@@ -290,7 +290,7 @@ export function movements(ctx: Ctx, userId: number, account: Account, page: Page
   const [from, to] = window ?? [0, Number.MAX_SAFE_INTEGER]
   const where = 'user_id = ? AND account = ? AND created_at >= ? AND created_at < ?'
   const total = q(ctx.db, `SELECT COUNT(*) FROM wallet_logs WHERE ${where}`).pluck().get(userId, account, from, to) as number
-  const rows = q(ctx.db, `SELECT title, remark, change_num, created_at FROM wallet_logs WHERE ${where} ORDER BY log_id DESC LIMIT ? OFFSET ?`)
+  const rows = q(ctx.db, `SELECT title, remark, change_num, created_at FROM wallet_logs WHERE ${where} ORDER BY created_at DESC, log_id DESC LIMIT ? OFFSET ?`)
     .all(userId, account, from, to, page.pageSize, page.offset) as Array<{ title: string; remark: string; change_num: number; created_at: number }>
   return {
     total,
