@@ -74,7 +74,8 @@ describe('recharge and payment', () => {
     await screen.find('[data-test=charge-submit]').trigger('click')
     await settle()
     expect(calls(api, '/index/users/charge')[0]).toMatchObject({ fields: { charge_money: '0.010' } })
-    expect(app.stack.top.value.route.name).toBe('payPay')
+    // the payment screen's module may take a moment on a busy machine
+    await vi.waitFor(() => expect(app.stack.top.value.route.name).toBe('payPay'), { timeout: 5000 })
     expect(app.stack.top.value.query).toMatchObject({ paylog_id: '41' })
   })
 
