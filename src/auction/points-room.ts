@@ -6,7 +6,7 @@ import { BidType } from '@contract/auction'
 import type { Amount, AuctionStatus, NewPriceReply, PointsBidRecord } from '@contract/auction'
 import { nowSeconds, secondsToStart } from './countdown'
 import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
-import { amountValue, carries, entriesOf, hasKey, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId } from './room'
+import { amountValue, applyMessages, carries, entriesOf, leadAfterBid, leadOfReply, mergeByKey, type MessagesEvent } from './room'
 import { laterReward, roomAuction, statusOf, type RoomTimes } from './regular-room'
 
 export interface PointsRoomState {
@@ -35,6 +35,7 @@ export type PointsRoomEvent =
   | { type: 'listLoaded'; list: PointsBidRecord[] }
   | { type: 'loadFailed' }
   | { type: 'message'; text: string }
+  | MessagesEvent
   | { type: 'started' }
   | { type: 'bidReplied'; code: number }
   | { type: 'bidFailed' }
@@ -107,23 +108,17 @@ function started(s: PointsRoomState): PointsRoomState {
   return { ...s, Countdown: 0, isDisable: false, auctionStatus: 1 }
 }
 
-function message(s: PointsRoomState, raw: string): PointsRoomState {
-  const m = parseMessage(raw)
-  if (!m || !sameId(m.auctionId, s.auctionId)) return s
-  const bid = pointsBid(m)
-  if (!bid || hasKey(s.msgList, POINTS_KEY, String(bid.id))) return s
-  const msgList = s.msgList.slice()
-  const i = msgList.length - 1
-  if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: num(m.redMoney) }
-  msgList.push(bid)
-  return {
-    ...s,
-    msgList,
-    ...leadAfterBid(s, m, bid),
-    nextDepositMoney: carries(m, 'nextDeposit') ? amount(m.nextDeposit) : s.nextDepositMoney,
-    applied: s.applied + 1,
-    last: bid,
-  }
+function messages(s: PointsRoomState, texts: readonly string[]): PointsRoomState {
+  return applyMessages(s, texts, POINTS_KEY, pointsBid, (s, msgList, m, bid) => {
+    const i = msgList.length - 1
+    if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: num(m.redMoney) }
+    msgList.push(bid)
+    return {
+      ...s,
+      ...leadAfterBid(s, m, bid),
+      nextDepositMoney: carries(m, 'nextDeposit') ? amount(m.nextDeposit) : s.nextDepositMoney,
+    }
+  })
 }
 
 export function reducePointsRoom(s: PointsRoomState, e: PointsRoomEvent): PointsRoomState {
@@ -135,7 +130,9 @@ export function reducePointsRoom(s: PointsRoomState, e: PointsRoomEvent): Points
       return { ...s, msgList, firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel }
     }
     case 'message':
-      return message(s, e.text)
+      return messages(s, [e.text])
+    case 'messages':
+      return messages(s, e.texts)
     case 'started':
       return started(s)
     case 'loadFailed':

@@ -6,7 +6,7 @@ import { BidCode } from '@contract/auction'
 import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
 import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
-import { amountValue, entriesOf, hasKey, lastKeyValue, leadAfterBid, leadOfReply, mergeByKey, parseMessage, sameId } from './room'
+import { amountValue, applyMessages, entriesOf, lastKeyValue, leadAfterBid, leadOfReply, mergeByKey, type MessagesEvent } from './room'
 
 /** Which bid a new bid's red envelope goes to: the one before it, or the third from the end. */
 export type RewardRule = 'previous' | 'thirdFromEnd'
@@ -38,6 +38,7 @@ export interface RegularRoomState {
 export type RegularRoomEvent =
   | { type: 'loaded'; reply: FirstLoadReply; phoneMs: number }
   | { type: 'message'; text: string }
+  | MessagesEvent
   /** The start countdown ran out. */
   | { type: 'started'; phoneMs: number }
   /** The end countdown ran out. */
@@ -143,24 +144,21 @@ function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): Re
   return { ...next, Countdown: 0, Countdown2: 0 }
 }
 
-function message(s: RegularRoomState, raw: string): RegularRoomState {
-  const m = parseMessage(raw)
-  if (!m || !sameId(m.auctionId, s.auctionId)) return s
-  const bid = regularBid(m)
-  if (!bid || hasKey(s.msgList, BID_KEY, String(bid.bidId))) return s
-  const reward = amount(m.redMoney) || 0
-  const msgList = s.msgList.slice()
-  if (s.rule === 'previous') {
-    const i = msgList.length - 1
-    if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
-    msgList.push(bid)
-  } else {
-    // the bid just before is now second-highest, which also wins: it earns nothing
-    msgList.push(bid)
-    const i = msgList.length - 3
-    if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
-  }
-  return { ...s, msgList, ...leadAfterBid(s, m, bid), applied: s.applied + 1, last: bid }
+function messages(s: RegularRoomState, texts: readonly string[]): RegularRoomState {
+  return applyMessages(s, texts, BID_KEY, regularBid, (s, msgList, m, bid) => {
+    const reward = amount(m.redMoney) || 0
+    if (s.rule === 'previous') {
+      const i = msgList.length - 1
+      if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
+      msgList.push(bid)
+    } else {
+      // the bid just before is now second-highest, which also wins: it earns nothing
+      msgList.push(bid)
+      const i = msgList.length - 3
+      if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
+    }
+    return { ...s, ...leadAfterBid(s, m, bid) }
+  })
 }
 
 export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): RegularRoomState {
@@ -168,7 +166,9 @@ export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): Reg
     case 'loaded':
       return loaded(s, e.reply, e.phoneMs)
     case 'message':
-      return message(s, e.text)
+      return messages(s, [e.text])
+    case 'messages':
+      return messages(s, e.texts)
     case 'started':
       return started(s, e.phoneMs)
     case 'ended':

@@ -78,10 +78,38 @@ export function leadAfterBid(
   }
 }
 
-/** Whether the list already holds an entry with this key (the newest are checked first). */
-export function hasKey<T>(list: readonly T[], field: string, key: string): boolean {
-  for (let i = list.length - 1; i >= 0; i--) if (keyOf(list[i], field) === key) return true
-  return false
+/** Channel messages that arrived together (between two frames), in the order they came. */
+export type MessagesEvent = { type: 'messages'; texts: readonly string[] }
+
+/**
+ * Channel messages applied in order over one copy of the list. Each message of this room whose
+ * entry is not listed yet (by key) goes to `step`, which adds it to the copy and returns the state
+ * as after that message alone; nothing new leaves the state as it was.
+ */
+export function applyMessages<T, S extends { auctionId: string; msgList: T[]; applied: number; last: T | null }>(
+  s: S,
+  texts: readonly string[],
+  field: string,
+  parse: (m: Fields) => T | null,
+  step: (s: S, list: T[], m: Fields, entry: T) => S,
+): S {
+  let list: T[] | null = null
+  let keys: Set<string> | null = null
+  let next = s
+  for (const raw of texts) {
+    const m = parseMessage(raw)
+    if (!m || !sameId(m.auctionId, s.auctionId)) continue
+    const entry = parse(m)
+    const key = entry && keyOf(entry, field)
+    if (!entry || key === null) continue
+    keys ??= new Set(s.msgList.map((e) => keyOf(e, field)).filter((k) => k !== null))
+    if (keys.has(key)) continue
+    keys.add(key)
+    list ??= s.msgList.slice()
+    next = step(next, list, m, entry)
+    next = { ...next, applied: next.applied + 1, last: entry }
+  }
+  return list ? { ...next, msgList: list } : s
 }
 
 /**

@@ -82,6 +82,23 @@ describe('regular room', () => {
     expect(vibrations).toBe(1)
   })
 
+  it('takes a burst between two frames as one: every bid once, in order, the newest in view, one vibration', async () => {
+    const { accept } = regularServer()
+    const app = await mountApp({ open: { name: 'auctionBid', query: { auction_id: '42' } }, session: ME })
+    const list = app.top().find('[data-test=bid-list]').element as HTMLElement
+    const scrolled: number[] = []
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => 0, set: (v: number) => scrolled.push(v) })
+    for (const n of [1, 2, 3, 4]) accept(bid(n, n === 2 || n === 3 ? 9 : 7))
+    ps.deliver('42', message(3, 9))
+    // nothing is drawn per message: the burst waits for the next frame
+    expect(bubbles(app.top())).toHaveLength(0)
+    await settle()
+    expect(bubbles(app.top())).toEqual(['出价:￥101.00获￥2.00', '出价:￥102.00获￥2.00', '出价:￥103.00获￥2.00', '出价:￥104.00'])
+    expect(app.top().find('[data-test=now-price]').text()).toBe('￥104.00')
+    expect(vibrations).toBe(1)
+    expect(scrolled).toHaveLength(1)
+  })
+
   it('after the connection comes back, reloads so that a bid published meanwhile is not lost', async () => {
     const { accept, accepted } = regularServer()
     const app = await mountApp({ open: { name: 'auctionBid', query: { auction_id: '42' } }, session: ME })

@@ -5,7 +5,7 @@
 import type { Amount, AuctionRecord, AuctionStatus, SeckillRecord } from '@contract/auction'
 import { nowSeconds, secondsToEnd, secondsToStart } from './countdown'
 import { amount, id, num, obj, str, type Fields } from './coerce'
-import { entriesOf, hasKey, mergeByKey, parseMessage, sameId } from './room'
+import { applyMessages, entriesOf, mergeByKey, type MessagesEvent } from './room'
 import { statusOf } from './regular-room'
 
 export interface SeckillRoomState {
@@ -27,6 +27,7 @@ export type SeckillRoomEvent =
   | { type: 'infoLoaded'; record: AuctionRecord; phoneMs: number }
   | { type: 'listLoaded'; list: SeckillRecord[] }
   | { type: 'message'; text: string }
+  | MessagesEvent
   /** The countdown-end rule (the screen reloads beside it). */
   | { type: 'countdownEnded' }
   | { type: 'grabReplied' }
@@ -97,12 +98,11 @@ function infoLoaded(s: SeckillRoomState, record: AuctionRecord, phoneMs: number)
   }
 }
 
-function message(s: SeckillRoomState, raw: string): SeckillRoomState {
-  const m = parseMessage(raw)
-  if (!m || !sameId(m.auctionId, s.auctionId)) return s
-  const g = seckillGrab(m)
-  if (!g || hasKey(s.msgList, GRAB_KEY, String(g.seckillId))) return s
-  return { ...s, msgList: [...s.msgList, g], applied: s.applied + 1, last: g }
+function messages(s: SeckillRoomState, texts: readonly string[]): SeckillRoomState {
+  return applyMessages(s, texts, GRAB_KEY, seckillGrab, (s, msgList, _, g) => {
+    msgList.push(g)
+    return s
+  })
 }
 
 export function reduceSeckillRoom(s: SeckillRoomState, e: SeckillRoomEvent): SeckillRoomState {
@@ -112,7 +112,9 @@ export function reduceSeckillRoom(s: SeckillRoomState, e: SeckillRoomEvent): Sec
     case 'listLoaded':
       return { ...s, msgList: mergeByKey(s.msgList, entriesOf(e.list, seckillGrab), GRAB_KEY) }
     case 'message':
-      return message(s, e.text)
+      return messages(s, [e.text])
+    case 'messages':
+      return messages(s, e.texts)
     case 'countdownEnded':
       return { ...s, Countdown: 0, expired: false, isDisable: false }
     case 'grabReplied':

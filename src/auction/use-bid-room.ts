@@ -1,11 +1,12 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { onHide, onLoad, onShow, onUnload, usePrePage } from '@/platform/stack'
 import { vibrateLong } from '@/platform/haptics'
 import { toast } from '@/platform/toast'
 import { pubsub } from '@/app/pubsub'
 import { routerBack } from '@/app/router'
 import { session } from '@/app/session'
-import { sameId } from './room'
+import { frameBatcher } from '@/platform/frame'
+import { sameId, type MessagesEvent } from './room'
 
 export interface BidRoomOptions {
   /**
@@ -117,27 +118,52 @@ export function useBidRoom(opts: BidRoomOptions): { auctionId: Ref<string>; relo
 }
 
 /**
- * A room's state fed through its reducer. A newly applied channel message makes the phone vibrate
- * when it is the user's own bid, and is handed to `onNew` (the list scrolls to it).
+ * A room's state fed through its reducer. Channel messages are queued and applied together on the
+ * next animation frame (one reduction, one render, one scroll for a burst); any other event first
+ * applies what is queued, so the order of events holds. Newly applied messages make the phone
+ * vibrate when one is the user's own bid, and the state is handed to `onNew` (the list scrolls).
  */
-export function useRoomState<S extends { applied: number; last: { userId: unknown } | null }, E>(
-  reduce: (s: S, e: E) => S,
+export function useRoomState<S extends { applied: number; last: { userId: unknown } | null; msgList: readonly { userId: unknown }[] }, E extends { type: string }>(
+  reduce: (s: S, e: E | MessagesEvent) => S,
   initial: S,
   onNew: (s: S) => void,
 ): { state: ShallowRef<S>; dispatch(e: E): void } {
   // shallowRef types a generic value by a condition TypeScript cannot settle
   const state = shallowRef(initial) as ShallowRef<S>
-  function dispatch(e: E) {
+  let queued: string[] = []
+  const frame = frameBatcher(() => {
+    const texts = queued
+    queued = []
+    if (texts.length) apply({ type: 'messages', texts })
+  })
+  onScopeDispose(frame.cancel)
+
+  function apply(e: E | MessagesEvent) {
     const before = state.value
     const after = reduce(before, e)
     if (after === before) return
     state.value = after
-    if (after.applied !== before.applied && after.last) {
-      if (sameId(after.last.userId, session.user.user_id)) void vibrateLong()
+    const added = after.applied - before.applied
+    if (added > 0 && after.last) {
+      const fresh = after.msgList.slice(-added)
+      if (fresh.some((b) => sameId(b.userId, session.user.user_id))) void vibrateLong()
       onNew(after)
     }
   }
+  function dispatch(e: E) {
+    if (isMessage(e)) {
+      queued.push(e.text)
+      frame.request()
+      return
+    }
+    frame.flush()
+    apply(e)
+  }
   return { state, dispatch }
+}
+
+function isMessage(e: { type: string }): e is { type: 'message'; text: string } {
+  return e.type === 'message' && 'text' in e && typeof e.text === 'string'
 }
 
 /** Writes the start countdown into the detail screen below, which shows the same one. */
