@@ -13,6 +13,9 @@ export interface Figure {
   /** e.g. "<= 110" */
   budget: string
   ok: boolean
+  /** The same work done the least costly way, measured in the same run. */
+  floor?: { name: string; value: number }
+  ratio?: number
 }
 
 export const gzipSize = (buf: Buffer | string) => zlib.gzipSync(buf, { level: 9 }).length
@@ -53,4 +56,11 @@ export function median(xs: number[]): number {
 export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN
+}
+
+export const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d
+
+/** A figure beside its floor of the same run; the ratio is value ÷ floor. */
+export function ratioFigure(f: Omit<Figure, 'ratio'> & { floor: { name: string; value: number } }): Figure {
+  return { ...f, ratio: round(f.value / f.floor.value, 2) }
 }

@@ -1,47 +1,75 @@
-// Back-end figures: bid fan-out latency over MQTT and bid acceptance throughput on one room.
-// Everything runs on loopback against the reference back end in a worker thread with a temporary
-// database file (WAL, as in production); every loop is bounded by a count and a time limit.
+// Back-end figures, each beside a floor measured in the same run: bid throughput against a
+// fastify + better-sqlite3 server doing one insert per request, fan-out against a bare broker and a
+// pre-encoded buffer, and accepted bids kept across a kill -9. Every server runs in a process of
+// its own on loopback (bench/serve.ts); every loop is bounded by a count and a time limit.
 // Every export is a bench run by bench/run.ts; helpers stay private.
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import mqtt, { type MqttClient } from 'mqtt'
-import type { Figure } from './common.js'
-import type { BenchRoom } from './server-bench.worker.js'
+import { percentile, ratioFigure, round, type Figure } from './common.js'
+import type { FromServer, Served, ServeKind, ToServer } from './serve.js'
 
-const SUBSCRIBERS = 200
-const FANOUT_BIDS = 60
-const THROUGHPUT_BIDDERS = 4
-const THROUGHPUT_BIDS = 4000
 const TIME_LIMIT_MS = 20_000
+const IN_FLIGHT = 50
+const THROUGHPUT_BIDS = 30_000
+const FANOUT_THREADS = 8
 
-/**
- * Runs `fn` against a reference back end started in a worker thread (temporary database file in
- * WAL mode, as in production) with one running room and `bidders` logged-in bidders.
- */
-async function withRoom<T>(bidders: number, fn: (room: BenchRoom) => Promise<T>): Promise<T> {
-  // the worker loads the TypeScript sources through tsx, as the bench itself is run
-  const entry = new URL('./server-bench.worker.ts', import.meta.url).href
-  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
-  const worker = new Worker(boot, { eval: true, workerData: { bidders } })
-  const room = await new Promise<BenchRoom>((resolve, reject) => {
-    worker.once('message', resolve)
-    worker.once('error', reject)
+interface Serving {
+  served: Served
+  cpuMs(): Promise<number>
+  publish(topic: string, text: string): Promise<void>
+  stop(): Promise<void>
+  proc: ChildProcess
+}
+
+/** Starts bench/serve.ts in a process of its own and waits for its addresses. */
+async function serve(kind: ServeKind, env: Record<string, string> = {}): Promise<Serving> {
+  const proc = fork(new URL('./serve.ts', import.meta.url), [], {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
+    env: { ...process.env, BENCH_SERVE: kind, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
-  try {
-    return await fn(room)
-  } finally {
-    const stopped = new Promise((r) => worker.once('message', r))
-    worker.postMessage('stop')
-    await Promise.race([stopped, new Promise((r) => setTimeout(r, 5000))])
-    await worker.terminate()
+  let seq = 0
+  const waiting = new Map<number, (m: FromServer) => void>()
+  const served = await new Promise<Served>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${kind} server did not start in 30 s`)), 30_000)
+    proc.on('message', (m: FromServer) => {
+      if ('ready' in m) {
+        clearTimeout(timer)
+        resolve(m.ready)
+      } else if ('seq' in m) {
+        waiting.get(m.seq)?.(m)
+        waiting.delete(m.seq)
+      }
+    })
+    proc.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)))
+  })
+  const ask = (m: ToServer & { seq: number }) => new Promise<FromServer>((r) => (waiting.set(m.seq, r), proc.send(m)))
+  return {
+    served,
+    proc,
+    cpuMs: async () => ((await ask({ cmd: 'cpu', seq: ++seq })) as { cpuMs: number }).cpuMs,
+    publish: async (topic, text) => void (await ask({ cmd: 'publish', seq: ++seq, topic, text })),
+    async stop() {
+      if (proc.exitCode !== null || proc.signalCode !== null) return
+      const gone = new Promise((r) => proc.once('exit', r))
+      proc.send({ cmd: 'stop' })
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
+      if (proc.exitCode === null) proc.kill('SIGKILL')
+    },
   }
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT })
+
+type BidReply = { code: number; msg: string; data: { bidId?: number; nextPrice?: string } | null }
 
 /** One form POST over a kept-alive loopback connection. */
-function post(url: string, fields: Record<string, string | number>): Promise<{ code: number; msg: string; data: { nextPrice?: string } | null }> {
+function post(url: string, fields: Record<string, string | number>): Promise<BidReply> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
@@ -49,7 +77,7 @@ function post(url: string, fields: Record<string, string | number>): Promise<{ c
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
         try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString()))
+          resolve(JSON.parse(Buffer.concat(chunks).toString()) as BidReply)
         } catch (e) {
           reject(e as Error)
         }
@@ -60,109 +88,248 @@ function post(url: string, fields: Record<string, string | number>): Promise<{ c
   })
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d
-
-/**
- * Fan-out: time from sending an accepted bid POST to its BidMessage arriving at each of 200 MQTT
- * subscribers of the room's channel (loopback), over 60 bids; p50 and p99 of all arrivals.
- */
-export async function bidFanOut(): Promise<Figure[]> {
-  return withRoom(2, async (room) => {
-    const { auctionId, bidders: users } = room
-    const ws = `${room.url.replace('http', 'ws')}/mqtt`
-    const clients: MqttClient[] = []
-    const samples: number[] = []
-    let sentAt = 0
-    let waiting = 0
-    let done: () => void = () => {}
-    try {
-      for (let i = 0; i < SUBSCRIBERS; i++) {
-        const c = await mqtt.connectAsync(ws, { username: room.appKey, reconnectPeriod: 0 })
-        await c.subscribeAsync(String(auctionId))
-        c.on('message', () => {
-          samples.push(performance.now() - sentAt)
-          if (--waiting === 0) done()
-        })
-        clients.push(c)
-      }
-      let next = '1.00'
-      const deadline = Date.now() + TIME_LIMIT_MS
-      for (let i = 0; i < FANOUT_BIDS && Date.now() < deadline; i++) {
-        const all = new Promise<void>((r) => (done = r))
-        waiting = SUBSCRIBERS
-        sentAt = performance.now()
-        const r = await post(`${room.url}/v1/api/bid/bidPrice`, { token: users[i % 2].token, auctionId, bidPrice: next })
-        if (r.code !== 1) throw new Error(`bid refused: ${r.msg}`)
-        next = String(r.data?.nextPrice)
-        await Promise.race([all, new Promise((r2) => setTimeout(r2, 2000))])
-      }
-    } finally {
-      await Promise.all(clients.map((c) => c.endAsync(true)))
-    }
-    if (samples.length < FANOUT_BIDS * SUBSCRIBERS * 0.99) throw new Error(`only ${samples.length} of ${FANOUT_BIDS * SUBSCRIBERS} messages arrived`)
-    samples.sort((a, b) => a - b)
-    const p50 = round(percentile(samples, 50))
-    const p99 = round(percentile(samples, 99))
-    return [
-      { name: `bid fan-out to ${SUBSCRIBERS} subscribers, p50`, value: p50, unit: 'ms', budget: '<= 50', ok: p50 <= 50 },
-      { name: `bid fan-out to ${SUBSCRIBERS} subscribers, p99`, value: p99, unit: 'ms', budget: '<= 50', ok: p99 <= 50 },
-    ]
-  })
+interface Race {
+  accepted: number
+  requests: number
+  seconds: number
+  /** Per room, the bid ids and prices of the accepted replies. */
+  acceptedIn: Map<number, Array<{ bidId: number; price: string }>>
+  wrong: string[]
 }
 
 /**
- * Throughput: 16 bidders race on one room, each always bidding the next price it last heard of
- * (from its own replies, accepted or refused). Counts accepted bids per second, and checks that
- * exactly one bid was accepted per price: stored prices strictly rising, one row per accepted reply.
+ * `IN_FLIGHT` bidding loops spread over the rooms. Each bidder knows a price only from its own
+ * replies (accepted: the next price; refused: the price it must bid now); a loop bids for one of
+ * its room's bidders that does not know itself to be leading.
  */
-export async function bidThroughput(): Promise<Figure> {
-  return withRoom(THROUGHPUT_BIDDERS, async (room) => {
-    const { auctionId, bidders } = room
-    let next = '1.00'
-    let leader = -1
-    let accepted = 0
-    let requests = 0
-    const acceptedPrices = new Set<string>()
-    const deadline = Date.now() + TIME_LIMIT_MS
-    const t0 = performance.now()
-    await Promise.all(
-      bidders.map(async (b) => {
-        while (accepted < THROUGHPUT_BIDS && requests < THROUGHPUT_BIDS * 6 && Date.now() < deadline) {
-          if (leader === b.userId) {
-            await new Promise((r) => setImmediate(r))
-            continue
-          }
-          const price = next
-          requests++
-          const r = await post(`${room.url}/v1/api/bid/bidPrice`, { token: b.token, auctionId, bidPrice: price })
-          if (r.code === 1) {
-            accepted++
-            if (acceptedPrices.has(price)) throw new Error(`price ${price} accepted twice`)
-            acceptedPrices.add(price)
-            leader = b.userId
-          }
-          if (r.data?.nextPrice !== undefined && r.data.nextPrice !== '') next = r.data.nextPrice
+async function race(s: Served, opts: { limit: number; ms: number; stopWhen?: () => boolean; acceptedIn?: Race['acceptedIn'] }): Promise<Race> {
+  const out: Race = { accepted: 0, requests: 0, seconds: 0, acceptedIn: opts.acceptedIn ?? new Map(), wrong: [] }
+  const deadline = Date.now() + opts.ms
+  const t0 = performance.now()
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async (_, loop) => {
+      const room = s.rooms[loop % s.rooms.length]
+      const sharing = Math.ceil(IN_FLIGHT / s.rooms.length)
+      const own = room.bidders.filter((_, i) => i % sharing === Math.floor(loop / s.rooms.length))
+      const known = own.map(() => ({ price: '1.00', leading: false }))
+      const list = out.acceptedIn.get(room.auctionId) ?? []
+      out.acceptedIn.set(room.auctionId, list)
+      let turn = 0
+      while (out.accepted < opts.limit && out.requests < opts.limit * 4 && Date.now() < deadline && !opts.stopWhen?.()) {
+        let i = known.findIndex((k, j) => !k.leading && j >= turn % known.length)
+        if (i < 0) i = known.findIndex((k) => !k.leading)
+        if (i < 0) i = turn % known.length
+        turn++
+        const k = known[i]
+        const price = k.price
+        out.requests++
+        let r: BidReply
+        try {
+          r = await post(`${s.url}/v1/api/bid/bidPrice`, { token: own[i].token, auctionId: room.auctionId, bidPrice: price })
+        } catch {
+          if (opts.stopWhen) return
+          throw new Error('a bid request failed')
         }
+        if (r.code === 1) {
+          out.accepted++
+          list.push({ bidId: Number(r.data?.bidId), price })
+          known.forEach((o) => (o.leading = false))
+          k.leading = true
+        } else k.leading = false
+        if (r.data?.nextPrice) k.price = r.data.nextPrice
+      }
+    }),
+  )
+  out.seconds = (performance.now() - t0) / 1000
+  return out
+}
+
+/** Exactly one acceptance per price: every room's accepted prices distinct and its stored rows the accepted ones. */
+function checkStored(dbFile: string, r: Race): string[] {
+  const db = new Database(dbFile, { readonly: true })
+  const wrong: string[] = []
+  try {
+    const rows = db.prepare('SELECT bid_id, price FROM bids WHERE auction_id = ? ORDER BY bid_id')
+    for (const [auctionId, accepted] of r.acceptedIn) {
+      const stored = rows.all(auctionId) as Array<{ bid_id: number; price: number }>
+      if (new Set(accepted.map((a) => a.price)).size !== accepted.length) wrong.push(`room ${auctionId}: a price accepted twice`)
+      if (stored.length !== accepted.length) wrong.push(`room ${auctionId}: ${stored.length} rows for ${accepted.length} accepted`)
+      if (!stored.every((b, i) => i === 0 || b.price > stored[i - 1].price)) wrong.push(`room ${auctionId}: stored prices not rising`)
+    }
+  } finally {
+    db.close()
+  }
+  return wrong
+}
+
+async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
+  const bidders = Math.max(2, Math.ceil((IN_FLIGHT * 2) / rooms))
+  const s = await serve(kind, { BENCH_ROOMS: String(rooms), BENCH_BIDDERS: String(bidders) })
+  try {
+    // a short warm-up, then the run; the check covers the bids of both
+    const warm = await race(s.served, { limit: 500, ms: 3000 })
+    const r = await race(s.served, { limit: THROUGHPUT_BIDS, ms: TIME_LIMIT_MS / 2, acceptedIn: warm.acceptedIn })
+    if (kind === 'app') {
+      await s.stop()
+      r.wrong = checkStored(s.served.dbFile, r)
+    }
+    return r
+  } finally {
+    await s.stop()
+  }
+}
+
+/** Accepted bids per second, one room and 50 rooms, beside the trivial-insert floor. */
+export async function bidThroughput(): Promise<Figure[]> {
+  const floor = await throughput('insert', 50)
+  const floorRate = Math.round(floor.requests / floor.seconds)
+  const figures: Figure[] = []
+  for (const rooms of [1, 50]) {
+    const r = await throughput('app', rooms)
+    const rate = Math.round(r.accepted / r.seconds)
+    const budget = rooms === 1 ? 1000 : 5000
+    figures.push(
+      ratioFigure({
+        name: `accepted bids/s, ${rooms} room${rooms > 1 ? 's' : ''}, ${IN_FLIGHT} in flight (${r.accepted} accepted of ${r.requests}${r.wrong.length ? `; WRONG: ${r.wrong.slice(0, 2).join('; ')}` : ''})`,
+        value: rate,
+        unit: 'bids/s',
+        floor: { name: 'fastify + better-sqlite3, one insert per request', value: floorRate },
+        budget: `>= ${budget}`,
+        ok: !r.wrong.length && rate >= budget,
       }),
     )
-    const seconds = (performance.now() - t0) / 1000
-    const db = new Database(room.dbFile, { readonly: true })
-    const stored = db.prepare('SELECT price FROM bids WHERE auction_id = ? ORDER BY bid_id').pluck().all(auctionId) as number[]
+  }
+  return figures
+}
+
+/**
+ * Durability: bids race on 50 rooms until the back end is killed (SIGKILL) mid-run; restarted on
+ * the same database, it must hold every bid whose acceptance reached a bidder, at its price.
+ */
+export async function bidsKeptAcrossKill(): Promise<Figure> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-kill-'))
+  try {
+    const s = await serve('app', { BENCH_ROOMS: '50', BENCH_BIDDERS: '4', BENCH_DIR: dir })
+    let killed = false
+    const racing = race(s.served, { limit: 1e6, ms: 10_000, stopWhen: () => killed })
+    await new Promise((r) => setTimeout(r, 2000))
+    s.proc.kill('SIGKILL')
+    killed = true
+    const r = await racing
+    agent.destroy()
+    // the back end starts again on the same file (its recovery runs), then stops cleanly
+    const again = await serve('app', { BENCH_ROOMS: '0', BENCH_DIR: dir })
+    await again.stop()
+    const db = new Database(s.served.dbFile, { readonly: true })
+    const stored = db.prepare('SELECT price FROM bids WHERE bid_id = ? AND auction_id = ?').pluck()
+    let lost = 0
+    for (const [auctionId, list] of r.acceptedIn)
+      for (const a of list) {
+        const cents = stored.get(a.bidId, auctionId) as number | undefined
+        if (cents === undefined || cents !== Math.round(Number(a.price) * 100)) lost++
+      }
     db.close()
-    const rising = stored.every((p, i) => i === 0 || p > stored[i - 1])
-    const correct = rising && stored.length === accepted
-    const rate = Math.round(accepted / seconds)
-    return {
-      name: `accepted bids per second on one room (${THROUGHPUT_BIDDERS} bidders, ${accepted} bids, ${requests} requests${correct ? '' : ', RESULTS WRONG'})`,
-      value: rate,
-      unit: 'bids/s',
-      budget: '>= 1000',
-      ok: correct && rate >= 1000,
+    return { name: `accepted bids missing after kill -9 and restart (${r.accepted} accepted before the kill)`, value: lost, unit: 'bids', budget: '<= 0', ok: lost === 0 && r.accepted > 0 }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const FANOUT_WARMUP = 20
+
+/** A bid message as the rooms get it (the floors send this text). */
+const SAMPLE = JSON.stringify({ auctionId: 1, bidId: 123456, userId: 4321, nickname: '拍友0042', avatar: 'http://127.0.0.1/assets/avatars/a7.png', level: 1, createTime: '2024-05-01 12:00:00', bidPrice: '1234.00', rewardNum: 0, nextPrice: '1244.00', priceRange: '10.00', firstUser: '拍友0042', firstUserAvatar: 'http://127.0.0.1/assets/avatars/a7.png', redMoney: '1.00' })
+
+interface FanOut {
+  p50: number
+  p99: number
+  /** Server CPU time per subscriber per published bid, µs. */
+  cpuUs: number
+}
+
+/**
+ * Publishes `bids` messages (after a warm-up) to `subscribers` plain WebSocket subscribers spread
+ * over client threads: the app by accepted bid POSTs, the floors on request. Time from the
+ * request to each arrival (p50, p99), and the server's CPU time over the measured messages.
+ */
+async function fanOut(kind: ServeKind, subscribers: number, bids: number): Promise<FanOut> {
+  const s = await serve(kind, { BENCH_ROOMS: '1', BENCH_BIDDERS: '2' })
+  const room = s.served.rooms[0]
+  const topic = String(room.auctionId)
+  const entry = new URL('./fanout-client.worker.ts', import.meta.url).href
+  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
+  const workers: Worker[] = []
+  const arrivals = new Map<number, number[][]>()
+  let onArrival: () => void = () => {}
+  try {
+    for (let t = 0; t < FANOUT_THREADS; t++) {
+      const count = Math.floor(subscribers / FANOUT_THREADS) + (t < subscribers % FANOUT_THREADS ? 1 : 0)
+      const w = new Worker(boot, { eval: true, workerData: { url: `${s.served.url.replace('http', 'ws')}/mqtt`, appKey: s.served.appKey, topic, count } })
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('subscribers did not connect in 60 s')), 60_000)
+        w.once('message', () => (clearTimeout(timer), resolve()))
+        w.once('error', reject)
+      })
+      w.on('message', (m: { k: number; at: number[] }) => {
+        if (typeof m !== 'object') return
+        const list = arrivals.get(m.k) ?? []
+        list.push(m.at)
+        arrivals.set(m.k, list)
+        onArrival()
+      })
+      workers.push(w)
     }
-  })
+    let price = '1.00'
+    const trigger = async (i: number) => {
+      if (kind !== 'app') return s.publish(topic, SAMPLE)
+      const r = await post(`${s.served.url}/v1/api/bid/bidPrice`, { token: room.bidders[i % 2].token, auctionId: room.auctionId, bidPrice: price })
+      if (r.code !== 1) throw new Error(`bid refused: ${r.msg}`)
+      price = String(r.data?.nextPrice)
+    }
+    const sentAt: number[] = []
+    const latencies: number[] = []
+    let cpu0 = 0
+    const deadline = Date.now() + TIME_LIMIT_MS
+    for (let k = 0; k < FANOUT_WARMUP + bids && Date.now() < deadline; k++) {
+      if (k === FANOUT_WARMUP) cpu0 = await s.cpuMs()
+      const all = new Promise<void>((resolve) => {
+        onArrival = () => (arrivals.get(k)?.length === FANOUT_THREADS ? resolve() : undefined)
+        setTimeout(resolve, 3000)
+      })
+      sentAt[k] = performance.timeOrigin + performance.now()
+      await trigger(k)
+      await all
+      if (k >= FANOUT_WARMUP) for (const at of arrivals.get(k) ?? []) for (const t of at) latencies.push(t - sentAt[k])
+      arrivals.delete(k)
+      await new Promise((r) => setTimeout(r, 2))
+    }
+    const cpu = (await s.cpuMs()) - cpu0
+    if (latencies.length < bids * subscribers * 0.99) throw new Error(`${kind}: only ${latencies.length} of ${bids * subscribers} messages arrived`)
+    return { p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)), cpuUs: round((cpu * 1000) / (bids * subscribers)) }
+  } finally {
+    await Promise.all(workers.map((w) => new Promise((r) => (w.once('message', r), w.postMessage('close'), setTimeout(r, 3000)))))
+    await Promise.all(workers.map((w) => w.terminate()))
+    await s.stop()
+  }
+}
+
+/** Fan-out at 200 and 2,000 subscribers: latency and server CPU per subscriber, beside a bare broker and a pre-encoded buffer. */
+export async function bidFanOut(): Promise<Figure[]> {
+  const figures: Figure[] = []
+  for (const [subscribers, bids] of [
+    [200, 150],
+    [2000, 60],
+  ] as const) {
+    const app = await fanOut('app', subscribers, bids)
+    const broker = await fanOut('broker', subscribers, bids)
+    const buffer = await fanOut('buffer', subscribers, bids)
+    const floorName = 'one pre-encoded buffer sent to every socket'
+    const p99Budget = subscribers === 2000 ? 40 : 20
+    figures.push(
+      ratioFigure({ name: `fan-out to ${subscribers.toLocaleString('en')} subscribers, server CPU per subscriber per bid (bare aedes: ${broker.cpuUs} µs)`, value: app.cpuUs, unit: 'µs', floor: { name: floorName, value: buffer.cpuUs }, budget: '<= 1.5 × floor', ok: app.cpuUs <= 1.5 * buffer.cpuUs }),
+      ratioFigure({ name: `fan-out to ${subscribers.toLocaleString('en')} subscribers, p50 (bare aedes: ${broker.p50} ms)`, value: app.p50, unit: 'ms', floor: { name: floorName, value: buffer.p50 }, budget: 'reported', ok: true }),
+      ratioFigure({ name: `fan-out to ${subscribers.toLocaleString('en')} subscribers, p99 (bare aedes: ${broker.p99} ms)`, value: app.p99, unit: 'ms', floor: { name: floorName, value: buffer.p99 }, budget: `<= ${p99Budget} ms`, ok: app.p99 <= p99Budget }),
+    )
+  }
+  return figures
 }

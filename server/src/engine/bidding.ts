@@ -51,12 +51,25 @@ function publish(ctx: Ctx, auctionId: number, message: object): void {
   })
 }
 
-function unitText(a: AuctionRow, n: number): string {
+/** What a bid reads of its auction (not its texts and pictures: a bid reads it twice). */
+type RoomRow = Pick<
+  AuctionRow,
+  'auction_id' | 'auction_type' | 'goods_name' | 'start_at' | 'end_at' | 'closed_at' | 'start_price' | 'price_range' | 'limit_price' | 'red_money' | 'now_price' | 'leader_user_id'
+>
+
+function roomOf(ctx: Ctx, auctionId: number): RoomRow | undefined {
+  return q(
+    ctx.db,
+    'SELECT auction_id, auction_type, goods_name, start_at, end_at, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id FROM auctions WHERE auction_id = ?',
+  ).get(auctionId) as RoomRow | undefined
+}
+
+function unitText(a: RoomRow, n: number): string {
   return inPoints(a.auction_type) ? `${n}积分` : `￥${yuan(n)}`
 }
 
 /** Checks shared by the bidding rooms; returns the next price the bid must equal. */
-function openForBid(a: AuctionRow | undefined, bidder: Bidder, now: number): { a: AuctionRow; next: number; range: number } {
+function openForBid<R extends RoomRow>(a: R | undefined, bidder: Bidder, now: number): { a: R; next: number; range: number } {
   if (!a) throw new Refusal('拍品不存在')
   const status = statusAt(a, now)
   if (status === 0) throw new Refusal('拍卖已结束', BidCode.Over)
@@ -65,6 +78,14 @@ function openForBid(a: AuctionRow | undefined, bidder: Bidder, now: number): { a
   const ps = priceState(a)
   if (ps.nextPrice === null) throw new Refusal('已达到限高价, 不能再出价', ApiCode.Refused)
   return { a, next: ps.nextPrice, range: ps.priceRange }
+}
+
+/** The room of a regular or competitive bid, once the bid is found to be at exactly the next price. */
+function bidAt(a0: RoomRow | undefined, bidder: Bidder, now: number, priceCents: number): RoomRow {
+  if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
+  const { a, next } = openForBid(a0, bidder, now)
+  if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
+  return a
 }
 
 interface StoredBid {
@@ -78,7 +99,7 @@ interface StoredBid {
  * the previous bid in regular and points rooms, the third from the end in competitive rooms
  * (the bid just before the new one is now second-highest, which also wins).
  */
-function storeBid(ctx: Ctx, a: AuctionRow, bidder: Bidder, price: number, now: number): StoredBid {
+function storeBid(ctx: Ctx, a: RoomRow, bidder: Bidder, price: number, now: number): StoredBid {
   const { db } = ctx
   const r = q(db, 'INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
@@ -111,6 +132,26 @@ function storeBid(ctx: Ctx, a: AuctionRow, bidder: Bidder, price: number, now: n
   return { bidId, createdAt: now, redMoney }
 }
 
+/** Stores a regular or competitive bid at exactly the next price; runs inside the caller's transaction. */
+function acceptBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number, now: number): Accepted<RegularBidMessage> {
+  const a = bidAt(roomOf(ctx, auctionId), bidder, now, priceCents)
+  const stored = storeBid(ctx, a, bidder, priceCents, now)
+  const after = priceState({ ...a, now_price: priceCents })
+  const message: RegularBidMessage = {
+    auctionId: a.auction_id,
+    bidId: stored.bidId,
+    ...bidderOnWire(ctx, bidder, now),
+    bidPrice: yuan(priceCents),
+    rewardNum: 0,
+    nextPrice: amountOrEmpty(a.auction_type, after.nextPrice),
+    priceRange: yuan(after.priceRange),
+    firstUser: bidder.nickname,
+    firstUserAvatar: pic(ctx, bidder.avatar),
+    redMoney: stored.redMoney === 0 ? 0 : yuan(stored.redMoney),
+  }
+  return { message, nextPrice: after.nextPrice }
+}
+
 /**
  * A bid of a regular or competitive room (kinds 1, 2, 4, 6), in cents. Accepted only while the
  * auction runs and only at exactly the current next price, in one transaction; the accepted bid is
@@ -118,29 +159,64 @@ function storeBid(ctx: Ctx, a: AuctionRow, bidder: Bidder, price: number, now: n
  */
 export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Accepted<RegularBidMessage> {
   const now = ctx.now()
-  const out = ctx.db.transaction(() => {
-    const a0 = getAuction(ctx, auctionId)
-    if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
-    const { a, next } = openForBid(a0, bidder, now)
-    if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
-    const stored = storeBid(ctx, a, bidder, priceCents, now)
-    const after = priceState({ ...a, now_price: priceCents })
-    const message: RegularBidMessage = {
-      auctionId: a.auction_id,
-      bidId: stored.bidId,
-      ...bidderOnWire(ctx, bidder, now),
-      bidPrice: yuan(priceCents),
-      rewardNum: 0,
-      nextPrice: amountOrEmpty(a.auction_type, after.nextPrice),
-      priceRange: yuan(after.priceRange),
-      firstUser: bidder.nickname,
-      firstUserAvatar: pic(ctx, bidder.avatar),
-      redMoney: stored.redMoney === 0 ? 0 : yuan(stored.redMoney),
-    }
-    return { message, nextPrice: after.nextPrice }
-  })()
+  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, auctionId, priceCents, now))()
   publish(ctx, auctionId, out.message)
   return out
+}
+
+/**
+ * `placeBid` for a bidder waiting on a reply: the bid is stored with the others that came in the
+ * same turn of the event loop, in one transaction (one commit to disk for them all), and resolves
+ * once that has committed. A bid at a price already taken is refused at once, from one read.
+ */
+export async function placeBidSoon(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Promise<Accepted<RegularBidMessage>> {
+  bidAt(roomOf(ctx, auctionId), bidder, ctx.now(), priceCents)
+  const out = await inNextCommit(ctx, () => acceptBid(ctx, bidder, auctionId, priceCents, ctx.now()))
+  publish(ctx, auctionId, out.message)
+  return out
+}
+
+interface Waiting {
+  work: () => unknown
+  resolve(v: unknown): void
+  reject(e: unknown): void
+}
+const waiting = new WeakMap<Ctx['db'], Waiting[]>()
+
+/** Runs `work` in the next shared transaction (its own savepoint: a refusal undoes only its own writes). */
+function inNextCommit<T>(ctx: Ctx, work: () => T): Promise<T> {
+  const { db } = ctx
+  let queue = waiting.get(db)
+  if (!queue) {
+    queue = []
+    waiting.set(db, queue)
+    setImmediate(() => commitWaiting(db))
+  }
+  const q = queue
+  return new Promise<T>((resolve, reject) => q.push({ work, resolve: resolve as (v: unknown) => void, reject }))
+}
+
+function commitWaiting(db: Ctx['db']): void {
+  const queue = waiting.get(db) ?? []
+  waiting.delete(db)
+  const settle: Array<() => void> = []
+  try {
+    db.transaction(() => {
+      for (const w of queue) {
+        try {
+          const v = db.transaction(w.work)()
+          settle.push(() => w.resolve(v))
+        } catch (e) {
+          settle.push(() => w.reject(e))
+        }
+      }
+    })()
+  } catch (e) {
+    // the commit itself failed (disk full, database closed): nothing of the batch was stored
+    for (const w of queue) w.reject(e)
+    return
+  }
+  for (const s of settle) s()
 }
 
 /**

@@ -7,7 +7,11 @@ export class Refusal extends Error {
     readonly code: number = ApiCode.Failed,
     readonly data: unknown = null,
   ) {
+    // a refusal is an answer, not a fault: no stack to capture (most of its cost)
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = limit
   }
 }
 

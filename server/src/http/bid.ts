@@ -16,7 +16,7 @@ import type {
 import { BidType } from '../../../contract/auction.js'
 import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engine/records.js'
 import { inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
-import { grab, offerPoints, placeBid } from '../engine/bidding.js'
+import { grab, offerPoints, placeBidSoon } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
 import { q } from '../engine/sql.js'
 
@@ -155,7 +155,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const price = f.money('bidPrice', { required: true, label: '出价' })
     if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
     const u = bidderOf(ctx, req, f, id)
-    const r = placeBid(ctx, u, id, cents(price))
+    const r = await placeBidSoon(ctx, u, id, cents(price))
     return ok({ bidId: r.message.bidId, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
   })
 

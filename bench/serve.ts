@@ -1,0 +1,139 @@
+// A server for the back-end benches, in a process of its own so that its CPU time is its own:
+// the reference back end (with rooms and bidders) or one of the floors it is compared with.
+// Talks to the bench over IPC: "ready" with its addresses, "cpu" on request, "publish" for floors.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import Database from 'better-sqlite3'
+import Fastify from 'fastify'
+import { Aedes } from 'aedes'
+import mqttPacket from 'mqtt-packet'
+import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import { startServer } from '../server/src/app.js'
+import { configFromEnv } from '../server/src/config.js'
+import { insertAuction, insertUser } from '../server/src/engine/fixtures.js'
+
+export type ServeKind = 'app' | 'insert' | 'broker' | 'buffer'
+
+export interface Served {
+  url: string
+  appKey: string
+  dbFile: string
+  rooms: Array<{ auctionId: number; bidders: Array<{ userId: number; token: string }> }>
+}
+
+export type ToServer = { cmd: 'cpu'; seq: number } | { cmd: 'publish'; seq: number; topic: string; text: string } | { cmd: 'stop' }
+export type FromServer = { ready: Served } | { seq: number; cpuMs: number } | { seq: number; published: true } | { stopped: true }
+
+const kind = process.env.BENCH_SERVE as ServeKind
+const rooms = Number(process.env.BENCH_ROOMS ?? 1)
+const biddersPerRoom = Number(process.env.BENCH_BIDDERS ?? 2)
+const dir = process.env.BENCH_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-serve-'))
+const dbFile = path.join(dir, 'bench.db')
+const APP_KEY = 'bench'
+
+const send = (m: FromServer) => process.send!(m)
+const cpuMs = () => {
+  const u = process.cpuUsage()
+  return (u.user + u.system) / 1000
+}
+
+let publish: (topic: string, text: string) => Promise<void> = async () => {}
+let close: () => Promise<void> = async () => {}
+
+async function listen(server: http.Server): Promise<string> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+}
+
+/** Answers a hand-rolled subscriber's CONNECT and SUBSCRIBE, as any broker would. */
+function handshake(ws: WebSocket) {
+  const parser = mqttPacket.parser({ protocolVersion: 4 })
+  parser.on('packet', (p) => {
+    if (p.cmd === 'connect') ws.send(mqttPacket.generate({ cmd: 'connack', returnCode: 0, sessionPresent: false }))
+    else if (p.cmd === 'subscribe') ws.send(mqttPacket.generate({ cmd: 'suback', messageId: p.messageId, granted: p.subscriptions.map(() => 0) }))
+    else if (p.cmd === 'pingreq') ws.send(mqttPacket.generate({ cmd: 'pingresp' }))
+  })
+  ws.on('message', (b: Buffer) => parser.parse(b))
+}
+
+async function start(): Promise<Served> {
+  const served: Served = { url: '', appKey: APP_KEY, dbFile, rooms: [] }
+  if (kind === 'app') {
+    const s = await startServer({ ...configFromEnv({}), dbFile, uploadDir: path.join(dir, 'up'), port: 0, demo: false, pubsubAppKey: APP_KEY })
+    const now = Date.now()
+    for (let i = 0; i < rooms; i++) {
+      const auctionId = insertAuction(s.ctx.db, { startAt: now - 60_000, endAt: now + 3600_000, startPrice: 1_00, priceRange: 1_00, limitPrice: 1_000_000_000_00, redMoney: 1_00 })
+      served.rooms.push({ auctionId, bidders: Array.from({ length: biddersPerRoom }, () => insertUser(s.ctx.db)) })
+    }
+    served.url = s.url
+    publish = (topic, text) => s.ctx.broker.publish(topic, text)
+    close = () => s.close()
+  } else if (kind === 'insert') {
+    // the least a bid can cost: a form read, one insert, a JSON reply
+    const db = new Database(dbFile)
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.exec('CREATE TABLE IF NOT EXISTS bids (id INTEGER PRIMARY KEY, room INTEGER, user TEXT, price TEXT)')
+    const insert = db.prepare('INSERT INTO bids (room, user, price) VALUES (?, ?, ?)')
+    const app = Fastify()
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))))
+    app.post('/v1/api/bid/bidPrice', async (req) => {
+      const f = req.body as Record<string, string>
+      const r = insert.run(Number(f.auctionId), f.token, f.bidPrice)
+      return { code: 1, msg: 'ok', data: { bidId: Number(r.lastInsertRowid), nextPrice: (Number(f.bidPrice) + 1).toFixed(2) } }
+    })
+    served.url = await app.listen({ port: 0, host: '127.0.0.1' })
+    for (let i = 0; i < rooms; i++) served.rooms.push({ auctionId: i + 1, bidders: Array.from({ length: biddersPerRoom }, (_, j) => ({ userId: j + 1, token: `t${i}-${j}` })) })
+    close = async () => {
+      await app.close()
+      db.close()
+    }
+  } else {
+    const server = http.createServer()
+    const wss = new WebSocketServer({ server, path: '/mqtt', perMessageDeflate: false })
+    if (kind === 'broker') {
+      // the stock pairing: aedes over a WebSocket stream, each write of a packet its own frame
+      const aedes = await Aedes.createBroker()
+      wss.on('connection', (ws, req) => aedes.handle(createWebSocketStream(ws), req))
+      publish = (topic, text) => new Promise((r) => aedes.publish({ cmd: 'publish', topic, payload: Buffer.from(text), qos: 0, retain: false, dup: false }, () => r()))
+      close = async () => {
+        for (const ws of wss.clients) ws.terminate()
+        await new Promise((r) => aedes.close(() => r(undefined)))
+      }
+    } else {
+      // the floor of fan-out: the packet encoded once, the same buffer sent to every socket
+      wss.on('connection', handshake)
+      publish = async (topic, text) => {
+        const buf = mqttPacket.generate({ cmd: 'publish', topic, payload: Buffer.from(text), qos: 0, retain: false, dup: false })
+        for (const ws of wss.clients) ws.send(buf, { binary: true })
+      }
+      close = async () => {
+        for (const ws of wss.clients) ws.terminate()
+      }
+    }
+    served.url = await listen(server)
+    const inner = close
+    close = async () => {
+      await inner()
+      await new Promise((r) => server.close(() => r(undefined)))
+    }
+    served.rooms.push({ auctionId: 1, bidders: [] })
+  }
+  return served
+}
+
+process.on('message', (m: ToServer) => {
+  if (m.cmd === 'cpu') send({ seq: m.seq, cpuMs: cpuMs() })
+  else if (m.cmd === 'publish') void publish(m.topic, m.text).then(() => send({ seq: m.seq, published: true }))
+  else if (m.cmd === 'stop')
+    void close()
+      .catch(() => {})
+      .then(() => {
+        send({ stopped: true })
+        process.disconnect()
+      })
+})
+send({ ready: await start() })
