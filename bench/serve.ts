@@ -62,7 +62,7 @@ function handshake(ws: WebSocket) {
 async function start(): Promise<Served> {
   const served: Served = { url: '', appKey: APP_KEY, dbFile, rooms: [] }
   if (kind === 'app') {
-    const s = await startServer({ ...configFromEnv({}), dbFile, uploadDir: path.join(dir, 'up'), port: 0, demo: false, pubsubAppKey: APP_KEY })
+    const s = await startServer({ ...configFromEnv({}), dbFile, uploadDir: path.join(dir, 'up'), port: 0, demo: false, pubsubAppKey: APP_KEY, pubsubPerAddress: 100_000 })
     const now = Date.now()
     for (let i = 0; i < rooms; i++) {
       const auctionId = insertAuction(s.ctx.db, { startAt: now - 60_000, endAt: now + 3600_000, startPrice: 1_00, priceRange: 1_00, limitPrice: 1_000_000_000_00, redMoney: 1_00 })

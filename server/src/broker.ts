@@ -191,27 +191,58 @@ export async function connectOutsideBroker(opts: { url: string; username: string
 /** A subscriber whose socket holds more than this unsent is too slow to follow a room: it is dropped and catches up over HTTP when it reconnects. */
 const MAX_UNSENT_BYTES = 1 << 20
 
+/** The last packet made whole: its pieces as written, and the frame they made. */
+let lastPieces: Array<Buffer | string> = []
+let lastFrame: Buffer | null = null
+
+/** A publish reaches every subscriber in the same pieces (the payload is one shared buffer). */
+function samePieces(a: ReadonlyArray<Buffer | string>, b: ReadonlyArray<Buffer | string>): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]
+    const y = b[i]
+    if (x === y) continue
+    if (typeof x === 'string' || typeof y === 'string' || x.length > 16 || !x.equals(y)) return false
+  }
+  return true
+}
+
 /**
  * The broker writes one MQTT packet in several pieces (header, topic, payload); on a WebSocket each
- * write would leave as a frame of its own. Pieces written in one turn leave together as one frame.
+ * write would leave as a frame of its own. Pieces written in one turn leave together as one frame,
+ * and a packet written to one subscriber after another (a publish) is joined into a frame once and
+ * that same buffer is sent to each. The writes skip the stream's own buffering: nothing is held
+ * back but the pieces of the packet in hand.
  */
 export function sendPacketsWhole(stream: Duplex, ws: WebSocket): void {
-  let pending: Buffer[] = []
+  let pending: Array<Buffer | string> = []
   let scheduled = false
   const flush = () => {
     scheduled = false
-    const out = pending.length === 1 ? pending[0] : Buffer.concat(pending)
+    const pieces = pending
     pending = []
     if (ws.readyState !== ws.OPEN) return
+    let out: Buffer
+    if (lastFrame && samePieces(pieces, lastPieces)) out = lastFrame
+    else {
+      out = pieces.length === 1 && typeof pieces[0] !== 'string' ? pieces[0] : Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)))
+      lastPieces = pieces
+      lastFrame = out
+    }
     ws.send(out, { binary: true })
     if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate()
   }
-  stream._write = (chunk: Buffer, _encoding, callback) => {
+  const write = (chunk: Buffer | string, encoding?: BufferEncoding | ((e?: Error | null) => void), callback?: (e?: Error | null) => void): boolean => {
     pending.push(chunk)
     if (!scheduled) {
       scheduled = true
       queueMicrotask(flush)
     }
-    callback()
+    const done = typeof encoding === 'function' ? encoding : callback
+    if (done) queueMicrotask(done)
+    return true
   }
+  stream.write = write as Duplex['write']
+  // the packet writer corks a stream that can be corked and uncorks it a tick later: nothing to hold here
+  Object.defineProperty(stream, 'cork', { value: undefined, configurable: true })
 }
