@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, insertUser } from '../src/engine/fixtures.js'
 import { DAY_MS, LISTING_GAP_MS, approveConsignment, endListing, issueCoupon, startListing } from '../src/engine/consign.js'
+import { shipOrder } from '../src/engine/orders.js'
 import { formatHouseTime } from '../src/engine/time.js'
 import type { ConsignmentRecord, CouponRecord, UserCouponRecord } from '../../contract/consign.js'
 
@@ -22,6 +23,8 @@ const db = () => s.ctx.db
 /** A user who may consign: verified name and a bound bank card. */
 function seller(opts: { verified?: boolean; card?: boolean } = {}) {
   const u = insertUser(db(), { integral: 10_000 })
+  // the fixture dates its session by the wall clock; this suite's clock runs weeks ahead of it
+  db().prepare('UPDATE sessions SET created_at = ?, used_at = ? WHERE token = ?').run(s.ctx.now(), s.ctx.now(), u.token)
   db().prepare('UPDATE users SET is_auth = ? WHERE user_id = ?').run(opts.verified === false ? 1 : 3, u.userId)
   if (opts.card !== false) {
     db().prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '工商银行', '支行', '6222020200000000', 2, ?)").run(u.userId, s.ctx.now())
@@ -199,6 +202,48 @@ describe('the house moves consignments on', () => {
     }
     expect((await detail(a.token, unsold)).data).toMatchObject({ status: 5, isDeliver: 0 })
     expect(money()).toBe(11_000)
+  })
+})
+
+describe('delivery of an ended consignment', () => {
+  /** A consignment of the user's that went through its three listings unsold. */
+  async function ended(u: { token: string }) {
+    const orderId = await flashOrder(u.token)
+    await apply(u.token, orderId)
+    approveConsignment(s.ctx, orderId)
+    for (let k = 1; k <= 3; k++) {
+      s.advance(LISTING_GAP_MS)
+      startListing(s.ctx, orderId)
+      endListing(s.ctx, orderId, false)
+    }
+    return orderId
+  }
+  const deliver = (token: string, orderId: number, addrId?: number) =>
+    s.post('/v1/api/order/delivery', { token, orderId, postPaiFlag: '3', ...(addrId === undefined ? {} : { addrId }) })
+  const address = (userId: number, name: string) =>
+    db().prepare("INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, created_at) VALUES (?, ?, '13900000000', '上海市浦东新区世纪大道100号', ?)").run(userId, name, s.ctx.now()).lastInsertRowid as number
+
+  it('goes to one of the owner\'s own addresses, once, and is then shipped as the order', async () => {
+    const a = seller()
+    const waiting = await flashOrder(a.token)
+    await apply(a.token, waiting)
+    expect(await deliver(a.token, waiting, address(a.userId, '张三'))).toMatchObject({ code: -1, msg: '寄售尚未结束, 不能申请发货' })
+
+    const orderId = await ended(a)
+    const b = seller()
+    expect(await deliver(a.token, orderId)).toMatchObject({ code: -1, msg: '请选择收货地址' })
+    expect(await deliver(a.token, orderId, address(b.userId, '李四'))).toMatchObject({ code: -1, msg: '请选择收货地址' })
+    expect((await deliver(b.token, orderId, address(b.userId, '李四'))).code).toBe(-1)
+    const own = address(a.userId, '张三')
+    const twice = await Promise.all([deliver(a.token, orderId, own), deliver(a.token, orderId, own)])
+    expect(twice.map((r) => r.code)).toEqual([1, 1])
+    let c = (await detail(a.token, orderId)).data
+    expect(c).toMatchObject({ status: 5, isDeliver: 1, shipAddr: `${own}~张三~13900000000~上海市浦东新区世纪大道100号` })
+    expect(db().prepare('SELECT status, is_post, ship_addr FROM orders WHERE order_id = ?').get(orderId)).toEqual({ status: 3, is_post: 2, ship_addr: c.shipAddr })
+
+    expect(shipOrder(s.ctx, orderId, '顺丰速运', 'SF1234567890')).toBe(true)
+    c = (await detail(a.token, orderId)).data
+    expect(c.orderShips).toEqual([{ orderShipName: '顺丰速运', orderShipTime: expect.any(String), orderShipNum: 'SF1234567890' }])
   })
 })
 

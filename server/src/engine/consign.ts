@@ -98,6 +98,12 @@ function ownConsignment(db: Db, userId: number, orderId: number): ConsignmentRow
 
 export function consignmentRecord(ctx: Ctx, c: ConsignmentRow): ConsignmentRecord {
   const cards = q(ctx.db, `${CARD_SELECT} WHERE uc.use_order_id = ? AND uc.user_id = ? ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`).all(c.order_id, c.user_id) as CardRow[]
+  // the goods of an ended consignment are shipped as the order's shipments
+  const ships = q(ctx.db, 'SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ? ORDER BY ship_id').all(c.order_id) as Array<{
+    ship_name: string
+    ship_num: string
+    shipped_at: number
+  }>
   return {
     orderId: c.order_id,
     goodsName: c.goods_name,
@@ -116,7 +122,7 @@ export function consignmentRecord(ctx: Ctx, c: ConsignmentRow): ConsignmentRecor
     newThreeTime: text(c.new_three_at),
     finishTime: text(c.finish_time),
     shipAddr: c.ship_addr,
-    orderShips: [],
+    orderShips: ships.map((s) => ({ orderShipName: s.ship_name, orderShipTime: formatHouseTime(s.shipped_at), orderShipNum: s.ship_num })),
     kdName: '',
     kdNum: '',
     isDeliver: c.is_deliver,
