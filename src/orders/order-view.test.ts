@@ -1,42 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@contract/order'
+import { orderRecord } from '@/test/order-records'
+
+const order = (over: Partial<OrderRecord> = {}) => orderRecord({ payMoney: '20.00', balance: '280.00', expireTime: 1746158400, ...over })
 import { amountRows, infoRows, listAmount, listButtons, redEnvelopeAmount, RED_ENVELOPE_NOTE, shipmentLines, showsAddress, showsPostChoice, splitShipAddr } from './order-view'
 import { tabOfState, tabStatus } from './order-list'
 
-const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
-  orderId: 9001,
-  goodsId: 7,
-  goodsName: '青花瓷瓶',
-  goodsCover: '',
-  orderSpecsAttrs: [],
-  type: 1,
-  typeName: '拍卖订单',
-  status: 1,
-  statusName: '待付款',
-  isTwo: 0,
-  isPost: 0,
-  postStatusName: '',
-  postPrice: '',
-  orderMoney: '300.00',
-  payMoney: '20.00',
-  balance: '280.00',
-  payType: 0,
-  addTime: 1746072000,
-  payTime: '',
-  expireTime: 1746158400,
-  applyTime: '',
-  examineTime: '',
-  finishTime: '',
-  confirmTime: null,
-  shipAddr: '',
-  orderShips: [],
-  kdName: '',
-  kdNum: '',
-  shipTime: null,
-  usersRemark: '',
-  illustrate: '',
-  ...over,
-})
 
 const rows = (o: OrderRecord, variant: 'plain' | 'jingji' = 'plain') => amountRows(o, variant).map((r) => `${r.label}${r.value}${r.red ? ' (red)' : ''}`)
 

@@ -4,6 +4,7 @@ import { closeDialog } from 'vant'
 import type { AddressRecord } from '@contract/account'
 import type { SpecGroup } from '@contract/goods'
 import type { OrderRecord } from '@contract/order'
+import { orderRecord as orderRec } from '@/test/order-records'
 import { installFakeApi, mountApp, ok, settle, type FakeHandler } from '@/test/harness'
 
 vi.mock('@/platform/toast', () => ({
@@ -76,40 +77,6 @@ const tapAttr = async (name: string) => {
 }
 const chosenAttrs = () => [...sku().querySelectorAll('[data-test=sku-attr].on')].map((b) => b.textContent?.trim())
 
-const orderRec = (over: Partial<OrderRecord> = {}): OrderRecord => ({
-  orderId: 900,
-  goodsId: 7,
-  goodsName: '青花瓷瓶',
-  goodsCover: '',
-  orderSpecsAttrs: [],
-  type: 1,
-  typeName: '拍卖订单',
-  status: 1,
-  statusName: '待付款',
-  isTwo: 0,
-  isPost: 0,
-  postStatusName: '',
-  postPrice: '',
-  orderMoney: '300.00',
-  payMoney: '0.00',
-  balance: '300.00',
-  payType: 0,
-  addTime: 1746072000,
-  payTime: '',
-  expireTime: Math.floor(Date.now() / 1000) + 3600,
-  applyTime: '',
-  examineTime: '',
-  finishTime: '',
-  confirmTime: null,
-  shipAddr: '',
-  orderShips: [],
-  kdName: '',
-  kdNum: '',
-  shipTime: null,
-  usersRemark: '',
-  illustrate: '',
-  ...over,
-})
 
 describe('order confirmation', () => {
   function backEnd(specs: SpecGroup[], extra: Record<string, FakeHandler> = {}) {
