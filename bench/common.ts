@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { execFileSync } from 'node:child_process'
+import { Worker } from 'node:worker_threads'
 import type { AddressInfo } from 'node:net'
 
 /** One measured figure with its budget. */
@@ -63,4 +64,26 @@ export const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d
 /** A figure beside its floor of the same run; the ratio is value ÷ floor. */
 export function ratioFigure(f: Omit<Figure, 'ratio'> & { floor: { name: string; value: number } }): Figure {
   return { ...f, ratio: round(f.value / f.floor.value, 2) }
+}
+
+/**
+ * Runs `fn` against a reference back end started by the worker module at `entry` (a URL): the
+ * worker posts what it seeded, and is told 'stop' and answers when it has closed.
+ */
+export async function withServerWorker<R, T>(entry: URL, workerData: unknown, fn: (seeded: R) => Promise<T>): Promise<T> {
+  // the worker loads the TypeScript sources through tsx, as the bench itself is run
+  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry.href)}) })`
+  const worker = new Worker(boot, { eval: true, workerData })
+  const seeded = await new Promise<R>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+  try {
+    return await fn(seeded)
+  } finally {
+    const stopped = new Promise((r) => worker.once('message', r))
+    worker.postMessage('stop')
+    await Promise.race([stopped, new Promise((r) => setTimeout(r, 5000))])
+    await worker.terminate()
+  }
 }

@@ -1,10 +1,9 @@
 // A cheap request's latency while one hostile client pattern runs against the reference back end
 // (in a worker thread, loopback only). Every attack is bounded by a count and a time limit.
 import http from 'node:http'
-import { Worker } from 'node:worker_threads'
 import { generate } from 'mqtt-packet'
 import { WebSocket } from 'ws'
-import type { Figure } from './common.js'
+import { median, round, withServerWorker, type Figure } from './common.js'
 import type { HostileRig } from './hostile-bench.worker.js'
 
 const ATTACK_MS = 3000
@@ -12,22 +11,8 @@ const CLIENTS = 20
 /** The cheap request must stay this fast while an attack runs. */
 const BUDGET_MS = 50
 
-async function withRig<T>(fn: (rig: HostileRig) => Promise<T>): Promise<T> {
-  const entry = new URL('./hostile-bench.worker.ts', import.meta.url).href
-  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
-  const worker = new Worker(boot, { eval: true, workerData: { users: CLIENTS } })
-  const rig = await new Promise<HostileRig>((resolve, reject) => {
-    worker.once('message', resolve)
-    worker.once('error', reject)
-  })
-  try {
-    return await fn(rig)
-  } finally {
-    const stopped = new Promise((r) => worker.once('message', r))
-    worker.postMessage('stop')
-    await Promise.race([stopped, new Promise((r) => setTimeout(r, 5000))])
-    await worker.terminate()
-  }
+function withRig<T>(fn: (rig: HostileRig) => Promise<T>): Promise<T> {
+  return withServerWorker(new URL('./hostile-bench.worker.ts', import.meta.url), { users: CLIENTS }, fn)
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
@@ -57,8 +42,7 @@ async function cheapWhile(rig: HostileRig, attack: (until: () => boolean) => Pro
     took.push(performance.now() - t)
   }
   await Promise.race([running, new Promise((r) => setTimeout(r, 10_000))])
-  took.sort((a, b) => a - b)
-  return Math.round((took[Math.floor(took.length / 2)] ?? NaN) * 100) / 100
+  return round(median(took))
 }
 
 const figure = (name: string, value: number): Figure => ({ name, value, unit: 'ms', budget: `<= ${BUDGET_MS}`, ok: value <= BUDGET_MS })
