@@ -25,8 +25,8 @@ const balances = (u: U) =>
 const recordSum = (u: U, account: Account) =>
   db().prepare('SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = ?').pluck().get(u.userId, account) as number
 /** A user who may withdraw: verified, with a bound card. */
-const verified = (): U => {
-  const u = insertUser(db())
+const verified = (): U => verifiedUser(insertUser(db()))
+const verifiedUser = (u: U): U => {
   db().prepare("UPDATE users SET is_auth = 3, truename = '张三' WHERE user_id = ?").run(u.userId)
   db().prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212345678901', 2, 0)").run(u.userId)
   return u
@@ -247,14 +247,23 @@ describe('movement lists and red-envelope earnings', () => {
     at(u, 'red', 8_00, today - DAY - 60_000)
     at(u, 'red', 16_00, Date.UTC(2026, 3, 30, 16, 0))
     at(u, 'red', 32_00, Date.UTC(2026, 3, 30, 15, 59))
+    at(u, 'red', 40_00, today + HOUR)
+    // neither a withdrawal nor its return is an earning
+    const w = verifiedUser(u)
+    expect((await s.get('/index/users/redtixian', { token: w.token, money: '100.44' })).code).toBe(1)
+    s.advance(5000)
+    settleDueWithdrawals(s.ctx)
+    s.advance(-5000)
     const sumOf = async (isWhere: number) => {
       const r = await s.get<WalletLogRecord[]>('/v1/api/redMoneyLog/list', { token: u.token, pageNum: 1, pageSize: 20, isWhere })
       return r.data.reduce((t, x) => t + Math.round(Number(x.changeNum) * 100), 0)
     }
-    expect([await sumOf(0), await sumOf(-1), await sumOf(-2), await sumOf(11), await sumOf(12)]).toEqual([3_00, 4_00, 8_00, 31_00, 32_00])
+    // today: 1 + 2 + 40, and the withdrawal of 100.44 with its return
+    expect([await sumOf(0), await sumOf(-1), await sumOf(-2), await sumOf(11), await sumOf(12)]).toEqual([43_00, 4_00, 8_00, 71_00, 32_00])
+    expect(balances(u).red).toBe(103_00)
     expect((await s.get('/v1/api/redMoneyLog/list', { token: u.token, pageNum: 1, pageSize: 20, isWhere: 5 })).msg).toBe('筛选条件不正确')
     const totals = await s.get<RedMoneyTotals>('/v1/api/redMoneyLog/totalRedMoney', { token: u.token, userId: u.userId })
-    expect(totals.data).toEqual({ yesterdayMoney: '4.00', totalRedMoney: '63.00' })
+    expect(totals.data).toEqual({ yesterdayMoney: '4.00', totalRedMoney: '103.00' })
     expect((await s.get('/v1/api/redMoneyLog/totalRedMoney', { token: u.token, userId: u.userId + 1 })).code).toBe(-1)
   })
 })

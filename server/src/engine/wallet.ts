@@ -298,10 +298,10 @@ export function movements(ctx: Ctx, userId: number, account: Account, page: Page
   }
 }
 
-/** Red envelopes credited yesterday (house day) and so far, in yuan. */
+/** Red-envelope earnings credited yesterday (house day) and so far, in yuan: every credit but a returned withdrawal. */
 export function redMoneyTotals(ctx: Ctx, userId: number): RedMoneyTotals {
   const now = ctx.now()
-  const sum = "SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = 'red' AND kind = 'red_envelope'"
+  const sum = `SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = 'red' AND change_num > 0 AND kind <> '${REFUND_KIND.red}'`
   const total = q(ctx.db, sum).pluck().get(userId) as number
   const yesterday = q(ctx.db, `${sum} AND created_at >= ? AND created_at < ?`).pluck().get(userId, houseDayStart(now, -1), houseDayStart(now)) as number
   return { yesterdayMoney: yuan(yesterday), totalRedMoney: yuan(total) }
