@@ -151,6 +151,21 @@ describe('regular room', () => {
     expect(ps.log.at(-1)).toBe('disconnect')
   })
 
+  it('forgets a room the server refuses for this user (another user passed its password on this phone) and goes back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    installFakeApi({ '/api/bid/getFirstLoad': () => ({ code: 0, msg: '密码错误!', data: null }) })
+    const app = await mountApp({ open: { name: 'auction', query: { auction_id: '42' } }, session: ME })
+    const { setSession, session } = await import('@/app/session')
+    setSession('bid_password', { '42': true, '43': true })
+    app.stack.push({ name: 'auctionBid', query: { auction_id: '42' } })
+    await settle()
+    expect(toasts).toContain('密码错误!')
+    expect(session.bid_password).toEqual({ '43': true })
+    vi.advanceTimersByTime(1200)
+    await settle()
+    expect(app.stack.top.value.route.name).toBe('auction')
+  })
+
   it('disables bidding before the start, writes the countdown into the detail below, and opens at the start', async () => {
     regularServer(2, 1003)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
