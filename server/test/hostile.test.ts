@@ -1,5 +1,6 @@
 // Attacks of a hostile client replayed against the real server and broker: each is refused, and a
 // cheap request keeps being answered meanwhile. Counts are small and bounded; figures live in the bench.
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate, parser, type Packet } from 'mqtt-packet'
 import { WebSocket } from 'ws'
@@ -248,6 +249,48 @@ describe('HTTP', () => {
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(served.headers.get('content-security-policy')).toContain("default-src 'none'")
     expect(Buffer.from(await served.arrayBuffer()).includes(script)).toBe(false)
+  })
+})
+
+describe('every route', () => {
+  /** The paths the areas register, read from their sources. */
+  const routes = () => {
+    const dir = new URL('../src/http/', import.meta.url)
+    const found = new Set<string>()
+    for (const f of fs.readdirSync(dir)) {
+      if (!f.endsWith('.ts')) continue
+      for (const m of fs.readFileSync(new URL(f, dir), 'utf8').matchAll(/'(\/(?:v1|index|paysim)\/[^'\s]+)'/g)) found.add(m[1])
+    }
+    return [...found]
+  }
+  const nasty: Record<string, string> = {
+    auctionId: '1 OR 1=1', id: '-1', pageNum: '0', pageSize: '100000', page: 'NaN', mobile: '1'.repeat(30), userId: '0x10',
+    addrId: '1e400', bidPrice: '-0.01', money: 'Infinity', paylog_id: '../../etc/passwd', goodsId: '[]', order_id: '{}',
+    article_id: '1;DROP TABLE users', type: '9', auctionPwd: 'x'.repeat(5000), nickname: '\u0000', captcha: "' OR ''='",
+  }
+
+  it('answers hostile fields on every route, never with a server error', async () => {
+    const paths = routes()
+    expect(paths.length).toBeGreaterThan(40)
+    const { token } = await s.login()
+    const statuses: Array<[string, number]> = []
+    const send = async (path: string, init: RequestInit, qs = '') => {
+      const res = await fetch(`${s.url}${path}${qs}`, init)
+      statuses.push([path, res.status])
+      // a few routes are pages (the payment sheet, the service chat); the rest answer envelopes
+      if (!res.headers.get('content-type')?.includes('json')) return void (await res.arrayBuffer())
+      const body = (await res.json()) as { code: unknown }
+      expect(typeof body.code, path).toBe('number')
+    }
+    for (const path of paths) {
+      for (const fields of [nasty, { ...nasty, token }]) {
+        const form = new URLSearchParams(fields).toString()
+        await send(path, {}, `?${form}`)
+        await send(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form })
+      }
+      await send(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, auctionId: [1, 2], pageSize: { $gt: 0 }, mobile: null, id: true }) })
+    }
+    expect(statuses.filter(([, code]) => code >= 500)).toEqual([])
   })
 })
 
