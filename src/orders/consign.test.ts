@@ -175,7 +175,7 @@ describe('consignment detail', () => {
     const state = app.stack.top.value.state as { userAddr: unknown }
     state.userAddr = { addrId: 31, userName: '李四', telNumber: '13900000000', detailInfo: '上海市', isDefault: 0 }
     await settle()
-    expect(app.top().find('[data-test=consign-addr]').text()).toContain('李四')
+    expect(app.top().find('[data-test=address-block]').text()).toContain('李四')
     await throttleGap()
     await app.top().find('[data-test=ask-delivery]').trigger('click')
     await settle()
