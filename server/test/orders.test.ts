@@ -186,6 +186,13 @@ describe('buying goods of the shop', () => {
     s.ctx.db.prepare('UPDATE orders SET expire_time = ? WHERE order_id = ?').run(s.ctx.now() - 1, o.orderId)
     expect((await due(u, Number(o.orderId), addr)).code).toBe(-1)
     expect((await s.get('/v1/api/buy/vipBuy', { token: u.token, goodsId })).code).toBe(1)
+
+    // bought again and paid, the good brings its membership
+    s.ctx.db.prepare('UPDATE users SET money_cents = 199_00 WHERE user_id = ?').run(u.userId)
+    expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: addr, usersRemark: '' })).code).toBe(1)
+    const [again] = (await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 1 })).data
+    expect((await due(u, Number(again.orderId), addr)).code).toBe(1)
+    expect(s.ctx.db.prepare('SELECT is_vip, money_cents FROM users WHERE user_id = ?').get(u.userId)).toEqual({ is_vip: 1, money_cents: 0 })
   })
 })
 

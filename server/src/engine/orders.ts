@@ -271,7 +271,7 @@ export function commitBuy(ctx: Ctx, userId: number, input: BuyInput, kind: Goods
     const addr = ownAddress(db, userId, input.addrId)
     const attrs = specChoice(db, g.goods_id, input.attrIds)
     const type = kind === 'points' ? 4 : 3
-    const recent = q(db, 'SELECT order_id FROM orders WHERE user_id = ? AND goods_id = ? AND type = ? AND auction_id IS NULL AND add_time > ? ORDER BY order_id DESC LIMIT 1')
+    const recent = q(db, 'SELECT order_id FROM orders WHERE user_id = ? AND goods_id = ? AND type = ? AND auction_id IS NULL AND status <> 2 AND add_time > ? ORDER BY order_id DESC LIMIT 1')
       .pluck()
       .get(userId, g.goods_id, type, now - REPEAT_WINDOW_MS) as number | undefined
     if (recent !== undefined) return { orderId: recent, repeated: true }
@@ -347,6 +347,10 @@ export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'a
     if (r.changes !== 1) throw new Refusal('订单当前不能支付')
     fixAttrs(db, o.order_id, attrs)
     closeOrderPayLogs(ctx, o.order_id, wanted)
+    // a paid member good brings its membership
+    if (o.type === 3 && o.auction_id === null && o.goods_id !== null) {
+      q(db, 'UPDATE users SET is_vip = 1 WHERE user_id = ? AND EXISTS (SELECT 1 FROM goods WHERE goods_id = ? AND is_vip = 1)').run(userId, o.goods_id)
+    }
     return 'paid'
   })()
   if (outcome === 'expired') throw new Refusal('订单已超过支付时间, 已自动取消')
