@@ -102,6 +102,28 @@ describe('consignment agreement', () => {
   })
 })
 
+describe('consignment list', () => {
+  it('filters by state, pages, and puts those awaiting listing first when opened from a card', async () => {
+    const a = seller()
+    const ids: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const o = await flashOrder(a.token)
+      await apply(a.token, o)
+      ids.push(o)
+    }
+    const [first, second, third] = ids
+    approveConsignment(s.ctx, first) // 4
+    db().prepare('UPDATE consignments SET status = 2 WHERE order_id = ?').run(third)
+    const list = (f: Record<string, string | number>) =>
+      s.post<ConsignmentRecord[]>('/v1/api/postPai/list', { token: a.token, pageNum: 1, pageSize: 10, status: '', ...f }).then((r) => r.data.map((c) => c.orderId))
+    expect(await list({})).toEqual([third, second, first])
+    expect(await list({ status: 4 })).toEqual([first])
+    expect(await list({ count: 1 })).toEqual([second, first, third])
+    expect(await list({ pageSize: 2, pageNum: 2 })).toEqual([first])
+    expect((await s.post('/v1/api/postPai/list', { token: a.token, status: 9 })).code).toBe(-1)
+  })
+})
+
 describe('acceleration cards', () => {
   it('bring the next listing forward once each, and file under the listing they were used on', async () => {
     const a = seller()

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js'
+import { BOT_TEL_PREFIX } from './seed.js'
 import { approveConsignment, endListing, expectedAt, issueCoupon, startListing, type ConsignmentRow } from '../engine/consign.js'
 
 /** How long a demo listing runs before the lot is sold or not. */
@@ -37,7 +38,7 @@ export function startConsignMover(ctx: Ctx): () => void {
 
 /** Every account made after `after` gets the welcome cards; returns the last account seen. */
 export function welcomeCards(ctx: Ctx, after: number): number {
-  const fresh = ctx.db.prepare("SELECT user_id FROM users WHERE user_id > ? AND tel NOT LIKE 'bot-%' ORDER BY user_id").pluck().all(after) as number[]
+  const fresh = ctx.db.prepare('SELECT user_id FROM users WHERE user_id > ? AND tel NOT LIKE ? ORDER BY user_id').pluck().all(after, `${BOT_TEL_PREFIX}%`) as number[]
   for (const userId of fresh) for (const c of DEMO_COUPONS) issueCoupon(ctx, userId, c.couponId, 'welcome')
   return fresh.at(-1) ?? after
 }
