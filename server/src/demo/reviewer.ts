@@ -5,8 +5,13 @@ import { settleDueWithdrawals } from '../engine/wallet.js'
 /** The demo reviewer: decides due reviews and withdrawals four times a second, so a screen that polls sees them. */
 export function startReviewer(ctx: Ctx): void {
   const timer = setInterval(() => {
-    settleReviews(ctx.db, ctx.now())
-    settleDueWithdrawals(ctx)
+    // a failed pass (a busy database) is tried again on the next tick, never taken down with the server
+    try {
+      settleReviews(ctx.db, ctx.now())
+      settleDueWithdrawals(ctx)
+    } catch (e) {
+      console.error('demo reviewer:', e)
+    }
   }, 250)
   timer.unref()
   ctx.onClose(() => clearInterval(timer))
