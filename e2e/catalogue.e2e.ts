@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, freshMobile, topScreen } from './fixtures'
+import { test, expect, freshMobile, topScreen, touchDrag } from './fixtures'
 
 /** The day-list requests the page makes, as "day:page". */
 function watchDayLists(page: Page) {
@@ -9,18 +9,6 @@ function watchDayLists(page: Page) {
     if (u.pathname.endsWith('/api/auction/list') && u.searchParams.has('day')) seen.push(`${u.searchParams.get('day')}:${u.searchParams.get('pageNum')}`)
   })
   return seen
-}
-
-/** A finger dragging down the screen (the list's own pull-down refresh). */
-async function pullDown(page: Page, x: number, from: number, by: number) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (by * i) / 12 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test('a visitor browses the days, pulls, pages, searches, meets the login at a category and opens a store after logging in', async ({ page }) => {
@@ -48,7 +36,7 @@ test('a visitor browses the days, pulls, pages, searches, meets the login at a c
 
   // pulling down reloads today from page 1
   const box = (await home.boundingBox())!
-  await pullDown(page, box.width / 2, 520, 260)
+  await touchDrag(page, box.width / 2, 520, 0, 260)
   await expect.poll(() => dayLists.length).toBe(3)
   expect(dayLists[2]).toBe('1:1')
   await expect(today).toHaveCount(10)

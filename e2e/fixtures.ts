@@ -50,6 +50,18 @@ export async function startLoggedIn(page: Page, who?: { token: string; user: Rec
   return u
 }
 
+/** A finger dragging across the screen from (x, y) by (dx, dy) in twelve steps. */
+export async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 12, y: y + (dy * i) / 12 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('.screen.top:not(.slide-leave-active):not(.cut-leave-active)')

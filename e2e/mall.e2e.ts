@@ -1,17 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, freshMobile, topScreen } from './fixtures'
-
-/** A finger dragging sideways across the screen. */
-async function swipe(page: Page, y: number, fromX: number, byX: number) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + (byX * i) / 10, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+import type { Locator, Request } from '@playwright/test'
+import { test, expect, freshMobile, server, startLoggedIn, topScreen, touchDrag } from './fixtures'
 
 const currentDot = (carousel: Locator) => carousel.locator('.dots i').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')))
 
@@ -40,7 +28,7 @@ test('a visitor browses the mall: the carousel in depth turns by itself and by a
   await expect.poll(() => currentDot(carousel), { timeout: 4500 }).toBe((before + 1) % 4)
   const box = (await carousel.boundingBox())!
   const shown = await currentDot(carousel)
-  await swipe(page, box.y + box.height / 2, 300, -200)
+  await touchDrag(page, 300, box.y + box.height / 2, -200, 0)
   await expect.poll(() => currentDot(carousel), { timeout: 1500 }).toBe((shown + 1) % 4)
 
   // exchange goods, ten a page, to the end
@@ -50,7 +38,19 @@ test('a visitor browses the mall: the carousel in depth turns by itself and by a
   await mall.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(cards).toHaveCount(20)
   await expect(mall.getByText('-- 已经到底了 --')).toBeVisible()
+
+  // a pull-down reloads the goods from page 1; the banners stay
   await mall.evaluate((el) => el.scrollTo({ top: 0 }))
+  await page.waitForTimeout(300)
+  const asked: string[] = []
+  page.on('request', (r: Request) => {
+    const u = new URL(r.url())
+    if (u.pathname.endsWith('/api/goods/list')) asked.push(`goods:${u.searchParams.get('pageNum')}`)
+    if (u.pathname.endsWith('/api/banner/list')) asked.push('banners')
+  })
+  await touchDrag(page, 195, 600, 0, 260)
+  await expect.poll(() => asked).toEqual(['goods:1'])
+  await expect(cards).toHaveCount(10)
 
   // "更多": the login first, then the exchange screen
   await mall.locator('[data-test=exchange-more]').click()
@@ -85,4 +85,41 @@ test('a visitor browses the mall: the carousel in depth turns by itself and by a
   await expect(detail).toHaveAttribute('data-route', 'integralDetail')
   await expect(detail.locator('[data-test=goods-price]')).toHaveText(/^\d+积分$/)
   await expect(detail.getByRole('button', { name: '立即兑换' })).toBeVisible()
+})
+
+test('an exchange from the mall: a refused check keeps the goods on screen; asked again, an allowed one opens the confirmation', async ({ page }) => {
+  const who = await server.login()
+  const addr = await server.post('/v1/api/userAddr/update', { token: who.token, addrId: 0, userName: '林小满', telNumber: '13800138000', detailInfo: '浙江省杭州市西湖区文三路 100 号' })
+  expect(addr.code).toBe(1)
+  const setPoints = (n: number) => {
+    const db = server.db()
+    try {
+      db.prepare('UPDATE users SET integral = ? WHERE user_id = ?').run(n, who.userId)
+    } finally {
+      db.close()
+    }
+  }
+  setPoints(100)
+  await startLoggedIn(page, who)
+  await page.goto('/pages/integral/mall')
+  await topScreen(page).locator('[data-test=points-goods]', { hasText: '真丝印花丝巾' }).click()
+  const detail = topScreen(page)
+  await expect(detail).toHaveAttribute('data-route', 'integralDetail')
+  await expect(detail.locator('[data-test=goods-price]')).toHaveText('3900积分')
+
+  // too few points: the server's reason, and the goods stay
+  await detail.getByRole('button', { name: '立即兑换' }).click()
+  await expect(page.locator('.van-toast')).toHaveText('积分不足, 兑换需要 3900 积分')
+  await page.waitForTimeout(1300)
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'integralDetail')
+
+  // enough points now: the same button asks again and opens the confirmation of this goods
+  setPoints(20000)
+  await detail.getByRole('button', { name: '立即兑换' }).click()
+  const confirm = topScreen(page)
+  await expect(confirm).toHaveAttribute('data-route', 'createOrder')
+  await expect(page).toHaveURL(/\/pages\/my\/order\/createOrder\?goodsId=\d+$/)
+  await expect(confirm.locator('[data-test=goods-line-name]')).toHaveText('真丝印花丝巾')
+  await expect(confirm.locator('[data-test=pay-amount]')).toHaveText('3900积分')
+  await expect(confirm.locator('[data-test=address-name]')).toHaveText('林小满')
 })
