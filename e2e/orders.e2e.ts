@@ -164,4 +164,32 @@ test.describe('orders', () => {
     const after = (await server.get<{ user_info: { integral: number } }>('/index/users/user_info', { token: who.token })).data.user_info.integral
     expect(Number(after)).toBe(before - 1800)
   })
+
+  test('a competitive order awaiting payment is exchanged for its surprise red envelope, which the detail then tells', async ({ page }) => {
+    test.setTimeout(60_000)
+    const who = await server.login()
+    const id = arrange({ auctionType: 6, goodsName: '竞技紫砂壶', endAt: Date.now() + 4_000, startPrice: 30_00 })
+    const bid = await server.post('/v1/api/bid/bidPrice', { auctionId: id, token: who.token, userId: who.userId, bidPrice: '30.00' })
+    expect(bid.code).toBe(1)
+    await expect.poll(async () => (await server.get<unknown[]>('/v1/api/order/list', { token: who.token, status: 1 })).data.length, { timeout: 30_000 }).toBe(1)
+    await startLoggedIn(page, who)
+
+    await page.goto('/pages/my/order/my_order?state=1')
+    const row = top(page).locator('[data-tab="1"] [data-test=order-row]', { hasText: '竞技紫砂壶' })
+    await expect(row.locator('[data-test=order-action]')).toHaveText(['惊喜红包', '立即支付'])
+    // the button pulses for ever, so it is never still enough for a normal click
+    await row.locator('[data-test=order-action]', { hasText: '惊喜红包' }).click({ force: true })
+    await expect(page.locator('[data-test=red-amount]')).toHaveText('￥50.00')
+    await page.locator('[data-test=red-take]').click()
+    await expect(page.locator('.van-toast')).toHaveText('惊喜红包 ￥50.00 已存入红包余额')
+    await expect(row).toHaveCount(0)
+
+    await top(page).locator('[role=tab]', { hasText: '全部' }).click()
+    await top(page).locator('[data-tab="0"] [data-test=order-row]', { hasText: '竞技紫砂壶' }).locator('[data-test=order-goods]').click()
+    await expect(top(page).locator('[data-test=amount-rows]')).toContainText('惊喜红包:￥50.00 已存入红包余额')
+    await expect(top(page).locator('[data-test=amount-rows]')).toContainText('备注: 该订单已被选择兑换为"惊喜红包", 订单已完成。')
+    await expect(top(page).locator('[data-test=address-block]')).toHaveCount(0)
+    const info = await server.get<{ user_info: { red_money: string } }>('/index/users/user_info', { token: who.token })
+    expect(info.data.user_info.red_money).toBe('50.00')
+  })
 })
