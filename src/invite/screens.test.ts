@@ -86,6 +86,20 @@ describe('friends', () => {
     expect(app.top().find('[data-test=friends-page-1] [data-test=empty]').text()).toBe('暂无记录')
   })
 
+  it('at the end of a page shows the waiting indicator for a second and loads nothing', async () => {
+    const api = friendsBackEnd([ok({ level_1: [friend('甲'), friend('乙')], level_2: [], can_team: 0 })])
+    const app = await mountApp({ session: session(), open: { name: 'distribution' } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const calls = api.calls.length
+    await app.top().find('[data-test=friends-page-0]').trigger('scroll')
+    expect(app.top().find('[data-test=page-waiting]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(app.top().find('[data-test=page-waiting]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.top().find('[data-test=page-waiting]').exists()).toBe(false)
+    expect(api.calls.length).toBe(calls)
+  })
+
   it('applies to lead a team, tells the reply and reloads; a refused reload keeps the lists', async () => {
     const api = friendsBackEnd([ok({ level_1: [friend('甲'), friend('乙'), friend('丙')], level_2: [], can_team: 1 }), { code: 0, msg: '稍后再试', data: null }])
     const app = await mountApp({ session: session(), open: { name: 'distribution' } })
@@ -140,6 +154,9 @@ describe('poster', () => {
     expect(seen.loading).toEqual(['show:生成海报中'])
     expect(document.querySelector('#firstCanvas')).not.toBeNull()
     expect(images()).toEqual([])
+    document.querySelector<HTMLElement>('[data-test=poster-action-1]')!.click() // nothing drawn yet: nothing to save
+    await settle()
+    expect(album.saveToAlbum).not.toHaveBeenCalled()
 
     await afterDrawDelay()
     expect(images()).toEqual([
