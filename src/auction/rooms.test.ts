@@ -9,14 +9,16 @@ vi.mock('@/platform/toast', () => ({
   toastError: (m: string) => toasts.push(m),
   toastSuccess: (m: string) => toasts.push(m),
 }))
-vi.mock('@/platform/haptics', () => ({ vibrateLong: async () => void vibrations++ }))
+vi.mock('@/platform/haptics', () => ({ vibrateLong: async () => void vibrations++, vibrateShort: async () => void shortVibrations++ }))
 
 let toasts: string[] = []
 let vibrations = 0
+let shortVibrations = 0
 let ps: FakePubSub
 beforeEach(() => {
   toasts = []
   vibrations = 0
+  shortVibrations = 0
   ps = createFakePubSub()
   installPubSub(ps)
 })
@@ -113,6 +115,51 @@ describe('regular room', () => {
     expect(bubbles(app.top())).toHaveLength(3)
     expect(app.top().find('[data-test=now-price]').text()).toBe(`￥${accepted[2].bidPrice}`)
     expect(app.top().find('.range').text()).toBe('加价幅度:￥10.00')
+  })
+
+  it('while the connection is down says so and holds the button; back, it catches up and says so briefly', async () => {
+    const { api, accept } = regularServer()
+    const app = await mountApp({ open: { name: 'auctionBid', query: { auction_id: '42' } }, session: ME })
+    accept(bid(1))
+    await settle()
+    expect(app.top().find('[data-test=room-link]').exists()).toBe(false)
+    ps.drop()
+    accept(bid(2))
+    await settle()
+    expect(app.top().find('[data-test=room-link]').text()).toBe('连接中…')
+    const button = app.top().find('[data-test=bid]')
+    expect(button.attributes('disabled')).toBeDefined()
+    expect(button.text()).toContain('连接中')
+    ps.restore()
+    await settle()
+    expect(bubbles(app.top())).toHaveLength(2)
+    expect(app.top().find('[data-test=room-link]').text()).toBe('已同步')
+    await vi.waitFor(() => expect(app.top().find('[data-test=room-link]').exists()).toBe(false), { timeout: 3000 })
+    await app.top().find('[data-test=bid]').trigger('click')
+    await settle()
+    // the price the reload confirmed
+    expect(api.calls.filter((c) => c.path === '/api/bid/bidPrice').map((c) => c.fields.bidPrice)).toEqual(['112.00'])
+  })
+
+  it('a lost lead vibrates briefly and offers a bid at the next price; leading again drops the banner', async () => {
+    const { api, accept } = regularServer()
+    const app = await mountApp({ open: { name: 'auctionBid', query: { auction_id: '42' } }, session: ME })
+    accept(bid(1, 9))
+    await settle()
+    expect(app.top().find('[data-test=outbid]').exists()).toBe(false)
+    accept(bid(2, 7))
+    await settle()
+    expect(shortVibrations).toBe(1)
+    expect(app.top().find('[data-test=outbid]').text()).toContain('您的出价已被超越')
+    expect(app.top().find('[data-test=outbid-price]').text()).toBe('当前价 ￥102.00')
+    expect(app.top().find('[data-test=outbid-bid]').text()).toBe('出价 ￥112.00')
+    await app.top().find('[data-test=outbid-bid]').trigger('click')
+    await settle()
+    expect(api.calls.filter((c) => c.path === '/api/bid/bidPrice').map((c) => c.fields.bidPrice)).toEqual(['112.00'])
+    accept(bid(3, 9))
+    await settle()
+    expect(app.top().find('[data-test=outbid]').exists()).toBe(false)
+    expect(shortVibrations).toBe(1)
   })
 
   it('coming back from the background subscribes and reloads again without doubling a bid', async () => {

@@ -1,4 +1,4 @@
-import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { onHide, onLoad, onShow, onUnload, usePrePage } from '@/platform/stack'
 import { vibrateLong } from '@/platform/haptics'
 import { toast } from '@/platform/toast'
@@ -7,6 +7,7 @@ import { routerBack } from '@/app/router'
 import { session } from '@/app/session'
 import { frameBatcher } from '@/platform/frame'
 import { sameId, type MessagesEvent } from './room'
+import { linkState, reduceLink, SYNCED_SHOW_MS, type LinkEvent, type LinkPhase } from './room-link'
 
 export interface BidRoomOptions {
   /**
@@ -22,6 +23,17 @@ export interface BidRoomOptions {
   load(auctionId: string): Promise<void>
 }
 
+export interface BidRoom {
+  auctionId: Ref<string>
+  reload(): Promise<void>
+  /** How the room stands with the server (see room-link). */
+  link: ComputedRef<LinkPhase>
+  /** Bidding sends the room's prices: only while they are the server's current ones. */
+  live: ComputedRef<boolean>
+  /** Milliseconds since the room last knew its state to be the server's (ticks each second). */
+  ageMs: Ref<number>
+}
+
 /** How long entering waits for the subscription before loading anyway (and again once it holds). */
 export const SUBSCRIBE_WAIT_MS = 300
 
@@ -30,8 +42,30 @@ export const SUBSCRIBE_WAIT_MS = 300
  * close, and reload over HTTP whenever messages may have been missed (the connection came back,
  * the app came back from the background), so that no bid published meanwhile is lost.
  */
-export function useBidRoom(opts: BidRoomOptions): { auctionId: Ref<string>; reload(): Promise<void> } {
+export function useBidRoom(opts: BidRoomOptions): BidRoom {
   const auctionId = ref('')
+  const linkBox = shallowRef(linkState(true, typeof navigator === 'undefined' || navigator.onLine !== false))
+  let syncedTimer: ReturnType<typeof setTimeout> | undefined
+  function linkEvent(e: LinkEvent) {
+    const next = reduceLink(linkBox.value, e)
+    if (next.phase === 'synced' && linkBox.value.phase !== 'synced') {
+      clearTimeout(syncedTimer)
+      syncedTimer = setTimeout(() => linkEvent({ type: 'settled' }), SYNCED_SHOW_MS)
+    }
+    linkBox.value = next
+  }
+  const link = computed(() => linkBox.value.phase)
+  const live = computed(() => link.value !== 'connecting')
+  // monotonic: a phone clock set back or forth does not age the room
+  let confirmedAt = performance.now()
+  const ageMs = ref(0)
+  const fresh = () => {
+    confirmedAt = performance.now()
+    ageMs.value = 0
+  }
+  let ageTimer: ReturnType<typeof setInterval> | undefined
+  let wentAway = false
+  const offLink: Array<() => void> = []
   let shownBefore = false
   let hiddenSinceShow = false
   let closed = false
@@ -51,8 +85,11 @@ export function useBidRoom(opts: BidRoomOptions): { auctionId: Ref<string>; relo
         loadAgain = false
         try {
           await opts.load(auctionId.value)
+          if (linkBox.value.socket && linkBox.value.online) fresh()
+          linkEvent({ type: 'loaded', ok: true })
         } catch {
           /* the client has told the user */
+          linkEvent({ type: 'loaded', ok: false })
         }
       } while (loadAgain && !closed)
     }
@@ -65,7 +102,9 @@ export function useBidRoom(opts: BidRoomOptions): { auctionId: Ref<string>; relo
     const channel = auctionId.value
     if (opts.ownsConnection) void ps.connect()
     const subscribed = ps.subscribe(channel, (text) => {
-      if (!closed) opts.onMessage(text)
+      if (closed) return
+      fresh()
+      opts.onMessage(text)
     })
     if (!withLoad) {
       await subscribed
@@ -92,6 +131,22 @@ export function useBidRoom(opts: BidRoomOptions): { auctionId: Ref<string>; relo
       return
     }
     offReconnect = pubsub().onReconnect(() => void reload())
+    const ps = pubsub()
+    linkEvent({ type: 'socket', open: ps.connected })
+    offLink.push(ps.onStatus((open) => linkEvent({ type: 'socket', open })))
+    const offline = () => linkEvent({ type: 'network', online: false })
+    // the socket may outlive a network gap without noticing it: load again to catch up
+    const online = () => {
+      linkEvent({ type: 'network', online: true })
+      void reload()
+    }
+    window.addEventListener('offline', offline)
+    window.addEventListener('online', online)
+    offLink.push(() => window.removeEventListener('offline', offline), () => window.removeEventListener('online', online))
+    ageTimer = setInterval(() => {
+      if (live.value && linkBox.value.socket) fresh()
+      else ageMs.value = performance.now() - confirmedAt
+    }, 1000)
   })
 
   onShow(() => {
@@ -99,22 +154,29 @@ export function useBidRoom(opts: BidRoomOptions): { auctionId: Ref<string>; relo
     const withLoad = opts.reloadOn === 'everyShow' || !shownBefore || hiddenSinceShow
     shownBefore = true
     hiddenSinceShow = false
+    if (wentAway) linkEvent({ type: 'returned' })
+    wentAway = false
     void enter(withLoad)
   })
 
   onHide(() => {
     hiddenSinceShow = true
+    // covered by another screen the room keeps its channel; in the background it may not
+    wentAway = typeof document !== 'undefined' && document.visibilityState === 'hidden'
   })
 
   onUnload(() => {
     closed = true
     offReconnect?.()
+    for (const off of offLink.splice(0)) off()
+    clearInterval(ageTimer)
+    clearTimeout(syncedTimer)
     if (!auctionId.value) return
     const ps = pubsub()
     void (opts.ownsConnection ? ps.disconnect() : ps.unsubscribe(auctionId.value))
   })
 
-  return { auctionId, reload }
+  return { auctionId, reload, link, live, ageMs }
 }
 
 /**

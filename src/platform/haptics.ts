@@ -8,3 +8,12 @@ export async function vibrateLong(): Promise<void> {
     navigator.vibrate?.(400)
   }
 }
+
+/** A short vibration (the user's lead was just taken). */
+export async function vibrateShort(): Promise<void> {
+  try {
+    await Haptics.vibrate({ duration: 120 })
+  } catch {
+    navigator.vibrate?.(120)
+  }
+}

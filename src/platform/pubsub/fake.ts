@@ -18,9 +18,15 @@ export interface FakePubSub extends PubSubClient {
 export function createFakePubSub(): FakePubSub {
   const handlers = new Map<string, (text: string) => void>()
   const listeners = new Set<() => void>()
+  const status = new Set<(open: boolean) => void>()
   const log: string[] = []
   let connected = false
   let down = false
+  const opened = () => {
+    if (connected) return
+    connected = true
+    if (!down) for (const fn of [...status]) fn(true)
+  }
   return {
     get connected() {
       return connected && !down
@@ -31,11 +37,11 @@ export function createFakePubSub(): FakePubSub {
     log,
     async connect() {
       log.push('connect')
-      connected = true
+      opened()
     },
     async subscribe(channel, onText) {
       log.push(`subscribe ${channel}`)
-      connected = true
+      opened()
       handlers.set(channel, onText)
     },
     async unsubscribe(channel) {
@@ -44,6 +50,7 @@ export function createFakePubSub(): FakePubSub {
     },
     async disconnect() {
       log.push('disconnect')
+      if (connected && !down) for (const fn of [...status]) fn(false)
       connected = false
       handlers.clear()
     },
@@ -51,15 +58,21 @@ export function createFakePubSub(): FakePubSub {
       listeners.add(fn)
       return () => listeners.delete(fn)
     },
+    onStatus(fn) {
+      status.add(fn)
+      return () => status.delete(fn)
+    },
     async preload() {},
     deliver(channel, text) {
       if (connected && !down) handlers.get(channel)?.(text)
     },
     drop() {
       down = true
+      for (const fn of [...status]) fn(false)
     },
     restore() {
       down = false
+      for (const fn of [...status]) fn(true)
       for (const fn of [...listeners]) fn()
     },
     dropAndReturn() {

@@ -40,6 +40,10 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
   /** Subscribes waiting for the service's confirmation, by channel. */
   const waiting = new Map<string, Array<() => void>>()
   const reconnectListeners = new Set<() => void>()
+  const statusListeners = new Set<(open: boolean) => void>()
+  const tell = (open: boolean) => {
+    for (const fn of [...statusListeners]) fn(open)
+  }
   const decoder = new TextDecoder()
 
   function library(): Promise<MqttModule> {
@@ -92,12 +96,14 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
           const again = everConnected && lost
           everConnected = true
           lost = false
+          tell(true)
           send(c, [...handlers.keys()], () => {
             if (again && client === c) for (const fn of [...reconnectListeners]) fn()
           })
         })
         c.on('close', () => {
           if (everConnected) lost = true
+          tell(false)
         })
         c.on('error', () => {
           /* followed by close; the library retries by itself */
@@ -159,6 +165,10 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
     onReconnect(fn) {
       reconnectListeners.add(fn)
       return () => reconnectListeners.delete(fn)
+    },
+    onStatus(fn) {
+      statusListeners.add(fn)
+      return () => statusListeners.delete(fn)
     },
     async preload() {
       await library().catch(() => undefined)

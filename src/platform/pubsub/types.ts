@@ -15,6 +15,8 @@ export interface PubSubClient {
    * once every channel is subscribed again.
    */
   onReconnect(fn: () => void): () => void
+  /** Called whenever the socket opens or closes (true: open). */
+  onStatus(fn: (open: boolean) => void): () => void
   /** Loads the messaging library without connecting (a room is about to open). */
   preload(): Promise<void>
   readonly connected: boolean

@@ -1,0 +1,54 @@
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import type { Amount, AuctionStatus } from '@contract/auction'
+import { vibrateShort } from '@/platform/haptics'
+import { sameId } from './room'
+import { ANNOUNCE_EVERY_MS, bidsSummary, outbid, type LeadView } from './room-link'
+
+/**
+ * The banner of a lost lead: raised when another bidder takes the user's lead (with a short
+ * vibration), kept at the room's current prices, dropped once the user leads again or it is over.
+ */
+export function useOutbid<S extends LeadView & { auctionStatus: AuctionStatus | null }>(state: Ref<S>, me: () => unknown) {
+  const banner = ref<{ price: Amount; nextPrice: Amount } | null>(null)
+  watch(state, (after, before) => {
+    const lost = outbid(before, after, me())
+    if (lost) {
+      banner.value = lost
+      void vibrateShort()
+    } else if (banner.value) {
+      const over = after.auctionStatus === 0 || sameId(after.msgList[after.msgList.length - 1]?.userId, me())
+      banner.value = over ? null : { price: after.nowPrice, nextPrice: after.nextPrice }
+    }
+  })
+  return { banner, dismiss: () => (banner.value = null) }
+}
+
+/**
+ * A polite announcement of new bids (channel messages): at most one per second, a burst told as
+ * one summary.
+ */
+export function useBidAnnouncer<T>(room: () => { applied: number; msgList: readonly T[] }, describe: (e: T) => string): Ref<string> {
+  const text = ref('')
+  let told = room().applied
+  let lastAt = -Infinity
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const tell = () => {
+    timer = undefined
+    const { applied, msgList } = room()
+    const n = applied - told
+    told = applied
+    if (n <= 0 || !msgList.length) return
+    lastAt = performance.now()
+    text.value = bidsSummary(n, describe(msgList[msgList.length - 1]))
+  }
+  watch(
+    () => room().applied,
+    () => {
+      if (timer) return
+      const wait = Math.max(0, lastAt + ANNOUNCE_EVERY_MS - performance.now())
+      timer = setTimeout(tell, wait)
+    },
+  )
+  onScopeDispose(() => clearTimeout(timer))
+  return text
+}
