@@ -75,12 +75,31 @@ test.describe('shell', () => {
   })
 
   test('a launch link opens its screen half a second after home shows, and only once', async ({ page }) => {
-    await page.goto('/pages/auction/auction?auction_id=5')
+    // the share page hands its link to home
+    await page.goto(`/?launch=${encodeURIComponent('/pages/auction/auction?auction_id=5')}`)
     await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'auction', { timeout: 3000 })
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
     await page.waitForTimeout(1200)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+  })
+
+  test('an address opened directly shows its screen at once, over home, without home showing first', async ({ page }) => {
+    const routes: string[] = []
+    await page.exposeFunction('seenTop', (r: string) => routes.push(r))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const top = document.querySelector('.screen.top')?.getAttribute('data-route')
+        if (top) (window as unknown as { seenTop(r: string): void }).seenTop(top)
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
+    await page.goto('/pages/auction/auction?auction_id=5')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'auction')
+    await page.waitForTimeout(1200)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'auction')
+    expect(routes).not.toContain('index')
+    await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
   })
 })

@@ -4,7 +4,7 @@ import { ROUTES } from './routes'
 import './styles.css'
 import { createScreenStack, normalisePath } from '@/platform/stack'
 import { preferencesStorage } from '@/platform/storage'
-import { initLaunchArgs, clearLaunchArgs } from '@/platform/launch'
+import { initLaunchArgs, clearLaunchArgs, getStartAddress } from '@/platform/launch'
 import { onAppVisibility, onBackKey } from '@/platform/app-events'
 import { statusBarHeight } from '@/platform/device'
 import { toast } from '@/platform/toast'
@@ -12,7 +12,7 @@ import { initSession, session, clearLogin } from '@/app/session'
 import { loginGuard } from '@/app/guard'
 import { createApiClient } from '@/app/api-client'
 import { installApiClient } from '@/app/api'
-import { installRouter, createDoubleBack, router } from '@/app/router'
+import { installRouter, createDoubleBack, router, openStartAddress } from '@/app/router'
 import { countLaunch } from '@/app/launch-counter'
 import { createPubSubClient } from '@/platform/pubsub'
 import { installPubSub } from '@/app/pubsub'
@@ -64,7 +64,8 @@ async function start() {
   )
   onBackKey(() => stack.back())
 
-  // 5. the first screen
+  // 5. the first screen: an address opened directly shows at once, over what leads to it
+  openStartAddress(getStartAddress())
   createApp(App, { stack }).mount('#app')
 }
 

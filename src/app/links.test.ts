@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { launchTarget, parseLink } from './links'
+import { coldStartTrail, launchTarget, parseLink } from './links'
 
 describe('in-app links', () => {
   it.each([
@@ -23,5 +23,20 @@ describe('in-app links', () => {
     ['%E0%A4%A', null],
   ])('finds the launch target in %j', (args, expected) => {
     expect(launchTarget(args)).toBe(expected)
+  })
+
+  it.each([
+    ['/pages/auction/bid?auction_id=5', ['/pages/auction/auction?auction_id=5', '/pages/auction/bid?auction_id=5']],
+    ['/pages/auction/seckillBid?auction_id=9', ['/pages/auction/seckillAuction?auction_id=9', '/pages/auction/seckillBid?auction_id=9']],
+    ['/pages/auction/jingjiBid?auction_id=3', ['/pages/auction/jingjiAuction?auction_id=3', '/pages/auction/jingjiBid?auction_id=3']],
+    ['/pages/auction/integralBid?auction_id=4', ['/pages/auction/integralAuction?auction_id=4', '/pages/auction/integralBid?auction_id=4']],
+    // a room without an id has no lot to stand on: it says so itself
+    ['/pages/auction/bid', ['/pages/auction/bid']],
+    ['/pages/auction/auction?auction_id=5', ['/pages/auction/auction?auction_id=5']],
+    ['/pages/my/mine', ['/pages/my/mine']],
+    ['/', []],
+    ['https://elsewhere.example/pages/auction/bid', []],
+  ])('builds the screens under %j opened directly', (address, expected) => {
+    expect(coldStartTrail(address)).toEqual(expected)
   })
 })

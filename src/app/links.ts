@@ -42,3 +42,24 @@ export function launchTarget(args: string): string | null {
   const i = decoded.indexOf('/pages')
   return i >= 0 ? decoded.slice(i) : null
 }
+
+/** The screen a room is entered from: a room opened cold gets its lot below it. */
+const ENTERED_FROM: Partial<Record<string, RoutePath>> = {
+  '/pages/auction/bid': '/pages/auction/auction',
+  '/pages/auction/integralBid': '/pages/auction/integralAuction',
+  '/pages/auction/jingjiBid': '/pages/auction/jingjiAuction',
+  '/pages/auction/seckillBid': '/pages/auction/seckillAuction',
+} satisfies Partial<Record<RoutePath, RoutePath>>
+
+/**
+ * The screens an address opened directly (a reload, a typed or bookmarked address) stands on, in
+ * the order a user would have come through them above home: a room gets the lot it belongs to.
+ */
+export function coldStartTrail(address: string): string[] {
+  if (!address.startsWith('/pages')) return []
+  const q = address.indexOf('?')
+  const path = (q >= 0 ? address.slice(0, q) : address).replace(/\/+$/, '')
+  const from = ENTERED_FROM[path]
+  const id = q >= 0 ? new URLSearchParams(address.slice(q + 1)).get('auction_id') : null
+  return from && id ? [`${from}?auction_id=${encodeURIComponent(id)}`, address] : [address]
+}

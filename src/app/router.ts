@@ -3,7 +3,7 @@ import type { RouteName, RoutePath } from '@/route-table'
 import { quitApp } from '@/platform/app-events'
 import { toast } from '@/platform/toast'
 import { getLaunchArgs, clearLaunchArgs } from '@/platform/launch'
-import { launchTarget, parseLink } from './links'
+import { coldStartTrail, launchTarget, parseLink } from './links'
 
 let stack: ScreenStack | null = null
 
@@ -70,6 +70,11 @@ export function openLaunchLink(): void {
   const target = launchTarget(getLaunchArgs())
   clearLaunchArgs()
   if (target) move('push', target)
+}
+
+/** Builds the screens under an address opened directly, before the first screen shows. */
+export function openStartAddress(address: string): void {
+  for (const link of coldStartTrail(address)) if (!move('push', link)) return
 }
 
 /** The double-back quit on a screen with nothing below. */

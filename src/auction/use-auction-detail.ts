@@ -101,6 +101,9 @@ export function useAuctionDetail(opts: DetailOptions) {
     if (!auctionId.value) {
       toast('ID错误')
       setTimeout(routerBack, opts.backAfterMs)
+    } else if (stack.top.value !== entry) {
+      // built under its room on a cold start: the room shows the lot through
+      void load()
     }
   })
 

@@ -2,10 +2,19 @@ import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 
 /**
- * The launch arguments: the link a web page started or woke the app with. On the web, the
- * address the app was opened at counts when it names a screen other than home.
+ * The launch arguments: the link a web page started or woke the app with (a custom-scheme link on
+ * a phone; on the web, the share page's hand-off "/?launch=<link>").
  */
 let launchArgs = ''
+/** On the web, the address the app was opened or reloaded at when it names a screen other than home. */
+let startAddress = ''
+
+/** The hand-off field of the share page: home opens its link as a launch link. */
+export const LAUNCH_FIELD = 'launch'
+
+export function getStartAddress(): string {
+  return startAddress
+}
 
 export function getLaunchArgs(): string {
   return launchArgs
@@ -25,9 +34,15 @@ export async function initLaunchArgs(homePaths: string[]): Promise<void> {
     })
     return
   }
-  const here = window.location.pathname + window.location.search
   const path = window.location.pathname.replace(/\/+$/, '') || '/'
-  if (!homePaths.includes(path) && path.includes('/pages')) launchArgs = here
+  if (homePaths.includes(path)) {
+    const handed = new URLSearchParams(window.location.search).get(LAUNCH_FIELD)
+    if (handed) {
+      launchArgs = handed
+      // a reload of home must not open the link again
+      window.history.replaceState(window.history.state, '', window.location.pathname)
+    }
+  } else if (path.includes('/pages')) startAddress = window.location.pathname + window.location.search
 }
 
 function linkPart(url: string): string {
