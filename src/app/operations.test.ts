@@ -18,8 +18,9 @@ describe('formatImgSrc', () => {
 })
 
 describe('formatTime', () => {
-  it('reads seconds and milliseconds alike and keeps texts as they come', () => {
-    const ms = new Date(2026, 0, 2, 3, 4, 5).getTime()
+  it('reads seconds and milliseconds alike, in house time, and keeps texts as they come', () => {
+    // 2026-01-02 03:04:05 in Beijing, whatever zone the test runs in
+    const ms = Date.UTC(2026, 0, 1, 19, 4, 5)
     expect(formatTime(ms)).toBe('2026-01-02 03:04:05')
     expect(formatTime(Math.floor(ms / 1000))).toBe('2026-01-02 03:04:05')
     expect(formatTime(ms, 'mm-dd hh:MM')).toBe('01-02 03:04')

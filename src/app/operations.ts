@@ -21,19 +21,26 @@ export function stopPrevImg(e: Event): void {
   e.stopPropagation()
 }
 
-/** "yyyy-mm-dd hh:MM:ss" (or a part of it) of a Unix time in seconds or milliseconds; text stays as it comes. */
+/** The auction house keeps Beijing time (UTC+8): its days, schedules and the times its back end writes as text. */
+const HOUSE_OFFSET_MS = 8 * 3600_000
+
+/**
+ * "yyyy-mm-dd hh:MM:ss" (or a part of it) of a Unix time in seconds or milliseconds, in house time
+ * whatever the phone's zone, so that it agrees with the times the back end sends as text; text
+ * stays as it comes.
+ */
 export function formatTime(t: number | string | null | undefined, pattern = 'yyyy-mm-dd hh:MM:ss'): string {
   if (t === null || t === undefined || t === '') return ''
   if (typeof t === 'string' && !/^\d+$/.test(t)) return t
   let n = Number(t)
   if (n < 1e12) n *= 1000
-  const d = new Date(n)
+  const d = new Date(n + HOUSE_OFFSET_MS)
   const two = (x: number) => String(x).padStart(2, '0')
   return pattern
-    .replace('yyyy', String(d.getFullYear()))
-    .replace('mm', two(d.getMonth() + 1))
-    .replace('dd', two(d.getDate()))
-    .replace('hh', two(d.getHours()))
-    .replace('MM', two(d.getMinutes()))
-    .replace('ss', two(d.getSeconds()))
+    .replace('yyyy', String(d.getUTCFullYear()))
+    .replace('mm', two(d.getUTCMonth() + 1))
+    .replace('dd', two(d.getUTCDate()))
+    .replace('hh', two(d.getUTCHours()))
+    .replace('MM', two(d.getUTCMinutes()))
+    .replace('ss', two(d.getUTCSeconds()))
 }

@@ -105,7 +105,7 @@ describe('address, times and shipments', () => {
   })
 
   it('reads times of 10 and 13 digits alike, and shows text times as they come', () => {
-    const ms = new Date(2026, 4, 6, 9, 5, 7).getTime()
+    const ms = Date.UTC(2026, 4, 6, 1, 5, 7) // 09:05:07 house time
     const secs = infoRows(order({ status: 5, addTime: Math.floor(ms / 1000), confirmTime: ms, payTime: '2026-05-06 09:00:00' }), 'plain')
     expect(secs).toEqual([
       ['订单状态', '待付款'],
@@ -116,7 +116,7 @@ describe('address, times and shipments', () => {
   })
 
   it('names the cancellation row by variant, and the pay type only once paid', () => {
-    const cancelled = order({ status: 2, expireTime: Math.floor(new Date(2026, 0, 2, 3, 4, 5).getTime() / 1000) })
+    const cancelled = order({ status: 2, expireTime: Math.floor(Date.UTC(2026, 0, 1, 19, 4, 5) / 1000) })
     expect(infoRows(cancelled, 'plain')).toContainEqual(['订单取消时间', '2026-01-02 03:04:05'])
     expect(infoRows(cancelled, 'jingji')).toContainEqual(['订单失效时间', '2026-01-02 03:04:05'])
     expect(infoRows(order({ status: 3, payType: 2 }), 'plain')[0]).toEqual(['支付方式', '积分支付'])
