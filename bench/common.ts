@@ -2,7 +2,10 @@ import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import net from 'node:net'
+import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { AddressInfo } from 'node:net'
 
@@ -41,8 +44,15 @@ export async function serveDist(dir: string): Promise<{ url: string; close(): Pr
     const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = path.join(dir, p)
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html')
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-    fs.createReadStream(file).pipe(res)
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream'
+    // text goes out compressed, as any host of the app would send it
+    if (/text|javascript|json|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
+      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip' })
+      fs.createReadStream(file).pipe(zlib.createGzip()).pipe(res)
+    } else {
+      res.writeHead(200, { 'Content-Type': type })
+      fs.createReadStream(file).pipe(res)
+    }
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -85,5 +95,74 @@ export async function withServerWorker<R, T>(entry: URL, workerData: unknown, fn
     worker.postMessage('stop')
     await Promise.race([stopped, new Promise((r) => setTimeout(r, 5000))])
     await worker.terminate()
+  }
+}
+
+export async function freePort(): Promise<number> {
+  const s = net.createServer()
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
+  const port = (s.address() as net.AddressInfo).port
+  await new Promise<void>((r) => s.close(() => r()))
+  return port
+}
+
+let built: Promise<{ port: number; dist: string; appKey: string }> | null = null
+/**
+ * One build of the app per run, pointing at a back end on a port of this run only (each bench
+ * starts its own back end there, one at a time): nothing the bench loads talks to another server.
+ */
+export function builtApp(): Promise<{ port: number; dist: string; appKey: string }> {
+  built ??= (async () => {
+    const port = await freePort()
+    const appKey = `bench-${crypto.randomBytes(8).toString('hex')}`
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-bench-dist-'))
+    const base = `http://127.0.0.1:${port}`
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+      stdio: 'ignore',
+      env: { ...process.env, VITE_BASE_URL_API: `${base}/v1`, VITE_BASE_URL_INDEX: base, VITE_PUBSUB_HOST: `ws://127.0.0.1:${port}/mqtt`, VITE_PUBSUB_APP_KEY: appKey },
+    })
+    return { port, dist, appKey }
+  })()
+  return built
+}
+
+export interface Stage {
+  app: string
+  api: string
+  dbFile: string
+  close(): Promise<void>
+}
+
+/** The reference back end (demo catalogue, no rival bidders, temporary database) on the run's port, and the built app served beside it. */
+export async function stage(): Promise<Stage> {
+  const { port, dist, appKey } = await builtApp()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-stage-'))
+  const dbFile = path.join(dir, 'bench.db')
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), DEMO: '1', DEMO_BOTS: '0', PUBSUB_APP_KEY: appKey, PUBLIC_BASE: `http://127.0.0.1:${port}` },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('back end did not start in 30 s')), 30_000)
+    server.stdout!.on('data', (b: Buffer) => {
+      if (b.toString().includes('reference back end on')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    server.once('exit', (code) => reject(new Error(`back end exited (${code})`)))
+  })
+  const site = await serveDist(dist)
+  return {
+    app: site.url,
+    api: `http://127.0.0.1:${port}`,
+    dbFile,
+    async close() {
+      await site.close()
+      const gone = new Promise((r) => server.once('exit', r))
+      server.kill('SIGTERM')
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))])
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
   }
 }

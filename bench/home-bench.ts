@@ -3,15 +3,9 @@
 // 200 rows listed. The app is built against a reference back end started for the bench (demo
 // catalogue, temporary database); every loop is bounded by a count and a time limit.
 // Every export is a bench run by bench/run.ts; helpers stay private.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath, median, percentile, serveDist, type Figure } from './common.js'
+import { CHROMIUM_ARGS, chromiumPath, median, percentile, stage, type Figure } from './common.js'
 import { insertAuction } from '../server/src/engine/fixtures.js'
 
 const CPU_SLOWDOWN = 4
@@ -55,61 +49,6 @@ const SCROLL_RUN = `new Promise((resolve) => {
   }
   requestAnimationFrame(step)
 })`
-
-async function freePort(): Promise<number> {
-  const s = net.createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const port = (s.address() as net.AddressInfo).port
-  await new Promise<void>((r) => s.close(() => r()))
-  return port
-}
-
-interface Stage {
-  app: string
-  dbFile: string
-  close(): Promise<void>
-}
-
-/** A reference back end (demo mode, no rival bidders) and a build of the app that talks to it. */
-async function stage(): Promise<Stage> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-home-bench-'))
-  const port = await freePort()
-  const api = `http://127.0.0.1:${port}`
-  // a key of this run only: the broker wants one, the home screen never connects
-  const appKey = `hb-${crypto.randomBytes(16).toString('hex')}`
-  const dbFile = path.join(dir, 'bench.db')
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), DEMO: '1', DEMO_BOTS: '0', PUBSUB_APP_KEY: appKey },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  })
-  const up = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('back end did not start in 30 s')), 30_000)
-    server.stdout!.on('data', (b: Buffer) => {
-      if (b.toString().includes('reference back end on')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    server.once('exit', (code) => reject(new Error(`back end exited (${code})`)))
-  })
-  const outDir = path.join(dir, 'dist')
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'ignore',
-    env: { ...process.env, VITE_BASE_URL_API: `${api}/v1`, VITE_BASE_URL_INDEX: api, VITE_PUBSUB_HOST: `ws://127.0.0.1:${port}/mqtt`, VITE_PUBSUB_APP_KEY: appKey },
-  })
-  await up
-  const site = await serveDist(outDir)
-  return {
-    app: site.url,
-    dbFile,
-    async close() {
-      await site.close()
-      server.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 300))
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 async function phonePage(browser: Browser): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -186,6 +125,58 @@ export async function homeScroll(): Promise<Figure[]> {
     return [
       { name: `home: scroll ${listed} rows, p95 frame time (${run.frames.length} frames, CPU ×${CPU_SLOWDOWN})`, value: p95, unit: 'ms', budget: '<= 34', ok: p95 <= 34 },
       { name: `home: scroll ${listed} rows, time in long tasks (${run.longTasks.length} tasks)`, value: blocked, unit: 'ms', budget: '<= 200', ok: blocked <= 200 },
+    ]
+  } finally {
+    await browser.close()
+    await s.close()
+  }
+}
+
+const LOAD_RUNS = 3
+
+/** Largest paint and the sum of unexpected layout shifts, as the page saw them. */
+const PAINT_PROBE = `(() => {
+  window.__lcp = 0
+  window.__cls = 0
+  window.__lcpWhat = ''
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => { window.__lcp = e.startTime; window.__lcpWhat = (e.element && (e.element.currentSrc || e.element.className || e.element.tagName)) || '' })).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => { if (!e.hadRecentInput) { window.__cls += e.value; (window.__shifts = window.__shifts || []).push(Math.round(e.startTime) + ' ' + e.value.toFixed(3) + ' ' + e.sources.map((x) => (x.node ? (x.node.className || x.node.nodeName) : 'gone') + ':' + JSON.stringify([x.previousRect.y, x.currentRect.y, x.previousRect.height, x.currentRect.height])).join(' ; ')) } })).observe({ type: 'layout-shift', buffered: true })
+})()`
+
+/**
+ * Home on a mid phone: Lighthouse's mobile settings (150 ms round trip, 1.6 Mbit/s down,
+ * 750 kbit/s up, CPU ×4) on the built app, a fresh context each run; median LCP and CLS.
+ */
+export async function homeMobileLoad(): Promise<Figure[]> {
+  const s = await stage()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  try {
+    const lcp: number[] = []
+    const cls: number[] = []
+    let what = ''
+    for (let i = 0; i < LOAD_RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await ctx.newPage()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await page.addInitScript({ content: PAINT_PROBE })
+      await page.goto(s.app + '/', { timeout: 60_000 })
+      await page.waitForSelector(FIRST_ROW, { timeout: 60_000 })
+      await page.waitForTimeout(4000)
+      lcp.push(Number(await page.evaluate('window.__lcp')))
+      cls.push(Number(await page.evaluate('window.__cls')))
+      what = String(await page.evaluate('window.__lcpWhat'))
+      if (process.env.BENCH_SHIFTS) console.log(await page.evaluate('window.__shifts'))
+      await ctx.close()
+    }
+    const l = Math.round(median(lcp))
+    const c = Math.round(median(cls) * 1000) / 1000
+    const largest = what.replace(/^https?:\/\/[^/]+/, '').slice(0, 60)
+    return [
+      { name: `home on a mid phone: largest contentful paint (median of ${LOAD_RUNS}; ${largest})`, value: l, unit: 'ms', budget: '<= 2000', ok: l <= 2000 },
+      { name: `home on a mid phone: cumulative layout shift (median of ${LOAD_RUNS}; worst ${Math.max(...cls).toFixed(3)})`, value: c, unit: '', budget: '<= 0.05', ok: c <= 0.05 },
     ]
   } finally {
     await browser.close()

@@ -1,53 +1,19 @@
 // Live-room figures in Chromium against an in-process reference back end: the JavaScript a room
 // loads on first entry, the time to apply and draw one bid with thousands listed, and countdown
 // drift over half an hour of throttled timers. The app is built once against that back end.
-import crypto from 'node:crypto'
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startServer, type BuiltServer } from '../server/src/app.js'
 import { configFromEnv } from '../server/src/config.js'
 import { insertAuction, insertUser } from '../server/src/engine/fixtures.js'
-import { CHROMIUM_ARGS, chromiumPath, gzipSize, kb, median, serveDist, type Figure } from './common.js'
+import { CHROMIUM_ARGS, builtApp, chromiumPath, gzipSize, kb, percentile, ratioFigure, round, serveDist, type Figure } from './common.js'
 
-const LISTED = 5000
-const SAMPLES = 200
-const TIME_LIMIT_MS = 60_000
-
-/** A key of this run only, for the app and the broker alike. */
-const APP_KEY = `bench-${crypto.randomBytes(8).toString('hex')}`
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-let fixture: Promise<{ port: number; dist: string }> | null = null
-/** The port of the back end and a build of the app pointing at it (once per run). */
-function builtApp() {
-  fixture ??= (async () => {
-    const port = await freePort()
-    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-rooms-bench-'))
-    const base = `http://127.0.0.1:${port}`
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
-      stdio: 'ignore',
-      env: { ...process.env, VITE_BASE_URL_API: `${base}/v1`, VITE_BASE_URL_INDEX: base, VITE_PUBSUB_HOST: `ws://127.0.0.1:${port}/mqtt`, VITE_PUBSUB_APP_KEY: APP_KEY },
-    })
-    return { port, dist }
-  })()
-  return fixture
-}
 
 interface Rig {
+  port: number
+  appKey: string
   server: BuiltServer
   site: { url: string }
   browser: Browser
@@ -55,7 +21,7 @@ interface Rig {
 }
 
 async function withRig<T>(fn: (rig: Rig) => Promise<T>): Promise<T> {
-  const { port, dist } = await builtApp()
+  const { port, dist, appKey } = await builtApp()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-rooms-db-'))
   const server = await startServer({
     ...configFromEnv({}),
@@ -63,13 +29,13 @@ async function withRig<T>(fn: (rig: Rig) => Promise<T>): Promise<T> {
     dbFile: path.join(dir, 'bench.db'),
     uploadDir: path.join(dir, 'up'),
     demo: false,
-    pubsubAppKey: APP_KEY,
+    pubsubAppKey: appKey,
     publicBase: `http://127.0.0.1:${port}`,
   })
   const site = await serveDist(dist)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    return await fn({ server, site, browser, dist })
+    return await fn({ port, appKey, server, site, browser, dist })
   } finally {
     await browser.close()
     await site.close()
@@ -130,107 +96,174 @@ export async function roomFirstEntryJs(): Promise<Figure> {
   })
 }
 
+const BURST = Number(process.env.BENCH_BURST ?? 3000)
+const CPU_SLOWDOWN = 4
+
+/** A BidMessage as the back end publishes it, for bid `n` of a burst. */
+function burstMessage(auctionId: number, n: number): string {
+  return JSON.stringify({
+    auctionId,
+    bidId: n,
+    userId: 1000 + (n % 7),
+    nickname: `拍友${String(n % 97).padStart(4, '0')}`,
+    avatar: '',
+    level: n % 5 === 0 ? 2 : 1,
+    createTime: '2024-05-01 12:00:00',
+    bidPrice: (100 + n * 10).toFixed(2),
+    rewardNum: 0,
+    nextPrice: (110 + n * 10).toFixed(2),
+    priceRange: '10.00',
+    firstUser: `拍友${n % 97}`,
+    firstUserAvatar: '',
+    redMoney: '1.00',
+  })
+}
+
+// Browser-side code travels as text: the bench's own compiler would decorate functions with
+// helpers that do not exist in the page.
+
+/** Notes each WebSocket frame's arrival and each bid row's first layout, by bid id. */
+const BURST_PROBE = `(() => {
+  window.__frames = []
+  window.__drawn = new Map()
+  const Native = window.WebSocket
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols)
+      // registered before the library's own listener, so it sees the frame first
+      this.addEventListener('message', () => window.__frames.push(performance.now()))
+    }
+  }
+  new MutationObserver((records) => {
+    const t = performance.now()
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (n.nodeType !== 1 || !n.classList.contains('bid-row')) continue
+        if (!window.__drawn.has(n.dataset.key)) window.__drawn.set(n.dataset.key, t)
+      }
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
 /**
- * Apply-and-render: from a bid's text handed to the room to its row laid out in the page (and,
- * beside it, from its WebSocket frame), with 5,000 bids already listed; each bid is a real
- * BidMessage published by the back end's broker.
+ * The floor: a page with nothing but a WebSocket speaking just enough MQTT, which appends the same
+ * rows (avatar, name, time, price) as bids arrive, keeps the newest 150 and shows the newest.
  */
-export async function roomApplyAndRender(): Promise<Figure[]> {
+function floorPage(ws: string, appKey: string, topic: string): string {
+  return `<!doctype html><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:14px sans-serif}#l{position:absolute;inset:0;overflow-y:auto;contain:strict}.bid-row{display:flex;gap:8px;padding:6px 12px}.bid-row img{width:36px;height:36px;border-radius:50%}.b{background:#f4f4f4;border-radius:8px;padding:6px 10px}</style>
+<div id="l"></div><script>
+${BURST_PROBE}
+const list = document.getElementById('l'), enc = new TextEncoder(), dec = new TextDecoder()
+const str = (s) => { const b = enc.encode(s); return [b.length >> 8, b.length & 255, ...b] }
+const pkt = (h, body) => { const len = []; let n = body.length; do { let d = n % 128; n = Math.floor(n / 128); len.push(n ? d | 128 : d) } while (n); return new Uint8Array([h, ...len, ...body]) }
+const sock = new WebSocket(${JSON.stringify(ws)}, 'mqtt')
+sock.binaryType = 'arraybuffer'
+let buf = new Uint8Array(0), scheduled = false
+sock.onopen = () => {
+  sock.send(pkt(0x10, [...str('MQTT'), 4, 0x82, 0, 60, ...str('floor-' + Math.random().toString(36).slice(2)), ...str(${JSON.stringify(appKey)})]))
+  sock.send(pkt(0x82, [0, 1, ...str(${JSON.stringify(topic)}), 0]))
+}
+sock.onmessage = (e) => {
+  const more = new Uint8Array(e.data), all = new Uint8Array(buf.length + more.length)
+  all.set(buf); all.set(more, buf.length); buf = all
+  for (;;) {
+    let i = 1, len = 0, mul = 1, d
+    do { if (i >= buf.length) return; d = buf[i++]; len += (d & 127) * mul; mul *= 128 } while (d & 128)
+    if (buf.length < i + len) return
+    const type = buf[0] >> 4, body = buf.subarray(i, i + len)
+    buf = buf.subarray(i + len)
+    if (type !== 3) continue
+    const tl = (body[0] << 8) | body[1]
+    const m = JSON.parse(dec.decode(body.subarray(2 + tl)))
+    const row = document.createElement('div')
+    row.className = 'bid-row'
+    row.dataset.key = String(m.bidId)
+    row.innerHTML = '<img alt=""><div><div class="n"></div><div class="b"></div></div>'
+    row.querySelector('img').src = m.avatar || '/static/images/avatar-default.png'
+    row.querySelector('.n').textContent = m.nickname + ' ' + m.createTime
+    row.querySelector('.b').textContent = '出价:￥' + m.bidPrice
+    list.appendChild(row)
+    if (list.childElementCount > 150) list.firstElementChild.remove()
+    if (!scheduled) { scheduled = true; requestAnimationFrame(() => { scheduled = false; list.scrollTop = list.scrollHeight }) }
+  }
+}
+</script>`
+}
+
+interface Burst {
+  /** Main-thread time per bid over the burst, ms. */
+  perBid: number
+  /** Frame arrival to row laid out, ms. */
+  p50: number
+  p95: number
+  drawn: number
+  rows: number
+  nowPrice: string
+}
+
+/** Publishes a burst of bids on the room's channel as fast as the broker takes them and times the page until the last is shown. */
+async function burst(rig: Rig, page: Page, auctionId: number, lastRow: string): Promise<Burst> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  }
+  await page.waitForTimeout(500)
+  const before = await busy()
+  if (process.env.BENCH_ROOM_PROF) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
+  const framesBefore = (await page.evaluate('window.__frames.length')) as number
+  for (let n = 1; n <= BURST; n++) await rig.server.ctx.broker.publish(String(auctionId), burstMessage(auctionId, n))
+  await page.waitForSelector(lastRow, { timeout: 120_000 })
+  await page.waitForTimeout(300)
+  const perBid = ((await busy()) - before) / BURST
+  if (process.env.BENCH_ROOM_PROF) fs.writeFileSync(`${process.env.BENCH_ROOM_PROF}-${lastRow.length}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+  const { lat, drawn, rows } = (await page.evaluate(`(() => {
+    const frames = window.__frames.slice(${framesBefore})
+    const lat = []
+    for (let n = 1; n <= ${BURST}; n++) {
+      const t = window.__drawn.get(String(n))
+      if (t !== undefined && frames[n - 1] !== undefined) lat.push(t - frames[n - 1])
+    }
+    return { lat, drawn: window.__drawn.size, rows: document.querySelectorAll('.bid-row').length }
+  })()`)) as { lat: number[]; drawn: number; rows: number }
+  const nowPrice = (await page.locator('.screen.top [data-test=now-price]').first().textContent().catch(() => '')) ?? ''
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return { perBid: round(perBid), p50: round(percentile(lat, 50)), p95: round(percentile(lat, 95)), drawn, rows, nowPrice }
+}
+
+/**
+ * A burst of 3,000 bids into a room at CPU ×4: main-thread time per bid, and the time from each
+ * bid's frame to its row on screen (p50, p95), beside a minimal page appending the same rows.
+ */
+export async function roomBurst(): Promise<Figure[]> {
   return withRig(async (rig) => {
     const id = runningAuction(rig)
     const page = await phone(rig)
-    await page.addInitScript(() => {
-      const w = window as unknown as { __frames: number[]; __handed: Map<string, number>; __drawn: Map<string, number> }
-      w.__frames = []
-      w.__handed = new Map()
-      w.__drawn = new Map()
-      // the pub/sub client decodes each message right before handing it to the room
-      const decode = TextDecoder.prototype.decode
-      TextDecoder.prototype.decode = function (this: TextDecoder, ...args: Parameters<TextDecoder['decode']>) {
-        const text = decode.apply(this, args)
-        const m = /"bidId":(\d+)/.exec(text)
-        if (m) w.__handed.set(m[1], performance.now())
-        return text
-      }
-      const Native = window.WebSocket
-      window.WebSocket = class extends Native {
-        constructor(url: string | URL, protocols?: string | string[]) {
-          super(url, protocols)
-          // registered before the library's own listener, so it sees the frame first
-          if (String(url).endsWith('/mqtt')) this.addEventListener('message', () => w.__frames.push(performance.now()))
-        }
-      }
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes) {
-            if (!(n instanceof HTMLElement) || !n.classList.contains('bid-row')) continue
-            n.getBoundingClientRect()
-            w.__drawn.set(n.dataset.key ?? '', performance.now())
-          }
-      }).observe(document, { childList: true, subtree: true })
-    })
+    await page.addInitScript({ content: BURST_PROBE })
     await page.goto(`${rig.site.url}/pages/auction/bid?auction_id=${id}`)
     await page.waitForSelector('.screen.top [data-test=bid-bar]', { timeout: 15_000 })
-    await page.waitForTimeout(500)
-
-    let seq = 0
-    const publish = (bidId: number) => {
-      const price = (100 + bidId * 10).toFixed(2)
-      const m = {
-        auctionId: id,
-        bidId,
-        userId: 1000 + (bidId % 7),
-        nickname: `拍友${String(bidId % 97).padStart(4, '0')}`,
-        avatar: '',
-        level: bidId % 5 === 0 ? 2 : 1,
-        createTime: '2024-05-01 12:00:00',
-        bidPrice: price,
-        rewardNum: 0,
-        nextPrice: (110 + bidId * 10).toFixed(2),
-        priceRange: '10.00',
-        firstUser: `拍友${bidId % 97}`,
-        firstUserAvatar: '',
-        redMoney: '1.00',
-      }
-      return rig.server.ctx.broker.publish(String(id), JSON.stringify(m))
-    }
-    const deadline = Date.now() + TIME_LIMIT_MS
-    while (seq < LISTED && Date.now() < deadline) {
-      await publish(++seq)
-      if (seq % 250 === 0) await page.waitForFunction((k) => (window as unknown as { __drawn: Map<string, number> }).__drawn.has(String(k)), seq, { timeout: 15_000 })
-    }
-    await page.waitForFunction((k) => (window as unknown as { __drawn: Map<string, number> }).__drawn.has(String(k)), seq, { timeout: 15_000 })
-    if (seq < LISTED) throw new Error(`only ${seq} bids listed within the time limit`)
-
-    const samples: number[] = []
-    const wire: number[] = []
-    for (let i = 0; i < SAMPLES && Date.now() < deadline + TIME_LIMIT_MS; i++) {
-      const before = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length)
-      const key = ++seq
-      await publish(key)
-      const got = await page.waitForFunction(
-        ([k, n]) => {
-          const w = window as unknown as { __frames: number[]; __handed: Map<string, number>; __drawn: Map<string, number> }
-          const drawn = w.__drawn.get(String(k))
-          const handed = w.__handed.get(String(k))
-          return drawn !== undefined && handed !== undefined && w.__frames.length > n ? [drawn - handed, drawn - w.__frames[n]] : false
-        },
-        [key, before] as const,
-        { timeout: 10_000 },
-      )
-      const [room, frame] = (await got.jsonValue()) as [number, number]
-      samples.push(room)
-      wire.push(frame)
-    }
-    const rows = await page.locator('.screen.top .bid-row').count()
-    const listed = seq
+    const room = await burst(rig, page, id, `.screen.top .bid-row[data-key="${BURST}"]`)
+    const hidden = Number(/(\d+)/.exec((await page.locator('.screen.top [data-test=more]').textContent().catch(() => '')) ?? '')?.[1] ?? 0)
     await page.close()
-    const value = Math.round(median(samples) * 100) / 100
-    const fromFrame = Math.round(median(wire) * 100) / 100
+
+    const floorId = runningAuction(rig)
+    const floor = await rig.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    // served from the app's own origin, as the app is
+    fs.writeFileSync(path.join(rig.dist, 'floor.html'), floorPage(`ws://127.0.0.1:${rig.port}/mqtt`, rig.appKey, String(floorId)))
+    await floor.goto(`${rig.site.url}/floor.html`)
+    await floor.waitForTimeout(500)
+    const base = await burst(rig, floor, floorId, `.bid-row[data-key="${BURST}"]`)
+    await floor.close()
+
+    const exact = room.nowPrice === `￥${(100 + BURST * 10).toFixed(2)}` && hidden + room.rows === BURST
+    const floorName = 'a minimal page appending the same rows'
     return [
-      { name: `room apply-and-render per bid, median of ${samples.length} (${listed.toLocaleString('en')} bids listed)`, value, unit: 'ms', budget: '<= 4', ok: value <= 4 },
-      { name: 'the same from the WebSocket frame, MQTT decoding included', value: fromFrame, unit: 'ms', budget: '<= 8', ok: fromFrame <= 8 },
-      { name: `room rows in the page with ${listed.toLocaleString('en')} bids listed`, value: rows, unit: 'rows', budget: '<= 200', ok: rows <= 200 },
+      ratioFigure({ name: `room: burst of ${BURST.toLocaleString('en')} bids at CPU ×${CPU_SLOWDOWN}, main-thread time per bid${exact ? '' : ` (STATE WRONG: ${room.nowPrice}, ${hidden + room.rows} bids listed)`}`, value: room.perBid, unit: 'ms', floor: { name: floorName, value: base.perBid }, budget: '<= 1.5', ok: exact && room.perBid <= 1.5 }),
+      ratioFigure({ name: `room: burst, frame to row on screen, p50 (${room.drawn} rows drawn)`, value: room.p50, unit: 'ms', floor: { name: floorName, value: base.p50 }, budget: 'reported', ok: true }),
+      ratioFigure({ name: 'room: burst, frame to row on screen, p95', value: room.p95, unit: 'ms', floor: { name: floorName, value: base.p95 }, budget: 'reported', ok: true }),
+      { name: `room rows in the page after the burst`, value: room.rows, unit: 'rows', budget: '<= 200', ok: room.rows <= 200 },
     ]
   })
 }

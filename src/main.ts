@@ -19,8 +19,12 @@ import { installPubSub } from '@/app/pubsub'
 import { PUBSUB_HOST, PUBSUB_APP_KEY, ListDefaults, BASE_URL_INDEX } from '@/app/settings'
 import { configureWebPayment } from '@/platform/payment'
 import { configureLists } from '@/platform/list/defaults'
+import { startHomeCalls } from '@/catalogue/first-calls'
 
 async function start() {
+  const home = ROUTES.find((r) => r.name === 'index')!
+  const launchedHome = ['/', normalisePath(home.path)].includes(normalisePath(location.pathname))
+  if (launchedHome) void home.load().catch(() => {})
   // 1. the one pub/sub client (its library loads when a room first connects)
   installPubSub(createPubSubClient({ host: PUBSUB_HOST, appKey: PUBSUB_APP_KEY }))
   // 2. the list components with the list defaults
@@ -32,7 +36,21 @@ async function start() {
   // 3. the app with its session store
   await countLaunch(preferencesStorage)
   await initSession(preferencesStorage, { statusBarHeight: statusBarHeight() })
-  const home = ROUTES.find((r) => r.name === 'index')!
+
+  // 4. the API client rules, which read the session and navigate (once the stack below is there)
+  installApiClient(
+    createApiClient({
+      getToken: () => session.token,
+      clearLogin,
+      toast: (m) => toast(m),
+      openLogin: () => router.push({ name: 'login', query: { isBack: 'true' } }),
+      topRouteName: () => router.topName(),
+    }),
+  )
+
+  // home's first calls travel while its screen's code loads
+  if (launchedHome) startHomeCalls()
+
   await initLaunchArgs(['/', normalisePath(home.path)])
 
   const stack = createScreenStack({
@@ -43,17 +61,6 @@ async function start() {
     history: true,
   })
   installRouter(stack)
-
-  // 4. the API client rules, which read the session and navigate
-  installApiClient(
-    createApiClient({
-      getToken: () => session.token,
-      clearLogin,
-      toast: (m) => toast(m),
-      openLogin: () => router.push({ name: 'login', query: { isBack: 'true' } }),
-      topRouteName: () => router.topName(),
-    }),
-  )
 
   onAppVisibility(
     () => {
