@@ -33,11 +33,46 @@ function pagePolicy(): Plugin {
   }
 }
 
+/**
+ * The home screen is the usual first screen: its code (and style) is fetched beside the entry's,
+ * not only once the entry has run and asked for it; so is the web side of the stored settings,
+ * which the entry reads before anything else.
+ */
+function preloadHome(): Plugin {
+  return {
+    name: 'preload-home',
+    apply: 'build',
+    transformIndexHtml(_html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return []
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const early = chunks.filter((c) => /\/src\/catalogue\/screens\/index\.vue$|\/@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId?.replace(/\\/g, '/') ?? ''))
+      const entry = chunks.find((c) => c.isEntry)
+      const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+      const js = new Set<string>()
+      const css = new Set<string>()
+      const visit = (name: string) => {
+        const c = bundle[name]
+        if (!c || c.type !== 'chunk' || js.has(name) || loaded.has(name)) return
+        js.add(name)
+        c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+        c.imports.forEach(visit)
+      }
+      early.forEach((c) => visit(c.fileName))
+      return [
+        ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+      ]
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     dropOutsideIconFont(),
     pagePolicy(),
+    preloadHome(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],

@@ -68,7 +68,8 @@ export async function homeFirstRow(): Promise<Figure> {
       const page = await phonePage(browser)
       await page.addInitScript({ content: FIRST_ROW_PROBE })
       await page.goto(s.app + '/')
-      await page.waitForFunction('window.__firstRow !== undefined', undefined, { timeout: 20_000 })
+      // a function, not a text: the page's policy forbids evaluating texts
+      await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined, undefined, { timeout: 20_000 })
       samples.push(Number(await page.evaluate('window.__firstRow')))
       await page.context().close()
     }
@@ -132,7 +133,7 @@ export async function homeScroll(): Promise<Figure[]> {
   }
 }
 
-const LOAD_RUNS = 3
+const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 3)
 
 /** Largest paint and the sum of unexpected layout shifts, as the page saw them. */
 const PAINT_PROBE = `(() => {
@@ -169,6 +170,7 @@ export async function homeMobileLoad(): Promise<Figure[]> {
       cls.push(Number(await page.evaluate('window.__cls')))
       what = String(await page.evaluate('window.__lcpWhat'))
       if (process.env.BENCH_SHIFTS) console.log(await page.evaluate('window.__shifts'))
+      if (process.env.BENCH_SHIFTS) console.log(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => `${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)} ${e.name.slice(0, 80)}`).join('\n')))
       await ctx.close()
     }
     const l = Math.round(median(lcp))
