@@ -270,6 +270,19 @@ describe('records', () => {
     expect(app.top().find('[data-test=empty]').text()).toBe('暂无记录')
   })
 
+  it.each([
+    ['moneylog', '/api/moneylog/list'],
+    ['recordRedLog', '/api/redMoneyLog/list'],
+    ['walletIntegral', '/api/integralLog/list'],
+    ['chargelog', '/index/users/chargelog'],
+    ['redWithdrawLog', '/index/users/redWithdrawLog'],
+  ] as const)('%s says nothing of its own when the server refuses its records', async (name, path) => {
+    installFakeApi({ [path]: () => ({ code: 0, msg: '暂无权限', data: null }) })
+    await mountApp({ session: session(), open: { name } })
+    await listed()
+    expect(toasts).toEqual([])
+  })
+
   it('filters red envelopes per button, ignores a tap on the selected one and a second within 100 ms', async () => {
     const api = installFakeApi({ '/api/redMoneyLog/list': () => ok([row(2)], { total: 1 }) })
     const app = await mountApp({ session: session(), open: { name: 'recordRedLog' } })

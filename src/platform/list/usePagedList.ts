@@ -33,6 +33,8 @@ export interface PagedListOptions<T, D> {
   emptyTip?: string | false
   /** The rows of a reply's `data` (default: `data` itself). A reply without a row list changes nothing. */
   rowsOf?: (data: D) => T[] | null | undefined
+  /** A refused page toasts its `msg` (default true); false: it changes nothing and says nothing. */
+  toastRefusal?: boolean
 }
 
 export interface PagedListState<T> {
@@ -84,6 +86,7 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
   const footerFrom = options.footerFrom ?? 5
   const emptyTip = options.emptyTip === undefined ? listConfig().emptyText : options.emptyTip
   const rowsOf = options.rowsOf ?? ((d: D) => asRows<T>(d))
+  const toastRefusal = options.toastRefusal ?? true
 
   const rows = shallowRef<T[]>([])
   const page = ref(0)
@@ -112,7 +115,7 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
       const reply = await fetchPage({ pageNum: n, pageSize })
       if (disposed) return
       if (reply.code !== ApiCode.Success) {
-        if (reply.msg) toast(reply.msg)
+        if (reply.msg && toastRefusal) toast(reply.msg)
         throw new Error('refused')
       }
       const got = rowsOf(reply.data)

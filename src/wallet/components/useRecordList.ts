@@ -10,5 +10,6 @@ export function useRecordList<T>(load: () => Promise<ApiResponse<RecordListReply
     auto: false,
     emptyTip: RECORDS_EMPTY,
     rowsOf: (d) => d?.list,
+    toastRefusal: false,
   })
 }
