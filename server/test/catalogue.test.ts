@@ -81,7 +81,8 @@ describe('auction lists', () => {
       goods: { price: '100.00' },
     })
     const points = (await list({ auctionType: 3 })).data[0]
-    expect([points.goodsPrice, points.goods.price]).toEqual([100, 100])
+    // every kind's row in one format, points lots too
+    expect([points.goodsPrice, points.goods.price]).toEqual(['100.00', '100.00'])
   })
 
   it('searches names with the keyword taken literally', async () => {

@@ -63,7 +63,7 @@ describe('search screen', () => {
     expect(api.calls.find((c) => c.path === '/api/auction/search')?.fields).toMatchObject({ keywords: '  青花 ', pageNum: '1' })
     await new Promise((r) => setTimeout(r, 30))
     await settle()
-    expect(el().find('[data-test=search-empty]').exists()).toBe(true)
+    expect(el().find('[data-test=search-empty]').text()).toBe('没有找到相关拍品')
     app.stack.back()
     await settle()
     expect((el().find('input[name=keywords]').element as HTMLInputElement).value).toBe('')

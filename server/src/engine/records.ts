@@ -6,7 +6,7 @@ import type {
   AuctionType,
   RoomAuction,
 } from '../../../contract/auction.js'
-import { amount, amountOrEmpty } from './money.js'
+import { amount, amountOrEmpty, rowFigure, rowFigureOrEmpty } from './money.js'
 import { seconds } from './time.js'
 import { q } from './sql.js'
 
@@ -72,14 +72,14 @@ export function listItem(ctx: Ctx, a: AuctionRow, now: number): AuctionListItem 
     auctionStatus: status,
     goodsName: a.goods_name,
     goodsCover: pic(ctx, a.cover),
-    goodsPrice: amount(a.auction_type, a.start_price),
+    goodsPrice: rowFigure(a.auction_type, a.start_price),
     pwdFlag: a.pwd_hash !== '',
     startTime: seconds(a.start_at),
     endTime: seconds(a.end_at),
-    dealPrice: status === 0 ? amountOrEmpty(a.auction_type, a.now_price) : '',
+    dealPrice: status === 0 ? rowFigureOrEmpty(a.auction_type, a.now_price) : '',
     catId: a.cat_id,
     storeId: a.store_id,
-    goods: { price: amount(a.auction_type, a.start_price) },
+    goods: { price: rowFigure(a.auction_type, a.start_price) },
   }
 }
 
