@@ -56,10 +56,10 @@ export const POINTER_PICTURES = { first: '/static/images/guide/pointer-1.png', n
 
 /** The bid bubbles of the bidding tour: where each lies on the room picture and the edge it slides in from. */
 export const BID_BUBBLES = [
-  { picture: '/static/images/guide/bubble-1.png', y: 430, from: 'left' },
-  { picture: '/static/images/guide/bubble-2.png', y: 560, from: 'right' },
-  { picture: '/static/images/guide/bubble-3.png', y: 690, from: 'left' },
-  { picture: '/static/images/guide/bubble-4.png', y: 820, from: 'right' },
+  { picture: '/static/images/guide/bubble-1.png', y: 654, from: 'left' },
+  { picture: '/static/images/guide/bubble-2.png', y: 785, from: 'right' },
+  { picture: '/static/images/guide/bubble-3.png', y: 915, from: 'left' },
+  { picture: '/static/images/guide/bubble-4.png', y: 1046, from: 'right' },
 ] as const
 export const BUBBLE_HEIGHT = 138
 /** Each bubble starts this much after the one before (the first at the step's start). */
@@ -85,8 +85,8 @@ export const BIDDING_TOUR: Tour = {
     {
       picture: pic('bid-room-3'),
       bubbles: { shown: 3, slideFrom: 3 },
-      box: { x: 16, y: 560, w: 718, h: 138, r: 20 },
-      tip: { lines: [['当出价被其他用户超过'], ['将获得', { red: '现金红包' }], ['可随时提现']], x: 330, y: 720, w: 390, nib: 'up', nibX: 300 },
+      box: { x: 16, y: 785, w: 718, h: 138, r: 20 },
+      tip: { lines: [['当出价被其他用户超过'], ['将获得', { red: '现金红包' }], ['可随时提现']], x: 330, y: 945, w: 390, nib: 'up', nibX: 300 },
     },
     {
       picture: pic('bid-room-3'),
