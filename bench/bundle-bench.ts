@@ -1,28 +1,80 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
-import { CHROMIUM_ARGS, builtApp, chromiumPath, gzipSize, kb, stage, type Figure } from './common.js'
+import os from 'node:os'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { CHROMIUM_ARGS, builtApp, chromiumPath, gzipSize, kb, ratioFigure, serveDist, stage, type Figure } from './common.js'
 
-/** The gzip sizes of the scripts and style sheets the browser loads for "/" (a visitor's first screen). */
-export async function homeFirstLoad(): Promise<Figure> {
-  const site = await stage()
-  const { dist } = await builtApp()
+/** The least a Vue + Vant home can load: a search bar, a carousel, tabs and ten rows, Vant's pieces taken as the app takes them. */
+const FLOOR_APP = `<script setup>
+import { ref } from 'vue'
+const active = ref(0)
+const rows = Array.from({ length: 10 }, (_, i) => ({ id: i, name: '拍品 ' + (i + 1), price: '￥' + (100 + i) }))
+</script>
+<template>
+  <van-search placeholder="请输入拍品关键字" />
+  <van-swipe :autoplay="4000" style="height: 189px"><van-swipe-item v-for="i in 3" :key="i">{{ i }}</van-swipe-item></van-swipe>
+  <van-grid :column-num="4"><van-grid-item v-for="i in 8" :key="i" icon="photo-o" text="专区" /></van-grid>
+  <van-tabs v-model:active="active"><van-tab v-for="t in ['今日热拍', '明日预展', '后日预展']" :key="t" :title="t" /></van-tabs>
+  <van-list :finished="true"><van-cell v-for="r in rows" :key="r.id" :title="r.name" :value="r.price" data-test="floor-row" /></van-list>
+</template>`
+
+/** Builds the floor page into a temporary folder (its sources sit in the project so that its packages resolve). */
+async function floorBuild(): Promise<string> {
+  const root = fs.mkdtempSync(path.resolve('bench/.floor-'))
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-floor-dist-'))
+  try {
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
+    fs.writeFileSync(path.join(root, 'main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+    fs.writeFileSync(path.join(root, 'App.vue'), FLOOR_APP)
+    await build({ root, configFile: false, logLevel: 'silent', plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })], build: { outDir: out, emptyOutDir: true } })
+    return out
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true })
+  }
+}
+
+/** Gzip bytes of the scripts and style sheets a page at `url` loads until `ready` shows (and 1.5 s more). */
+async function firstLoadBytes(url: string, dist: string, ready: string): Promise<{ bytes: number; files: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    const scripts = new Set<string>()
+    const files = new Set<string>()
     page.on('response', (r) => {
-      if (['script', 'stylesheet'].includes(r.request().resourceType()) && r.url().startsWith(site.app)) scripts.add(new URL(r.url()).pathname)
+      if (['script', 'stylesheet'].includes(r.request().resourceType()) && r.url().startsWith(url)) files.add(new URL(r.url()).pathname)
     })
-    await page.goto(site.app + '/')
-    await page.waitForSelector('.screen.top [data-test=home-search]', { timeout: 15000 })
+    await page.goto(url + '/')
+    await page.waitForSelector(ready, { timeout: 15000 })
     await page.waitForTimeout(1500)
-    let total = 0
-    for (const p of scripts) total += gzipSize(fs.readFileSync(path.join(dist, p)))
-    const value = kb(total)
-    return { name: `home first-load JavaScript and CSS (${scripts.size} files, gzip)`, value, unit: 'KB', budget: '<= 140', ok: value <= 140 }
+    let bytes = 0
+    for (const p of files) bytes += gzipSize(fs.readFileSync(path.join(dist, p)))
+    return { bytes, files: files.size }
   } finally {
     await browser.close()
+  }
+}
+
+/** The JavaScript and CSS (gzip) the browser loads for "/" (a visitor's first screen), beside a minimal Vue + Vant page. */
+export async function homeFirstLoad(): Promise<Figure> {
+  const floorDist = await floorBuild()
+  const floorSite = await serveDist(floorDist)
+  let floor: { bytes: number; files: number }
+  try {
+    floor = await firstLoadBytes(floorSite.url, floorDist, '[data-test=floor-row]')
+  } finally {
+    await floorSite.close()
+    fs.rmSync(floorDist, { recursive: true, force: true })
+  }
+  const site = await stage()
+  try {
+    const { dist } = await builtApp()
+    const home = await firstLoadBytes(site.app, dist, '.screen.top [data-test=home-search]')
+    const value = kb(home.bytes)
+    return ratioFigure({ name: `home first-load JavaScript and CSS (${home.files} files, gzip)`, value, unit: 'KB', floor: { name: `a minimal Vue + Vant home page, ${floor.files} files`, value: kb(floor.bytes) }, budget: '<= 140', ok: value <= 140 })
+  } finally {
     await site.close()
   }
 }
