@@ -48,21 +48,27 @@ describe('freshness in the last minute', () => {
 
 describe('outbid', () => {
   const me = 7
-  const bid = (userId: unknown) => ({ userId })
-  const view = (last: { userId: unknown } | null, nowPrice = '100.00', nextPrice = '110.00') => ({ msgList: last ? [bid(3), last] : [], nowPrice, nextPrice })
-  const mine = bid(7)
-  it.each<[string, ReturnType<typeof view>, ReturnType<typeof view>, boolean]>([
-    ['another bidder takes my lead', view(mine), view(bid(8), '110.00', '120.00'), true],
-    ['the user id may come as text', view(bid('7')), view(bid(8)), true],
-    ['I was not leading', view(bid(9)), view(bid(8)), false],
-    ['I outbid myself', view(mine), view(bid(7)), false],
-    ['the first load of a room', view(null), view(bid(8)), false],
-    ['nothing new', view(mine), view(mine), false],
+  // bids as [bidId, userId], oldest first
+  const view = (bids: [number, unknown][], nowPrice = '100.00', nextPrice = '110.00') => ({
+    msgList: bids.map(([bidId, userId]) => ({ bidId, userId })),
+    nowPrice,
+    nextPrice,
+  })
+  it.each<[string, [number, unknown][], [number, unknown][], boolean]>([
+    ['another bidder takes my lead', [[1, 3], [2, 7]], [[1, 3], [2, 7], [3, 8]], true],
+    ['the user id may come as text', [[1, 3], [2, '7']], [[1, 3], [2, '7'], [3, 8]], true],
+    ['my bid and the one above it came in one burst', [[1, 3]], [[1, 3], [2, 7], [3, 8]], true],
+    ['the same, in a room that had no bid', [], [[2, 7], [3, 8]], true],
+    ['I was not leading', [[1, 3], [2, 9]], [[1, 3], [2, 9], [3, 8]], false],
+    ['I outbid myself', [[1, 3], [2, 7]], [[1, 3], [2, 7], [3, 7]], false],
+    ['I lead again at the end of a burst', [[1, 3]], [[1, 3], [2, 7], [3, 8], [4, 7]], false],
+    ['a reload brings older bids of mine below the leader', [[1, 3], [4, 8]], [[1, 3], [2, 7], [3, 9], [4, 8]], false],
+    ['nothing new', [[1, 3], [2, 7]], [[1, 3], [2, 7]], false],
   ])('%s', (_, before, after, expected) => {
-    expect(outbid(before, after, me) !== null).toBe(expected)
+    expect(outbid(view(before), view(after), me) !== null).toBe(expected)
   })
 
   it('offers the next price the server stated', () => {
-    expect(outbid(view(mine), view(bid(8), '110.00', '120.00'), me)).toEqual({ price: '110.00', nextPrice: '120.00' })
+    expect(outbid(view([[2, 7]]), view([[2, 7], [3, 8]], '110.00', '120.00'), me)).toEqual({ price: '110.00', nextPrice: '120.00' })
   })
 })

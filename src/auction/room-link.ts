@@ -67,22 +67,35 @@ export function mayBeDelayed(ageMs: number, secondsLeft: number): boolean {
 
 export interface LeadView {
   /** Oldest first: the last entry leads. */
-  msgList: readonly { userId: unknown }[]
+  msgList: readonly { userId: unknown; bidId?: unknown }[]
   nowPrice: Amount
   nextPrice: Amount
 }
 
 const leaderOf = (v: LeadView) => v.msgList[v.msgList.length - 1] ?? null
 
+/** The bids of `after` that came after the one leading `before` (none when that one is not found). */
+function newerThan(before: LeadView, after: LeadView): readonly { userId: unknown }[] {
+  const was = leaderOf(before)
+  if (!was) return after.msgList
+  if (was.bidId === undefined || was.bidId === null) return []
+  for (let i = after.msgList.length - 1; i >= 0; i--) {
+    if (sameId(after.msgList[i].bidId, was.bidId)) return after.msgList.slice(i + 1)
+  }
+  return []
+}
+
 /**
- * The lead the user has just lost (they led before, another bidder leads now), or null. Works the
- * same for a channel message and for a reload that brought bids made while the room was away.
+ * The lead the user has just lost (they led before, or took the lead with a bid that came in the
+ * same step, and another bidder leads now), or null. Works the same for a channel message, for a
+ * burst applied at once and for a reload that brought bids made while the room was away.
  */
 export function outbid(before: LeadView, after: LeadView, me: unknown): { price: Amount; nextPrice: Amount } | null {
   const was = leaderOf(before)
   const now = leaderOf(after)
-  if (!was || !now || was === now) return null
-  if (!sameId(was.userId, me) || sameId(now.userId, me)) return null
+  if (!now || was === now || sameId(now.userId, me)) return null
+  const led = (was !== null && sameId(was.userId, me)) || newerThan(before, after).some((b) => sameId(b.userId, me))
+  if (!led) return null
   return { price: after.nowPrice, nextPrice: after.nextPrice }
 }
 

@@ -11,6 +11,8 @@ import { ANNOUNCE_EVERY_MS, bidsSummary, outbid, type LeadView } from './room-li
 export function useOutbid<S extends LeadView & { auctionStatus: AuctionStatus | null }>(state: Ref<S>, me: () => unknown) {
   const banner = ref<{ price: Amount; nextPrice: Amount } | null>(null)
   watch(state, (after, before) => {
+    // the room's first load shows where things stand; it takes no lead away
+    if (before.auctionStatus === null) return
     const lost = outbid(before, after, me())
     if (lost) {
       banner.value = lost
