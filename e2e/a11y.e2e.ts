@@ -73,6 +73,7 @@ test.describe('accessibility audit', () => {
     await page.goto(`/pages/auction/bid?auction_id=${id}`)
     await expect(topScreen(page).locator('[data-test=next-price]')).toBeVisible()
     await bid(me)
+    await expect(topScreen(page).locator('.bid-row.mine')).toHaveCount(1)
     await bid(other)
     await expect(topScreen(page).locator('[data-test=outbid]')).toBeVisible()
     await expect(topScreen(page).locator('[data-test=reward]')).toHaveCount(1)

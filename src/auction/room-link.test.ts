@@ -58,7 +58,7 @@ describe('outbid', () => {
     ['another bidder takes my lead', [[1, 3], [2, 7]], [[1, 3], [2, 7], [3, 8]], true],
     ['the user id may come as text', [[1, 3], [2, '7']], [[1, 3], [2, '7'], [3, 8]], true],
     ['my bid and the one above it came in one burst', [[1, 3]], [[1, 3], [2, 7], [3, 8]], true],
-    ['the same, in a room that had no bid', [], [[2, 7], [3, 8]], true],
+    ['a list arriving in a room that showed none', [], [[2, 7], [3, 8]], false],
     ['I was not leading', [[1, 3], [2, 9]], [[1, 3], [2, 9], [3, 8]], false],
     ['I outbid myself', [[1, 3], [2, 7]], [[1, 3], [2, 7], [3, 7]], false],
     ['I lead again at the end of a burst', [[1, 3]], [[1, 3], [2, 7], [3, 8], [4, 7]], false],

@@ -74,10 +74,13 @@ export interface LeadView {
 
 const leaderOf = (v: LeadView) => v.msgList[v.msgList.length - 1] ?? null
 
-/** The bids of `after` that came after the one leading `before` (none when that one is not found). */
+/**
+ * The bids of `after` that came after the one leading `before`; none when `before` listed nothing
+ * (a room's list arriving is where things stand, not a burst) or that one is not found.
+ */
 function newerThan(before: LeadView, after: LeadView): readonly { userId: unknown }[] {
   const was = leaderOf(before)
-  if (!was) return after.msgList
+  if (!was) return []
   if (was.bidId === undefined || was.bidId === null) return []
   for (let i = after.msgList.length - 1; i >= 0; i--) {
     if (sameId(after.msgList[i].bidId, was.bidId)) return after.msgList.slice(i + 1)
@@ -94,7 +97,7 @@ export function outbid(before: LeadView, after: LeadView, me: unknown): { price:
   const was = leaderOf(before)
   const now = leaderOf(after)
   if (!now || was === now || sameId(now.userId, me)) return null
-  const led = (was !== null && sameId(was.userId, me)) || newerThan(before, after).some((b) => sameId(b.userId, me))
+  const led = was !== null && (sameId(was.userId, me) || newerThan(before, after).some((b) => sameId(b.userId, me)))
   if (!led) return null
   return { price: after.nowPrice, nextPrice: after.nextPrice }
 }

@@ -1,14 +1,18 @@
-import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { Amount, AuctionStatus } from '@contract/auction'
 import { vibrateShort } from '@/platform/haptics'
 import { sameId } from './room'
 import { ANNOUNCE_EVERY_MS, bidsSummary, outbid, type LeadView } from './room-link'
 
+/** The bid list's foot while the banner lies over it: the newest row stays above the banner. */
+const LIST_UNDER_BANNER = { '--bids-tail': '104px' }
+
 /**
  * The banner of a lost lead: raised when another bidder takes the user's lead (with a short
  * vibration), kept at the room's current prices, dropped once the user leads again or it is over.
+ * `listStyle` goes on the bid list, which `toNewest` scrolls to its newest row once the banner shows.
  */
-export function useOutbid<S extends LeadView & { auctionStatus: AuctionStatus | null }>(state: Ref<S>, me: () => unknown) {
+export function useOutbid<S extends LeadView & { auctionStatus: AuctionStatus | null }>(state: Ref<S>, me: () => unknown, toNewest: () => void) {
   const banner = ref<{ price: Amount; nextPrice: Amount } | null>(null)
   watch(state, (after, before) => {
     // the room's first load shows where things stand; it takes no lead away
@@ -22,7 +26,14 @@ export function useOutbid<S extends LeadView & { auctionStatus: AuctionStatus | 
       banner.value = over ? null : { price: after.nowPrice, nextPrice: after.nextPrice }
     }
   })
-  return { banner, dismiss: () => (banner.value = null) }
+  watch(
+    () => banner.value !== null,
+    (shown) => {
+      if (shown) void nextTick(toNewest)
+    },
+  )
+  const listStyle = computed(() => (banner.value ? LIST_UNDER_BANNER : undefined))
+  return { banner, listStyle, dismiss: () => (banner.value = null) }
 }
 
 /**
