@@ -141,6 +141,9 @@ export const BANNERS_HOME: Array<[title: string, sub: string, color: string, mot
   ['积分秒杀', '限时限量 积分抢好物', '#c2410c', 'gift', '/pages/integral/seckillList'],
   ['推广区 精选好物', '每日上新 一元起拍', '#8b5e34', 'vase', '/pages/goods/jingpinList'],
   ['品牌旗舰店', '源头直供 品质保障', '#1e3a8a', 'jade', '/pages/flagship/index'],
+  ['新手指南', '三步学会竞拍 兑换 寄售', '#14532d', 'scroll', '/pages/guide/guide'],
+  ['邀请好友', '分享海报 一起来拍', '#9f1239', 'gift', '/pages/share/share'],
+  ['商家入驻', '提交资质 合作共赢', '#334155', 'jade', '/pages/apply/apply'],
 ]
 
 export const BANNERS_MALL: Array<[title: string, sub: string, color: string, motif: Motif, pageUrl: string]> = [
