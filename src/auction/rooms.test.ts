@@ -231,6 +231,31 @@ describe('regular room', () => {
     expect(app.top().find('[data-test=next-price]').exists()).toBe(true)
     expect(detail.state?.Countdown).toBe(0)
   })
+  it('at its end hands the close to the detail below, which then says 已结拍 instead of offering the way in', async () => {
+    let status: 0 | 1 = 1
+    const api = installFakeApi({
+      '/api/auction/info': () => ok({ auctionId: 42, auctionType: 1, auctionStatus: status, startTime: 900, endTime: 1003, sysNowTimeStamp: 1000, pwdFlag: false, dealPrice: '100.00', goods: { price: '100.00', limitPrice: '1000', goodsName: '沉香' } }),
+      '/api/bid/getFirstLoad': () =>
+        ok({ auctionStatus: 1, nowPrice: '', nextPrice: '110.00', priceRange: '10.00', firstUsername: '', firstAvatar: '', auction: { auctionId: 42, auctionType: 1, auctionStatus: 1, startTime: 900, endTime: 1003 }, sysNowTimeStamp: 1000, bidList: [] }),
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const app = await mountApp({ open: { name: 'auction', query: { auction_id: '42' } }, session: ME })
+    const detail = app.stack.top.value
+    app.stack.push({ name: 'auctionBid', query: { auction_id: '42' } })
+    await settle()
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    const infoCalls = () => api.calls.filter((c) => c.path === '/api/auction/info').length
+    const before = infoCalls()
+    status = 0
+    await vi.advanceTimersByTimeAsync(3500)
+    await settle()
+    expect(app.top().find('[data-test=bid-bar]').exists()).toBe(false)
+    expect(infoCalls()).toBe(before + 1)
+    const below = app.wrapper.find(`[data-entry="${detail.id}"]`)
+    expect(below.text()).toContain('已结拍')
+    expect(below.find('[data-test=enter]').exists()).toBe(false)
+  })
 })
 
 describe('the other rooms', () => {

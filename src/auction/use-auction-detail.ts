@@ -48,7 +48,8 @@ export function useAuctionDetail(opts: DetailOptions) {
     },
   })
 
-  // the room above writes the start countdown here while it counts to the start
+  // the room above writes the start countdown here while it counts to the start, and asks for a
+  // reload once it has ended
   const pageState = definePageState(
     reactive({
       get Countdown(): number {
@@ -56,6 +57,9 @@ export function useAuctionDetail(opts: DetailOptions) {
       },
       set Countdown(v: number) {
         countdown.start(Number(v) || 0)
+      },
+      reload(): void {
+        void load()
       },
     }),
   )

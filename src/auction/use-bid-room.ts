@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { onHide, onLoad, onShow, onUnload, usePrePage } from '@/platform/stack'
 import { vibrateLong } from '@/platform/haptics'
 import { toast } from '@/platform/toast'
@@ -235,4 +235,17 @@ export function useCountdownBelow(): (seconds: number) => void {
     const st = below()
     if (st && 'Countdown' in st) st.Countdown = seconds
   }
+}
+
+/**
+ * Once the room has ended, the detail screen below (which shows through the room) reloads, so that
+ * it says the lot is closed instead of still offering the way in.
+ */
+export function useEndBelow(status: () => number | null): void {
+  const below = usePrePage()
+  watch(status, (now, before) => {
+    if (now !== 0 || before === 0) return
+    const st = below()
+    if (st && typeof st.reload === 'function') (st.reload as () => void)()
+  })
 }
