@@ -14,6 +14,9 @@ export const MAX_LICENCE_BYTES = 5 * 1024 * 1024
 /** The five keys the app's customer-service screen sends, in its order. */
 export const VISITOR_KEYS = ['visiter_id', 'visiter_name', 'avatar', 'business_id', 'groupid'] as const
 
+/** What the page calls each key for the visitor (the key itself in small type beside it). */
+const VISITOR_LABELS: Record<(typeof VISITOR_KEYS)[number], string> = { visiter_id: '访客编号', visiter_name: '昵称', avatar: '头像', business_id: '商户', groupid: '客服分组' }
+
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function first(v: unknown): string {
@@ -25,8 +28,8 @@ function first(v: unknown): string {
 export function visitorPage(query: Record<string, unknown>): string {
   const v = Object.fromEntries(VISITOR_KEYS.map((k) => [k, first(query[k])])) as Record<(typeof VISITOR_KEYS)[number], string>
   const name = v.visiter_name || '访客'
-  const avatar = /^https?:\/\//i.test(v.avatar) ? `<img class="avatar" src="${escapeHtml(v.avatar)}" alt="">` : '<span class="avatar none"></span>'
-  const rows = VISITOR_KEYS.map((k) => `<div class="key"><dt>${k}</dt><dd data-key="${k}">${escapeHtml(v[k])}</dd></div>`).join('')
+  const avatar = /^https?:\/\//i.test(v.avatar) ? `<img class="avatar" src="${escapeHtml(v.avatar)}" alt="">` : `<span class="avatar none">${escapeHtml([...name][0] ?? '')}</span>`
+  const rows = VISITOR_KEYS.map((k) => `<div class="key"><dt>${VISITOR_LABELS[k]}<small>${k}</small></dt><dd data-key="${k}">${escapeHtml(v[k])}</dd></div>`).join('')
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>在线客服</title>
@@ -38,9 +41,9 @@ body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-se
 .card{margin:16px 14px;background:#fff;border-radius:12px;padding:14px}
 .who{display:flex;align-items:center;gap:10px;margin-bottom:10px}
 .avatar{width:44px;height:44px;border-radius:50%;object-fit:cover;background:#e8ecf2}
-.none{display:inline-block}
+.none{display:inline-flex;align-items:center;justify-content:center;color:#0071ff;font-size:18px}
 dl{margin:0}.key{display:flex;padding:6px 0;border-top:1px solid #f0f0f0;font-size:13px}
-dt{width:96px;color:#999}dd{margin:0;flex:1;word-break:break-all}
+dt{width:96px;color:#666}dt small{display:block;color:#999;font-size:11px}dd{margin:0;flex:1;word-break:break-all}
 </style></head><body>
 <div class="msg"><span class="staff">客服</span><div class="bubble" id="greeting">您好, ${escapeHtml(name)}! 欢迎来到 Varonel 客服中心, 请问有什么可以帮您?</div></div>
 <div class="card"><div class="who">${avatar}<b id="name">${escapeHtml(name)}</b></div><dl>${rows}</dl></div>
