@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { Aedes, type Client } from 'aedes'
 import mqtt from 'mqtt'
+import mqttPacket from 'mqtt-packet'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 
 export interface Broker {
@@ -78,6 +79,9 @@ export async function startBroker(
     for (const t of topics) held?.delete(t)
   })
 
+  // the server's publishes by payload: each as the WebSocket frame every subscriber gets
+  const framed = new WeakMap<Buffer, Buffer>()
+
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: limits.maxMessageBytes })
   const open = new Map<string, number>()
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -109,6 +113,7 @@ export async function startBroker(
       sendPacketsWhole(stream, ws)
       stream.on('error', () => stream.destroy())
       const client = aedes.handle(stream, req)
+      deliverFramed(client, framed, socket, ws)
       addressOf.set(client, ip)
       topicsOf.set(client, new Set())
     })
@@ -119,12 +124,9 @@ export async function startBroker(
     aedes,
     openSockets: () => [...open.values()].reduce((a, b) => a + b, 0),
     publish(channel, text) {
-      return new Promise((resolve, reject) =>
-        aedes.publish(
-          { cmd: 'publish', topic: channel, payload: Buffer.from(text), qos: 0, retain: false, dup: false },
-          (err) => (err ? reject(err) : resolve()),
-        ),
-      )
+      const packet = { cmd: 'publish', topic: channel, payload: Buffer.from(text), qos: 0, retain: false, dup: false } as const
+      framed.set(packet.payload, binaryFrame(mqttPacket.generate(packet)))
+      return new Promise((resolve, reject) => aedes.publish(packet, (err) => (err ? reject(err) : resolve())))
     },
     async close() {
       server.off('upgrade', onUpgrade)
@@ -191,28 +193,55 @@ export async function connectOutsideBroker(opts: { url: string; username: string
 /** A subscriber whose socket holds more than this unsent is too slow to follow a room: it is dropped and catches up over HTTP when it reconnects. */
 const MAX_UNSENT_BYTES = 1 << 20
 
-/** The last packet made whole: its pieces as written, and the frame they made. */
-let lastPieces: Array<Buffer | string> = []
-let lastFrame: Buffer | null = null
+const dropIfBehind = (ws: WebSocket) => {
+  if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate()
+}
 
-/** A publish reaches every subscriber in the same pieces (the payload is one shared buffer). */
-function samePieces(a: ReadonlyArray<Buffer | string>, b: ReadonlyArray<Buffer | string>): boolean {
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]
-    const y = b[i]
-    if (x === y) continue
-    if (typeof x === 'string' || typeof y === 'string' || x.length > 16 || !x.equals(y)) return false
+/** `data` as one final, unmasked binary WebSocket frame (a server's frame). */
+function binaryFrame(data: Buffer): Buffer {
+  const n = data.length
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10
+  const frame = Buffer.allocUnsafe(head + n)
+  frame[0] = 0x82
+  if (head === 2) frame[1] = n
+  else if (head === 4) {
+    frame[1] = 126
+    frame.writeUInt16BE(n, 2)
+  } else {
+    frame[1] = 127
+    frame.writeBigUInt64BE(BigInt(n), 2)
   }
-  return true
+  data.copy(frame, head)
+  return frame
+}
+
+type Deliver = (packet: { qos: number; payload: Buffer }, done: () => void) => void
+
+/**
+ * Aedes matches a publish to its subscriptions and hands it to each subscriber's QoS 0 delivery,
+ * which would encode it for that subscriber and write it in pieces a turn later. A publish of the
+ * server's is already one frame: it is written to the subscriber's socket at once, as is (the
+ * broker's packets and the frame leave whole, in the order written, and nothing else writes
+ * there). Anything else takes aedes's own way.
+ */
+function deliverFramed(client: Client, framed: WeakMap<Buffer, Buffer>, socket: Duplex, ws: WebSocket): void {
+  const c = client as unknown as { deliver0: Deliver }
+  const own = c.deliver0
+  c.deliver0 = (packet, done) => {
+    const frame = packet.qos === 0 ? framed.get(packet.payload) : undefined
+    if (!frame) return own(packet, done)
+    if (ws.readyState === ws.OPEN) {
+      socket.write(frame)
+      dropIfBehind(ws)
+    }
+    done()
+  }
 }
 
 /**
  * The broker writes one MQTT packet in several pieces (header, topic, payload); on a WebSocket each
- * write would leave as a frame of its own. Pieces written in one turn leave together as one frame,
- * and a packet written to one subscriber after another (a publish) is joined into a frame once and
- * that same buffer is sent to each. The writes skip the stream's own buffering: nothing is held
- * back but the pieces of the packet in hand.
+ * write would leave as a frame of its own. Pieces written in one turn leave together as one frame.
+ * The writes skip the stream's own buffering: nothing is held back but the pieces of the packet in hand.
  */
 export function sendPacketsWhole(stream: Duplex, ws: WebSocket): void {
   let pending: Array<Buffer | string> = []
@@ -222,15 +251,8 @@ export function sendPacketsWhole(stream: Duplex, ws: WebSocket): void {
     const pieces = pending
     pending = []
     if (ws.readyState !== ws.OPEN) return
-    let out: Buffer
-    if (lastFrame && samePieces(pieces, lastPieces)) out = lastFrame
-    else {
-      out = pieces.length === 1 && typeof pieces[0] !== 'string' ? pieces[0] : Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)))
-      lastPieces = pieces
-      lastFrame = out
-    }
-    ws.send(out, { binary: true })
-    if (ws.bufferedAmount > MAX_UNSENT_BYTES) ws.terminate()
+    ws.send(pieces.length === 1 && typeof pieces[0] !== 'string' ? pieces[0] : Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))), { binary: true })
+    dropIfBehind(ws)
   }
   const write = (chunk: Buffer | string, encoding?: BufferEncoding | ((e?: Error | null) => void), callback?: (e?: Error | null) => void): boolean => {
     pending.push(chunk)

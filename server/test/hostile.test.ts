@@ -126,6 +126,35 @@ describe('broker', () => {
     expect(await c.closed).toBe(1009)
   })
 
+  it('drops a subscriber that stops reading once its socket holds too much, and keeps delivering to the others', async () => {
+    const before = broker().openSockets()
+    const [slow, other] = [await raw(), await raw()]
+    for (const c of [slow, other]) {
+      expect(await connack(c)).toBe(0)
+      c.send(subscribe(['88']))
+      expect(await granted(c)).toEqual([0])
+    }
+    slow.ws.pause()
+    // the other one reads everything; only what is not the flood is kept
+    other.ws.on('message', () => {
+      const keep = other.packets.filter((p) => p.cmd !== 'publish' || p.payload.length < 100)
+      other.packets.splice(0, Infinity, ...keep)
+    })
+    const big = 'x'.repeat(64 * 1024)
+    let sent = 0
+    while (sent < 2000 && broker().openSockets() > before + 1) {
+      await broker().publish('88', big)
+      await new Promise((r) => setImmediate(r))
+      sent++
+    }
+    // the kernel takes tens of MB on loopback before the server holds any: 2,000 publishes are 128 MB
+    expect(broker().openSockets()).toBe(before + 1)
+    expect(sent).toBeLessThan(2000)
+    await broker().publish('88', 'after')
+    expect(((await other.next('publish')) as { payload: Buffer }).payload.toString()).toBe('after')
+    other.ws.close()
+  })
+
   it('keeps a connected client id from a connection at another address; the same address takes it over', async () => {
     const victim = await raw({ connect: { clientId: 'victim-1' } })
     expect(await connack(victim)).toBe(0)
