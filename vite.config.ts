@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
-import { contentSecurityPolicy, type CspSettings } from './src/platform/csp'
+import { contentSecurityPolicy, type CspSettings } from './src/platform/csp.ts'
 
 /** The icon font ships inline; its backup names an outside host, which the app must never load. */
 function dropOutsideIconFont(): Plugin {
