@@ -12,11 +12,14 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { percentile, ratioFigure, round, type Figure } from './common.js'
 import type { FromServer, Served, ServeKind, ToServer } from './serve.js'
+import { ACCEPTED, REQUESTS, type BidClientData, type BidClientResult, type BidLoop } from './bid-client.worker.js'
 
 const TIME_LIMIT_MS = 20_000
 const IN_FLIGHT = 50
 const THROUGHPUT_BIDS = 30_000
 const FANOUT_THREADS = 8
+/** Client threads of the bid races (at 10,000 requests/s one thread's HTTP client is the limit). */
+const BID_THREADS = 5
 
 interface Serving {
   served: Served
@@ -98,50 +101,60 @@ interface Race {
 }
 
 /**
- * `IN_FLIGHT` bidding loops spread over the rooms. Each bidder knows a price only from its own
- * replies (accepted: the next price; refused: the price it must bid now); a loop bids for one of
- * its room's bidders that does not know itself to be leading.
+ * `IN_FLIGHT` bidding loops spread over the rooms, run by `BID_THREADS` client threads
+ * (bench/bid-client.worker.ts). Each bidder knows a price only from its own replies (accepted: the
+ * next price; refused: the price it must bid now); a loop bids for one of its room's bidders that
+ * does not know itself to be leading.
  */
-async function race(s: Served, opts: { limit: number; ms: number; stopWhen?: () => boolean; acceptedIn?: Race['acceptedIn'] }): Promise<Race> {
+async function race(s: Served, opts: { limit: number; ms: number; untilFailure?: boolean; acceptedIn?: Race['acceptedIn'] }): Promise<Race> {
   const out: Race = { accepted: 0, requests: 0, seconds: 0, acceptedIn: opts.acceptedIn ?? new Map(), wrong: [] }
-  const deadline = Date.now() + opts.ms
-  const t0 = performance.now()
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async (_, loop) => {
-      const room = s.rooms[loop % s.rooms.length]
-      const sharing = Math.ceil(IN_FLIGHT / s.rooms.length)
-      const own = room.bidders.filter((_, i) => i % sharing === Math.floor(loop / s.rooms.length))
-      const known = own.map(() => ({ price: '1.00', leading: false }))
-      const list = out.acceptedIn.get(room.auctionId) ?? []
-      out.acceptedIn.set(room.auctionId, list)
-      let turn = 0
-      while (out.accepted < opts.limit && out.requests < opts.limit * 4 && Date.now() < deadline && !opts.stopWhen?.()) {
-        let i = known.findIndex((k, j) => !k.leading && j >= turn % known.length)
-        if (i < 0) i = known.findIndex((k) => !k.leading)
-        if (i < 0) i = turn % known.length
-        turn++
-        const k = known[i]
-        const price = k.price
-        out.requests++
-        let r: BidReply
-        try {
-          r = await post(`${s.url}/v1/api/bid/bidPrice`, { token: own[i].token, auctionId: room.auctionId, bidPrice: price })
-        } catch {
-          if (opts.stopWhen) return
-          throw new Error('a bid request failed')
-        }
-        if (r.code === 1) {
-          out.accepted++
-          list.push({ bidId: Number(r.data?.bidId), price })
-          known.forEach((o) => (o.leading = false))
-          k.leading = true
-        } else k.leading = false
-        if (r.data?.nextPrice) k.price = r.data.nextPrice
+  const loops: BidLoop[] = Array.from({ length: IN_FLIGHT }, (_, loop) => {
+    const room = s.rooms[loop % s.rooms.length]
+    const sharing = Math.ceil(IN_FLIGHT / s.rooms.length)
+    const own = room.bidders.filter((_, i) => i % sharing === Math.floor(loop / s.rooms.length))
+    return { auctionId: room.auctionId, tokens: own.map((b) => b.token) }
+  })
+  const counts = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT)
+  const entry = new URL('./bid-client.worker.ts', import.meta.url).href
+  const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
+  const workers: Worker[] = []
+  try {
+    // the threads load first; the clock starts when they are all up
+    const results = await Promise.all(
+      Array.from({ length: BID_THREADS }, async (_, t) => {
+        const data: BidClientData = { url: s.url, loops: loops.filter((_, i) => i % BID_THREADS === t), counts, limit: opts.limit, untilFailure: !!opts.untilFailure }
+        const w = new Worker(boot, { eval: true, workerData: data })
+        workers.push(w)
+        const done = new Promise<BidClientResult>((resolve, reject) => {
+          w.on('message', (m: 'ready' | BidClientResult) => (m === 'ready' ? undefined : resolve(m)))
+          w.once('error', reject)
+        })
+        await new Promise<void>((resolve) => w.on('message', (m) => m === 'ready' && resolve()))
+        return { done }
+      }),
+    ).then(async (waiting) => {
+      const t0 = performance.now()
+      const deadline = Date.now() + opts.ms
+      for (const w of workers) w.postMessage({ deadline })
+      const r = await Promise.all(waiting.map((w) => w.done))
+      out.seconds = (performance.now() - t0) / 1000
+      return r
+    })
+    const c = new Int32Array(counts)
+    out.accepted = c[ACCEPTED]
+    out.requests = c[REQUESTS]
+    for (const r of results) {
+      if ('error' in r) throw new Error(r.error)
+      for (const [auctionId, list] of r.acceptedIn) {
+        const into = out.acceptedIn.get(auctionId) ?? []
+        into.push(...list)
+        out.acceptedIn.set(auctionId, into)
       }
-    }),
-  )
-  out.seconds = (performance.now() - t0) / 1000
-  return out
+    }
+    return out
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()))
+  }
 }
 
 /** Exactly one acceptance per price: every room's accepted prices distinct and its stored rows the accepted ones. */
@@ -211,13 +224,10 @@ export async function bidsKeptAcrossKill(): Promise<Figure> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-kill-'))
   try {
     const s = await serve('app', { BENCH_ROOMS: '50', BENCH_BIDDERS: '4', BENCH_DIR: dir })
-    let killed = false
-    const racing = race(s.served, { limit: 1e6, ms: 10_000, stopWhen: () => killed })
+    const racing = race(s.served, { limit: 1e6, ms: 10_000, untilFailure: true })
     await new Promise((r) => setTimeout(r, 2000))
     s.proc.kill('SIGKILL')
-    killed = true
     const r = await racing
-    agent.destroy()
     // the back end starts again on the same file (its recovery runs), then stops cleanly
     const again = await serve('app', { BENCH_ROOMS: '0', BENCH_DIR: dir })
     await again.stop()
