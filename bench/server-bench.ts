@@ -98,6 +98,8 @@ interface Race {
   /** Per room, the bid ids and prices of the accepted replies. */
   acceptedIn: Map<number, Array<{ bidId: number; price: string }>>
   wrong: string[]
+  /** The server's CPU time (all its threads) per request over the race, µs. */
+  cpuUsPerRequest?: number
 }
 
 /**
@@ -181,7 +183,9 @@ async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
   try {
     // a short warm-up, then the run; the check covers the bids of both
     const warm = await race(s.served, { limit: 500, ms: 3000 })
+    const cpu0 = await s.cpuMs()
     const r = await race(s.served, { limit: THROUGHPUT_BIDS, ms: TIME_LIMIT_MS / 2, acceptedIn: warm.acceptedIn })
+    r.cpuUsPerRequest = Math.round((((await s.cpuMs()) - cpu0) * 1000) / r.requests)
     if (kind === 'app') {
       await s.stop()
       r.wrong = checkStored(s.served.dbFile, r)
@@ -196,6 +200,7 @@ async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
 export async function bidThroughput(): Promise<Figure[]> {
   const floor = await throughput('insert', 50)
   const floorRate = Math.round(floor.requests / floor.seconds)
+  const floorCpu = `floor server CPU ${floor.cpuUsPerRequest} µs/request`
   const figures: Figure[] = []
   for (const rooms of [1, 50]) {
     const r = await throughput('app', rooms)
@@ -204,7 +209,7 @@ export async function bidThroughput(): Promise<Figure[]> {
     const budget = rooms === 1 ? 0 : 5000
     figures.push(
       ratioFigure({
-        name: `accepted bids/s, ${rooms} room${rooms > 1 ? 's' : ''}, ${IN_FLIGHT} in flight (${r.accepted} accepted of ${r.requests} requests, ${Math.round(r.requests / r.seconds)} requests/s${r.wrong.length ? `; WRONG: ${r.wrong.slice(0, 2).join('; ')}` : ''})`,
+        name: `accepted bids/s, ${rooms} room${rooms > 1 ? 's' : ''}, ${IN_FLIGHT} in flight (${r.accepted} accepted of ${r.requests} requests, ${Math.round(r.requests / r.seconds)} requests/s, server CPU ${r.cpuUsPerRequest} µs/request, ${floorCpu}${r.wrong.length ? `; WRONG: ${r.wrong.slice(0, 2).join('; ')}` : ''})`,
         value: rate,
         unit: 'bids/s',
         floor: { name: 'fastify + better-sqlite3, one insert per request', value: floorRate },
