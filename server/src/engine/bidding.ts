@@ -13,6 +13,7 @@ import { inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime } from './time.js'
 import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
+import { requireRoomPass } from './password.js'
 
 /** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
 export interface Bidder {
@@ -54,13 +55,25 @@ function publish(ctx: Ctx, auctionId: number, message: object): void {
 /** What a bid reads of its auction (not its texts and pictures: a bid reads it twice). */
 type RoomRow = Pick<
   AuctionRow,
-  'auction_id' | 'auction_type' | 'goods_name' | 'start_at' | 'end_at' | 'closed_at' | 'start_price' | 'price_range' | 'limit_price' | 'red_money' | 'now_price' | 'leader_user_id'
+  | 'auction_id'
+  | 'auction_type'
+  | 'goods_name'
+  | 'start_at'
+  | 'end_at'
+  | 'closed_at'
+  | 'start_price'
+  | 'price_range'
+  | 'limit_price'
+  | 'red_money'
+  | 'now_price'
+  | 'leader_user_id'
+  | 'pwd_hash'
 >
 
 function roomOf(ctx: Ctx, auctionId: number): RoomRow | undefined {
   return q(
     ctx.db,
-    'SELECT auction_id, auction_type, goods_name, start_at, end_at, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id FROM auctions WHERE auction_id = ?',
+    'SELECT auction_id, auction_type, goods_name, start_at, end_at, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash FROM auctions WHERE auction_id = ?',
   ).get(auctionId) as RoomRow | undefined
 }
 
@@ -167,10 +180,13 @@ export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents
 /**
  * `placeBid` for a bidder waiting on a reply: the bid is stored with the others that came in the
  * same turn of the event loop, in one transaction (one commit to disk for them all), and resolves
- * once that has committed. A bid at a price already taken is refused at once, from one read.
+ * once that has committed. A bidder who has not passed a locked room's password is refused first;
+ * a bid at a price already taken is refused at once; both from the same one read of the room.
  */
 export async function placeBidSoon(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Promise<Accepted<RegularBidMessage>> {
-  bidAt(roomOf(ctx, auctionId), bidder, ctx.now(), priceCents)
+  const a = roomOf(ctx, auctionId)
+  if (a) requireRoomPass(ctx.db, bidder.user_id, a)
+  bidAt(a, bidder, ctx.now(), priceCents)
   const out = await inNextCommit(ctx, () => acceptBid(ctx, bidder, auctionId, priceCents, ctx.now()))
   publish(ctx, auctionId, out.message)
   return out
@@ -181,36 +197,53 @@ interface Waiting {
   resolve(v: unknown): void
   reject(e: unknown): void
 }
-const waiting = new WeakMap<Ctx['db'], Waiting[]>()
 
-/** Runs `work` in the next shared transaction (its own savepoint: a refusal undoes only its own writes). */
-function inNextCommit<T>(ctx: Ctx, work: () => T): Promise<T> {
-  const { db } = ctx
-  let queue = waiting.get(db)
-  if (!queue) {
-    queue = []
-    waiting.set(db, queue)
-    setImmediate(() => commitWaiting(db))
-  }
-  const q = queue
-  return new Promise<T>((resolve, reject) => q.push({ work, resolve: resolve as (v: unknown) => void, reject }))
+/** Per database: the bids waiting for the next commit, and the transactions that store them (built once). */
+interface Committer {
+  queue: Waiting[] | null
+  /** The shared transaction: each bid in a savepoint of its own, its outcome settled after the commit. */
+  batch: (queue: Waiting[], settle: Array<() => void>) => void
 }
+const committers = new WeakMap<Ctx['db'], Committer>()
 
-function commitWaiting(db: Ctx['db']): void {
-  const queue = waiting.get(db) ?? []
-  waiting.delete(db)
-  const settle: Array<() => void> = []
-  try {
-    db.transaction(() => {
+function committerOf(db: Ctx['db']): Committer {
+  let c = committers.get(db)
+  if (!c) {
+    const one = db.transaction((w: Waiting) => w.work())
+    const batch = db.transaction((queue: Waiting[], settle: Array<() => void>) => {
       for (const w of queue) {
         try {
-          const v = db.transaction(w.work)()
+          const v = one(w)
           settle.push(() => w.resolve(v))
         } catch (e) {
           settle.push(() => w.reject(e))
         }
       }
-    })()
+    })
+    c = { queue: null, batch }
+    committers.set(db, c)
+  }
+  return c
+}
+
+/** Runs `work` in the next shared transaction (its own savepoint: a refusal undoes only its own writes). */
+function inNextCommit<T>(ctx: Ctx, work: () => T): Promise<T> {
+  const c = committerOf(ctx.db)
+  let queue = c.queue
+  if (!queue) {
+    queue = c.queue = []
+    setImmediate(() => commitWaiting(c))
+  }
+  const q = queue
+  return new Promise<T>((resolve, reject) => q.push({ work, resolve: resolve as (v: unknown) => void, reject }))
+}
+
+function commitWaiting(c: Committer): void {
+  const queue = c.queue ?? []
+  c.queue = null
+  const settle: Array<() => void> = []
+  try {
+    c.batch(queue, settle)
   } catch (e) {
     // the commit itself failed (disk full, database closed): nothing of the batch was stored
     for (const w of queue) w.reject(e)

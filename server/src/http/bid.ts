@@ -48,13 +48,16 @@ function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
   return a
 }
 
-/**
- * The user of the token, who must have passed the room's password if it has one; a `userId` sent
- * beside the token must be the same user.
- */
-function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, auctionId: number): UserRow {
+/** The user of the token; a `userId` sent beside the token must be the same user. */
+function userOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields): UserRow {
   const u = requireUser(ctx.db, req, f)
   if (f.has('userId') && f.int('userId', { min: 1, label: 'userId' }) !== u.user_id) throw new Refusal('用户信息不一致, 请重新登录')
+  return u
+}
+
+/** `userOf`, who must also have passed the room's password if it has one. */
+function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, auctionId: number): UserRow {
+  const u = userOf(ctx, req, f)
   const a = getAuction(ctx, auctionId)
   if (a) requireRoomPass(ctx.db, u.user_id, a)
   return u
@@ -154,7 +157,8 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const price = f.money('bidPrice', { required: true, label: '出价' })
     if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
-    const u = bidderOf(ctx, req, f, id)
+    // the room's password is checked by the bid itself, from its one read of the room
+    const u = userOf(ctx, req, f)
     const r = await placeBidSoon(ctx, u, id, cents(price))
     return ok({ bidId: r.message.bidId, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
   })
