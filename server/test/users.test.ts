@@ -90,6 +90,23 @@ describe('login limits', () => {
     for (const t of tokens) states.push(await live(t))
     expect(states).toEqual([20, 20, 1, 1, 1, 1, 1])
   })
+
+  it('holds sessions in use to the same rules: pushed out by newer logins, ended 30 days after their last use', async () => {
+    const m = '13800000302'
+    const tokens: string[] = []
+    for (let i = 0; i < 7; i++) {
+      tokens.push((await s.login(m)).token)
+      // each one used at once, before the logins that push the oldest out
+      expect(await live(tokens[i])).toBe(1)
+    }
+    const states = []
+    for (const t of tokens) states.push(await live(t))
+    expect(states).toEqual([20, 20, 1, 1, 1, 1, 1])
+    s.advance(DAY)
+    expect(await live(tokens[6])).toBe(1)
+    s.advance(29 * DAY + 1000)
+    expect([await live(tokens[5]), await live(tokens[6])]).toEqual([20, 1])
+  })
 })
 
 describe('content', () => {

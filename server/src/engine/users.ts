@@ -41,28 +41,74 @@ export interface UserRow {
   created_at: number
 }
 
+/**
+ * Live sessions already read, per database: token → user and last use (the later of `used_at`
+ * and `created_at`), so that a request reads only its user's row. Filled only from committed rows
+ * (never inside a transaction that could still roll back), and emptied of a token whenever that
+ * session is written: touched (read again next time), expired, pruned at a login or ended.
+ */
+const liveSessions = new WeakMap<Db, Map<string, { userId: number; used: number }>>()
+const MAX_KEPT_SESSIONS = 10_000
+
+function sessionsOf(db: Db): Map<string, { userId: number; used: number }> {
+  let m = liveSessions.get(db)
+  if (!m) {
+    m = new Map()
+    liveSessions.set(db, m)
+  }
+  return m
+}
+
+/** Forgets the remembered sessions of one user (their rows are being deleted). */
+function forgetSessionsOf(db: Db, userId: number): void {
+  const m = sessionsOf(db)
+  for (const [token, s] of m) if (s.userId === userId) m.delete(token)
+}
+
 /** The open account behind a live login token, or undefined for an unknown, expired or closed one. */
 export function userByToken(db: Db, token: string): UserRow | undefined {
-  const row = q(db, 'SELECT u.*, s.used_at AS s_used, s.created_at AS s_created FROM sessions s JOIN users u ON u.user_id = s.user_id WHERE s.token = ? AND u.closed = 0')
-    .get(token) as (UserRow & { s_used: number; s_created: number }) | undefined
-  if (!row) return undefined
+  const kept = sessionsOf(db)
+  let session = kept.get(token)
+  if (!session) {
+    const row = q(db, 'SELECT user_id, used_at, created_at FROM sessions WHERE token = ?').get(token) as
+      | { user_id: number; used_at: number; created_at: number }
+      | undefined
+    if (!row) return undefined
+    session = { userId: row.user_id, used: Math.max(row.used_at, row.created_at) }
+    if (!db.inTransaction) {
+      if (kept.size >= MAX_KEPT_SESSIONS) kept.clear()
+      kept.set(token, session)
+    }
+  }
+  const user = q(db, 'SELECT * FROM users WHERE user_id = ? AND closed = 0').get(session.userId) as UserRow | undefined
+  if (!user) return undefined
   const now = (clocks.get(db) ?? Date.now)()
-  const used = Math.max(row.s_used, row.s_created)
-  if (now - used > SESSION_LIFE_MS) {
+  if (now - session.used > SESSION_LIFE_MS) {
+    kept.delete(token)
     q(db, 'DELETE FROM sessions WHERE token = ?').run(token)
     return undefined
   }
-  if (now - used > TOUCH_EVERY_MS) q(db, 'UPDATE sessions SET used_at = ? WHERE token = ?').run(now, token)
-  const { s_used: _u, s_created: _c, ...user } = row
+  if (now - session.used > TOUCH_EVERY_MS) {
+    kept.delete(token)
+    q(db, 'UPDATE sessions SET used_at = ? WHERE token = ?').run(now, token)
+  }
   return user
 }
 
 /** A new login token for the user; expired sessions go, and the user keeps at most MAX_SESSIONS. */
 export function startSession(db: Db, userId: number, now: number): string {
   const token = crypto.randomBytes(24).toString('hex')
+  // an expired session is judged so from memory too; the user's own may be pruned below
+  forgetSessionsOf(db, userId)
   q(db, 'DELETE FROM sessions WHERE used_at < ? AND created_at < ?').run(now - SESSION_LIFE_MS, now - SESSION_LIFE_MS)
   q(db, 'INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now)
   q(db, `DELETE FROM sessions WHERE user_id = ? AND token NOT IN (
       SELECT token FROM sessions WHERE user_id = ? ORDER BY MAX(used_at, created_at) DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_SESSIONS)
   return token
+}
+
+/** Ends every session of the user (the account closes). */
+export function endSessions(db: Db, userId: number): void {
+  forgetSessionsOf(db, userId)
+  q(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
-import { MOBILE, type UserRow } from '../engine/users.js'
+import { MOBILE, endSessions, type UserRow } from '../engine/users.js'
 import { Refusal } from '../engine/errors.js'
 import { asksRefusal, queueReview, settleReviews } from '../engine/reviews.js'
 import { addressRecord, findAddress, type AddrRow } from '../engine/addresses.js'
@@ -269,7 +269,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     ownUserId(f, u)
     db.transaction(() => {
       db.prepare('UPDATE users SET closed = 1 WHERE user_id = ?').run(u.user_id)
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.user_id)
+      endSessions(db, u.user_id)
       db.prepare('DELETE FROM pending_reviews WHERE user_id = ?').run(u.user_id)
     })()
     return ok(null, '账号已注销')
