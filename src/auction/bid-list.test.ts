@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import type { BidderFields, RegularBidRecord } from '@contract/auction'
+import BidList from './components/BidList.vue'
+
+const bid = (bidId: number, over: Partial<RegularBidRecord> = {}): RegularBidRecord => ({
+  bidId,
+  userId: 7,
+  nickname: `拍友${bidId}`,
+  avatar: '',
+  level: 1,
+  createTime: '10:00:00',
+  bidPrice: `${100 + bidId}.00`,
+  rewardNum: 0,
+  ...over,
+})
+// the list is generic over its entries; this one is mounted with regular bids
+const describeBid = (b: BidderFields) => {
+  const { bidPrice, rewardNum } = b as RegularBidRecord
+  return { text: `出价:￥${bidPrice}`, reward: rewardNum ? `￥${rewardNum}` : '' }
+}
+
+function list(entries: RegularBidRecord[], me: unknown = 9, window = 4) {
+  return mount(BidList, { props: { entries, keyField: 'bidId', me, describe: describeBid, window }, attachTo: document.body })
+}
+const keys = (w: ReturnType<typeof list>) => w.findAll('.bid-row').map((r) => r.attributes('data-key'))
+
+describe('the bid list', () => {
+  it('redraws a row whose entry was replaced, and every row once the user is another', async () => {
+    const entries = [bid(1), bid(2, { userId: 9 }), bid(3, { avatar: '/a.png', level: 2 })]
+    const w = list(entries)
+    expect(w.findAll('.bid-row.mine').map((r) => r.attributes('data-key'))).toEqual(['2'])
+    expect(w.find('[data-key="3"]').classes()).toContain('vip')
+    expect(w.find('[data-key="3"] img').attributes('src')).toBe('/a.png')
+    expect(w.find('[data-key="1"] img').exists()).toBe(false)
+
+    // a room changes an entry by replacing it: the reward shows, the other rows stay as they were
+    const next = entries.slice()
+    next[0] = { ...next[0], rewardNum: 2 }
+    await w.setProps({ entries: next })
+    expect(w.find('[data-key="1"] [data-test=reward]').text()).toBe('获￥2')
+    expect(w.find('[data-key="1"]').attributes('aria-label')).toBe('拍友1，出价:￥101.00，获红包￥2，10:00:00')
+    expect(w.findAll('[data-test=reward]')).toHaveLength(1)
+
+    await w.setProps({ me: 7 })
+    expect(w.findAll('.bid-row.mine').map((r) => r.attributes('data-key'))).toEqual(['1', '3'])
+    expect(w.find('[data-key="1"]').attributes('aria-label')).toMatch(/^我，/)
+    w.unmount()
+  })
+
+  it('keeps a bounded window of the newest rows as bids come, and draws older ones on asking', async () => {
+    let entries = [bid(1), bid(2)]
+    const w = list(entries)
+    const vm = w.vm as unknown as { toNewest(): void }
+    for (let n = 3; n <= 8; n++) {
+      entries = [...entries, bid(n)]
+      await w.setProps({ entries })
+      vm.toNewest()
+      await nextTick()
+      expect(keys(w).at(-1)).toBe(String(n))
+      expect(keys(w).length).toBeLessThanOrEqual(6)
+    }
+    expect(keys(w)).toEqual(['5', '6', '7', '8'])
+    expect(w.find('[data-test=more]').text()).toBe('查看更早的 4 条出价')
+    await w.find('[data-test=more]').trigger('click')
+    expect(keys(w)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+    w.unmount()
+  })
+})
