@@ -82,6 +82,7 @@ export async function startBroker(
   // the server's publishes by payload: each as the WebSocket frame every subscriber gets
   const framed = new WeakMap<Buffer, Buffer>()
 
+  // uncompressed: the messages are small, and the server's publishes go out pre-framed (deliverFramed)
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: limits.maxMessageBytes })
   const open = new Map<string, number>()
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -220,9 +221,10 @@ type Deliver = (packet: { qos: number; payload: Buffer }, done: () => void) => v
 /**
  * Aedes matches a publish to its subscriptions and hands it to each subscriber's QoS 0 delivery,
  * which would encode it for that subscriber and write it in pieces a turn later. A publish of the
- * server's is already one frame: it is written to the subscriber's socket at once, as is (the
- * broker's packets and the frame leave whole, in the order written, and nothing else writes
- * there). Anything else takes aedes's own way.
+ * server's is already one frame: it is written to the subscriber's socket at once, as is. The
+ * WebSocket writes its own frames (the broker's other packets, pongs, the close) to the socket at
+ * once too, uncompressed, so frames never interleave; once it is closing nothing more is written.
+ * Anything else takes aedes's own way.
  */
 function deliverFramed(client: Client, framed: WeakMap<Buffer, Buffer>, socket: Duplex, ws: WebSocket): void {
   const c = client as unknown as { deliver0: Deliver }
