@@ -21,9 +21,10 @@ const describeBid = (b: BidderFields) => {
   return { text: `出价:￥${bidPrice}`, reward: rewardNum ? `￥${rewardNum}` : '' }
 }
 
-function list(entries: RegularBidRecord[], me: unknown = 9, window = 4) {
-  return mount(BidList, { props: { entries, keyField: 'bidId', me, describe: describeBid, window }, attachTo: document.body })
+function list(entries: RegularBidRecord[], me: unknown = 9, window = 4, screen = 3) {
+  return mount(BidList, { props: { entries, keyField: 'bidId', me, describe: describeBid, window, screen }, attachTo: document.body })
 }
+const bids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => bid(from + i))
 const keys = (w: ReturnType<typeof list>) => w.findAll('.bid-row').map((r) => r.attributes('data-key'))
 
 describe('the bid list', () => {
@@ -65,6 +66,28 @@ describe('the bid list', () => {
     expect(w.find('[data-test=more]').text()).toBe('查看更早的 4 条出价')
     await w.find('[data-test=more]').trigger('click')
     expect(keys(w)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+    w.unmount()
+  })
+
+  it('draws only the newest screen of a burst onto a drawn list, a whole window on the first fill', async () => {
+    const w = list([])
+    const vm = w.vm as unknown as { toNewest(): void }
+    await w.setProps({ entries: bids(1, 5) })
+    vm.toNewest()
+    await nextTick()
+    expect(keys(w)).toEqual(['2', '3', '4', '5'])
+    // as many as a screen shows still joins what is drawn
+    await w.setProps({ entries: bids(1, 7) })
+    vm.toNewest()
+    await nextTick()
+    expect(keys(w)).toEqual(['2', '3', '4', '5', '6', '7'])
+    await w.setProps({ entries: bids(1, 12) })
+    vm.toNewest()
+    await nextTick()
+    expect(keys(w)).toEqual(['10', '11', '12'])
+    expect(w.find('[data-test=more]').text()).toBe('查看更早的 9 条出价')
+    await w.find('[data-test=more]').trigger('click')
+    expect(keys(w)).toEqual(['6', '7', '8', '9', '10', '11', '12'])
     w.unmount()
   })
 })
