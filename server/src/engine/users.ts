@@ -67,6 +67,19 @@ function forgetSessionsOf(db: Db, userId: number): void {
 
 /** The open account behind a live login token, or undefined for an unknown, expired or closed one. */
 export function userByToken(db: Db, token: string): UserRow | undefined {
+  return liveUser<UserRow>(db, token, 'SELECT * FROM users WHERE user_id = ? AND closed = 0')
+}
+
+/** What a bid needs of its bidder (a user row is wide; a bid reads only these). */
+export type BidderRow = Pick<UserRow, 'user_id' | 'nickname' | 'avatar' | 'is_vip'>
+
+/** `userByToken`, reading only the bidder's columns. */
+export function bidderByToken(db: Db, token: string): BidderRow | undefined {
+  return liveUser<BidderRow>(db, token, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0')
+}
+
+/** The session rules of every token; `read` fetches the open user by id. */
+function liveUser<T>(db: Db, token: string, read: string): T | undefined {
   const kept = sessionsOf(db)
   let session = kept.get(token)
   if (!session) {
@@ -80,7 +93,7 @@ export function userByToken(db: Db, token: string): UserRow | undefined {
       kept.set(token, session)
     }
   }
-  const user = q(db, 'SELECT * FROM users WHERE user_id = ? AND closed = 0').get(session.userId) as UserRow | undefined
+  const user = q(db, read).get(session.userId) as T | undefined
   if (!user) return undefined
   const now = (clocks.get(db) ?? Date.now)()
   if (now - session.used > SESSION_LIFE_MS) {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { userByToken, type UserRow } from '../engine/users.js'
+import { bidderByToken, userByToken, type UserRow } from '../engine/users.js'
 import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
 import { Fields, ok } from './envelope.js'
-import { pageOf, readRoute, requireUser } from './helpers.js'
+import { pageOf, readRoute, requireUser, requireUserBy } from './helpers.js'
 import type {
   FirstLoadReply,
   NewPriceReply,
@@ -48,16 +48,16 @@ function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
   return a
 }
 
-/** The user of the token; a `userId` sent beside the token must be the same user. */
-function userOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields): UserRow {
-  const u = requireUser(ctx.db, req, f)
+/** The user of the token (the columns `find` reads); a `userId` sent beside the token must be the same user. */
+function userOf<T extends { user_id: number }>(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, find: (db: Ctx['db'], token: string) => T | undefined): T {
+  const u = requireUserBy(ctx.db, req, f, find)
   if (f.has('userId') && f.int('userId', { min: 1, label: 'userId' }) !== u.user_id) throw new Refusal('用户信息不一致, 请重新登录')
   return u
 }
 
 /** `userOf`, who must also have passed the room's password if it has one. */
 function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, auctionId: number): UserRow {
-  const u = userOf(ctx, req, f)
+  const u = userOf(ctx, req, f, userByToken)
   const a = getAuction(ctx, auctionId)
   if (a) requireRoomPass(ctx.db, u.user_id, a)
   return u
@@ -158,7 +158,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const price = f.money('bidPrice', { required: true, label: '出价' })
     if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
     // the room's password is checked by the bid itself, from its one read of the room
-    const u = userOf(ctx, req, f)
+    const u = userOf(ctx, req, f, bidderByToken)
     const r = await placeBidSoon(ctx, u, id, cents(price))
     return ok({ bidId: r.message.bidId, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
   })

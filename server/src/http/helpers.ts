@@ -24,9 +24,14 @@ export function pageOf(f: Fields, dfltSize = 10): { pageNum: number; pageSize: n
 
 /** The user behind the request's token; code 20 for a missing or unknown token. */
 export function requireUser(db: Db, req: FastifyRequest, fields = Fields.of(req)): UserRow {
+  return requireUserBy(db, req, fields, userByToken)
+}
+
+/** `requireUser` with `find` reading the user (fewer of its columns: a bid's bidder). */
+export function requireUserBy<T>(db: Db, req: FastifyRequest, fields: Fields, find: (db: Db, token: string) => T | undefined): T {
   const token = fields.token(req)
   if (!token) throw new SessionOver('请先登录')
-  const row = userByToken(db, token)
+  const row = find(db, token)
   if (!row) throw new SessionOver('登录已失效, 请重新登录')
   return row
 }
