@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from './config.js'
-import { openDb } from './db/index.js'
+import { closeDb, openDb } from './db/index.js'
 import { connectOutsideBroker, startBroker } from './broker.js'
 import type { Ctx } from './context.js'
 import { ApiCode } from '../../contract/api.js'
@@ -111,7 +111,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
       for (const fn of closers.reverse()) await fn()
       await broker.close()
       await app.close()
-      db.close()
+      await closeDb(db)
     },
   }
 }

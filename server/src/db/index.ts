@@ -1,12 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { schemas } from './schema.js'
 import { ensureArticles } from './articles.js'
 
 export type Db = Database.Database
 
-/** Opens (and migrates) the database: a file in WAL mode, or ":memory:" for tests. */
+/**
+ * Opens (and migrates) the database: a file in WAL mode, or ":memory:" for tests. A file's WAL is
+ * copied back into it (checkpointed) by a thread of its own, so that a commit never waits for a
+ * checkpoint's copying and syncs; close it with `closeDb`.
+ */
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
@@ -16,7 +22,67 @@ export function openDb(file: string): Db {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   ensureArticles(db)
+  if (file !== ':memory:') startCheckpointer(db)
   return db
+}
+
+/** Stops the database's checkpoint thread, then closes it (a clean close checkpoints what is left). */
+export async function closeDb(db: Db): Promise<void> {
+  const c = checkpointers.get(db)
+  checkpointers.delete(db)
+  if (c) {
+    c.worker.postMessage('close')
+    await c.exited
+  }
+  db.close()
+}
+
+const checkpointers = new WeakMap<Db, { worker: Worker; exited: Promise<unknown> }>()
+
+/** Every this often the thread checkpoints what the WAL holds, without waiting for the writer. */
+const CHECKPOINT_EVERY_MS = 50
+/**
+ * A WAL starts over from its beginning only when a write finds it copied back entirely, which a
+ * steady stream of commits may never leave it; past this many frames (~40 MB) the thread waits
+ * for a moment without a writer instead, so that the file stays bounded.
+ */
+const WAL_FRAMES_BOUND = 10_000
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.module)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('synchronous = NORMAL')
+db.pragma('busy_timeout = 1000')
+const timer = setInterval(() => {
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    if (r && r.log >= workerData.bound) db.pragma('wal_checkpoint(RESTART)')
+  } catch {
+    // busy or the file going away: the next turn tries again
+  }
+}, workerData.every)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+function startCheckpointer(db: Db): void {
+  db.pragma('wal_autocheckpoint = 0')
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file: db.name, module: createRequire(import.meta.url).resolve('better-sqlite3'), every: CHECKPOINT_EVERY_MS, bound: WAL_FRAMES_BOUND },
+  })
+  // the thread failing (it could not open the file): the writer checkpoints as SQLite does by default
+  worker.on('error', () => {
+    if (db.open) db.pragma('wal_autocheckpoint = 1000')
+  })
+  const exited = new Promise((r) => worker.once('exit', r))
+  // a database left open must not keep the process alive
+  worker.unref()
+  checkpointers.set(db, { worker, exited })
 }
 
 /** Applies every schema step not yet applied, each in its own transaction, in the listed order. */
