@@ -43,8 +43,10 @@ const checkpointers = new WeakMap<Db, { worker: Worker; exited: Promise<unknown>
 const CHECKPOINT_EVERY_MS = 50
 /**
  * A WAL starts over from its beginning only when a write finds it copied back entirely, which a
- * steady stream of commits may never leave it; past this many frames (~40 MB) the thread waits
- * for a moment without a writer instead, so that the file stays bounded.
+ * steady stream of commits may never leave it. Past this many frames (~40 MB) the thread asks the
+ * writer to checkpoint the little that is left itself, between two of its transactions, so that
+ * the file stays bounded. (The thread never takes the write lock, as a RESTART checkpoint would:
+ * a transaction that has read and then writes would then fail as busy instead of waiting.)
  */
 const WAL_FRAMES_BOUND = 10_000
 
@@ -57,7 +59,7 @@ db.pragma('busy_timeout = 1000')
 const timer = setInterval(() => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)')
-    if (r && r.log >= workerData.bound) db.pragma('wal_checkpoint(RESTART)')
+    if (r && r.log >= workerData.bound) parentPort.postMessage('full')
   } catch {
     // busy or the file going away: the next turn tries again
   }
@@ -78,6 +80,15 @@ function startCheckpointer(db: Db): void {
   // the thread failing (it could not open the file): the writer checkpoints as SQLite does by default
   worker.on('error', () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000')
+  })
+  worker.on('message', () => {
+    // on the event loop, so between transactions: what the thread has not copied yet, then the next write starts the WAL over
+    if (!db.open || db.inTransaction) return
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)')
+    } catch {
+      // the thread is checkpointing at this moment: it asks again
+    }
   })
   const exited = new Promise((r) => worker.once('exit', r))
   // a database left open must not keep the process alive
