@@ -90,4 +90,16 @@ describe('the bid list', () => {
     expect(keys(w)).toEqual(['6', '7', '8', '9', '10', '11', '12'])
     w.unmount()
   })
+
+  it('counts a screen by the height of the list once it has one', async () => {
+    const w = list(bids(1, 2), 9, 100, 50)
+    const vm = w.vm as unknown as { toNewest(): void }
+    // 130 px can show parts of four rows of the least height (5 + 60 + 60 + 5)
+    Object.defineProperty(w.find('[data-test=bid-list]').element, 'clientHeight', { value: 130 })
+    await w.setProps({ entries: bids(1, 40) })
+    vm.toNewest()
+    await nextTick()
+    expect(keys(w)).toEqual(['37', '38', '39', '40'])
+    w.unmount()
+  })
 })
