@@ -113,3 +113,20 @@ describe('visitor chat page', () => {
     expect(html).not.toContain('<img class="avatar" src="javascript')
   })
 })
+
+describe('another origin', () => {
+  it('answers a preflight with 204 and the allowed headers, and lets every reply be read cross-origin', async () => {
+    const pre = await fetch(`${s.url}/v1/api/bid/bidPrice`, { method: 'OPTIONS', headers: { Origin: 'http://app.example', 'Access-Control-Request-Method': 'POST' } })
+    expect(pre.status).toBe(204)
+    expect(Object.fromEntries(['access-control-allow-origin', 'access-control-allow-headers', 'access-control-allow-methods', 'access-control-max-age'].map((h) => [h, pre.headers.get(h)]))).toEqual({
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'Content-Type, noToken, token',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-max-age': '86400',
+    })
+    for (const res of [await fetch(`${s.url}/index/login/article_detail?article_id=1`), await fetch(`${s.url}/v1/api/bid/bidPrice`, { method: 'POST' }), await fetch(`${s.url}/nowhere`)]) {
+      expect(res.headers.get('access-control-allow-origin')).toBe('*')
+      expect(res.headers.get('access-control-max-age')).toBeNull()
+    }
+  })
+})
