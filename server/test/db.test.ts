@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -38,5 +39,16 @@ describe('a database file', () => {
     const again = new Database(file, { readonly: true })
     expect(again.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(200)
     again.close()
+  })
+
+  it('keeps a process that awaits its close alive until the thread has gone (nothing else pending)', () => {
+    const file = tempFile()
+    const script = `import { openDb, closeDb } from ${JSON.stringify(path.resolve('server/src/db/index.ts'))}
+const db = openDb(${JSON.stringify(file)})
+db.exec('CREATE TABLE t (x)')
+await closeDb(db)
+console.log('closed')`
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 20_000 })
+    expect(out.trim()).toBe('closed')
   })
 })

@@ -31,8 +31,12 @@ export async function closeDb(db: Db): Promise<void> {
   const c = checkpointers.get(db)
   checkpointers.delete(db)
   if (c) {
+    // held while it closes: a process awaiting this close must not end with the thread's exit pending
+    c.worker.ref()
     c.worker.postMessage('close')
+    const late = setTimeout(() => void c.worker.terminate(), 2000)
     await c.exited
+    clearTimeout(late)
   }
   db.close()
 }
