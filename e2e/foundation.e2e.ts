@@ -21,13 +21,13 @@ test.describe('shell', () => {
   })
 
   test('a session the server ends sends the user back to login', async ({ page }) => {
-    const who = await startLoggedIn(page)
+    const who = await server.login()
+    await startLoggedIn(page, who)
     await page.goto('/')
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'mine')
-    const db = server.db()
-    db.prepare('DELETE FROM sessions WHERE token = ?').run(who.token)
-    db.close()
+    // five logins on other phones retire this phone's session
+    for (let i = 0; i < 5; i++) await server.login(who.mobile)
     await page.getByRole('tab', { name: '首页' }).click()
     await page.getByRole('tab', { name: '我的' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'login', { timeout: 5000 })

@@ -107,6 +107,19 @@ describe('login limits', () => {
     s.advance(29 * DAY + 1000)
     expect([await live(tokens[5]), await live(tokens[6])]).toEqual([20, 1])
   })
+
+  it('ends, within a second, a session in use whose row was deleted by hand', async () => {
+    const { token } = await s.login('13800000303')
+    expect(await live(token)).toBe(1)
+    s.ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
+    const deadline = performance.now() + 3000
+    let state = await live(token)
+    while (state === 1 && performance.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100))
+      state = await live(token)
+    }
+    expect(state).toBe(20)
+  })
 })
 
 describe('content', () => {

@@ -47,10 +47,19 @@ export interface UserRow {
  * (never inside a transaction that could still roll back), and emptied of a token whenever that
  * session is written: touched (read again next time), expired, pruned at a login or ended.
  */
-const liveSessions = new WeakMap<Db, Map<string, { userId: number; used: number }>>()
+const liveSessions = new WeakMap<Db, Map<string, KeptSession>>()
 const MAX_KEPT_SESSIONS = 10_000
+/** A remembered session is read again after this long, so that one deleted from the table by hand ends soon too. */
+const RECHECK_SESSION_MS = 1000
 
-function sessionsOf(db: Db): Map<string, { userId: number; used: number }> {
+interface KeptSession {
+  userId: number
+  used: number
+  /** When the row was read (monotonic ms). */
+  readAt: number
+}
+
+function sessionsOf(db: Db): Map<string, KeptSession> {
   let m = liveSessions.get(db)
   if (!m) {
     m = new Map()
@@ -82,12 +91,16 @@ export function bidderByToken(db: Db, token: string): BidderRow | undefined {
 function liveUser<T>(db: Db, token: string, read: string): T | undefined {
   const kept = sessionsOf(db)
   let session = kept.get(token)
+  if (session && performance.now() - session.readAt > RECHECK_SESSION_MS) session = undefined
   if (!session) {
     const row = q(db, 'SELECT user_id, used_at, created_at FROM sessions WHERE token = ?').get(token) as
       | { user_id: number; used_at: number; created_at: number }
       | undefined
-    if (!row) return undefined
-    session = { userId: row.user_id, used: Math.max(row.used_at, row.created_at) }
+    if (!row) {
+      kept.delete(token)
+      return undefined
+    }
+    session = { userId: row.user_id, used: Math.max(row.used_at, row.created_at), readAt: performance.now() }
     if (!db.inTransaction) {
       if (kept.size >= MAX_KEPT_SESSIONS) kept.clear()
       kept.set(token, session)
