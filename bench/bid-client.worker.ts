@@ -5,6 +5,7 @@
 // (accepted, requests) through one SharedArrayBuffer, so the limits hold over all of them.
 import http from 'node:http'
 import { isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { formPost, type BidReply } from './common.js'
 
 export interface BidLoop {
   auctionId: number
@@ -26,34 +27,12 @@ export type BidClientResult = { acceptedIn: Array<[number, Array<{ bidId: number
 export const ACCEPTED = 0
 export const REQUESTS = 1
 
-type BidReply = { code: number; msg: string; data: { bidId?: number; nextPrice?: string } | null }
-
 // the types and indices above are the bench's too; the loops run only in a client thread
 if (!isMainThread) runLoops(workerData as BidClientData)
 
 function runLoops(data: BidClientData & { deadline?: number }): void {
   const counts = new Int32Array(data.counts)
   const agent = new http.Agent({ keepAlive: true, maxSockets: data.loops.length })
-
-  /** One form POST over a kept-alive loopback connection. */
-  function post(url: string, fields: Record<string, string | number>): Promise<BidReply> {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-    return new Promise((resolve, reject) => {
-      const req = http.request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()) as BidReply)
-          } catch (e) {
-            reject(e as Error)
-          }
-        })
-      })
-      req.on('error', reject)
-      req.end(body)
-    })
-  }
 
   const acceptedIn = new Map<number, Array<{ bidId: number; price: string }>>()
 
@@ -72,7 +51,7 @@ function runLoops(data: BidClientData & { deadline?: number }): void {
       Atomics.add(counts, REQUESTS, 1)
       let r: BidReply
       try {
-        r = await post(`${data.url}/v1/api/bid/bidPrice`, { token: l.tokens[i], auctionId: l.auctionId, bidPrice: price })
+        r = await formPost(agent, `${data.url}/v1/api/bid/bidPrice`, { token: l.tokens[i], auctionId: l.auctionId, bidPrice: price })
       } catch {
         if (data.untilFailure) return
         throw new Error('a bid request failed')

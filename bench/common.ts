@@ -166,3 +166,26 @@ export async function stage(): Promise<Stage> {
     },
   }
 }
+
+/** A bid's reply as the benches read it. */
+export type BidReply = { code: number; msg: string; data: { bidId?: number; nextPrice?: string } | null }
+
+/** One form POST over a kept-alive loopback connection of `agent`, its JSON reply parsed. */
+export function formPost<T = BidReply>(agent: http.Agent, url: string, fields: Record<string, string | number>): Promise<T> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString()) as T)
+        } catch (e) {
+          reject(e as Error)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}

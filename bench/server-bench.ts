@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { percentile, ratioFigure, round, type Figure } from './common.js'
+import { formPost, percentile, ratioFigure, round, type Figure } from './common.js'
 import type { FromServer, Served, ServeKind, ToServer } from './serve.js'
 import { ACCEPTED, REQUESTS, type BidClientData, type BidClientResult, type BidLoop } from './bid-client.worker.js'
 
@@ -68,28 +68,6 @@ async function serve(kind: ServeKind, env: Record<string, string> = {}): Promise
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT })
-
-type BidReply = { code: number; msg: string; data: { bidId?: number; nextPrice?: string } | null }
-
-/** One form POST over a kept-alive loopback connection. */
-function post(url: string, fields: Record<string, string | number>): Promise<BidReply> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString()) as BidReply)
-        } catch (e) {
-          reject(e as Error)
-        }
-      })
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
 interface Race {
   accepted: number
@@ -300,7 +278,7 @@ async function fanOut(kind: ServeKind, subscribers: number, bids: number): Promi
     let price = '1.00'
     const trigger = async (i: number) => {
       if (kind !== 'app') return s.publish(topic, SAMPLE)
-      const r = await post(`${s.served.url}/v1/api/bid/bidPrice`, { token: room.bidders[i % 2].token, auctionId: room.auctionId, bidPrice: price })
+      const r = await formPost(agent, `${s.served.url}/v1/api/bid/bidPrice`, { token: room.bidders[i % 2].token, auctionId: room.auctionId, bidPrice: price })
       if (r.code !== 1) throw new Error(`bid refused: ${r.msg}`)
       price = String(r.data?.nextPrice)
     }
