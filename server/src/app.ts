@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from './config.js'
 import { closeDb, openDb } from './db/index.js'
@@ -7,9 +8,11 @@ import type { Ctx } from './context.js'
 import { ApiCode } from '../../contract/api.js'
 import { Refusal } from './engine/errors.js'
 import { startClock } from './engine/clock.js'
+import { openBidDesk } from './engine/bid-desk.js'
 import { setSessionClock } from './engine/users.js'
-import { reply, sendRefusal } from './http/envelope.js'
+import { CORS_HEADERS, parseForm, reply, sendRefusal } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
+import { bidLane } from './http/bid.js'
 import { startDemo } from './demo/index.js'
 
 export const BODY_LIMIT_BYTES = 32 * 1024
@@ -45,19 +48,25 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
       : false,
     // no call takes more than a few fields; the upload sets its own limit
     bodyLimit: BODY_LIMIT_BYTES,
+    // the server fastify would make, with the bid call's own lane in front of it (http/bid.ts)
+    serverFactory: (handler, o) => {
+      const server = http.createServer((req, res) => {
+        if (!lane?.(req, res)) handler(req, res)
+      })
+      // fastify's own timeouts, as it sets them on a server it makes
+      const t = o as { keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number }
+      server.keepAliveTimeout = t.keepAliveTimeout
+      server.requestTimeout = t.requestTimeout
+      server.setTimeout(t.connectionTimeout)
+      return server
+    },
   })
+  let lane: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null = null
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const out: Record<string, string> = {}
-    for (const [k, v] of new URLSearchParams(body as string)) out[k] = v
-    done(null, out)
-  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)))
 
-  // The app is served from another origin; tokens travel in fields, never in cookies.
   app.addHook('onRequest', async (req, res) => {
-    res.header('Access-Control-Allow-Origin', '*')
-    res.header('Access-Control-Allow-Headers', 'Content-Type, noToken, token')
-    res.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    res.headers(CORS_HEADERS)
     if (req.method === 'OPTIONS') {
       res.header('Access-Control-Max-Age', '86400')
       return res.code(204).send()
@@ -83,14 +92,17 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   const broker = config.mqttUrl
     ? await connectOutsideBroker({ url: config.mqttUrl, username: config.mqttUsername, password: config.mqttPassword })
     : await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey, limits: { perAddress: config.pubsubPerAddress } })
+  const now = opts.now ?? Date.now
   const ctx: Ctx = {
     config: effective,
     db,
     broker,
-    now: opts.now ?? Date.now,
+    bids: openBidDesk({ db, config: effective, now }),
+    now,
     onClose: (fn) => closers.push(fn),
   }
   setSessionClock(db, ctx.now)
+  lane = bidLane(ctx, BODY_LIMIT_BYTES, (e) => app.log.error(e))
   await registerAreas(app, ctx)
   // the clock settles closes once a second; in demo mode it also drives the demo's movers
   startClock(ctx, config.demo ? startDemo(ctx) : [])
@@ -111,6 +123,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
       for (const fn of closers.reverse()) await fn()
       await broker.close()
       await app.close()
+      await ctx.bids.close()
       await closeDb(db)
     },
   }

@@ -1,12 +1,15 @@
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/index.js'
 import type { Broker } from './broker.js'
+import type { BidDesk } from './engine/bid-desk.js'
 
 /** What every area of the back end is handed. */
 export interface Ctx {
   config: ServerConfig
   db: Db
   broker: Broker
+  /** Settles the bids of bidders waiting on a reply. */
+  bids: BidDesk
   /** The server's clock in milliseconds; tests may move it. */
   now(): number
   /** Timers started by an area (clock ticks, bots, reviewers), stopped on close. */

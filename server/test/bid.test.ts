@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, insertUser, type AuctionFixture } from '../src/engine/fixtures.js'
@@ -10,6 +13,31 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+/**
+ * Runs the suite on an in-memory database (bids settled on the server's own connection) and on a
+ * file (bids settled by the desk's thread on a connection of its own, the way the server runs).
+ */
+function onEachStore(suite: () => void) {
+  describe.each([
+    ['in memory', false],
+    ['in a file', true],
+  ])('database %s', (_, onFile) => {
+    let outer: TestServer
+    let dir = ''
+    beforeAll(async () => {
+      outer = s
+      dir = onFile ? fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-bids-')) : ''
+      s = await startTestServer(onFile ? { dbFile: path.join(dir, 'bids.db') } : {})
+    })
+    afterAll(async () => {
+      await s.close()
+      s = outer
+      if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    })
+    suite()
+  })
+}
+
 const MIN = 60_000
 const running = (f: Partial<AuctionFixture> = {}) =>
   insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, ...f })
@@ -20,7 +48,7 @@ const firstLoad = (auctionId: number) => s.get<FirstLoadReply>('/v1/api/bid/getF
 const user = (id: number) =>
   s.ctx.db.prepare('SELECT red_money_cents, integral FROM users WHERE user_id = ?').get(id) as { red_money_cents: number; integral: number }
 
-describe('regular room bids', () => {
+onEachStore(() => describe('regular room bids', () => {
   it('accepts exactly one of many concurrent bids at the same next price, with no partial writes', async () => {
     const id = running({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
     const opener = users(1)[0]
@@ -115,13 +143,77 @@ describe('regular room bids', () => {
     expect(await s.post('/v1/api/bid/bidPrice', { token: u.token, ...fields })).toMatchObject({ code, msg })
   })
 
+  it('sees at the next bid what the rest of the server changed: an ended session, a new nickname, a room closed early', async () => {
+    const id = running({ startPrice: 10_00, priceRange: 5_00 })
+    const a = await s.login()
+    const [b] = users(1)
+    // both bidders and the room known to whoever stores the bids
+    expect((await bid(a.token, id, '10.00')).code).toBe(1)
+    expect((await bid(b.token, id, '15.00')).code).toBe(1)
+    expect((await s.post('/v1/api/users/changeNickname', { token: b.token, nickname: '新名字' })).code).toBe(1)
+    expect((await bid(a.token, id, '20.00')).code).toBe(1)
+    expect((await bid(b.token, id, '25.00')).code).toBe(1)
+    expect((await firstLoad(id)).data.bidList.map((x) => x.nickname).slice(1)).toEqual(['买家0', expect.any(String), '新名字'])
+    // five logins elsewhere end the oldest session
+    const mobile = s.ctx.db.prepare('SELECT tel FROM users WHERE user_id = ?').pluck().get(a.userId) as string
+    for (let i = 0; i < 5; i++) await s.login(mobile)
+    expect(await bid(a.token, id, '30.00')).toMatchObject({ code: 20, msg: '登录已失效, 请重新登录' })
+    s.ctx.db.prepare('UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(s.ctx.now(), id)
+    expect(await bid(b.token, id, '30.00')).toMatchObject({ code: 3, msg: '拍卖已结束' })
+  })
+
+  it('answers a form bid and a JSON bid alike, with the same headers', async () => {
+    const id = running({ startPrice: 10_00, priceRange: 5_00 })
+    const [a, b] = users(2)
+    const send = (type: 'form' | 'json', fields: Record<string, string | number>) =>
+      fetch(`${s.url}/v1/api/bid/bidPrice`, {
+        method: 'POST',
+        headers: { 'Content-Type': type === 'form' ? 'application/x-www-form-urlencoded' : 'application/json' },
+        body: type === 'form' ? new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString() : JSON.stringify(fields),
+      })
+    const form = await send('form', { token: a.token, auctionId: id, bidPrice: '10.00' })
+    const json = await send('json', { token: b.token, auctionId: id, bidPrice: '15.00' })
+    for (const r of [form, json]) {
+      expect(r.status).toBe(200)
+      expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8')
+      expect(r.headers.get('access-control-allow-origin')).toBe('*')
+    }
+    expect(await form.json()).toMatchObject({ code: 1, msg: '出价成功', data: { bidPrice: '10.00', nextPrice: '15.00' } })
+    expect(await json.json()).toMatchObject({ code: 1, msg: '出价成功', data: { bidPrice: '15.00', nextPrice: '20.00' } })
+    const stale = [await (await send('form', { token: a.token, auctionId: id, bidPrice: '15.00' })).json(), await (await send('json', { token: a.token, auctionId: id, bidPrice: '15.00' })).json()]
+    expect(stale[0]).toEqual(stale[1])
+    expect(stale[0]).toMatchObject({ code: 0, msg: '当前出价已更新, 请以 ￥20.00 出价', data: { nextPrice: '20.00' } })
+    expect(await (await send('form', { token: a.token, auctionId: 'x', bidPrice: '20.00' })).json()).toMatchObject({ code: -1, msg: '参数格式不正确: 拍品ID' })
+  })
+
+  it('lets the rest of the server write while bids are stored, without a busy refusal', async () => {
+    const rooms = Array.from({ length: 5 }, () => running({ startPrice: 10_00, priceRange: 5_00 }))
+    const bidders = users(10)
+    const racing = Promise.all(
+      rooms.map(async (id, r) => {
+        const replies = []
+        let price = '10.00'
+        for (let i = 0; i < 20; i++) {
+          const reply = await bid(bidders[2 * r + (i % 2)].token, id, price)
+          replies.push(reply)
+          price = reply.data?.nextPrice ?? price
+        }
+        return replies
+      }),
+    )
+    const writes = Promise.all(Array.from({ length: 20 }, async (_, i) => (await s.login(`1370000${String(i).padStart(4, '0')}`)).userId))
+    const [replies, logged] = await Promise.all([racing, writes])
+    expect(logged).toHaveLength(20)
+    for (const list of replies) expect(list.map((r) => r.code)).toEqual(Array(20).fill(1))
+  })
+
   it('wants a login and the token user as userId', async () => {
     const id = running()
     expect((await s.post('/v1/api/bid/bidPrice', { auctionId: id, bidPrice: '100.00' })).code).toBe(20)
     const [u] = users(1)
     expect(await bid(u.token, id, '100.00', { userId: String(u.userId + 1) })).toMatchObject({ code: -1, msg: '用户信息不一致, 请重新登录' })
   })
-})
+}))
 
 describe('points room', () => {
   it('bids the next price, holds 30 % deposits, returns the losers\' deposits and applies the winner\'s', async () => {
@@ -177,7 +269,7 @@ describe('flash-sale room', () => {
   })
 })
 
-describe('room password', () => {
+onEachStore(() => describe('room password', () => {
   const check = (fields: Record<string, string | number>) => s.get('/v1/api/auction/checkAuctionPwd', fields)
 
   it('checks the password without ever sending it, and only for a logged-in user', async () => {
@@ -222,4 +314,4 @@ describe('room password', () => {
     s.advance(11 * MIN)
     expect((await check({ auctionId: id, auctionPwd: 'right', token: a.token })).code).toBe(1)
   })
-})
+}))

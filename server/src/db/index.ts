@@ -15,14 +15,29 @@ export type Db = Database.Database
  */
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = openWriter(file)
+  migrate(db)
+  ensureArticles(db)
+  if (file !== ':memory:') startCheckpointer(db)
+  return db
+}
+
+/**
+ * A writing connection to a database file that `openDb` has opened and migrated: the bid desk's
+ * thread has one of its own. Two connections write to the file then, and a transaction that read
+ * before it wrote would fail as busy if the other committed in between instead of waiting: every
+ * transaction of either begins IMMEDIATE (it takes the write lock first, waiting its turn).
+ */
+export function openWriter(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
-  ensureArticles(db)
-  if (file !== ':memory:') startCheckpointer(db)
+  // a savepoint keeps what it may have to undo in memory, not in a temporary file per transaction
+  db.pragma('temp_store = MEMORY')
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => transaction(fn).immediate) as Db['transaction']
   return db
 }
 
@@ -42,6 +57,12 @@ export async function closeDb(db: Db): Promise<void> {
 }
 
 const checkpointers = new WeakMap<Db, { worker: Worker; exited: Promise<unknown> }>()
+const walFull = new WeakMap<Db, Array<() => void>>()
+
+/** Calls `fn`, instead of checkpointing here, when the WAL has grown past its bound: another writer of the file, which writes most, checkpoints between two of its transactions. */
+export function onWalFull(db: Db, fn: () => void): void {
+  walFull.set(db, [...(walFull.get(db) ?? []), fn])
+}
 
 /** Every this often the thread checkpoints what the WAL holds, without waiting for the writer. */
 const CHECKPOINT_EVERY_MS = 50
@@ -86,6 +107,9 @@ function startCheckpointer(db: Db): void {
     if (db.open) db.pragma('wal_autocheckpoint = 1000')
   })
   worker.on('message', () => {
+    // another writer of the file (the bid desk) writes most: it finishes the checkpoint itself
+    const others = walFull.get(db)
+    if (others) return others.forEach((fn) => fn())
     // on the event loop, so between transactions: what the thread has not copied yet, then the next write starts the WAL over
     if (!db.open || db.inTransaction) return
     try {

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { Refusal } from './errors.js'
+import { Refusal, SessionOver } from './errors.js'
 import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
 import { BidCode } from '../../../contract/auction.js'
@@ -14,6 +14,7 @@ import { formatHouseTime } from './time.js'
 import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { requireRoomPass } from './password.js'
+import { bidderSession } from './users.js'
 
 /** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
 export interface Bidder {
@@ -29,7 +30,7 @@ export function levelOf(u: { is_vip: number }): number {
 }
 
 /** The bidder as every bid and grab message shows them, at the moment of the bid. */
-function bidderOnWire(ctx: Ctx, bidder: Bidder, now: number): Pick<SeckillMessage, 'userId' | 'nickname' | 'avatar' | 'level' | 'createTime'> {
+function bidderOnWire(ctx: Pick<Ctx, 'config'>, bidder: Bidder, now: number): Pick<SeckillMessage, 'userId' | 'nickname' | 'avatar' | 'level' | 'createTime'> {
   return {
     userId: bidder.user_id,
     nickname: bidder.nickname,
@@ -52,6 +53,11 @@ function publish(ctx: Ctx, auctionId: number, message: object): void {
   })
 }
 
+/** Publishes a bid the desk has stored on its auction's channel. */
+export function publishBid(ctx: Ctx, message: RegularBidMessage): void {
+  publish(ctx, message.auctionId, message)
+}
+
 /** What a bid reads of its auction (not its texts and pictures: a bid reads it twice). */
 type RoomRow = Pick<
   AuctionRow,
@@ -70,7 +76,7 @@ type RoomRow = Pick<
   | 'pwd_hash'
 >
 
-function roomOf(ctx: Ctx, auctionId: number): RoomRow | undefined {
+function roomOf(ctx: Pick<Ctx, 'db'>, auctionId: number): RoomRow | undefined {
   return q(
     ctx.db,
     'SELECT auction_id, auction_type, goods_name, start_at, end_at, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash FROM auctions WHERE auction_id = ?',
@@ -112,7 +118,7 @@ interface StoredBid {
  * the previous bid in regular and points rooms, the third from the end in competitive rooms
  * (the bid just before the new one is now second-highest, which also wins).
  */
-function storeBid(ctx: Ctx, a: RoomRow, bidder: Bidder, price: number, now: number): StoredBid {
+function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: number): StoredBid {
   const { db } = ctx
   const r = q(db, 'INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
@@ -146,8 +152,8 @@ function storeBid(ctx: Ctx, a: RoomRow, bidder: Bidder, price: number, now: numb
 }
 
 /** Stores a regular or competitive bid at exactly the next price; runs inside the caller's transaction. */
-function acceptBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number, now: number): Accepted<RegularBidMessage> {
-  const a = bidAt(roomOf(ctx, auctionId), bidder, now, priceCents)
+function acceptBid(ctx: BidCtx, bidder: Bidder, room: RoomRow | undefined, priceCents: number, now: number): Accepted<RegularBidMessage> {
+  const a = bidAt(room, bidder, now, priceCents)
   const stored = storeBid(ctx, a, bidder, priceCents, now)
   const after = priceState({ ...a, now_price: priceCents })
   const message: RegularBidMessage = {
@@ -172,84 +178,133 @@ function acceptBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: numb
  */
 export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Accepted<RegularBidMessage> {
   const now = ctx.now()
-  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, auctionId, priceCents, now))()
+  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, roomOf(ctx, auctionId), priceCents, now))()
   publish(ctx, auctionId, out.message)
   return out
+}
+
+/** What storing a bid needs: its connection, the house's addresses and the bid's own time. */
+export type BidCtx = Pick<Ctx, 'db' | 'config' | 'now'>
+
+/** A bid from a bidder waiting on a reply, as the bid desk receives it. */
+export interface BidAsk {
+  token: string
+  /** A user id sent beside the token: it must be the token's. */
+  userId?: number
+  auctionId: number
+  priceCents: number
+  /** When it arrived: the bid is judged and stored at that time. */
+  now: number
+}
+
+/** What became of an ask: accepted (stored), refused (the user's answer), or failed (a fault). */
+export type BidAnswer =
+  | { accepted: Accepted<RegularBidMessage> }
+  | { refused: { message: string; code: number; data: unknown } }
+  | { failed: string }
+
+/**
+ * What a desk that settles bids on a connection of its own remembers between batches: the bidders
+ * of the tokens it has judged (while their sessions need nothing written) and the rooms it has read,
+ * which it moves on itself as it stores bids. Anything another connection commits (a logout, a
+ * room closing, a nickname) clears it all: SQLite's data version tells, once per batch.
+ */
+export interface BidMemo {
+  version: number | null
+  bidders: Map<string, { bidder: Bidder; quietUntil: number }>
+  rooms: Map<number, RoomRow>
+}
+
+export function bidMemo(): BidMemo {
+  return { version: null, bidders: new Map(), rooms: new Map() }
+}
+
+/** Remembered bidders and rooms at most: beyond, the memo starts over. */
+const MEMO_MAX = 50_000
+
+type Settle = (ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo) => BidAnswer[]
+
+/** The transactions that settle a batch of asks on a connection (built once per connection). */
+const settlers = new WeakMap<Ctx['db'], Settle>()
+
+function forget(memo: BidMemo): void {
+  memo.bidders.clear()
+  memo.rooms.clear()
+}
+
+function bidderOf(db: Ctx['db'], ask: BidAsk, memo: BidMemo | undefined): Bidder | undefined {
+  const kept = memo?.bidders.get(ask.token)
+  if (kept && ask.now <= kept.quietUntil) return kept.bidder
+  const s = bidderSession(db, ask.token)
+  if (memo && s) {
+    if (memo.bidders.size >= MEMO_MAX) memo.bidders.clear()
+    memo.bidders.set(ask.token, { bidder: s.user, quietUntil: s.quietUntil })
+  } else memo?.bidders.delete(ask.token)
+  return s?.user
+}
+
+function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): RoomRow | undefined {
+  const kept = memo?.rooms.get(auctionId)
+  if (kept) return kept
+  const room = roomOf(ctx, auctionId)
+  if (memo && room) {
+    if (memo.rooms.size >= MEMO_MAX) memo.rooms.clear()
+    memo.rooms.set(auctionId, room)
+  }
+  return room
 }
 
 /**
- * `placeBid` for a bidder waiting on a reply: the bid is stored with the others that came in the
- * same turn of the event loop, in one transaction (one commit to disk for them all), and resolves
- * once that has committed. A bidder who has not passed a locked room's password is refused first;
- * a bid at a price already taken is refused at once; both from the same one read of the room.
+ * Settles the asks in one transaction (one commit for them all), in their order: the bidder is
+ * read from the token, a locked room asks for its passed password, and the bid is stored only at
+ * exactly the room's next price, each bid in a savepoint of its own (a refusal or a fault undoes
+ * only its own writes). Throws only when the commit itself fails, and then nothing is stored.
+ * `judged` sees the answers before the commit: a refusal may be told at once (it stored nothing,
+ * and a price it names that the commit then loses is only refused again), an acceptance not yet.
  */
-export async function placeBidSoon(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Promise<Accepted<RegularBidMessage>> {
-  const a = roomOf(ctx, auctionId)
-  if (a) requireRoomPass(ctx.db, bidder.user_id, a)
-  bidAt(a, bidder, ctx.now(), priceCents)
-  const out = await inNextCommit(ctx, () => acceptBid(ctx, bidder, auctionId, priceCents, ctx.now()))
-  publish(ctx, auctionId, out.message)
-  return out
-}
-
-interface Waiting {
-  work: () => unknown
-  resolve(v: unknown): void
-  reject(e: unknown): void
-}
-
-/** Per database: the bids waiting for the next commit, and the transactions that store them (built once). */
-interface Committer {
-  queue: Waiting[] | null
-  /** The shared transaction: each bid in a savepoint of its own, its outcome settled after the commit. */
-  batch: (queue: Waiting[], settle: Array<() => void>) => void
-}
-const committers = new WeakMap<Ctx['db'], Committer>()
-
-function committerOf(db: Ctx['db']): Committer {
-  let c = committers.get(db)
-  if (!c) {
-    const one = db.transaction((w: Waiting) => w.work())
-    const batch = db.transaction((queue: Waiting[], settle: Array<() => void>) => {
-      for (const w of queue) {
-        try {
-          const v = one(w)
-          settle.push(() => w.resolve(v))
-        } catch (e) {
-          settle.push(() => w.reject(e))
-        }
+export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo): BidAnswer[] {
+  let settle = settlers.get(ctx.db)
+  if (!settle) {
+    // a savepoint only once the bid is found to be at the next price: a refusal has written nothing
+    const store = ctx.db.transaction((at: BidCtx, bidder: Bidder, room: RoomRow, ask: BidAsk) => acceptBid(at, bidder, room, ask.priceCents, ask.now))
+    settle = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo) => {
+      if (memo) {
+        // inside the write transaction: nobody else can commit until this one has
+        const version = base.db.pragma('data_version', { simple: true }) as number
+        if (version !== memo.version) forget(memo)
+        memo.version = version
       }
+      const answers = batch.map((ask): BidAnswer => {
+        try {
+          const at: BidCtx = { db: base.db, config: base.config, now: () => ask.now }
+          // the session is judged (and touched) before the bid's savepoint: a refused bid keeps that
+          if (!ask.token) throw new SessionOver('请先登录')
+          const bidder = bidderOf(at.db, ask, memo)
+          if (!bidder) throw new SessionOver('登录已失效, 请重新登录')
+          if (ask.userId !== undefined && ask.userId !== bidder.user_id) throw new Refusal('用户信息不一致, 请重新登录')
+          const room = roomFor(at, ask.auctionId, memo)
+          if (room) requireRoomPass(at.db, bidder.user_id, room)
+          const accepted = store(at, bidder, bidAt(room, bidder, ask.now, ask.priceCents), ask)
+          // the room as the stored bid has left it (the columns a bid reads)
+          if (memo && room) memo.rooms.set(room.auction_id, { ...room, now_price: ask.priceCents, leader_user_id: bidder.user_id })
+          return { accepted }
+        } catch (e) {
+          if (e instanceof Refusal) return { refused: { message: e.message, code: e.code, data: e.data } }
+          return { failed: e instanceof Error ? e.message : String(e) }
+        }
+      })
+      judged?.(answers)
+      return answers
     })
-    c = { queue: null, batch }
-    committers.set(db, c)
+    settlers.set(ctx.db, settle)
   }
-  return c
-}
-
-/** Runs `work` in the next shared transaction (its own savepoint: a refusal undoes only its own writes). */
-function inNextCommit<T>(ctx: Ctx, work: () => T): Promise<T> {
-  const c = committerOf(ctx.db)
-  let queue = c.queue
-  if (!queue) {
-    queue = c.queue = []
-    setImmediate(() => commitWaiting(c))
-  }
-  const q = queue
-  return new Promise<T>((resolve, reject) => q.push({ work, resolve: resolve as (v: unknown) => void, reject }))
-}
-
-function commitWaiting(c: Committer): void {
-  const queue = c.queue ?? []
-  c.queue = null
-  const settle: Array<() => void> = []
   try {
-    c.batch(queue, settle)
+    return settle(ctx, asks, judged, memo)
   } catch (e) {
-    // the commit itself failed (disk full, database closed): nothing of the batch was stored
-    for (const w of queue) w.reject(e)
-    return
+    // rolled back: the rooms remembered as moved on are not
+    if (memo) forget(memo)
+    throw e
   }
-  for (const s of settle) s()
 }
 
 /**

@@ -60,7 +60,7 @@ export interface Moved {
  * must be in one: a movement and its record stand or fall together). A movement that would take
  * the balance below 0 is refused and changes nothing.
  */
-export function moveBalance(ctx: Ctx, m: Movement): Moved {
+export function moveBalance(ctx: Pick<Ctx, 'db' | 'now'>, m: Movement): Moved {
   const { db } = ctx
   if (!db.inTransaction) throw new Error('moveBalance runs inside a transaction')
   if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error(`moveBalance: bad delta ${m.delta}`)

@@ -49,7 +49,7 @@ export function statusAt(a: Pick<AuctionRow, 'start_at' | 'end_at' | 'closed_at'
 }
 
 /** Pictures are stored as paths of this server ("/assets/…", "/uploads/…") and sent as full addresses. */
-export function pic(ctx: Ctx, p: string): string {
+export function pic(ctx: Pick<Ctx, 'config'>, p: string): string {
   if (!p) return ''
   if (p.startsWith('/assets/') || p.startsWith('/uploads/')) return ctx.config.publicBase + p
   return p

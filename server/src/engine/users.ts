@@ -84,11 +84,23 @@ export type BidderRow = Pick<UserRow, 'user_id' | 'nickname' | 'avatar' | 'is_vi
 
 /** `userByToken`, reading only the bidder's columns. */
 export function bidderByToken(db: Db, token: string): BidderRow | undefined {
-  return liveUser<BidderRow>(db, token, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0')
+  return bidderSession(db, token)?.user
+}
+
+/**
+ * `bidderByToken`, with the time until which the session needs nothing written (no touch, no
+ * expiry), as long as nothing else changes it: what a reader that remembers bidders may keep.
+ */
+export function bidderSession(db: Db, token: string): { user: BidderRow; quietUntil: number } | undefined {
+  return liveSession<BidderRow>(db, token, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0')
 }
 
 /** The session rules of every token; `read` fetches the open user by id. */
 function liveUser<T>(db: Db, token: string, read: string): T | undefined {
+  return liveSession<T>(db, token, read)?.user
+}
+
+function liveSession<T>(db: Db, token: string, read: string): { user: T; quietUntil: number } | undefined {
   const kept = sessionsOf(db)
   let session = kept.get(token)
   if (session && performance.now() - session.readAt > RECHECK_SESSION_MS) session = undefined
@@ -114,11 +126,13 @@ function liveUser<T>(db: Db, token: string, read: string): T | undefined {
     q(db, 'DELETE FROM sessions WHERE token = ?').run(token)
     return undefined
   }
-  if (now - session.used > TOUCH_EVERY_MS) {
+  let used = session.used
+  if (now - used > TOUCH_EVERY_MS) {
     kept.delete(token)
     q(db, 'UPDATE sessions SET used_at = ? WHERE token = ?').run(now, token)
+    used = now
   }
-  return user
+  return { user, quietUntil: used + TOUCH_EVERY_MS }
 }
 
 /** A new login token for the user; expired sessions go, and the user keeps at most MAX_SESSIONS. */

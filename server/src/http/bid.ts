@@ -1,10 +1,12 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import { ApiCode, type ApiResponse } from '../../../contract/api.js'
 import type { Ctx } from '../context.js'
-import { bidderByToken, userByToken, type UserRow } from '../engine/users.js'
+import { userByToken, type UserRow } from '../engine/users.js'
 import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
-import { Fields, ok } from './envelope.js'
+import { CORS_HEADERS, Fields, ok, parseForm, reply } from './envelope.js'
 import { pageOf, readRoute, requireUser, requireUserBy } from './helpers.js'
 import type {
   FirstLoadReply,
@@ -16,7 +18,7 @@ import type {
 import { BidType } from '../../../contract/auction.js'
 import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engine/records.js'
 import { inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
-import { grab, offerPoints, placeBidSoon } from '../engine/bidding.js'
+import { grab, offerPoints, publishBid } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
 import { q } from '../engine/sql.js'
 
@@ -81,6 +83,61 @@ function leader(ctx: Ctx, a: AuctionRow): { name: string; avatar: string } {
     | { nickname: string; avatar: string }
     | undefined
   return { name: b?.nickname ?? '', avatar: b ? pic(ctx, b.avatar) : '' }
+}
+
+/** A bid of a regular or competitive room: judged and stored by the bid desk, published once stored. */
+async function bidPrice(ctx: Ctx, f: Fields, req: { headers: IncomingHttpHeaders }): Promise<ApiResponse<unknown>> {
+  const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
+  const price = f.money('bidPrice', { required: true, label: '出价' })
+  if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
+  const userId = f.has('userId') ? f.int('userId', { min: 1, label: 'userId' }) : undefined
+  // the bidder, the room's password and the price are judged by the desk, in the bid's own transaction
+  const a = await ctx.bids.place({ token: f.token(req), userId, auctionId: id, priceCents: cents(price), now: ctx.now() })
+  // half of all bids are refused in a busy room: answered as a reply, not thrown through the error handler
+  if ('refused' in a) return reply(a.refused.code, a.refused.message, a.refused.data)
+  if ('failed' in a) throw new Error(a.failed)
+  const m = a.accepted.message
+  publishBid(ctx, m)
+  return ok({ bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice }, '出价成功')
+}
+
+const BID_PATH = '/v1/api/bid/bidPrice'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The bid call on a lane of its own, beside the framework: at a few thousand bids a second the
+ * framework's own work per request (hooks, parsers, routing, reply) costs more than judging and
+ * answering the bid. Taken only by a form POST to exactly this path whose length is known and
+ * within `bodyLimit`, answered with the same fields, replies and headers as the route; any other
+ * request (a query string, JSON, no length, too long) goes on to the route, which is the reference.
+ * Returns false for a request it leaves to the framework.
+ */
+export function bidLane(ctx: Ctx, bodyLimit: number, fault: (e: unknown) => void): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const send = (res: ServerResponse, status: number, body: ApiResponse<unknown>) => {
+    const text = JSON.stringify(body)
+    res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(text) })
+    res.end(text)
+  }
+  return (req, res) => {
+    if (req.method !== 'POST' || req.url !== BID_PATH || req.headers['transfer-encoding']) return false
+    const type = req.headers['content-type']
+    const length = Number(req.headers['content-length'])
+    if (!type?.startsWith('application/x-www-form-urlencoded') || !Number.isInteger(length) || length < 0 || length > bodyLimit) return false
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('error', () => res.destroy())
+    req.on('end', () => {
+      bidPrice(ctx, new Fields(parseForm(Buffer.concat(chunks).toString('utf8'))), req).then(
+        (body) => send(res, 200, body),
+        (e: unknown) => {
+          if (e instanceof Refusal) return send(res, 200, reply(e.code, e.message, e.data))
+          fault(e)
+          send(res, 500, reply(ApiCode.Failed, '服务器繁忙, 请稍后再试'))
+        },
+      )
+    })
+    return true
+  }
 }
 
 export function registerBid(app: FastifyInstance, ctx: Ctx): void {
@@ -152,16 +209,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply)
   })
 
-  app.post('/v1/api/bid/bidPrice', async (req) => {
-    const f = Fields.of(req)
-    const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
-    const price = f.money('bidPrice', { required: true, label: '出价' })
-    if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
-    // the room's password is checked by the bid itself, from its one read of the room
-    const u = userOf(ctx, req, f, bidderByToken)
-    const r = await placeBidSoon(ctx, u, id, cents(price))
-    return ok({ bidId: r.message.bidId, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
-  })
+  app.post('/v1/api/bid/bidPrice', async (req) => bidPrice(ctx, Fields.of(req), req))
 
   // ---- points room
 

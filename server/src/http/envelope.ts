@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, type ApiResponse } from '../../../contract/api.js'
 import { Refusal } from '../engine/errors.js'
@@ -9,6 +10,20 @@ export function ok<T>(data: T, msg = 'ok', extra: Partial<ApiResponse<T>> = {}):
 export function reply(code: number, msg: string, data: unknown = null): ApiResponse<unknown> {
   return { code, msg, data }
 }
+
+/** A form body as fields (a name given twice keeps its last value). */
+export function parseForm(body: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(body)) out[k] = v
+  return out
+}
+
+/** The app is served from another origin; tokens travel in fields, never in cookies. */
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type, noToken, token',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+} as const
 
 export function sendRefusal(res: FastifyReply, e: Refusal) {
   return res.code(200).send(reply(e.code, e.message, e.data))
@@ -81,7 +96,7 @@ export class Fields {
   }
 
   /** The login token, from the fields or the `token` header (uploads). */
-  token(req: FastifyRequest): string {
+  token(req: { headers: IncomingHttpHeaders }): string {
     const h = req.headers.token
     const fromHeader = Array.isArray(h) ? h[0] : h
     return this.str('token', { max: 200 }) || fromHeader || ''

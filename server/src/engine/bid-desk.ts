@@ -1,0 +1,134 @@
+import { Worker } from 'node:worker_threads'
+import { onWalFull } from '../db/index.js'
+import { ApiCode } from '../../../contract/api.js'
+import { settleBids, type BidAnswer, type BidAsk, type BidCtx } from './bidding.js'
+
+/**
+ * Where the bids of waiting bidders are settled. Asks that arrive in one turn of the event loop
+ * go together, in one transaction and one commit (`settleBids`); each is answered once that has
+ * committed, so an acceptance that reaches a bidder is on disk. A database file has a thread of its
+ * own for this (its own connection: judging and storing bids takes no time from the requests of
+ * this thread); an in-memory one, which only its connection sees, settles them here.
+ */
+export interface BidDesk {
+  /** Resolves with what became of the bid (accepted once stored); rejects when its batch could not be committed. */
+  place(ask: BidAsk): Promise<BidAnswer>
+  /** Answers every ask handed in so far, then stops. */
+  close(): Promise<void>
+}
+
+interface Waiting {
+  ask: BidAsk
+  resolve(v: BidAnswer): void
+  reject(e: unknown): void
+}
+
+/** Settles a batch on the given connection (this thread). */
+function settleHere(ctx: BidCtx, batch: Waiting[]): void {
+  let answers: BidAnswer[]
+  try {
+    answers = settleBids(ctx, batch.map((w) => w.ask))
+  } catch (e) {
+    // the commit itself failed (disk full, database closed): nothing of the batch was stored
+    for (const w of batch) w.reject(e)
+    return
+  }
+  batch.forEach((w, i) => w.resolve(answers[i]))
+}
+
+/** The desk's thread: the messages it is sent and sends back. */
+export type ToDesk = { seq: number; publicBase: string; asks: BidAsk[] } | 'checkpoint' | 'close'
+export type FromDesk =
+  | { seq: number; answers: BidAnswer[] }
+  | { seq: number; failed: string }
+  /** The refusals of a batch, told before its commit (the batch's answers follow). */
+  | { seq: number; refused: Array<[number, BidAnswer]> }
+
+export function openBidDesk(ctx: BidCtx): BidDesk {
+  let queue: Waiting[] | null = null
+  let closing = false
+  let thread: DeskThread | null = ctx.db.memory ? null : startThread(ctx)
+
+  const flush = () => {
+    const batch = queue ?? []
+    queue = null
+    if (thread?.alive) thread.send(batch)
+    else settleHere(ctx, batch)
+  }
+  return {
+    place(ask) {
+      if (closing) return Promise.resolve({ refused: { message: '服务器繁忙, 请稍后再试', code: ApiCode.Failed, data: null } })
+      if (!queue) {
+        queue = []
+        setImmediate(flush)
+      }
+      const q = queue
+      return new Promise((resolve, reject) => q.push({ ask, resolve, reject }))
+    },
+    async close() {
+      closing = true
+      if (queue) flush()
+      await thread?.close()
+      thread = null
+    },
+  }
+}
+
+interface DeskThread {
+  alive: boolean
+  send(batch: Waiting[]): void
+  close(): Promise<void>
+}
+
+/** Loads the thread's module through the same TypeScript loader as this process. */
+const BOOT = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./bid-desk.worker.ts', import.meta.url).href)}) })`
+
+function startThread(ctx: BidCtx): DeskThread {
+  const worker = new Worker(BOOT, { eval: true, workerData: { file: ctx.db.name, config: ctx.config } })
+  const sent = new Map<number, Waiting[]>()
+  let seq = 0
+  const t: DeskThread = {
+    alive: true,
+    send(batch) {
+      // answers pending keep the process alive; an idle desk does not
+      if (!sent.size) worker.ref()
+      sent.set(++seq, batch)
+      worker.postMessage({ seq, publicBase: ctx.config.publicBase, asks: batch.map((w) => w.ask) } satisfies ToDesk)
+    },
+    async close() {
+      if (!t.alive) return
+      // held while it finishes: a process awaiting this close must not end with answers pending
+      worker.ref()
+      const gone = new Promise((r) => worker.once('exit', r))
+      worker.postMessage('close' satisfies ToDesk)
+      const late = setTimeout(() => void worker.terminate(), 5000)
+      await gone
+      clearTimeout(late)
+    },
+  }
+  worker.on('message', (m: FromDesk) => {
+    const batch = sent.get(m.seq) ?? []
+    if ('refused' in m) {
+      // answered again with the rest after the commit: a settled promise keeps its first answer
+      for (const [i, a] of m.refused) batch[i].resolve(a)
+      return
+    }
+    sent.delete(m.seq)
+    if (!sent.size) worker.unref()
+    if ('failed' in m) for (const w of batch) w.reject(new Error(m.failed))
+    else batch.forEach((w, i) => w.resolve(m.answers[i]))
+  })
+  const lost = (why: string) => {
+    if (!t.alive) return
+    // the thread is gone (it could not open the file, or failed): its batches were not answered,
+    // and whether their commit happened is unknown; the bids that come next are settled here
+    t.alive = false
+    for (const batch of sent.values()) for (const w of batch) w.reject(new Error(why))
+    sent.clear()
+  }
+  worker.on('error', (e) => lost(`bid desk failed: ${e.message}`))
+  worker.on('exit', () => lost('bid desk stopped'))
+  worker.unref()
+  onWalFull(ctx.db, () => t.alive && worker.postMessage('checkpoint' satisfies ToDesk))
+  return t
+}

@@ -1,0 +1,86 @@
+// The bid desk's thread (see bid-desk.ts): settles the batches it is sent on a connection of its
+// own to the database file, and answers each once committed (its refusals before).
+import { parentPort, workerData } from 'node:worker_threads'
+import { openWriter } from '../db/index.js'
+import type { ServerConfig } from '../config.js'
+import { bidMemo, settleBids, type BidAnswer } from './bidding.js'
+import type { FromDesk, ToDesk } from './bid-desk.js'
+import { setSessionClock } from './users.js'
+
+const { file, config } = workerData as { file: string; config: ServerConfig }
+const port = parentPort!
+const db = openWriter(file)
+// the checkpoint thread of the other connection copies the WAL back; a commit here never does
+db.pragma('wal_autocheckpoint = 0')
+let now = Date.now()
+// sessions are judged at the time the bids arrived
+setSessionClock(db, () => now)
+const ctx = { db, config: { ...config }, now: () => now }
+// this connection is the only one that stores bids: it remembers bidders and rooms between batches
+const memo = bidMemo()
+
+const waiting: Array<Exclude<ToDesk, string>> = []
+
+port.on('message', (m: ToDesk) => {
+  if (m === 'checkpoint') {
+    walFull = true
+    return
+  }
+  if (m === 'close') {
+    db.close()
+    port.close()
+    return
+  }
+  // every batch waiting by now goes into one transaction: the busier the desk, the fewer commits
+  if (!waiting.length) setImmediate(settleWaiting)
+  waiting.push(m)
+})
+
+/**
+ * The checkpoint thread copies the WAL back while bids are stored, but a WAL starts over only when
+ * a write finds it copied entirely, which commits this frequent never leave it: once it has grown
+ * past its bound, the little left is copied here, between two batches, until the next commit can
+ * start the WAL over (writing over a file already there also costs a quarter of growing it).
+ */
+let walFull = false
+
+function finishCheckpoint(): void {
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)') as Array<{ busy: number; log: number; checkpointed: number }>
+    if (r && r.busy === 0 && r.log === r.checkpointed) walFull = false
+  } catch {
+    // the checkpoint thread is at it: the next batch tries again
+  }
+}
+
+function settleWaiting(): void {
+  if (walFull) finishCheckpoint()
+  const batches = waiting.splice(0)
+  const asks = batches.flatMap((b) => b.asks)
+  ctx.config.publicBase = batches[batches.length - 1].publicBase
+  now = asks[0]?.now ?? Date.now()
+
+  // the refusals are told before the commit: they stored nothing
+  const tellRefusals = (judged: BidAnswer[]) => {
+    let from = 0
+    for (const b of batches) {
+      const refused: Array<[number, BidAnswer]> = []
+      for (let i = 0; i < b.asks.length; i++) if ('refused' in judged[from + i]) refused.push([i, judged[from + i]])
+      if (refused.length) port.postMessage({ seq: b.seq, refused } satisfies FromDesk)
+      from += b.asks.length
+    }
+  }
+  let answers: BidAnswer[] | null = null
+  let failed = ''
+  try {
+    answers = settleBids(ctx, asks, tellRefusals, memo)
+  } catch (e) {
+    // the commit itself failed: nothing of these batches was stored
+    failed = e instanceof Error ? e.message : String(e)
+  }
+  let at = 0
+  for (const b of batches) {
+    port.postMessage((answers ? { seq: b.seq, answers: answers.slice(at, at + b.asks.length) } : { seq: b.seq, failed }) satisfies FromDesk)
+    at += b.asks.length
+  }
+}
