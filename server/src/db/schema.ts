@@ -520,5 +520,23 @@ const orders: SchemaStep[] = [
   },
 ]
 
+/**
+ * Every accepted bid writes a bid, a red envelope and a wallet record: indexes that no query reads
+ * only cost each of those writes (and a page of the commit). Movements are read by user, account
+ * and time (`wallet_logs_time` covers the user and account prefix); bids by room; the envelope
+ * records and a movement's reference are written for the record, not looked up.
+ */
+const bidWrites: SchemaStep[] = [
+  {
+    name: 'bid-writes-1',
+    sql: `
+      DROP INDEX IF EXISTS bids_user;
+      DROP INDEX IF EXISTS red_envelopes_user;
+      DROP INDEX IF EXISTS wallet_logs_user;
+      DROP INDEX IF EXISTS wallet_logs_ref;
+    `,
+  },
+]
+
 /** Every area's steps; an area appends its own list here. */
-export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet, ...consign, ...orders]
+export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet, ...consign, ...orders, ...bidWrites]
