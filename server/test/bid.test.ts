@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, insertUser, type AuctionFixture } from '../src/engine/fixtures.js'
 import { settleDue } from '../src/engine/clock.js'
+import { placeBid, settleBids } from '../src/engine/bidding.js'
 import type { FirstLoadReply, NewPriceReply } from '../../contract/auction.js'
 
 let s: TestServer
@@ -214,6 +215,29 @@ onEachStore(() => describe('regular room bids', () => {
     expect(await bid(u.token, id, '100.00', { userId: String(u.userId + 1) })).toMatchObject({ code: -1, msg: '用户信息不一致, 请重新登录' })
   })
 }))
+
+describe('a batch of bids', () => {
+  it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
+    const rooms = [running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
+    const [first, second] = users(2)
+    for (const id of rooms) placeBid(s.ctx, { user_id: first.userId, nickname: '买家0', avatar: '', is_vip: 0 }, id, 10_00)
+    const db = s.ctx.db
+    // the last write of a stored bid (the outbid bidder's envelope) fails in the middle room
+    db.exec(`CREATE TRIGGER fail_envelope BEFORE INSERT ON red_envelopes WHEN NEW.auction_id = ${rooms[1]} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)
+    try {
+      const before = { red: user(first.userId).red_money_cents, room: db.prepare('SELECT now_price, bid_count FROM auctions WHERE auction_id = ?').get(rooms[1]) }
+      const answers = settleBids(s.ctx, rooms.map((id) => ({ token: second.token, auctionId: id, priceCents: 15_00, now: s.ctx.now() })))
+      expect(answers.map((a) => Object.keys(a)[0])).toEqual(['accepted', 'failed', 'accepted'])
+      const count = db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck()
+      expect(rooms.map((id) => count.get(id))).toEqual([2, 1, 2])
+      expect(db.prepare('SELECT now_price, bid_count FROM auctions WHERE auction_id = ?').get(rooms[1])).toEqual(before.room)
+      // two envelopes paid, not three
+      expect(user(first.userId).red_money_cents - before.red).toBe(2_00)
+    } finally {
+      db.exec('DROP TRIGGER fail_envelope')
+    }
+  })
+})
 
 describe('points room', () => {
   it('bids the next price, holds 30 % deposits, returns the losers\' deposits and applies the winner\'s', async () => {

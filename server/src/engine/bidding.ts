@@ -222,7 +222,7 @@ export function bidMemo(): BidMemo {
 /** Remembered bidders and rooms at most: beyond, the memo starts over. */
 const MEMO_MAX = 50_000
 
-type Settle = (ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo) => BidAnswer[]
+type Settle = (ctx: BidCtx, asks: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => BidAnswer[]
 
 /** The transactions that settle a batch of asks on a connection (built once per connection). */
 const settlers = new WeakMap<Ctx['db'], Settle>()
@@ -265,9 +265,11 @@ function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): Roo
 export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo): BidAnswer[] {
   let settle = settlers.get(ctx.db)
   if (!settle) {
-    // a savepoint only once the bid is found to be at the next price: a refusal has written nothing
-    const store = ctx.db.transaction((at: BidCtx, bidder: Bidder, room: RoomRow, ask: BidAsk) => acceptBid(at, bidder, room, ask.priceCents, ask.now))
-    settle = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo) => {
+    // storing a bid found at the next price fails only on a fault (a refusal is found before any
+    // write): the batch first stores without a savepoint per bid, and only if a store fails is it
+    // undone and settled again with one, so that the fault undoes that bid's writes alone
+    const careful = ctx.db.transaction((at: BidCtx, bidder: Bidder, room: RoomRow, ask: BidAsk) => acceptBid(at, bidder, room, ask.priceCents, ask.now))
+    settle = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => {
       if (memo) {
         // inside the write transaction: nobody else can commit until this one has
         const version = base.db.pragma('data_version', { simple: true }) as number
@@ -277,18 +279,28 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
       const answers = batch.map((ask): BidAnswer => {
         try {
           const at: BidCtx = { db: base.db, config: base.config, now: () => ask.now }
-          // the session is judged (and touched) before the bid's savepoint: a refused bid keeps that
+          // the session is judged (and touched) before the bid is stored: a refused bid keeps that
           if (!ask.token) throw new SessionOver('请先登录')
           const bidder = bidderOf(at.db, ask, memo)
           if (!bidder) throw new SessionOver('登录已失效, 请重新登录')
           if (ask.userId !== undefined && ask.userId !== bidder.user_id) throw new Refusal('用户信息不一致, 请重新登录')
           const room = roomFor(at, ask.auctionId, memo)
           if (room) requireRoomPass(at.db, bidder.user_id, room)
-          const accepted = store(at, bidder, bidAt(room, bidder, ask.now, ask.priceCents), ask)
+          const a = bidAt(room, bidder, ask.now, ask.priceCents)
+          let accepted: Accepted<RegularBidMessage>
+          if (savepoints) accepted = careful(at, bidder, a, ask)
+          else {
+            try {
+              accepted = acceptBid(at, bidder, a, ask.priceCents, ask.now)
+            } catch {
+              throw new StoreFailed()
+            }
+          }
           // the room as the stored bid has left it (the columns a bid reads)
-          if (memo && room) memo.rooms.set(room.auction_id, { ...room, now_price: ask.priceCents, leader_user_id: bidder.user_id })
+          if (memo) memo.rooms.set(a.auction_id, { ...a, now_price: ask.priceCents, leader_user_id: bidder.user_id })
           return { accepted }
         } catch (e) {
+          if (e instanceof StoreFailed) throw e
           if (e instanceof Refusal) return { refused: { message: e.message, code: e.code, data: e.data } }
           return { failed: e instanceof Error ? e.message : String(e) }
         }
@@ -298,14 +310,26 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
     })
     settlers.set(ctx.db, settle)
   }
+  const run = settle
+  const attempt = (savepoints: boolean) => {
+    try {
+      return run(ctx, asks, judged, memo, savepoints)
+    } catch (e) {
+      // rolled back: the rooms remembered as moved on are not
+      if (memo) forget(memo)
+      throw e
+    }
+  }
   try {
-    return settle(ctx, asks, judged, memo)
+    return attempt(false)
   } catch (e) {
-    // rolled back: the rooms remembered as moved on are not
-    if (memo) forget(memo)
-    throw e
+    if (!(e instanceof StoreFailed)) throw e
+    return attempt(true)
   }
 }
+
+/** A bid's store failed in a batch without savepoints: the batch is undone and settled again with them. */
+class StoreFailed extends Error {}
 
 /**
  * A bid of a points room (kind 3): the server's next price. Deposit rule: every bid must be covered
