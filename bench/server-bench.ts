@@ -174,25 +174,44 @@ async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
   }
 }
 
-/** Accepted bids per second, one room and 50 rooms, beside the trivial-insert floor. */
+/** Runs of the 50-room race and of its floor, taken in turns: the host's speed drifts by the minute. */
+const THROUGHPUT_RUNS = 3
+
+/**
+ * Accepted bids per second, one room and 50 rooms, beside the trivial-insert floor. The 50-room
+ * figure and the floor are each the median of three runs taken in turns (floor, app, floor, …),
+ * every run listed; the one-room figure is a single run.
+ */
 export async function bidThroughput(): Promise<Figure[]> {
-  const floor = await throughput('insert', 50)
-  const floorRate = Math.round(floor.requests / floor.seconds)
-  const floorCpu = `floor server CPU ${floor.cpuUsPerRequest} µs/request`
+  const floors: Race[] = []
+  const apps: Race[] = []
+  for (let i = 0; i < THROUGHPUT_RUNS; i++) {
+    floors.push(await throughput('insert', 50))
+    apps.push(await throughput('app', 50))
+  }
+  const perSecond = (r: Race, n: number) => Math.round(n / r.seconds)
+  const middle = (runs: Race[], of: (r: Race) => number) => [...runs].sort((a, b) => of(a) - of(b))[Math.floor(runs.length / 2)]
+  const floor = middle(floors, (r) => perSecond(r, r.requests))
+  const floorRate = perSecond(floor, floor.requests)
+  const floorCpu = `floor server CPU ${floor.cpuUsPerRequest} µs/request; floor runs ${floors.map((r) => perSecond(r, r.requests)).join(', ')} requests/s`
   const figures: Figure[] = []
-  for (const rooms of [1, 50]) {
-    const r = await throughput('app', rooms)
-    const rate = Math.round(r.accepted / r.seconds)
+  for (const [rooms, r, runs] of [
+    [1, await throughput('app', 1), null],
+    [50, middle(apps, (x) => perSecond(x, x.accepted)), apps],
+  ] as const) {
+    const rate = perSecond(r, r.accepted)
+    const wrong = (runs ?? [r]).flatMap((x) => x.wrong)
     // one room with 50 bidders is bound by its contention (one acceptance per price): reported
     const budget = rooms === 1 ? 0 : 5000
+    const listed = runs ? `, median of runs ${runs.map((x) => perSecond(x, x.accepted)).join(', ')}` : ''
     figures.push(
       ratioFigure({
-        name: `accepted bids/s, ${rooms} room${rooms > 1 ? 's' : ''}, ${IN_FLIGHT} in flight (${r.accepted} accepted of ${r.requests} requests, ${Math.round(r.requests / r.seconds)} requests/s, server CPU ${r.cpuUsPerRequest} µs/request, ${floorCpu}${r.wrong.length ? `; WRONG: ${r.wrong.slice(0, 2).join('; ')}` : ''})`,
+        name: `accepted bids/s, ${rooms} room${rooms > 1 ? 's' : ''}, ${IN_FLIGHT} in flight (${r.accepted} accepted of ${r.requests} requests, ${perSecond(r, r.requests)} requests/s, server CPU ${r.cpuUsPerRequest} µs/request${listed}; ${floorCpu}${wrong.length ? `; WRONG: ${wrong.slice(0, 2).join('; ')}` : ''})`,
         value: rate,
         unit: 'bids/s',
         floor: { name: 'fastify + better-sqlite3, one insert per request', value: floorRate },
         budget: budget ? `>= ${budget}` : 'reported',
-        ok: !r.wrong.length && rate >= budget,
+        ok: !wrong.length && rate >= budget,
       }),
     )
   }
