@@ -48,14 +48,18 @@ export interface Accepted<M> {
 }
 
 function publish(ctx: Ctx, auctionId: number, message: object): void {
-  ctx.broker.publish(String(auctionId), JSON.stringify(message)).catch(() => {
+  publishText(ctx, auctionId, JSON.stringify(message))
+}
+
+function publishText(ctx: Ctx, auctionId: number, text: string): void {
+  ctx.broker.publish(String(auctionId), text).catch(() => {
     // a publish only fails when the broker is closing; the bid itself is stored
   })
 }
 
 /** Publishes a bid the desk has stored on its auction's channel. */
-export function publishBid(ctx: Ctx, message: RegularBidMessage): void {
-  publish(ctx, message.auctionId, message)
+export function publishBid(ctx: Ctx, bid: StoredBidAnswer): void {
+  publishText(ctx, bid.auctionId, bid.text)
 }
 
 /** What a bid reads of its auction (not its texts and pictures: a bid reads it twice). */
@@ -197,9 +201,22 @@ export interface BidAsk {
   now: number
 }
 
+/**
+ * An ask's accepted bid as its bidder is answered (the reply's fields) and its room is told (the
+ * message's text, made where the bid was stored: only a few fields and one text cross threads).
+ */
+export interface StoredBidAnswer {
+  auctionId: number
+  bidId: number
+  bidPrice: RegularBidMessage['bidPrice']
+  nextPrice: RegularBidMessage['nextPrice']
+  /** The room's message, as JSON. */
+  text: string
+}
+
 /** What became of an ask: accepted (stored), refused (the user's answer), or failed (a fault). */
 export type BidAnswer =
-  | { accepted: Accepted<RegularBidMessage> }
+  | { accepted: StoredBidAnswer }
   | { refused: { message: string; code: number; data: unknown } }
   | { failed: string }
 
@@ -298,7 +315,8 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
           }
           // the room as the stored bid has left it (the columns a bid reads)
           if (memo) memo.rooms.set(a.auction_id, { ...a, now_price: ask.priceCents, leader_user_id: bidder.user_id })
-          return { accepted }
+          const m = accepted.message
+          return { accepted: { auctionId: m.auctionId, bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice, text: JSON.stringify(m) } }
         } catch (e) {
           if (e instanceof StoreFailed) throw e
           if (e instanceof Refusal) return { refused: { message: e.message, code: e.code, data: e.data } }

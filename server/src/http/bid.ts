@@ -96,9 +96,9 @@ async function bidPrice(ctx: Ctx, f: Fields, req: { headers: IncomingHttpHeaders
   // half of all bids are refused in a busy room: answered as a reply, not thrown through the error handler
   if ('refused' in a) return reply(a.refused.code, a.refused.message, a.refused.data)
   if ('failed' in a) throw new Error(a.failed)
-  const m = a.accepted.message
-  publishBid(ctx, m)
-  return ok({ bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice }, '出价成功')
+  const b = a.accepted
+  publishBid(ctx, b)
+  return ok({ bidId: b.bidId, bidPrice: b.bidPrice, nextPrice: b.nextPrice }, '出价成功')
 }
 
 const BID_PATH = '/v1/api/bid/bidPrice'
@@ -127,7 +127,8 @@ export function bidLane(ctx: Ctx, bodyLimit: number, fault: (e: unknown) => void
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('error', () => res.destroy())
     req.on('end', () => {
-      bidPrice(ctx, new Fields(parseForm(Buffer.concat(chunks).toString('utf8'))), req).then(
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
+      bidPrice(ctx, new Fields(parseForm(body.toString('utf8'))), req).then(
         (body) => send(res, 200, body),
         (e: unknown) => {
           if (e instanceof Refusal) return send(res, 200, reply(e.code, e.message, e.data))
