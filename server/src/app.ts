@@ -102,7 +102,8 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     onClose: (fn) => closers.push(fn),
   }
   setSessionClock(db, ctx.now)
-  lane = bidLane(ctx, BODY_LIMIT_BYTES, (e) => app.log.error(e))
+  // with request logs on, the bid call goes through the route and is logged like every other
+  if (!opts.logger) lane = bidLane(ctx, BODY_LIMIT_BYTES, (e) => app.log.error(e))
   await registerAreas(app, ctx)
   // the clock settles closes once a second; in demo mode it also drives the demo's movers
   startClock(ctx, config.demo ? startDemo(ctx) : [])

@@ -161,6 +161,8 @@ onEachStore(() => describe('regular room bids', () => {
     expect(await bid(a.token, id, '30.00')).toMatchObject({ code: 20, msg: '登录已失效, 请重新登录' })
     s.ctx.db.prepare('UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(s.ctx.now(), id)
     expect(await bid(b.token, id, '30.00')).toMatchObject({ code: 3, msg: '拍卖已结束' })
+    // a file's bids were stored by the desk's thread, not by a fallback here
+    expect(s.ctx.bids.where()).toBe(s.ctx.db.memory ? 'here' : 'thread')
   })
 
   it('answers a form bid and a JSON bid alike, with the same headers', async () => {

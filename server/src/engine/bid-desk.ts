@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { onWalFull } from '../db/index.js'
 import { ApiCode } from '../../../contract/api.js'
@@ -15,6 +19,8 @@ export interface BidDesk {
   place(ask: BidAsk): Promise<BidAnswer>
   /** Answers every ask handed in so far, then stops. */
   close(): Promise<void>
+  /** Where bids are settled now: on the desk's thread, or here (an in-memory database, or the thread lost). */
+  where(): 'thread' | 'here'
 }
 
 interface Waiting {
@@ -71,6 +77,7 @@ export function openBidDesk(ctx: BidCtx): BidDesk {
       await thread?.close()
       thread = null
     },
+    where: () => (thread?.alive ? 'thread' : 'here'),
   }
 }
 
@@ -80,11 +87,20 @@ interface DeskThread {
   close(): Promise<void>
 }
 
-/** Loads the thread's module through the same TypeScript loader as this process. */
-const BOOT = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./bid-desk.worker.ts', import.meta.url).href)}) })`
+/**
+ * Loads the thread's module through the TypeScript loader the back end runs with, found from this
+ * file (not from the working directory) by its package's own exports.
+ */
+function bootScript(): string {
+  const pkgFile = createRequire(import.meta.url).resolve('tsx/package.json')
+  const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
+  const api = pathToFileURL(path.join(path.dirname(pkgFile), pkg.exports['./esm/api'].import.default)).href
+  const entry = new URL('./bid-desk.worker.ts', import.meta.url).href
+  return `import(${JSON.stringify(api)}).then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
+}
 
 function startThread(ctx: BidCtx): DeskThread {
-  const worker = new Worker(BOOT, { eval: true, workerData: { file: ctx.db.name, config: ctx.config } })
+  const worker = new Worker(bootScript(), { eval: true, workerData: { file: ctx.db.name, config: ctx.config } })
   const sent = new Map<number, Waiting[]>()
   let seq = 0
   const t: DeskThread = {
@@ -123,6 +139,7 @@ function startThread(ctx: BidCtx): DeskThread {
     // the thread is gone (it could not open the file, or failed): its batches were not answered,
     // and whether their commit happened is unknown; the bids that come next are settled here
     t.alive = false
+    process.emitWarning(`${why}; bids are settled on the server's own connection from now on`)
     for (const batch of sent.values()) for (const w of batch) w.reject(new Error(why))
     sent.clear()
   }
