@@ -6,6 +6,8 @@ import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, insertUser, type AuctionFixture } from '../src/engine/fixtures.js'
 import { settleDue } from '../src/engine/clock.js'
 import { placeBid, settleBids } from '../src/engine/bidding.js'
+import { openBidDesk } from '../src/engine/bid-desk.js'
+import { closeDb, openDb } from '../src/db/index.js'
 import type { FirstLoadReply, NewPriceReply } from '../../contract/auction.js'
 
 let s: TestServer
@@ -219,6 +221,27 @@ onEachStore(() => describe('regular room bids', () => {
 }))
 
 describe('a batch of bids', () => {
+  it('answers every bid handed to the desk before it closes, from its thread', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-desk-'))
+    const db = openDb(path.join(dir, 'desk.db'))
+    try {
+      const now = Date.now()
+      const id = insertAuction(db, { startAt: now - MIN, endAt: now + MIN, startPrice: 10_00, priceRange: 5_00 })
+      const crowd = Array.from({ length: 20 }, () => insertUser(db))
+      const desk = openBidDesk({ db, config: s.ctx.config, now: Date.now })
+      const answers = Promise.all(crowd.map((u) => desk.place({ token: u.token, auctionId: id, priceCents: 10_00, now })))
+      expect(desk.where()).toBe('thread')
+      await desk.close()
+      const settled = await answers
+      expect(settled.filter((a) => 'accepted' in a)).toHaveLength(1)
+      expect(settled.filter((a) => 'refused' in a)).toHaveLength(19)
+      expect(db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(1)
+    } finally {
+      await closeDb(db)
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
     const rooms = [running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
     const [first, second] = users(2)

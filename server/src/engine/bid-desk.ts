@@ -113,6 +113,7 @@ function startThread(ctx: BidCtx): DeskThread {
     },
     async close() {
       if (!t.alive) return
+      stopping = true
       // held while it finishes: a process awaiting this close must not end with answers pending
       worker.ref()
       const gone = new Promise((r) => worker.once('exit', r))
@@ -134,12 +135,13 @@ function startThread(ctx: BidCtx): DeskThread {
     if ('failed' in m) for (const w of batch) w.reject(new Error(m.failed))
     else batch.forEach((w, i) => w.resolve(m.answers[i]))
   })
+  let stopping = false
   const lost = (why: string) => {
     if (!t.alive) return
     // the thread is gone (it could not open the file, or failed): its batches were not answered,
     // and whether their commit happened is unknown; the bids that come next are settled here
     t.alive = false
-    process.emitWarning(`${why}; bids are settled on the server's own connection from now on`)
+    if (!stopping) process.emitWarning(`${why}; bids are settled on the server's own connection from now on`)
     for (const batch of sent.values()) for (const w of batch) w.reject(new Error(why))
     sent.clear()
   }

@@ -27,6 +27,8 @@ port.on('message', (m: ToDesk) => {
     return
   }
   if (m === 'close') {
+    // what came before the close is settled and answered first
+    if (waiting.length) settleWaiting()
     db.close()
     port.close()
     return
