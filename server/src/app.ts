@@ -108,6 +108,8 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   // the clock settles closes once a second; in demo mode it also drives the demo's movers
   startClock(ctx, config.demo ? startDemo(ctx) : [])
 
+  // listening once bids can be settled: the first bidders do not wait for the desk's thread to load
+  await ctx.bids.ready
   await app.listen({ host: config.host, port: config.port })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : config.port

@@ -21,6 +21,8 @@ export interface BidDesk {
   close(): Promise<void>
   /** Where bids are settled now: on the desk's thread, or here (an in-memory database, or the thread lost). */
   where(): 'thread' | 'here'
+  /** Resolves once the desk can settle bids (its thread loaded and connected, or lost). */
+  ready: Promise<void>
 }
 
 interface Waiting {
@@ -45,6 +47,7 @@ function settleHere(ctx: BidCtx, batch: Waiting[]): void {
 /** The desk's thread: the messages it is sent and sends back. */
 export type ToDesk = { seq: number; publicBase: string; asks: BidAsk[] } | 'checkpoint' | 'close'
 export type FromDesk =
+  | 'ready'
   | { seq: number; answers: BidAnswer[] }
   | { seq: number; failed: string }
   /** The refusals of a batch, told before its commit (the batch's answers follow). */
@@ -78,11 +81,13 @@ export function openBidDesk(ctx: BidCtx): BidDesk {
       thread = null
     },
     where: () => (thread?.alive ? 'thread' : 'here'),
+    ready: thread?.ready ?? Promise.resolve(),
   }
 }
 
 interface DeskThread {
   alive: boolean
+  ready: Promise<void>
   send(batch: Waiting[]): void
   close(): Promise<void>
 }
@@ -103,8 +108,10 @@ function startThread(ctx: BidCtx): DeskThread {
   const worker = new Worker(bootScript(), { eval: true, workerData: { file: ctx.db.name, config: ctx.config } })
   const sent = new Map<number, Waiting[]>()
   let seq = 0
+  let loaded = () => {}
   const t: DeskThread = {
     alive: true,
+    ready: new Promise<void>((r) => (loaded = r)),
     send(batch) {
       // answers pending keep the process alive; an idle desk does not
       if (!sent.size) worker.ref()
@@ -124,6 +131,7 @@ function startThread(ctx: BidCtx): DeskThread {
     },
   }
   worker.on('message', (m: FromDesk) => {
+    if (m === 'ready') return loaded()
     const batch = sent.get(m.seq) ?? []
     if ('refused' in m) {
       // answered again with the rest after the commit: a settled promise keeps its first answer
@@ -141,6 +149,7 @@ function startThread(ctx: BidCtx): DeskThread {
     // the thread is gone (it could not open the file, or failed): its batches were not answered,
     // and whether their commit happened is unknown; the bids that come next are settled here
     t.alive = false
+    loaded()
     if (!stopping) process.emitWarning(`${why}; bids are settled on the server's own connection from now on`)
     for (const batch of sent.values()) for (const w of batch) w.reject(new Error(why))
     sent.clear()

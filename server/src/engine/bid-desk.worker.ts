@@ -86,3 +86,5 @@ function settleWaiting(): void {
     at += b.asks.length
   }
 }
+
+port.postMessage('ready' satisfies FromDesk)
