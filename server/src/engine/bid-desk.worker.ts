@@ -24,6 +24,8 @@ const waiting: Array<Exclude<ToDesk, string>> = []
 port.on('message', (m: ToDesk) => {
   if (m === 'checkpoint') {
     walFull = true
+    // idle, the desk is between two of its batches now (the other connection may be writing alone)
+    if (!waiting.length) finishCheckpoint()
     return
   }
   if (m === 'close') {
