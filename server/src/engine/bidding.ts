@@ -62,7 +62,7 @@ export function publishBid(ctx: Ctx, bid: StoredBidAnswer): void {
   publishText(ctx, bid.auctionId, bid.text)
 }
 
-/** What a bid reads of its auction (not its texts and pictures: a bid reads it twice). */
+/** What a bid reads of its auction (not its texts and pictures). */
 type RoomRow = Pick<
   AuctionRow,
   | 'auction_id'
@@ -155,9 +155,8 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
   return { bidId, createdAt: now, redMoney }
 }
 
-/** Stores a regular or competitive bid at exactly the next price; runs inside the caller's transaction. */
-function acceptBid(ctx: BidCtx, bidder: Bidder, room: RoomRow | undefined, priceCents: number, now: number): Accepted<RegularBidMessage> {
-  const a = bidAt(room, bidder, now, priceCents)
+/** Stores a regular or competitive bid that `bidAt` has found at exactly the next price; runs inside the caller's transaction. */
+function acceptBid(ctx: BidCtx, bidder: Bidder, a: RoomRow, priceCents: number, now: number): Accepted<RegularBidMessage> {
   const stored = storeBid(ctx, a, bidder, priceCents, now)
   const after = priceState({ ...a, now_price: priceCents })
   const message: RegularBidMessage = {
@@ -182,7 +181,7 @@ function acceptBid(ctx: BidCtx, bidder: Bidder, room: RoomRow | undefined, price
  */
 export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Accepted<RegularBidMessage> {
   const now = ctx.now()
-  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, roomOf(ctx, auctionId), priceCents, now))()
+  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, bidAt(roomOf(ctx, auctionId), bidder, now, priceCents), priceCents, now))()
   publish(ctx, auctionId, out.message)
   return out
 }
@@ -274,8 +273,8 @@ function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): Roo
 /**
  * Settles the asks in one transaction (one commit for them all), in their order: the bidder is
  * read from the token, a locked room asks for its passed password, and the bid is stored only at
- * exactly the room's next price, each bid in a savepoint of its own (a refusal or a fault undoes
- * only its own writes). Throws only when the commit itself fails, and then nothing is stored.
+ * exactly the room's next price; a refusal writes nothing and a fault undoes only its own bid's
+ * writes. Throws only when the commit itself fails, and then nothing is stored.
  * `judged` sees the answers before the commit: a refusal may be told at once (it stored nothing,
  * and a price it names that the commit then loses is only refused again), an acceptance not yet.
  */
