@@ -76,30 +76,22 @@ function forgetSessionsOf(db: Db, userId: number): void {
 
 /** The open account behind a live login token, or undefined for an unknown, expired or closed one. */
 export function userByToken(db: Db, token: string): UserRow | undefined {
-  return liveUser<UserRow>(db, token, 'SELECT * FROM users WHERE user_id = ? AND closed = 0')
+  return liveSession<UserRow>(db, token, 'SELECT * FROM users WHERE user_id = ? AND closed = 0')?.user
 }
 
 /** What a bid needs of its bidder (a user row is wide; a bid reads only these). */
 export type BidderRow = Pick<UserRow, 'user_id' | 'nickname' | 'avatar' | 'is_vip'>
 
-/** `userByToken`, reading only the bidder's columns. */
-export function bidderByToken(db: Db, token: string): BidderRow | undefined {
-  return bidderSession(db, token)?.user
-}
-
 /**
- * `bidderByToken`, with the time until which the session needs nothing written (no touch, no
- * expiry), as long as nothing else changes it: what a reader that remembers bidders may keep.
+ * `userByToken`, reading only the bidder's columns, with the time until which the session needs
+ * nothing written (no touch, no expiry) as long as nothing else changes it: what a reader that
+ * remembers bidders may keep.
  */
 export function bidderSession(db: Db, token: string): { user: BidderRow; quietUntil: number } | undefined {
   return liveSession<BidderRow>(db, token, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0')
 }
 
 /** The session rules of every token; `read` fetches the open user by id. */
-function liveUser<T>(db: Db, token: string, read: string): T | undefined {
-  return liveSession<T>(db, token, read)?.user
-}
-
 function liveSession<T>(db: Db, token: string, read: string): { user: T; quietUntil: number } | undefined {
   const kept = sessionsOf(db)
   let session = kept.get(token)
