@@ -57,11 +57,15 @@ export async function closeDb(db: Db): Promise<void> {
 }
 
 const checkpointers = new WeakMap<Db, { worker: Worker; exited: Promise<unknown> }>()
-const walFull = new WeakMap<Db, Array<() => void>>()
+const walFull = new WeakMap<Db, () => boolean>()
 
-/** Calls `fn`, instead of checkpointing here, when the WAL has grown past its bound: another writer of the file, which writes most, checkpoints between two of its transactions. */
-export function onWalFull(db: Db, fn: () => void): void {
-  walFull.set(db, [...(walFull.get(db) ?? []), fn])
+/**
+ * Hands the WAL's bound to another writer of the file, which writes most: when the WAL has grown
+ * past it, `take` is called, and checkpoints between two of that writer's transactions; when it
+ * answers false (that writer is gone), this connection checkpoints as before.
+ */
+export function onWalFull(db: Db, take: () => boolean): void {
+  walFull.set(db, take)
 }
 
 /** Every this often the thread checkpoints what the WAL holds, without waiting for the writer. */
@@ -108,8 +112,7 @@ function startCheckpointer(db: Db): void {
   })
   worker.on('message', () => {
     // another writer of the file (the bid desk) writes most: it finishes the checkpoint itself
-    const others = walFull.get(db)
-    if (others) return others.forEach((fn) => fn())
+    if (walFull.get(db)?.()) return
     // on the event loop, so between transactions: what the thread has not copied yet, then the next write starts the WAL over
     if (!db.open || db.inTransaction) return
     try {

@@ -157,6 +157,9 @@ function startThread(ctx: BidCtx): DeskThread {
   worker.on('error', (e) => lost(`bid desk failed: ${e.message}`))
   worker.on('exit', () => lost('bid desk stopped'))
   worker.unref()
-  onWalFull(ctx.db, () => t.alive && worker.postMessage('checkpoint' satisfies ToDesk))
+  onWalFull(ctx.db, () => {
+    if (t.alive) worker.postMessage('checkpoint' satisfies ToDesk)
+    return t.alive
+  })
   return t
 }
