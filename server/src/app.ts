@@ -6,11 +6,10 @@ import { closeDb, openDb } from './db/index.js'
 import { connectOutsideBroker, startBroker } from './broker.js'
 import type { Ctx } from './context.js'
 import { ApiCode } from '../../contract/api.js'
-import { Refusal } from './engine/errors.js'
 import { startClock } from './engine/clock.js'
 import { openBidDesk } from './engine/bid-desk.js'
 import { setSessionClock } from './engine/users.js'
-import { CORS_HEADERS, parseForm, reply, sendRefusal } from './http/envelope.js'
+import { CORS_HEADERS, errorReply, parseForm, reply } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
 import { bidLane } from './http/bid.js'
 import { startDemo } from './demo/index.js'
@@ -74,13 +73,8 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   })
 
   app.setErrorHandler((err, _req, res) => {
-    if (err instanceof Refusal) return sendRefusal(res, err)
-    const e = err as { statusCode?: number; message?: string }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return res.code(200).send(reply(ApiCode.Failed, '请求格式不正确'))
-    }
-    app.log.error(err)
-    return res.code(500).send(reply(ApiCode.Failed, '服务器繁忙, 请稍后再试'))
+    const { status, body } = errorReply(err, (e) => app.log.error(e))
+    return res.code(status).send(body)
   })
   app.setNotFoundHandler((_req, res) => res.code(404).send(reply(ApiCode.Failed, '接口不存在')))
 

@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { ApiCode, type ApiResponse } from '../../../contract/api.js'
+import type { ApiResponse } from '../../../contract/api.js'
 import type { Ctx } from '../context.js'
 import { userByToken, type UserRow } from '../engine/users.js'
 import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
-import { CORS_HEADERS, Fields, ok, parseForm, reply } from './envelope.js'
+import { CORS_HEADERS, errorReply, Fields, ok, parseForm, reply } from './envelope.js'
 import { pageOf, readRoute, requireUser, requireUserBy } from './helpers.js'
 import type {
   FirstLoadReply,
@@ -129,11 +129,10 @@ export function bidLane(ctx: Ctx, bodyLimit: number, fault: (e: unknown) => void
     req.on('end', () => {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
       bidPrice(ctx, new Fields(parseForm(body.toString('utf8'))), req).then(
-        (body) => send(res, 200, body),
+        (answer) => send(res, 200, answer),
         (e: unknown) => {
-          if (e instanceof Refusal) return send(res, 200, reply(e.code, e.message, e.data))
-          fault(e)
-          send(res, 500, reply(ApiCode.Failed, '服务器繁忙, 请稍后再试'))
+          const { status, body: answer } = errorReply(e, fault)
+          send(res, status, answer)
         },
       )
     })
@@ -210,7 +209,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply)
   })
 
-  app.post('/v1/api/bid/bidPrice', async (req) => bidPrice(ctx, Fields.of(req), req))
+  app.post(BID_PATH, async (req) => bidPrice(ctx, Fields.of(req), req))
 
   // ---- points room
 

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ApiCode, type ApiResponse } from '../../../contract/api.js'
 import { Refusal } from '../engine/errors.js'
 
@@ -25,8 +25,17 @@ export const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
 } as const
 
-export function sendRefusal(res: FastifyReply, e: Refusal) {
-  return res.code(200).send(reply(e.code, e.message, e.data))
+/**
+ * The answer to an error a call threw: a refusal is its own reply, a request the framework could
+ * not read is "请求格式不正确", anything else is a fault, handed to `fault` (to be logged) and
+ * answered with status 500.
+ */
+export function errorReply(err: unknown, fault: (e: unknown) => void): { status: number; body: ApiResponse<unknown> } {
+  if (err instanceof Refusal) return { status: 200, body: reply(err.code, err.message, err.data) }
+  const status = (err as { statusCode?: number } | null)?.statusCode
+  if (status && status >= 400 && status < 500) return { status: 200, body: reply(ApiCode.Failed, '请求格式不正确') }
+  fault(err)
+  return { status: 500, body: reply(ApiCode.Failed, '服务器繁忙, 请稍后再试') }
 }
 
 type Raw = Record<string, unknown>
