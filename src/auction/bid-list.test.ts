@@ -3,18 +3,9 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { BidderFields, RegularBidRecord } from '@contract/auction'
 import BidList from './components/BidList.vue'
+import { regularBid } from '@/test/bid-records'
 
-const bid = (bidId: number, over: Partial<RegularBidRecord> = {}): RegularBidRecord => ({
-  bidId,
-  userId: 7,
-  nickname: `拍友${bidId}`,
-  avatar: '',
-  level: 1,
-  createTime: '10:00:00',
-  bidPrice: `${100 + bidId}.00`,
-  rewardNum: 0,
-  ...over,
-})
+const bid = regularBid
 // the list is generic over its entries; this one is mounted with regular bids
 const describeBid = (b: BidderFields) => {
   const { bidPrice, rewardNum } = b as RegularBidRecord

@@ -2,18 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { FirstLoadReply, RegularBidRecord } from '@contract/auction'
 import { hasReward, reduceRegularRoom, regularRoom, type RegularRoomEvent, type RegularRoomState } from './regular-room'
 import { jingjiRoom, reduceJingjiRoom } from './jingji-room'
+import { regularBid } from '@/test/bid-records'
 
-const bid = (bidId: number, over: Partial<RegularBidRecord> = {}): RegularBidRecord => ({
-  bidId,
-  userId: 7,
-  nickname: `拍友${bidId}`,
-  avatar: '',
-  level: 1,
-  createTime: '2024-05-01 10:00:00',
-  bidPrice: `${100 + bidId}.00`,
-  rewardNum: 0,
-  ...over,
-})
+const bid = (bidId: number, over: Partial<RegularBidRecord> = {}) => regularBid(bidId, { createTime: '2024-05-01 10:00:00', ...over })
 
 /** The text of a channel message for auction 42. */
 const msg = (bidId: number, over: Record<string, unknown> = {}) =>

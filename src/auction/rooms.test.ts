@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FirstLoadReply, RegularBidRecord } from '@contract/auction'
 import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { regularBid } from '@/test/bid-records'
 import { installPubSub } from '@/app/pubsub'
 import { createFakePubSub, type FakePubSub } from '@/platform/pubsub'
 
@@ -28,7 +29,7 @@ afterEach(() => {
 })
 
 const ME = { token: 't-9', user: { user_id: 9, nickname: '拍友9' } }
-const bid = (bidId: number, userId = 7): RegularBidRecord => ({ bidId, userId, nickname: `拍友${userId}`, avatar: '', level: 1, createTime: '10:00:00', bidPrice: `${100 + bidId}.00`, rewardNum: 0 })
+const bid = (bidId: number, userId = 7): RegularBidRecord => regularBid(bidId, { userId, nickname: `拍友${userId}` })
 const message = (bidId: number, userId = 7, over: Record<string, unknown> = {}) =>
   JSON.stringify({ ...bid(bidId, userId), auctionId: 42, nextPrice: `${110 + bidId}.00`, priceRange: '10.00', firstUser: `拍友${userId}`, firstUserAvatar: '', redMoney: '2.00', ...over })
 
@@ -57,6 +58,18 @@ function regularServer(status: 0 | 1 | 2 = 1, startTime = 900) {
     ps.deliver('42', message(b.bidId, b.userId as number))
   }
   return { api, accept, accepted }
+}
+
+/** On fake timers: auction 42's detail opened, then its room entered over it and loaded. */
+async function roomOverDetail() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+  const app = await mountApp({ open: { name: 'auction', query: { auction_id: '42' } }, session: ME })
+  const detail = app.stack.top.value
+  app.stack.push({ name: 'auctionBid', query: { auction_id: '42' } })
+  await settle()
+  await vi.advanceTimersByTimeAsync(0)
+  await settle()
+  return { app, detail }
 }
 
 const bubbles = (el: { findAll(s: string): Array<{ text(): string }> }) => el.findAll('[data-test=bubble]').map((b) => b.text())
@@ -215,13 +228,7 @@ describe('regular room', () => {
 
   it('disables bidding before the start, writes the countdown into the detail below, and opens at the start', async () => {
     regularServer(2, 1003)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
-    const app = await mountApp({ open: { name: 'auction', query: { auction_id: '42' } }, session: ME })
-    const detail = app.stack.top.value
-    app.stack.push({ name: 'auctionBid', query: { auction_id: '42' } })
-    await settle()
-    await vi.advanceTimersByTimeAsync(0)
-    await settle()
+    const { app, detail } = await roomOverDetail()
     expect(app.top().find('[data-test=bid]').attributes('disabled')).toBeDefined()
     expect(app.top().find('[data-test=start-countdown]').text()).toContain('03秒')
     expect(detail.state?.Countdown).toBe(3)
@@ -238,13 +245,7 @@ describe('regular room', () => {
       '/api/bid/getFirstLoad': () =>
         ok({ auctionStatus: 1, nowPrice: '', nextPrice: '110.00', priceRange: '10.00', firstUsername: '', firstAvatar: '', auction: { auctionId: 42, auctionType: 1, auctionStatus: 1, startTime: 900, endTime: 1003 }, sysNowTimeStamp: 1000, bidList: [] }),
     })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
-    const app = await mountApp({ open: { name: 'auction', query: { auction_id: '42' } }, session: ME })
-    const detail = app.stack.top.value
-    app.stack.push({ name: 'auctionBid', query: { auction_id: '42' } })
-    await settle()
-    await vi.advanceTimersByTimeAsync(0)
-    await settle()
+    const { app, detail } = await roomOverDetail()
     const infoCalls = () => api.calls.filter((c) => c.path === '/api/auction/info').length
     const before = infoCalls()
     status = 0
