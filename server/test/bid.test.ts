@@ -227,14 +227,14 @@ describe('a batch of bids', () => {
     try {
       const now = Date.now()
       const id = insertAuction(db, { startAt: now - MIN, endAt: now + MIN, startPrice: 10_00, priceRange: 5_00 })
-      const crowd = Array.from({ length: 20 }, () => insertUser(db))
+      const crowd = Array.from({ length: 40 }, () => insertUser(db))
       const desk = openBidDesk({ db, config: s.ctx.config, now: Date.now })
       const answers = Promise.all(crowd.map((u) => desk.place({ token: u.token, auctionId: id, priceCents: 10_00, now })))
       expect(desk.where()).toBe('thread')
       await desk.close()
       const settled = await answers
       expect(settled.filter((a) => 'accepted' in a)).toHaveLength(1)
-      expect(settled.filter((a) => 'refused' in a)).toHaveLength(19)
+      expect(settled.filter((a) => 'refused' in a)).toHaveLength(39)
       expect(db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(1)
     } finally {
       await closeDb(db)

@@ -8,11 +8,11 @@ import { ApiCode } from '../../../contract/api.js'
 import { settleBids, type BidAnswer, type BidAsk, type BidCtx } from './bidding.js'
 
 /**
- * Where the bids of waiting bidders are settled. Asks that arrive in one turn of the event loop
- * go together, in one transaction and one commit (`settleBids`); each is answered once that has
- * committed, so an acceptance that reaches a bidder is on disk. A database file has a thread of its
- * own for this (its own connection: judging and storing bids takes no time from the requests of
- * this thread); an in-memory one, which only its connection sees, settles them here.
+ * Where the bids of waiting bidders are settled. Asks go in batches, each batch in one transaction
+ * and one commit (`settleBids`); each ask is answered once that has committed, so an acceptance
+ * that reaches a bidder is on disk. A database file has a thread of its own for this (its own
+ * connection: judging and storing bids takes no time from the requests of this thread); an
+ * in-memory one, which only its connection sees, settles them here.
  */
 export interface BidDesk {
   /** Resolves with what became of the bid (accepted once stored); rejects when its batch could not be committed. */
@@ -53,30 +53,45 @@ export type FromDesk =
   /** The refusals of a batch, told before its commit (the batch's answers follow). */
   | { seq: number; refused: Array<[number, BidAnswer]> }
 
+/**
+ * Asks handed over together at most. The asks of one turn of the event loop go together, but at
+ * every this many the batch leaves at once: the desk starts on it while this thread reads the rest
+ * (a turn that reads fifty bids would otherwise keep the desk idle until its end, and then this
+ * thread idle while the desk settles them).
+ */
+const HAND_OVER = 8
+
 export function openBidDesk(ctx: BidCtx): BidDesk {
-  let queue: Waiting[] | null = null
+  let queue: Waiting[] = []
+  let scheduled = false
   let closing = false
   let thread: DeskThread | null = ctx.db.memory ? null : startThread(ctx)
 
   const flush = () => {
-    const batch = queue ?? []
-    queue = null
+    if (!queue.length) return
+    const batch = queue
+    queue = []
     if (thread?.alive) thread.send(batch)
     else settleHere(ctx, batch)
+  }
+  const flushLater = () => {
+    scheduled = false
+    flush()
   }
   return {
     place(ask) {
       if (closing) return Promise.resolve({ refused: { message: '服务器繁忙, 请稍后再试', code: ApiCode.Failed, data: null } })
-      if (!queue) {
-        queue = []
-        setImmediate(flush)
+      const answer = new Promise<BidAnswer>((resolve, reject) => queue.push({ ask, resolve, reject }))
+      if (queue.length >= HAND_OVER) flush()
+      else if (!scheduled) {
+        scheduled = true
+        setImmediate(flushLater)
       }
-      const q = queue
-      return new Promise((resolve, reject) => q.push({ ask, resolve, reject }))
+      return answer
     },
     async close() {
       closing = true
-      if (queue) flush()
+      flush()
       await thread?.close()
       thread = null
     },

@@ -30,15 +30,22 @@ port.on('message', (m: ToDesk) => {
   }
   if (m === 'close') {
     // what came before the close is settled and answered first
-    if (waiting.length) settleWaiting()
+    while (waiting.length) settleWaiting()
     db.close()
     port.close()
     return
   }
-  // every batch waiting by now goes into one transaction: the busier the desk, the fewer commits
+  // the batches waiting by now go into one transaction: the busier the desk, the fewer commits
   if (!waiting.length) setImmediate(settleWaiting)
   waiting.push(m)
 })
+
+/**
+ * Asks settled in one transaction at most (whole batches, at least one). A commit answers its
+ * asks together: kept this small, the first answers are on their way while the desk stores the
+ * next, and the bidders come back spread out instead of all at once.
+ */
+const PER_COMMIT = 24
 
 /**
  * The checkpoint thread copies the WAL back while bids are stored, but a WAL starts over only when
@@ -58,8 +65,14 @@ function finishCheckpoint(): void {
 }
 
 function settleWaiting(): void {
+  if (!waiting.length) return
   if (walFull) finishCheckpoint()
-  const batches = waiting.splice(0)
+  let take = 1
+  let count = waiting[0].asks.length
+  while (take < waiting.length && count + waiting[take].asks.length <= PER_COMMIT) count += waiting[take++].asks.length
+  const batches = waiting.splice(0, take)
+  // the rest waits its turn behind this commit, with what arrives meanwhile
+  if (waiting.length) setImmediate(settleWaiting)
   const asks = batches.flatMap((b) => b.asks)
   ctx.config.publicBase = batches[batches.length - 1].publicBase
   now = asks[0]?.now ?? Date.now()
