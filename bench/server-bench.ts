@@ -175,11 +175,11 @@ async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
 }
 
 /** Runs of the 50-room race and of its floor, taken in turns: the host's speed drifts by the minute. */
-const THROUGHPUT_RUNS = 3
+const THROUGHPUT_RUNS = 5
 
 /**
  * Accepted bids per second, one room and 50 rooms, beside the trivial-insert floor. The 50-room
- * figure and the floor are each the median of three runs taken in turns (floor, app, floor, …),
+ * figure and the floor are each the median of five runs taken in turns (floor, app, floor, …),
  * every run listed; the one-room figure is a single run.
  */
 export async function bidThroughput(): Promise<Figure[]> {
