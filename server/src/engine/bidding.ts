@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { Refusal, SessionOver } from './errors.js'
+import { Refusal } from './errors.js'
 import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
 import { BidCode } from '../../../contract/auction.js'
@@ -14,7 +14,7 @@ import { formatHouseTime } from './time.js'
 import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { requireRoomPass } from './password.js'
-import { bidderSession } from './users.js'
+import { bidderSession, requireTokenUser, tokenHolder } from './users.js'
 
 /** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
 export interface Bidder {
@@ -296,10 +296,8 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
         try {
           const at: BidCtx = { db: base.db, config: base.config, now: () => ask.now }
           // the session is judged (and touched) before the bid is stored: a refused bid keeps that
-          if (!ask.token) throw new SessionOver('请先登录')
-          const bidder = bidderOf(at.db, ask, memo)
-          if (!bidder) throw new SessionOver('登录已失效, 请重新登录')
-          if (ask.userId !== undefined && ask.userId !== bidder.user_id) throw new Refusal('用户信息不一致, 请重新登录')
+          const bidder = tokenHolder(ask.token, () => bidderOf(at.db, ask, memo))
+          requireTokenUser(ask.userId, bidder)
           const room = roomFor(at, ask.auctionId, memo)
           if (room) requireRoomPass(at.db, bidder.user_id, room)
           const a = bidAt(room, bidder, ask.now, ask.priceCents)

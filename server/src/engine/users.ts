@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { q } from './sql.js'
+import { Refusal, SessionOver } from './errors.js'
 
 /** A session lives this long after its last use. */
 export const SESSION_LIFE_MS = 30 * 24 * 3600_000
@@ -89,6 +90,22 @@ export type BidderRow = Pick<UserRow, 'user_id' | 'nickname' | 'avatar' | 'is_vi
  */
 export function bidderSession(db: Db, token: string): { user: BidderRow; quietUntil: number } | undefined {
   return liveSession<BidderRow>(db, token, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0')
+}
+
+/**
+ * The holder of a login token as `find` reads it, or the refusal a call without a live login gets:
+ * no token at all, or one whose session is over.
+ */
+export function tokenHolder<T>(token: string, find: (token: string) => T | undefined): T {
+  if (!token) throw new SessionOver('请先登录')
+  const holder = find(token)
+  if (!holder) throw new SessionOver('登录已失效, 请重新登录')
+  return holder
+}
+
+/** A user id a call sends beside its token must be the token's user. */
+export function requireTokenUser(userId: number | undefined, holder: { user_id: number }): void {
+  if (userId !== undefined && userId !== holder.user_id) throw new Refusal('用户信息不一致, 请重新登录')
 }
 
 /** The session rules of every token; `read` fetches the open user by id. */

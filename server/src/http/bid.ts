@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse } from '../../../contract/api.js'
 import type { Ctx } from '../context.js'
-import { userByToken, type UserRow } from '../engine/users.js'
+import { requireTokenUser, userByToken, type UserRow } from '../engine/users.js'
 import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
@@ -53,7 +53,7 @@ function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
 /** The user of the token (the columns `find` reads); a `userId` sent beside the token must be the same user. */
 function userOf<T extends { user_id: number }>(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, find: (db: Ctx['db'], token: string) => T | undefined): T {
   const u = requireUserBy(ctx.db, req, f, find)
-  if (f.has('userId') && f.int('userId', { min: 1, label: 'userId' }) !== u.user_id) throw new Refusal('用户信息不一致, 请重新登录')
+  requireTokenUser(f.has('userId') ? f.int('userId', { min: 1, label: 'userId' }) : undefined, u)
   return u
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
-import { SessionOver } from '../engine/errors.js'
-import { userByToken, type UserRow } from '../engine/users.js'
+import { tokenHolder, userByToken, type UserRow } from '../engine/users.js'
 import { Fields } from './envelope.js'
 
 type Handler = (req: FastifyRequest) => Promise<unknown>
@@ -29,9 +28,5 @@ export function requireUser(db: Db, req: FastifyRequest, fields = Fields.of(req)
 
 /** `requireUser` with `find` reading the user (fewer of its columns: a bid's bidder). */
 export function requireUserBy<T>(db: Db, req: FastifyRequest, fields: Fields, find: (db: Db, token: string) => T | undefined): T {
-  const token = fields.token(req)
-  if (!token) throw new SessionOver('请先登录')
-  const row = find(db, token)
-  if (!row) throw new SessionOver('登录已失效, 请重新登录')
-  return row
+  return tokenHolder(fields.token(req), (token) => find(db, token))
 }
