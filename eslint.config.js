@@ -3,90 +3,130 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-// ---- Client import boundaries: subsystems → app → platform; contract below all of them ----
+// ---- Import boundaries, checked on the file an import resolves to (static and dynamic imports) ----
+const ROOT = path.dirname(fileURLToPath(import.meta.url))
 const SUBSYSTEMS = ['auction', 'catalogue', 'mall', 'orders', 'wallet', 'account', 'invite', 'content']
 const TESTS = ['**/*.test.ts', 'src/test/**']
-const restrict = (...patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] })
-const noServer = { regex: '(^|/)server/', message: 'The app and the reference back end never import each other.' }
-const outOfFolder = { regex: '^\\.\\./\\.\\./', message: 'Reach outside this folder through its alias (@/…), so the boundaries can see it.' }
-const testOnly = { regex: '^@/test(/|$)', message: 'Test helpers are for tests only.' }
-const compositionRoot = { regex: '^@/(routes|main)$', message: 'Only the composition root knows the route table and the start-up.' }
-const routeTypes = { regex: '^@/route-table$', allowTypeImports: true, message: 'Route names and paths are types here (import type, or from @/app/router); the table itself is read at start-up.' }
-const clientBoundaries = [
-  {
-    files: ['src/platform/**/*.{ts,vue}'],
-    ignores: TESTS,
-    rules: restrict({ regex: '^@/(?!platform/)', message: 'platform/ knows no app code: take what it needs as a parameter.' }, outOfFolder, noServer),
-  },
-  {
-    files: ['src/app/**/*.{ts,vue}'],
-    ignores: TESTS,
-    rules: restrict(
-      { regex: `^@/(${SUBSYSTEMS.join('|')})(/|$)`, message: 'app/ imports no subsystem: move the shared piece into app/ or hand it in at start-up.' },
-      compositionRoot,
-      routeTypes,
-      testOnly,
-      outOfFolder,
-      noServer,
-    ),
-  },
-  ...SUBSYSTEMS.map((own) => ({
-    files: [`src/${own}/**/*.{ts,vue}`],
-    ignores: TESTS,
-    rules: restrict(
-      {
-        regex: `^@/(?!${own}/)(${SUBSYSTEMS.join('|')})(?!/components$)(/|$)`,
+const COMPOSITION_ROOT = ['src/main.ts', 'src/routes.ts', 'src/App.vue']
+
+const noServer = { from: 'server', message: 'The app and the reference back end never import each other.' }
+const noTestHelpers = { from: 'src/test', message: 'Test helpers are for tests only.' }
+const noCompositionRoot = { from: COMPOSITION_ROOT, message: 'Only the composition root knows the screens and the start-up.' }
+const zonesFor = (target, ...zones) => zones.map((z) => ({ target, ...z }))
+
+const clientZones = [
+  ...zonesFor(
+    'src/platform',
+    { from: 'src', except: ['./platform'], message: 'platform/ knows no app code: take what it needs as a parameter.' },
+    noServer,
+  ),
+  ...zonesFor(
+    'src/app',
+    { from: SUBSYSTEMS.map((s) => `src/${s}`), message: 'app/ imports no subsystem: move the shared piece into app/ or hand it in at start-up.' },
+    noCompositionRoot,
+    noTestHelpers,
+    noServer,
+  ),
+  ...SUBSYSTEMS.flatMap((own) =>
+    zonesFor(
+      `src/${own}`,
+      ...SUBSYSTEMS.filter((s) => s !== own).map((other) => ({
+        from: `src/${other}`,
+        except: ['./components/index.ts'],
         message: 'Another subsystem is reached only through its components/ index.',
-      },
-      compositionRoot,
-      routeTypes,
-      testOnly,
-      outOfFolder,
+      })),
+      noCompositionRoot,
+      noTestHelpers,
       noServer,
     ),
-  })),
-  {
-    files: ['contract/**/*.ts'],
-    rules: restrict({ regex: '^(@/|@contract/|\\.\\./)', message: 'contract/ stands alone: wire types and code enums only.' }),
-  },
+  ),
+  { target: 'contract', from: ['src', 'server'], message: 'contract/ stands alone: wire types and code enums only.' },
+]
+// Route names and paths are types anywhere; the table itself is read by the composition root.
+const routeTableZones = [...SUBSYSTEMS.map((s) => `src/${s}`), 'src/app', 'src/platform'].map((target) => ({
+  target,
+  from: 'src/route-table.ts',
+  message: 'Route names and paths are types here (import type); the table itself is read at start-up.',
+}))
+
+// Server layers: http → engine → db; the demo hangs off the composition root (app.ts).
+const SERVER_ROOT = ['server/src/app.ts', 'server/src/main.ts']
+const noClient = { from: ['src', 'e2e'], message: 'The app and the reference back end never import each other.' }
+const noDemo = { from: 'server/src/demo', message: 'Demo code is started from app.ts; nothing else imports it.' }
+const noStart = { from: SERVER_ROOT, message: 'Only main.ts and the tests start the composition root.' }
+const noHttp = { from: 'server/src/http', message: 'http/ sits on top: below it, report a refusal with engine/errors.ts and shape nothing for the wire.' }
+const noServerTests = { from: 'server/test', message: 'Test helpers are for tests only.' }
+const serverZones = [
+  { target: 'server', ...noClient },
+  ...zonesFor('server/src', noServerTests),
+  ...zonesFor('server/src/db', { from: 'server/src', except: ['./db'], message: 'db/ imports only db/ and contract/.' }),
+  ...zonesFor('server/src/engine', noHttp, noDemo, noStart),
+  // http/ reaches the database only through the engine (helpers.ts still names the Db type)
+  ...zonesFor('server/src/http/!(helpers).ts', { from: 'server/src/db', message: 'http/ reaches the database through engine/.' }),
+  ...zonesFor('server/src/http', noDemo, noStart),
+  ...zonesFor('server/src/demo', noHttp, noStart),
+  ...zonesFor(['server/src/broker.ts', 'server/src/config.ts', 'server/src/context.ts'], noDemo, noHttp, noStart),
 ]
 
-// ---- Server layers: http → engine → db; the demo hangs off the composition root (app.ts) ----
-const APP_FOLDERS = ['app', 'platform', 'test', ...SUBSYSTEMS]
-const noApp = { regex: `^@/|(^|/)src/(${APP_FOLDERS.join('|')})(/|$)`, message: 'The app and the reference back end never import each other.' }
-const noRoot = { regex: '^\\.\\./(app|main)\\.js$', message: 'Only main.ts and the tests start the composition root.' }
-const noDemo = { regex: '(^|/)demo(/|$)', message: 'Demo code is started from app.ts; nothing else imports it.' }
-const noHttp = { regex: '^\\.\\./http(/|$)', message: 'http/ sits on top: below it, report a refusal with engine/errors.ts and shape nothing for the wire.' }
-const serverBoundaries = [
+/** The same check, blind to `import type` (erased at build time). */
+const valueImportsOnly = (rule) => ({
+  ...rule,
+  create(context) {
+    const visit = rule.create(context)
+    return {
+      ...visit,
+      ImportDeclaration: (node) => node.importKind !== 'type' && visit.ImportDeclaration?.(node),
+      ExportNamedDeclaration: (node) => node.exportKind !== 'type' && visit.ExportNamedDeclaration?.(node),
+      ExportAllDeclaration: (node) => node.exportKind !== 'type' && visit.ExportAllDeclaration?.(node),
+    }
+  },
+})
+const boundaryPlugin = { rules: { 'no-restricted-value-paths': valueImportsOnly(importX.rules['no-restricted-paths']) } }
+const restrictPaths = (zones) => ['error', { basePath: ROOT, zones }]
+
+const boundaries = [
   {
-    files: ['server/src/db/**/*.ts'],
-    // from db/ a parent path may only reach the contract
-    rules: restrict({ regex: '^\\.\\./(?!\\.\\./\\.\\./contract/)', message: 'db/ imports only db/ and contract/.' }, noApp),
+    files: ['**/*.{ts,vue,js,mjs}'],
+    plugins: { 'import-x': importX, boundaries: boundaryPlugin },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json', 'tsconfig.node.json'].map((p) => path.join(ROOT, p)),
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.d.ts', '.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
   },
   {
-    files: ['server/src/engine/**/*.ts'],
-    rules: restrict(noHttp, noDemo, noRoot, noApp),
+    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': restrictPaths(clientZones),
+      'boundaries/no-restricted-value-paths': restrictPaths(routeTableZones),
+      // an import the checker cannot resolve would pass every boundary unseen
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
+    },
   },
   {
-    files: ['server/src/http/**/*.ts'],
-    rules: restrict(noDemo, noRoot, noApp),
+    files: TESTS.map((t) => (t.startsWith('src/') ? t : `src/${t}`)),
+    rules: { 'import-x/no-restricted-paths': restrictPaths(zonesFor('src', noServer)) },
   },
   {
-    files: ['server/src/demo/**/*.ts'],
-    rules: restrict(noHttp, noRoot, noApp),
-  },
-  {
-    files: ['server/src/*.ts', 'server/test/**/*.ts'],
-    ignores: ['server/src/app.ts', 'server/src/main.ts'],
-    rules: restrict(noDemo, noApp),
-  },
-  {
-    files: ['server/src/app.ts', 'server/src/main.ts'],
-    rules: restrict(noApp),
+    files: ['server/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': restrictPaths(serverZones),
+      'import-x/no-unresolved': 'error',
+    },
   },
 ]
-// ---- end of the server layers ----
+// ---- end of the import boundaries ----
 
 export default [
   { ignores: ['dist/', 'dist-e2e*/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'src/components.d.ts', 'public/'] },
@@ -124,6 +164,5 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  ...clientBoundaries,
-  ...serverBoundaries,
+  ...boundaries,
 ]

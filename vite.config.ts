@@ -113,6 +113,9 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      {
+        test: { name: 'boundaries', include: ['boundaries.test.ts'], environment: 'node' },
+      },
     ],
   },
 })
