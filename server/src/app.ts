@@ -27,7 +27,6 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** Replaces the wall clock (tests). */
   now?: () => number
-  logger?: boolean
 }
 
 /** Builds and starts the reference back end: HTTP API, MQTT over WebSocket at /mqtt, uploads. */
@@ -36,7 +35,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     throw new Error(`demo mode opens every account with a fixed SMS code: it listens on loopback only (HOST=${config.host}); DEMO_PUBLIC=1 overrides`)
   }
   const app = Fastify({
-    logger: opts.logger
+    logger: config.requestLog
       ? {
           level: 'info',
           // fields (tokens, card numbers) travel in the query string: a log line keeps only the path
@@ -97,7 +96,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   }
   setSessionClock(db, ctx.now)
   // with request logs on, the bid call goes through the route and is logged like every other
-  if (!opts.logger) lane = bidLane(ctx, BODY_LIMIT_BYTES, (e) => app.log.error(e))
+  if (!config.requestLog) lane = bidLane(ctx, BODY_LIMIT_BYTES, (e) => app.log.error(e))
   await registerAreas(app, ctx)
   // the clock settles closes once a second; in demo mode it also drives the demo's movers
   startClock(ctx, config.demo ? startDemo(ctx) : [])

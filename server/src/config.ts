@@ -40,45 +40,105 @@ export interface ServerConfig {
   pubsubPerAddress: number
   /** SMS codes one address may ask for in a day. */
   smsPerAddressPerDay: number
+  /** Request log lines on stdout (paths only, never fields). */
+  requestLog: boolean
 }
 
-function count(v: string | undefined, dflt: number): number {
-  return v && /^\d+$/.test(v) ? Number(v) : dflt
+/** A setting that is set but cannot be read; the server refuses to start rather than guess. */
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`cannot start: ${problems.join('; ')}`)
+    this.name = 'ConfigError'
+  }
 }
 
-function flag(v: string | undefined, dflt: boolean): boolean {
-  if (v === undefined || v === '') return dflt
-  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
+const FLAG_WORDS: Record<string, boolean> = { 1: true, true: true, yes: true, on: true, 0: false, false: false, no: false, off: false }
+
+/** Reads the environment's settings, noting every one that is set but unreadable. */
+class Settings {
+  readonly problems: string[] = []
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** A set value (an empty one counts as unset). */
+  raw(name: string): string | undefined {
+    const v = this.env[name]
+    return v === undefined || v === '' ? undefined : v
+  }
+
+  text(name: string, dflt: string): string {
+    return this.raw(name) ?? dflt
+  }
+
+  flag(name: string, dflt: boolean): boolean {
+    const v = this.raw(name)
+    if (v === undefined) return dflt
+    const b = FLAG_WORDS[v.trim().toLowerCase()]
+    if (b !== undefined) return b
+    this.problems.push(`${name}=${JSON.stringify(v)} is not a switch (1/0, true/false, yes/no, on/off)`)
+    return dflt
+  }
+
+  count(name: string, dflt: number, max = Number.MAX_SAFE_INTEGER): number {
+    const v = this.raw(name)
+    if (v === undefined) return dflt
+    if (/^\d+$/.test(v.trim()) && Number(v) <= max) return Number(v)
+    this.problems.push(`${name}=${JSON.stringify(v)} is not a whole number from 0 to ${max}`)
+    return dflt
+  }
+
+  /** An address whose scheme is one of `schemes` ('' when unset and no default). */
+  address(name: string, dflt: string, schemes: string[]): string {
+    const v = this.raw(name)
+    if (v === undefined) return dflt
+    let scheme = ''
+    try {
+      scheme = new URL(v).protocol.slice(0, -1)
+    } catch {
+      // not an address at all
+    }
+    if (schemes.includes(scheme)) return v
+    // the value is left out: an address may carry a user and a password
+    this.problems.push(`${name} is not an address (${schemes.map((s) => `${s}://…`).join(', ')})`)
+    return dflt
+  }
 }
 
+const WEB = ['http', 'https']
+const MQTT = ['mqtt', 'mqtts', 'ws', 'wss', 'tcp', 'ssl']
+
+/** The server's settings from the environment; throws a ConfigError naming every unreadable one. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const host = env.HOST || '127.0.0.1'
-  const port = Number(env.PORT || 8787)
-  const demo = flag(env.DEMO, false)
-  const reviewDelayMs = count(env.REVIEW_DELAY_MS, 5000)
-  return {
+  const s = new Settings(env)
+  const host = s.text('HOST', '127.0.0.1')
+  const port = s.count('PORT', 8787, 65535)
+  const demo = s.flag('DEMO', false)
+  const reviewDelayMs = s.count('REVIEW_DELAY_MS', 5000)
+  const config: ServerConfig = {
     host,
     port,
-    dbFile: env.DB_FILE || path.resolve('.data/varonel.db'),
-    uploadDir: env.UPLOAD_DIR || path.resolve('.data/uploads'),
+    dbFile: s.text('DB_FILE', path.resolve('.data/varonel.db')),
+    uploadDir: s.text('UPLOAD_DIR', path.resolve('.data/uploads')),
     demo,
-    demoPublic: flag(env.DEMO_PUBLIC, false),
-    paySimulator: flag(env.PAY_SIMULATOR, demo),
-    demoSmsCode: env.DEMO_SMS_CODE || '123456',
-    demoBots: flag(env.DEMO_BOTS, true),
-    demoRoomPassword: env.DEMO_ROOM_PASSWORD || '8888',
+    demoPublic: s.flag('DEMO_PUBLIC', false),
+    paySimulator: s.flag('PAY_SIMULATOR', demo),
+    demoSmsCode: s.text('DEMO_SMS_CODE', '123456'),
+    demoBots: s.flag('DEMO_BOTS', true),
+    demoRoomPassword: s.text('DEMO_ROOM_PASSWORD', '8888'),
     reviewDelayMs,
-    withdrawReviewDelayMs: count(env.WITHDRAW_REVIEW_DELAY_MS, reviewDelayMs),
+    withdrawReviewDelayMs: s.count('WITHDRAW_REVIEW_DELAY_MS', reviewDelayMs),
     // the same key the app is built with (.env holds the local one)
-    pubsubAppKey: env.PUBSUB_APP_KEY || env.VITE_PUBSUB_APP_KEY || '',
-    publicBase: env.PUBLIC_BASE || `http://${host}:${port}`,
-    mqttUrl: env.MQTT_URL || '',
-    mqttUsername: env.MQTT_USERNAME || '',
-    mqttPassword: env.MQTT_PASSWORD || '',
-    sharePageBase: env.SHARE_PAGE_BASE_URL || env.VITE_SHARE_PAGE_BASE_URL || 'http://127.0.0.1:5173/share.html#',
-    pubsubPerAddress: count(env.PUBSUB_PER_ADDRESS, 50),
-    smsPerAddressPerDay: count(env.SMS_PER_ADDRESS_DAY, 20),
+    pubsubAppKey: s.text('PUBSUB_APP_KEY', s.text('VITE_PUBSUB_APP_KEY', '')),
+    publicBase: s.address('PUBLIC_BASE', `http://${host}:${port}`, WEB),
+    mqttUrl: s.address('MQTT_URL', '', MQTT),
+    mqttUsername: s.text('MQTT_USERNAME', ''),
+    mqttPassword: s.text('MQTT_PASSWORD', ''),
+    sharePageBase: s.address('SHARE_PAGE_BASE_URL', s.address('VITE_SHARE_PAGE_BASE_URL', 'http://127.0.0.1:5173/share.html#', WEB), WEB),
+    pubsubPerAddress: s.count('PUBSUB_PER_ADDRESS', 50),
+    smsPerAddressPerDay: s.count('SMS_PER_ADDRESS_DAY', 20),
+    requestLog: s.flag('LOG', false),
   }
+  if (s.problems.length) throw new ConfigError(s.problems)
+  return config
 }
 
 /** Whether a listening address reaches this machine only. */

@@ -1,15 +1,22 @@
 import fs from 'node:fs'
-import { configFromEnv } from './config.js'
+import { ConfigError, configFromEnv, type ServerConfig } from './config.js'
 import { startServer } from './app.js'
 
 // the local settings file; variables already in the environment win
 if (fs.existsSync('.env')) process.loadEnvFile('.env')
-const config = configFromEnv()
+let config: ServerConfig
+try {
+  config = configFromEnv()
+} catch (e) {
+  if (!(e instanceof ConfigError)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 if (!config.pubsubAppKey) {
   console.error('PUBSUB_APP_KEY is not set (see README)')
   process.exit(1)
 }
-const server = await startServer(config, { logger: process.env.LOG === '1' }).catch((e: Error) => {
+const server = await startServer(config).catch((e: Error) => {
   console.error(e.message)
   process.exit(1)
 })
