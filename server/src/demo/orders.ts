@@ -10,15 +10,35 @@ import type { Ctx } from '../context.js'
 import { insertAuction } from '../engine/fixtures.js'
 import { shipOrder } from '../engine/orders.js'
 import { q } from '../engine/sql.js'
+import { houseDayStart } from '../engine/time.js'
 import { LOTS } from './seed-data.js'
 import { lotFixture, rng } from './seed.js'
 
 export const SHIP_AFTER_MS = 60_000
-/** A quick lot is added whenever none closes between these two offsets from now. */
-const QUICK_FROM_MS = 40_000
-const QUICK_TO_MS = 150_000
+/** Marks the quick lots among the auctions (the seeded catalogue sorts below 100). */
+export const QUICK_LOT_SORT = 1000
+/** A new quick lot closes this far ahead… */
 const QUICK_LENGTH_MS = 120_000
+/** …and is made once the newest one closes within this, so one with time to bid is always open. */
+const QUICK_RENEW_MS = 45_000
+/** A quick lot is listed as having run for a while before it was made. */
 const QUICK_RUNS_MS = 5 * 60_000
+
+export interface LotTimes {
+  startAt: number
+  endAt: number
+}
+
+/**
+ * The times of the quick lot to make now, or null while an open quick lot of today's list runs with
+ * more than QUICK_RENEW_MS left. Other lots closing nearby play no part: only a quick lot counts.
+ * A quick lot never starts before the house day, so that 今日热拍 lists it also just after midnight.
+ */
+export function nextQuickLot(now: number, open: LotTimes[]): LotTimes | null {
+  const today = houseDayStart(now)
+  if (open.some((l) => l.startAt >= today && l.startAt <= now && l.endAt - now > QUICK_RENEW_MS)) return null
+  return { startAt: Math.max(today, now + QUICK_LENGTH_MS - QUICK_RUNS_MS), endAt: now + QUICK_LENGTH_MS }
+}
 
 const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '京东物流', 'EMS']
 
@@ -41,10 +61,11 @@ export function startDemoOrders(ctx: Ctx): () => void {
   }
 
   const keepQuickLot = (now: number) => {
-    const soon = q(ctx.db,
-      "SELECT 1 FROM auctions WHERE auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= @now AND end_at BETWEEN @from AND @to LIMIT 1",
-    ).get({ now, from: now + QUICK_FROM_MS, to: now + QUICK_TO_MS })
-    if (soon) return
+    const open = q(ctx.db,
+      'SELECT start_at AS startAt, end_at AS endAt FROM auctions WHERE sort = @sort AND closed_at IS NULL AND end_at > @now',
+    ).all({ sort: QUICK_LOT_SORT, now }) as LotTimes[]
+    const times = nextQuickLot(now, open)
+    if (!times) return
     const lot = LOTS[Math.floor(rand() * LOTS.length)]
     const f = lotFixture(lot, 1, rand)
     const startPrice = (10 + Math.floor(rand() * 5) * 5) * 100
@@ -53,13 +74,12 @@ export function startDemoOrders(ctx: Ctx): () => void {
       ...f,
       goodsName: name,
       content: `<p><strong>${name}</strong></p><p>${lot[5]}</p><p>快拍场两分钟内结拍, 起拍 ${(startPrice / 100).toFixed(2)}元。</p><p><img src="${f.cover}"/></p>`,
-      startAt: now + QUICK_LENGTH_MS - QUICK_RUNS_MS,
-      endAt: now + QUICK_LENGTH_MS,
+      ...times,
       startPrice,
       priceRange: 5_00,
       limitPrice: startPrice * 4,
       redMoney: 1_00,
-      sort: 99,
+      sort: QUICK_LOT_SORT,
     })
   }
 
