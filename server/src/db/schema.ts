@@ -1,14 +1,20 @@
 /**
- * Schema steps, applied once each in this order. Append new steps at the end of an area's list;
- * never edit a step that has shipped, since stored databases already carry it.
+ * One step of the schema. Every database applies the steps once each in the order of their
+ * numbers; a database records the names of the steps it has applied.
  */
-export interface SchemaStep {
+export interface Migration {
+  step: number
   name: string
   sql: string
 }
 
-const users: SchemaStep[] = [
+/**
+ * The schema's one linear list of steps. A new step goes at the end with the next number; a step
+ * that has shipped is never edited, moved or renumbered, since stored databases already carry it.
+ */
+export const migrations: Migration[] = [
   {
+    step: 1,
     name: 'users-1',
     sql: `
       CREATE TABLE users (
@@ -48,6 +54,7 @@ const users: SchemaStep[] = [
   {
     // wrong tries spend a code; sends are counted per address and mobile over a day; a session
     // lives 30 days from its last use; a passed room password is kept per user and auction
+    step: 2,
     name: 'users-2',
     sql: `
       ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
@@ -71,10 +78,8 @@ const users: SchemaStep[] = [
       ) WITHOUT ROWID;
     `,
   },
-]
-
-const content: SchemaStep[] = [
   {
+    step: 3,
     name: 'content-1',
     sql: `
       CREATE TABLE articles (
@@ -95,6 +100,7 @@ const content: SchemaStep[] = [
     `,
   },
   {
+    step: 4,
     name: 'content-2',
     sql: `
       -- licence pictures a user uploaded for a cooperation application; an application may only name its own
@@ -116,15 +122,13 @@ const content: SchemaStep[] = [
       CREATE INDEX store_applications_user ON store_applications(user_id, status);
     `,
   },
-]
-
-/**
- * Catalogue and auction engine. Amounts are whole numbers in the unit of their owner: cents for
- * yuan prices (kinds 1, 2, 4, 6, member goods), points for points prices (kinds 3, 5, points goods).
- * Times are milliseconds since 1970.
- */
-const auctions: SchemaStep[] = [
+  /**
+   * Catalogue and auction engine. Amounts are whole numbers in the unit of their owner: cents for
+   * yuan prices (kinds 1, 2, 4, 6, member goods), points for points prices (kinds 3, 5, points goods).
+   * Times are milliseconds since 1970.
+   */
   {
+    step: 5,
     name: 'auctions-1',
     sql: `
       CREATE TABLE categories (
@@ -308,11 +312,9 @@ const auctions: SchemaStep[] = [
       CREATE INDEX orders_expire ON orders(status, expire_time);
     `,
   },
-]
-
-/** Account: delivery addresses, bank cards, and the reviews still waiting for a verdict. */
-const account: SchemaStep[] = [
+  /** Account: delivery addresses, bank cards, and the reviews still waiting for a verdict. */
   {
+    step: 6,
     name: 'account-1',
     sql: `
       CREATE TABLE user_addrs (
@@ -345,15 +347,13 @@ const account: SchemaStep[] = [
       CREATE INDEX pending_reviews_due ON pending_reviews(due_at);
     `,
   },
-]
-
-/**
- * Wallet: one record per movement of a balance (cash, red envelopes, points), the payment logs
- * of recharges and order payments with the payment service's orders, and withdrawals under review.
- * Amounts in cents, points in points.
- */
-const wallet: SchemaStep[] = [
+  /**
+   * Wallet: one record per movement of a balance (cash, red envelopes, points), the payment logs
+   * of recharges and order payments with the payment service's orders, and withdrawals under review.
+   * Amounts in cents, points in points.
+   */
   {
+    step: 7,
     name: 'wallet-1',
     sql: `
       -- account: 'money' (users.money_cents), 'red' (users.red_money_cents), 'points' (users.integral)
@@ -420,18 +420,17 @@ const wallet: SchemaStep[] = [
     `,
   },
   {
+    step: 8,
     name: 'wallet-2',
     // the movement lists run newest first by the time of the movement
     sql: `CREATE INDEX wallet_logs_time ON wallet_logs(user_id, account, created_at, log_id);`,
   },
-]
-
-/**
- * Consignments of paid orders handed back to the house, and coupons. Prices in cents except
- * basic_price (the points a flash-sale lot was bought for); times in milliseconds.
- */
-const consign: SchemaStep[] = [
+  /**
+   * Consignments of paid orders handed back to the house, and coupons. Prices in cents except
+   * basic_price (the points a flash-sale lot was bought for); times in milliseconds.
+   */
   {
+    step: 9,
     name: 'consign-1',
     sql: `
       -- status: 1 applied, 4 awaiting listing, 2 listed, 3 sold, 5 ended unsold (goods go to the owner)
@@ -489,14 +488,12 @@ const consign: SchemaStep[] = [
       CREATE INDEX user_coupons_order ON user_coupons(use_order_id);
     `,
   },
-]
-
-/**
- * Orders after their creation: the spec attributes fixed on an order, its shipments, and the
- * red envelope a competitive order was exchanged for.
- */
-const orders: SchemaStep[] = [
+  /**
+   * Orders after their creation: the spec attributes fixed on an order, its shipments, and the
+   * red envelope a competitive order was exchanged for.
+   */
   {
+    step: 10,
     name: 'orders-1',
     sql: `
       ALTER TABLE orders ADD COLUMN illustrate TEXT NOT NULL DEFAULT '';
@@ -518,16 +515,14 @@ const orders: SchemaStep[] = [
       CREATE INDEX orders_status_pay ON orders(status, pay_time);
     `,
   },
-]
-
-/**
- * Every accepted bid writes a bid, a red envelope and a wallet record: indexes that no query reads
- * only cost each of those writes (and a page of the commit). Movements are read by user, account
- * and time (`wallet_logs_time` covers the user and account prefix); bids by room; the envelope
- * records and a movement's reference are written for the record, not looked up.
- */
-const bidWrites: SchemaStep[] = [
+  /**
+   * Every accepted bid writes a bid, a red envelope and a wallet record: indexes that no query reads
+   * only cost each of those writes (and a page of the commit). Movements are read by user, account
+   * and time (`wallet_logs_time` covers the user and account prefix); bids by room; the envelope
+   * records and a movement's reference are written for the record, not looked up.
+   */
   {
+    step: 11,
     name: 'bid-writes-1',
     sql: `
       DROP INDEX IF EXISTS bids_user;
@@ -537,6 +532,3 @@ const bidWrites: SchemaStep[] = [
     `,
   },
 ]
-
-/** Every area's steps; an area appends its own list here. */
-export const schemas: SchemaStep[] = [...users, ...content, ...auctions, ...account, ...wallet, ...consign, ...orders, ...bidWrites]
