@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath, median, percentile, stage, type Figure } from './common.js'
-import { insertAuction } from '../server/src/engine/fixtures.js'
+import { insertAuction } from '../server/src/demo/lots.js'
 
 const CPU_SLOWDOWN = 4
 const FIRST_ROW_RUNS = 7

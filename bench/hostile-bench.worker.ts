@@ -6,7 +6,8 @@ import path from 'node:path'
 import { parentPort, workerData } from 'node:worker_threads'
 import { startServer } from '../server/src/app.js'
 import { configFromEnv } from '../server/src/config.js'
-import { insertAuction, insertUser } from '../server/src/engine/fixtures.js'
+import { insertAuction } from '../server/src/demo/lots.js'
+import { insertUser } from '../server/test/fixtures.js'
 
 export interface HostileRig {
   url: string

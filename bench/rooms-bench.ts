@@ -7,7 +7,8 @@ import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startServer, type BuiltServer } from '../server/src/app.js'
 import { configFromEnv } from '../server/src/config.js'
-import { insertAuction, insertUser } from '../server/src/engine/fixtures.js'
+import { insertAuction } from '../server/src/demo/lots.js'
+import { insertUser } from '../server/test/fixtures.js'
 import { CHROMIUM_ARGS, builtApp, chromiumPath, gzipSize, kb, percentile, ratioFigure, round, serveDist, type Figure } from './common.js'
 
 

@@ -13,7 +13,8 @@ import mqttPacket from 'mqtt-packet'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 import { startServer } from '../server/src/app.js'
 import { configFromEnv } from '../server/src/config.js'
-import { insertAuction, insertUser } from '../server/src/engine/fixtures.js'
+import { insertAuction } from '../server/src/demo/lots.js'
+import { insertUser } from '../server/test/fixtures.js'
 
 export type ServeKind = 'app' | 'insert' | 'broker' | 'buffer'
 

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
 import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction } from '../server/src/engine/fixtures'
+import { insertAuction } from '../server/src/demo/lots'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/engine/fixtures'
+import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
 
 type Who = Awaited<ReturnType<typeof server.login>>
 

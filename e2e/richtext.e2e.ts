@@ -1,5 +1,5 @@
 import { test, expect, server, topScreen } from './fixtures'
-import { insertAuction } from '../server/src/engine/fixtures'
+import { insertAuction } from '../server/src/demo/lots'
 
 test('a lot description from the back end is shown sanitised: no script runs, no handler stays, images are styled', async ({ page }) => {
   const db = server.db()

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/engine/fixtures'
+import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
 
 function arrange(f: Partial<AuctionFixture>): number {
   const db = server.db()

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/engine/fixtures'
+import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
 
 /** An auction of this test alone, arranged in the e2e database. */
 function arrange(f: Partial<AuctionFixture>): number {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import { insertAuction } from '../src/demo/lots.js'
+import { insertUser } from './fixtures.js'
 import type { RegularBidMessage } from '../../contract/auction.js'
 
 let s: TestServer

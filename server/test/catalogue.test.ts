@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/engine/fixtures.js'
+import { insertAuction } from '../src/demo/lots.js'
 import type { AuctionListItem, AuctionRecord, Banner, Category, NavEntry, StoreRecord } from '../../contract/auction.js'
 import type { GoodsDetail, GoodsListItem, SpecGroup } from '../../contract/goods.js'
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import { insertAuction } from '../src/demo/lots.js'
+import { insertUser } from './fixtures.js'
 import { DAY_MS, LISTING_GAP_MS, approveConsignment, endListing, issueCoupon, startListing } from '../src/engine/consign.js'
 import { shipOrder } from '../src/engine/orders.js'
 import { formatHouseTime } from '../src/engine/time.js'

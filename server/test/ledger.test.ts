@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import { insertAuction } from '../src/demo/lots.js'
+import { insertUser } from './fixtures.js'
 import { settleDue } from '../src/engine/clock.js'
 import { moveBalance, type Account, type Movement } from '../src/engine/ledger.js'
 import { Refusal } from '../src/engine/errors.js'

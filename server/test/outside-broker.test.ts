@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import mqtt, { type MqttClient } from 'mqtt'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction, insertUser } from '../src/engine/fixtures.js'
+import { insertAuction } from '../src/demo/lots.js'
+import { insertUser } from './fixtures.js'
 
 // Mosquitto from the system's packages; CI installs it, a machine without it skips these cases.
 const mosquitto = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find((p) => fs.existsSync(p))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertUser } from '../src/engine/fixtures.js'
+import { insertUser } from './fixtures.js'
 import { moveBalance, type Account } from '../src/engine/ledger.js'
 import { decideWithdrawal, settleDueWithdrawals } from '../src/engine/wallet.js'
 import type { ChargeRecord, PayData, PayLogRecord, RedMoneyTotals, WalletLogRecord, WithdrawRecord } from '../../contract/wallet.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AVATAR_FLAG, NICKNAME_FLAG, addressFormProblem, authFormProblem, bankFormProblem, figure, flagAllows, isSelectionMode, maskCardNumber, maskIdNumber } from './rules'
+import { AVATAR_FLAG, NICKNAME_FLAG, addressFormProblem, authFormProblem, bankFormProblem, flagAllows, isSelectionMode, maskCardNumber, maskIdNumber } from './rules'
 
 describe('masking', () => {
   it.each([
@@ -81,18 +81,7 @@ describe('order of form checks', () => {
   })
 })
 
-describe('mine figures and selection mode', () => {
-  it.each([
-    [undefined, 0],
-    ['', 0],
-    [0, 0],
-    ['0.00', 0],
-    ['12.50', '12.50'],
-    [20000, 20000],
-  ])('figure %j shows %j', (v, shown) => {
-    expect(figure(v)).toBe(shown)
-  })
-
+describe('selection mode', () => {
   it.each([
     [1, true],
     ['1', true],

@@ -64,12 +64,6 @@ export function addressFormProblem(f: { user_name: string; tel_number: string; d
   ])
 }
 
-/** A figure of the mine hub as the server sent it; missing, empty or zero shows 0. */
-export function figure(v: number | string | null | undefined): number | string {
-  if (v === undefined || v === null || v === '') return 0
-  return Number(v) === 0 ? 0 : v
-}
-
 /** The address list chooses for the screen below when opened with `source` 1 (number or text). */
 export function isSelectionMode(source: unknown): boolean {
   return String(source ?? '').trim() === '1'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatImgSrc, formatTime } from './operations'
+import { figure, formatImgSrc, formatTime } from './operations'
 
 const HOST = 'img.example.com'
 describe('formatImgSrc', () => {
@@ -26,5 +26,18 @@ describe('formatTime', () => {
     expect(formatTime(ms, 'mm-dd hh:MM')).toBe('01-02 03:04')
     expect(formatTime('明天 10:00')).toBe('明天 10:00')
     expect(formatTime('')).toBe('')
+  })
+})
+
+describe('figure', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    [0, 0],
+    ['0.00', 0],
+    ['12.50', '12.50'],
+    [20000, 20000],
+  ])('figure %j shows %j', (v, shown) => {
+    expect(figure(v)).toBe(shown)
   })
 })

@@ -44,3 +44,9 @@ export function formatTime(t: number | string | null | undefined, pattern = 'yyy
     .replace('MM', two(d.getUTCMinutes()))
     .replace('ss', two(d.getUTCSeconds()))
 }
+
+/** An amount or count as the server sent it; missing, empty or zero shows 0. */
+export function figure(v: number | string | null | undefined): number | string {
+  if (v === undefined || v === null || v === '') return 0
+  return Number(v) === 0 ? 0 : v
+}

@@ -7,7 +7,7 @@
  * The returned tick is driven by the auction clock.
  */
 import type { Ctx } from '../context.js'
-import { insertAuction } from '../engine/fixtures.js'
+import { insertAuction } from './lots.js'
 import { shipOrder } from '../engine/orders.js'
 import { q } from '../engine/sql.js'
 import { houseDayStart } from '../engine/time.js'

@@ -7,7 +7,7 @@
  */
 import type { Ctx } from '../context.js'
 import type { AuctionType } from '../../../contract/auction.js'
-import { insertAuction } from '../engine/fixtures.js'
+import { insertAuction } from './lots.js'
 import { hashRoomPassword } from '../engine/password.js'
 import { increment, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'

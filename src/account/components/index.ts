@@ -14,5 +14,5 @@
  */
 export { default as addressLine } from './addressLine.vue'
 /** The card-number masking rule, a balance figure's fallback, and the bank card call, for the wallet's screens. */
-export { maskCardNumber, figure } from '../rules'
+export { maskCardNumber } from '../rules'
 export { loadBankCard } from '../api'

@@ -1,5 +1,4 @@
 // What other subsystems may take from the catalogue: the list rows and cards, and where a row leads.
-export { default as AppTabs } from './AppTabs.vue'
 export { default as AuctionCover } from './AuctionCover.vue'
 export { default as AuctionGrid } from './AuctionGrid.vue'
 export { default as AuctionList } from './AuctionList.vue'
@@ -8,7 +7,6 @@ export { default as AuctionTabList } from './AuctionTabList.vue'
 export { default as AuctionZone } from './AuctionZone.vue'
 export { default as GoodList } from './GoodList.vue'
 export { default as IntegralList } from './IntegralList.vue'
-export { default as LazyImg } from './LazyImg.vue'
 export { default as RowCard } from './RowCard.vue'
 export { default as StatusPill } from './StatusPill.vue'
 export { default as WaterfallGoods } from './WaterfallGoods.vue'
