@@ -75,12 +75,24 @@ test.describe('content', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', 'service')
     await expect(topScreen(page).locator('.navbar .title')).toHaveText('专属客服')
     const chat = topScreen(page).frameLocator('iframe')
-    await expect(chat.locator('[data-key=visiter_name]')).toHaveText(nickname)
-    await expect(chat.locator('[data-key=visiter_id]')).toHaveText(String(who.userId))
-    await expect(chat.locator('[data-key=business_id]')).toHaveText('100')
-    await expect(chat.locator('[data-key=groupid]')).toHaveText('0')
-    await expect(chat.locator('[data-key=visiter_name] b')).toHaveCount(0)
+    await expect(chat.locator('#name')).toHaveText(nickname)
     await expect(chat.locator('#greeting')).toContainText(`您好, ${nickname}!`)
+    await expect(chat.locator('#name b')).toHaveCount(0)
+    await expect(chat.locator('body')).not.toContainText('visiter')
+
+    await chat.locator('#text').fill('拍到的东西怎么发货?')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect(chat.locator('.row.me .bubble').last()).toHaveText('拍到的东西怎么发货?')
+    await expect(chat.locator('.row.them .bubble').last()).toContainText('发货与寄售')
+    await expect(chat.locator('#text')).toHaveValue('')
+    await chat.getByRole('button', { name: '如何提现?' }).click()
+    await expect(chat.locator('.row.them .bubble').last()).toContainText('提现: ')
+
+    // the conversation is kept: back and in again, it is still there
+    await topScreen(page).locator('.navbar .back').click()
+    await topScreen(page).getByText('专属客服').click()
+    const again = topScreen(page).frameLocator('iframe')
+    await expect(again.locator('.row.me .bubble')).toHaveText(['拍到的东西怎么发货?', '如何提现?'])
   })
 
   test('a merchant applies: the empty form is refused field by field, the licence uploads with the token, the application arrives', async ({ page }) => {

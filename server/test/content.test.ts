@@ -96,21 +96,102 @@ describe('cooperation application', () => {
   })
 })
 
-describe('visitor chat page', () => {
-  it('shows the five keys it received, whole and escaped', async () => {
-    const name = '张 三&<b>老</b>"客\''
-    const qs = `visiter_id=7&visiter_name=${encodeURIComponent(name)}&avatar=${encodeURIComponent('javascript:alert(1)')}&business_id=100&groupid=0`
-    const res = await fetch(`${s.url}/index/index/home?${qs}`)
+describe('visitor chat', () => {
+  interface Opened {
+    html: string
+    thread: string
+    cookie: string
+  }
+  /** Opens the chat page as the app does, on a device that carries `cookie` (none: a new device). */
+  async function open(visitor: { id?: string; name?: string; avatar?: string }, cookie = ''): Promise<Opened> {
+    const qs = `visiter_id=${encodeURIComponent(visitor.id ?? '')}&visiter_name=${encodeURIComponent(visitor.name ?? '')}&avatar=${encodeURIComponent(visitor.avatar ?? '')}&business_id=100&groupid=0`
+    const res = await fetch(`${s.url}/index/index/home?${qs}`, { headers: cookie ? { cookie } : {} })
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
-    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
     const html = await res.text()
-    const shown = (k: string) => html.match(new RegExp(`data-key="${k}">([^<]*)<`))?.[1]
-    expect(shown('visiter_id')).toBe('7')
-    expect(shown('visiter_name')).toBe('张 三&#38;&#60;b&#62;老&#60;/b&#62;&#34;客&#39;')
-    expect(shown('business_id')).toBe('100')
-    expect(shown('groupid')).toBe('0')
+    const set = res.headers.get('set-cookie') ?? ''
+    return { html, thread: html.match(/data-thread="([0-9a-f]{32})"/)![1], cookie: set.split(';')[0] }
+  }
+  const send = (thread: string, text: string) => s.post<{ sent: { id: number; text: string }; reply: { text: string } }>('/index/index/send', { thread, text })
+  const bubbles = (html: string) => [...html.matchAll(/<div class="row (me|them)"[^>]*>(?:<span class="av staff"[\s\S]*?<\/span>)?<div class="bubble">([^<]*)<\/div>/g)].map((m) => [m[1], m[2]])
+
+  it('greets the visitor by name with their picture, escapes every outside value and shows no raw keys', async () => {
+    const name = '张 三&<b>老</b>"客\''
+    const { html } = await open({ id: '7', name, avatar: 'javascript:alert(1)' })
+    expect(html).toContain('您好, 张 三&#38;&#60;b&#62;老&#60;/b&#62;&#34;客&#39;! 我是 Varonel 专属客服')
+    expect(html).toContain('<span class="n" id="name">张 三&#38;&#60;b&#62;老&#60;/b&#62;&#34;客&#39;</span>')
     expect(html).not.toContain('<b>老</b>')
-    expect(html).not.toContain('<img class="avatar" src="javascript')
+    expect(html).not.toContain('javascript:')
+    expect(html).toContain('<span class="av none" aria-hidden="true">张</span>')
+    for (const raw of ['visiter', 'business_id', 'groupid', '>7<']) expect(html).not.toContain(raw)
+    const pictured = await open({ id: '8', name: '李四', avatar: 'https://img.example/a.png?x=1&y=2' })
+    expect(pictured.html).toContain('<img class="av" src="https://img.example/a.png?x=1&#38;y=2" alt="">')
+  })
+
+  it('keeps a visitor\'s messages with the demo reply, and shows them again on the same device, escaped', async () => {
+    const a = await open({ id: '101', name: '老周' })
+    expect(a.cookie).toMatch(/^varonel_chat=[0-9a-f]{32}$/)
+    const r = await send(a.thread, '  <script>alert(1)</script> 怎么充值? ')
+    expect(r).toMatchObject({ code: 1, data: { sent: { text: '<script>alert(1)</script> 怎么充值?' } } })
+    expect(r.data.reply.text).toMatch(/^充值与支付: /)
+    expect((await send(a.thread, '你好')).data.reply.text).toMatch(/^已收到您的留言/)
+
+    const again = await open({ id: '101', name: '老周' }, a.cookie)
+    expect(again.thread).toBe(a.thread)
+    expect(again.html).not.toContain('<script>alert(1)')
+    expect(bubbles(again.html)).toEqual([
+      ['them', '您好, 老周! 我是 Varonel 专属客服, 很高兴为您服务。请问有什么可以帮您?'],
+      ['me', '&#60;script&#62;alert(1)&#60;/script&#62; 怎么充值?'],
+      ['them', r.data.reply.text],
+      ['me', '你好'],
+      ['them', expect.stringMatching(/^已收到您的留言/)],
+    ])
+  })
+
+  it('lets nobody read a conversation by knowing the visitor: another device, another visitor, a guessed key', async () => {
+    const a = await open({ id: '202', name: '甲' })
+    expect((await send(a.thread, '我的订单号是 123')).code).toBe(1)
+    const otherDevice = await open({ id: '202', name: '甲' })
+    const otherVisitor = await open({ id: '203', name: '乙' }, a.cookie)
+    for (const o of [otherDevice, otherVisitor]) {
+      expect(o.thread).not.toBe(a.thread)
+      expect(o.html).not.toContain('我的订单号')
+      expect(bubbles(o.html)).toHaveLength(1) // the greeting
+    }
+    for (const thread of ['', 'f'.repeat(32), a.thread.toUpperCase(), `${a.thread}x`]) {
+      expect(await send(thread, '冒充')).toMatchObject({ code: -1, msg: '会话已失效, 请重新打开客服页面' })
+    }
+    const stored = s.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE text = ?').pluck().get('冒充')
+    expect(stored).toBe(0)
+  })
+
+  it.each([
+    ['   ', '请输入内容'],
+    ['字'.repeat(501), '每条消息不能超过500字'],
+    ['a\u0000b', '消息含有不能发送的字符'],
+    ['a\u202eb', '消息含有不能发送的字符'],
+  ])('refuses the message %j: %s', async (text, msg) => {
+    const { thread } = await open({ id: '301' })
+    expect(await send(thread, text)).toMatchObject({ code: -1, msg })
+  })
+
+  it('refuses a visitor sending faster than a person types, until a minute has passed', async () => {
+    const { thread } = await open({ id: '302' })
+    for (let i = 0; i < 12; i++) expect((await send(thread, `第${i}条`)).code).toBe(1)
+    expect(await send(thread, '再来')).toMatchObject({ code: -1, msg: '发送太频繁, 请稍后再试' })
+    s.advance(61_000)
+    expect((await send(thread, '再来')).code).toBe(1)
+  })
+
+  it('sends a page that runs only its own script and talks only to its own server', async () => {
+    const res = await fetch(`${s.url}/index/index/home?visiter_id=1`)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const nonce = csp.match(/script-src 'nonce-([^']+)'/)?.[1]
+    expect(nonce).toBeTruthy()
+    expect(csp).toContain("default-src 'none'")
+    expect(csp).toContain("connect-src 'self'")
+    expect(res.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Lax$/)
+    const html = await res.text()
+    expect(html.match(/<script[^>]*>/g)).toEqual([`<script nonce="${nonce}">`])
   })
 })
 

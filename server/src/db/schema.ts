@@ -531,4 +531,28 @@ export const migrations: Migration[] = [
       DROP INDEX IF EXISTS wallet_logs_ref;
     `,
   },
+  {
+    // the visitor chat: one conversation per device and visitor; a page holds its conversation's key only
+    step: 12,
+    name: 'chat-1',
+    sql: `
+      CREATE TABLE chat_threads (
+        thread_key TEXT PRIMARY KEY,
+        device_key TEXT NOT NULL,
+        visitor_id TEXT NOT NULL,
+        visitor_name TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        UNIQUE (device_key, visitor_id)
+      );
+      CREATE TABLE chat_messages (
+        message_id INTEGER PRIMARY KEY,
+        thread_key TEXT NOT NULL REFERENCES chat_threads(thread_key),
+        sender INTEGER NOT NULL, -- 1 the visitor, 2 the service
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_thread ON chat_messages(thread_key, message_id);
+    `,
+  },
 ]

@@ -1,8 +1,11 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { Refusal } from '../engine/errors.js'
 import { recordLicenceUpload, submitApplication } from '../engine/applications.js'
+import { MAX_MESSAGE_CHARS, isKey, newKey, openThread, sendMessage, threadMessages, type Visitor } from '../engine/chat.js'
+import { chatPage } from './chat-page.js'
 import { Fields, ok } from './envelope.js'
 import { requireUser } from './helpers.js'
 import { NOT_AN_IMAGE, imageKind, readUpload, storePicture } from './uploads.js'
@@ -11,43 +14,27 @@ import { NOT_AN_IMAGE, imageKind, readUpload, storePicture } from './uploads.js'
 
 export const MAX_LICENCE_BYTES = 5 * 1024 * 1024
 
-/** The five keys the app's customer-service screen sends, in its order. */
-export const VISITOR_KEYS = ['visiter_id', 'visiter_name', 'avatar', 'business_id', 'groupid'] as const
+/** The chat page's cookie: a random key of the device, so that a visitor finds the conversation again. */
+export const CHAT_COOKIE = 'varonel_chat'
+const CHAT_COOKIE_DAYS = 365
 
-/** What the page calls each key for the visitor (the key itself in small type beside it). */
-const VISITOR_LABELS: Record<(typeof VISITOR_KEYS)[number], string> = { visiter_id: '访客编号', visiter_name: '昵称', avatar: '头像', business_id: '商户', groupid: '客服分组' }
-
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-function first(v: unknown): string {
+function first(v: unknown, max: number): string {
   const one = Array.isArray(v) ? v[0] : v
-  return typeof one === 'string' ? one.slice(0, 300) : ''
+  return typeof one === 'string' ? one.slice(0, max) : ''
 }
 
-/** The visitor's page of the chat service: it greets the visitor by the data it received, all of it escaped. */
-export function visitorPage(query: Record<string, unknown>): string {
-  const v = Object.fromEntries(VISITOR_KEYS.map((k) => [k, first(query[k])])) as Record<(typeof VISITOR_KEYS)[number], string>
-  const name = v.visiter_name || '访客'
-  const avatar = /^https?:\/\//i.test(v.avatar) ? `<img class="avatar" src="${escapeHtml(v.avatar)}" alt="">` : `<span class="avatar none">${escapeHtml([...name][0] ?? '')}</span>`
-  const rows = VISITOR_KEYS.map((k) => `<div class="key"><dt>${VISITOR_LABELS[k]}<small>${k}</small></dt><dd data-key="${k}">${escapeHtml(v[k])}</dd></div>`).join('')
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>在线客服</title>
-<style>
-body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f6f8;color:#1a1a1a}
-.msg{display:flex;gap:10px;padding:16px 14px 0}
-.staff{width:38px;height:38px;border-radius:50%;background:#0071ff;color:#fff;display:flex;align-items:center;justify-content:center;font-size:15px;flex:none}
-.bubble{background:#fff;border-radius:4px 14px 14px 14px;padding:10px 14px;font-size:15px;line-height:22px;max-width:75%}
-.card{margin:16px 14px;background:#fff;border-radius:12px;padding:14px}
-.who{display:flex;align-items:center;gap:10px;margin-bottom:10px}
-.avatar{width:44px;height:44px;border-radius:50%;object-fit:cover;background:#e8ecf2}
-.none{display:inline-flex;align-items:center;justify-content:center;color:#0071ff;font-size:18px}
-dl{margin:0}.key{display:flex;padding:6px 0;border-top:1px solid #f0f0f0;font-size:13px}
-dt{width:96px;color:#666}dt small{display:block;color:#999;font-size:11px}dd{margin:0;flex:1;word-break:break-all}
-</style></head><body>
-<div class="msg"><span class="staff">客服</span><div class="bubble" id="greeting">您好, ${escapeHtml(name)}! 欢迎来到 Varonel 客服中心, 请问有什么可以帮您?</div></div>
-<div class="card"><div class="who">${avatar}<b id="name">${escapeHtml(name)}</b></div><dl>${rows}</dl></div>
-</body></html>`
+export function cookieValue(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return ''
+}
+
+function chatCookie(key: string, secure: boolean): string {
+  // over https the page may sit in another site's frame: a cookie of that frame only (partitioned)
+  const where = secure ? 'SameSite=None; Secure; Partitioned' : 'SameSite=Lax'
+  return `${CHAT_COOKIE}=${key}; Path=/index/index; Max-Age=${CHAT_COOKIE_DAYS * 86400}; HttpOnly; ${where}`
 }
 
 export function registerContent(app: FastifyInstance, ctx: Ctx): void {
@@ -87,11 +74,29 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/index/index/home', async (req, res) => {
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const visitor: Visitor = { id: first(query.visiter_id, 64), name: first(query.visiter_name, 64), avatar: first(query.avatar, 500) }
+    let device = cookieValue(req.headers.cookie, CHAT_COOKIE)
+    if (!isKey(device)) device = newKey()
+    const now = ctx.now()
+    const thread = openThread(db, device, visitor, now)
+    const nonce = crypto.randomBytes(16).toString('base64')
     res
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src http: https:; frame-ancestors *")
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; img-src http: https:; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors *`,
+      )
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-store')
-    return visitorPage((req.query ?? {}) as Record<string, unknown>)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Set-Cookie', chatCookie(device, req.protocol === 'https'))
+    return chatPage(thread, threadMessages(db, thread.key), now, nonce)
+  })
+
+  app.post('/index/index/send', async (req) => {
+    const f = Fields.of(req)
+    const r = sendMessage(db, f.str('thread', { max: 64 }), f.str('text', { max: MAX_MESSAGE_CHARS * 4, label: '消息' }), ctx.now())
+    return ok(r)
   })
 }

@@ -1,0 +1,118 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { Refusal } from './errors.js'
+import { q } from './sql.js'
+
+/**
+ * The house's visitor chat. A conversation belongs to one device (a key kept in the chat page's
+ * cookie) and one visitor of the app, so that the visitor finds it again on the next visit while
+ * nobody reads it by knowing a user id: the page holds only its conversation's own random key,
+ * and every message sent names that key.
+ */
+
+export const MAX_MESSAGE_CHARS = 500
+/** What a page shows of a long conversation: its newest messages. */
+export const SHOWN_MESSAGES = 200
+/** Visitor messages accepted per conversation within a minute. */
+export const MESSAGES_PER_MINUTE = 12
+
+export const Sender = { Visitor: 1, Service: 2 } as const
+export type Sender = (typeof Sender)[keyof typeof Sender]
+
+export interface Visitor {
+  id: string
+  name: string
+  avatar: string
+}
+
+export interface Thread {
+  key: string
+  visitor: Visitor
+}
+
+export interface ChatMessage {
+  id: number
+  sender: Sender
+  text: string
+  /** milliseconds since 1970 */
+  time: number
+}
+
+const KEY = /^[0-9a-f]{32}$/
+const CONTROL = /[\p{Cc}\p{Cf}]/u
+
+export const newKey = (): string => crypto.randomBytes(16).toString('hex')
+export const isKey = (v: string): boolean => KEY.test(v)
+
+/** The conversation of this device and visitor, opened on the first visit; the visitor's name and avatar are kept as last seen. */
+export function openThread(db: Db, deviceKey: string, visitor: Visitor, now: number): Thread {
+  if (!isKey(deviceKey)) throw new Error('device key expected')
+  return db.transaction(() => {
+    const found = q(db, 'SELECT thread_key FROM chat_threads WHERE device_key = ? AND visitor_id = ?').pluck().get(deviceKey, visitor.id) as string | undefined
+    if (found) {
+      q(db, 'UPDATE chat_threads SET visitor_name = ?, avatar = ? WHERE thread_key = ?').run(visitor.name, visitor.avatar, found)
+      return { key: found, visitor }
+    }
+    const key = newKey()
+    q(db, 'INSERT INTO chat_threads (thread_key, device_key, visitor_id, visitor_name, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      key,
+      deviceKey,
+      visitor.id,
+      visitor.name,
+      visitor.avatar,
+      now,
+    )
+    return { key, visitor }
+  })()
+}
+
+function threadOf(db: Db, key: string): { visitor_name: string } {
+  const row = isKey(key) ? (q(db, 'SELECT visitor_name FROM chat_threads WHERE thread_key = ?').get(key) as { visitor_name: string } | undefined) : undefined
+  if (!row) throw new Refusal('会话已失效, 请重新打开客服页面')
+  return row
+}
+
+/** The newest messages of a conversation, oldest first. */
+export function threadMessages(db: Db, key: string, limit = SHOWN_MESSAGES): ChatMessage[] {
+  const rows = q(
+    db,
+    'SELECT message_id AS id, sender, text, created_at AS time FROM (SELECT * FROM chat_messages WHERE thread_key = ? ORDER BY message_id DESC LIMIT ?) ORDER BY message_id',
+  ).all(key, limit) as ChatMessage[]
+  return rows
+}
+
+/** Replies of the demo service, by the first topic a message names. */
+const TOPICS: Array<[RegExp, string]> = [
+  [/充值|支付|付款|余额/, '充值与支付: 在“我的”→“余额”中点击“充值”, 支付成功后金额即时到账; 待付款订单可在“我的订单”中继续支付。'],
+  [/提现|银行卡/, '提现: 绑定本人银行卡并完成实名认证后, 可在“余额”中申请提现, 审核通过后1-3个工作日到账。'],
+  [/寄售|发货|物流|快递|收货/, '发货与寄售: 已支付的秒杀或竞技订单可在订单详情中选择“寄售”或“发货”; 发货后可在订单中查看物流信息。'],
+  [/红包/, '红包: 您的出价被其他用户超过时即可获得现金红包, 可在“我的”→“红包”中查看与提现。'],
+  [/竞拍|出价|拍卖|拍场/, '参与竞拍: 在首页选择拍品, 进入拍场后点击“出价”即可; 拍卖结束时最高出价者竞拍成功。'],
+  [/积分|兑换/, '积分: 积分可在“积分商城”兑换商品或参与积分拍场, 明细可在“我的积分”中查看。'],
+]
+
+export const GREETING = (name: string): string => `您好${name ? `, ${name}` : ''}! 我是 Varonel 专属客服, 很高兴为您服务。请问有什么可以帮您?`
+
+export function demoReply(text: string): string {
+  const topic = TOPICS.find(([re]) => re.test(text))
+  const answer = topic ? topic[1] : '已收到您的留言, 客服人员将尽快为您解答, 请稍候。'
+  return `${answer}\n(演示环境自动回复)`
+}
+
+/** Keeps a visitor's message and the service's reply to it; returns both. */
+export function sendMessage(db: Db, key: string, text: string, now: number): { sent: ChatMessage; reply: ChatMessage } {
+  const body = text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').trim()
+  if (!body) throw new Refusal('请输入内容')
+  if ([...body].length > MAX_MESSAGE_CHARS) throw new Refusal(`每条消息不能超过${MAX_MESSAGE_CHARS}字`)
+  if (CONTROL.test(body.replace(/\n/g, ''))) throw new Refusal('消息含有不能发送的字符')
+  return db.transaction(() => {
+    threadOf(db, key)
+    const recent = q(db, 'SELECT COUNT(*) FROM chat_messages WHERE thread_key = ? AND sender = ? AND created_at > ?').pluck().get(key, Sender.Visitor, now - 60_000) as number
+    if (recent >= MESSAGES_PER_MINUTE) throw new Refusal('发送太频繁, 请稍后再试')
+    const insert = q(db, 'INSERT INTO chat_messages (thread_key, sender, text, created_at) VALUES (?, ?, ?, ?)')
+    const sent: ChatMessage = { id: Number(insert.run(key, Sender.Visitor, body, now).lastInsertRowid), sender: Sender.Visitor, text: body, time: now }
+    const answer = demoReply(body)
+    const reply: ChatMessage = { id: Number(insert.run(key, Sender.Service, answer, now).lastInsertRowid), sender: Sender.Service, text: answer, time: now }
+    return { sent, reply }
+  })()
+}
