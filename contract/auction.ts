@@ -167,10 +167,19 @@ export interface RoomMove {
   redMoney: Amount
 }
 
-export type RegularBidMessage = RegularBidRecord & RoomMove
+/** What puts a room's messages in order, whichever publisher sent them and however late. */
+export interface Sequenced {
+  /**
+   * The auction's sequence at this bid: the bid's id (the grab's in a flash sale), which rises
+   * with every bid the auction accepts, and so with the price. Absent from older publishers.
+   */
+  seq?: number
+}
+
+export type RegularBidMessage = RegularBidRecord & RoomMove & Sequenced
 /** `nextPrice` is "" (and `nextDeposit` 0) once the cap has been reached. */
-export type PointsBidMessage = PointsBidRecord & RoomMove & { nextDeposit: number }
-export type SeckillMessage = SeckillRecord & { auctionId: number }
+export type PointsBidMessage = PointsBidRecord & RoomMove & Sequenced & { nextDeposit: number }
+export type SeckillMessage = SeckillRecord & Sequenced & { auctionId: number }
 
 /** The JSON text published on the channel named by the auction id, once per accepted bid. */
 export type BidMessage = RegularBidMessage | PointsBidMessage | SeckillMessage

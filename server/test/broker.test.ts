@@ -3,7 +3,8 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
-import type { RegularBidMessage } from '../../contract/auction.js'
+import { placeBid } from '../src/engine/bidding.js'
+import type { AuctionType, BidMessage, RegularBidMessage } from '../../contract/auction.js'
 
 let s: TestServer
 const clients: MqttClient[] = []
@@ -42,6 +43,7 @@ describe('bid channel', () => {
     const m = JSON.parse(got[0].text) as RegularBidMessage
     expect(m).toEqual({
       auctionId: id,
+      seq: m.bidId,
       bidId: expect.any(Number),
       userId: u.userId,
       nickname: '听雨',
@@ -56,6 +58,40 @@ describe('bid channel', () => {
       firstUserAvatar: `${s.ctx.config.publicBase}/assets/avatars/bot-1.svg`,
       redMoney: 0,
     })
+  })
+
+  type Bidder = ReturnType<typeof insertUser>
+  it.each<[string, AuctionType, (u: Bidder, id: number, price: number) => Promise<unknown>]>([
+    ['regular, bid by phone', 1, (u, id, price) => s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: (price / 100).toFixed(2) })],
+    ['competitive, bid by phone', 6, (u, id, price) => s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: (price / 100).toFixed(2), auctionType: '1' })],
+    [
+      'regular, bid by a rival of the demo',
+      2,
+      async (u, id, price) => placeBid(s.ctx, { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }, id, price),
+    ],
+    ['points', 3, (u, id) => s.post('/v1/api/integralBid/offerIntegral', { token: u.token, auctionId: id })],
+    ['flash sale', 5, (u, id) => s.post('/v1/api/integralSeckill/seckill', { token: u.token, auctionId: id })],
+  ])('numbers every message of a %s room with its sequence, rising with the bids', async (_, auctionType, place) => {
+    const id = insertAuction(s.ctx.db, { auctionType, startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, priceRange: 5_00, stock: 5 })
+    // another room's bids in between take ids of the same numbering
+    const other = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, priceRange: 5_00 })
+    const sub = await connect()
+    const got = collect(sub)
+    await sub.subscribeAsync(String(id))
+    for (let i = 0; i < 4; i++) {
+      const [u, v] = [insertUser(s.ctx.db, { integral: 1_000_000 }), insertUser(s.ctx.db)]
+      await place(u, id, 20_00 + i * 5_00)
+      expect((await s.post('/v1/api/bid/bidPrice', { token: v.token, auctionId: other, bidPrice: (20 + 5 * i).toFixed(2) })).code).toBe(1)
+    }
+    for (let i = 0; i < 50 && got.length < 4; i++) await wait(20)
+    const messages = got.map((g) => JSON.parse(g.text) as BidMessage & { seq: number })
+    expect(messages).toHaveLength(4)
+    const seqs = messages.map((m) => m.seq)
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b))
+    expect(new Set(seqs).size).toBe(4)
+    expect(messages.map((m) => ('seckillId' in m ? m.seckillId : m.bidId))).toEqual(seqs)
+    const prices = messages.map((m) => Number('bidPrice' in m ? m.bidPrice : m.price))
+    if (auctionType !== 5) expect(prices).toEqual([...prices].sort((a, b) => a - b))
   })
 
   it('never lets a client publish on an auction channel', async () => {

@@ -41,6 +41,9 @@ function bidderOnWire(ctx: Pick<Ctx, 'config'>, bidder: Bidder, now: number): Pi
 }
 
 
+/** A message as this server publishes it: always with its sequence. */
+type Published<M extends { seq?: number }> = M & { seq: number }
+
 export interface Accepted<M> {
   message: M
   /** The amount of the next bid after this one, in the room's unit; null at the cap. */
@@ -159,8 +162,9 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
 function acceptBid(ctx: BidCtx, bidder: Bidder, a: RoomRow, priceCents: number, now: number): Accepted<RegularBidMessage> {
   const stored = storeBid(ctx, a, bidder, priceCents, now)
   const after = priceState({ ...a, now_price: priceCents })
-  const message: RegularBidMessage = {
+  const message: Published<RegularBidMessage> = {
     auctionId: a.auction_id,
+    seq: stored.bidId,
     bidId: stored.bidId,
     ...bidderOnWire(ctx, bidder, now),
     bidPrice: yuan(priceCents),
@@ -373,8 +377,9 @@ export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accept
     }
     const stored = storeBid(ctx, a, bidder, next, now)
     const after = priceState({ ...a, now_price: next })
-    const message: PointsBidMessage = {
+    const message: Published<PointsBidMessage> = {
       auctionId: a.auction_id,
+      seq: stored.bidId,
       id: stored.bidId,
       bidId: stored.bidId,
       ...bidderOnWire(ctx, bidder, now),
@@ -421,9 +426,11 @@ export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessag
       `INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, add_time, pay_time)
        VALUES (?, 5, 3, 'points', ?, ?, ?, ?, ?, ?, 0, 2, ?, ?)`,
     ).run(bidder.user_id, a.auction_id, a.goods_id, a.goods_name, a.cover, price, price, now, now)
-    const m: SeckillMessage = {
+    const seckillId = Number(r.lastInsertRowid)
+    const m: Published<SeckillMessage> = {
       auctionId: a.auction_id,
-      seckillId: Number(r.lastInsertRowid),
+      seq: seckillId,
+      seckillId,
       ...bidderOnWire(ctx, bidder, now),
       price,
     }
