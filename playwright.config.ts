@@ -43,6 +43,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the service worker answers from its caches, out of sight of page.route; the journeys of the
+    // installable app allow it in their own contexts
+    serviceWorkers: 'block',
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     trace: 'off',
     launchOptions: {

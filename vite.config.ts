@@ -3,9 +3,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import { contentSecurityPolicy, type CspSettings } from './src/platform/csp.ts'
+import { installableApp } from './src/platform/web-app.ts'
 
 /** The icon font ships inline; its backup names an outside host, which the app must never load. */
 function dropOutsideIconFont(): Plugin {
@@ -75,6 +77,7 @@ export default defineConfig({
     preloadHome(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    VitePWA(installableApp),
   ],
   resolve: {
     alias: {

@@ -89,16 +89,28 @@ const tabs = {
   tab4_selected: tabIcon('', `<g ${solid(BLUE)}>${person.head}<path d="${person.body}"/></g>`),
 }
 
+// The logo's blue, and its mark on the 190-unit square it sits in.
+const ICON_BG = `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#3d97ff"/>
+      <stop offset="0.55" stop-color="#0071ff"/>
+      <stop offset="1" stop-color="#0052e0"/>
+    </linearGradient>`
+const MARK = `<g transform="translate(91 100)" fill="none" stroke="#fff" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M-44 -42 0 44" stroke-width="21"/>
+    <path d="M0 44 34 -24" stroke-width="15" stroke-opacity="0.85"/>
+    <g transform="translate(38 -32) rotate(26.57)" stroke="none">
+      <rect x="-25" y="-13" width="50" height="26" rx="6" fill="#fff"/>
+      <rect x="-35" y="-17" width="12" height="34" rx="4.5" fill="#fd4d18"/>
+      <rect x="23" y="-17" width="12" height="34" rx="4.5" fill="#fd4d18"/>
+    </g>
+  </g>`
+
 // ---------------------------------------------------------------------------
 // Logo: a blue rounded square holding a "V" whose right arm is a gavel, wordmark below.
 
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360" viewBox="0 0 360 360">
   <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#3d97ff"/>
-      <stop offset="0.55" stop-color="#0071ff"/>
-      <stop offset="1" stop-color="#0052e0"/>
-    </linearGradient>
+    ${ICON_BG}
     <linearGradient id="sheen" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#fff" stop-opacity="0.22"/>
       <stop offset="1" stop-color="#fff" stop-opacity="0"/>
@@ -111,17 +123,31 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360" v
     <rect x="85" y="22" width="190" height="190" rx="50" fill="url(#bg)"/>
   </g>
   <path d="M85 72a50 50 0 0 1 50-50h90a50 50 0 0 1 50 50v8c-40-22-150-22-190 0z" fill="url(#sheen)"/>
-  <g transform="translate(176 122)" fill="none" stroke="#fff" stroke-linecap="round" stroke-linejoin="round">
-    <path d="M-44 -42 0 44" stroke-width="21"/>
-    <path d="M0 44 34 -24" stroke-width="15" stroke-opacity="0.85"/>
-    <g transform="translate(38 -32) rotate(26.57)" stroke="none">
-      <rect x="-25" y="-13" width="50" height="26" rx="6" fill="#fff"/>
-      <rect x="-35" y="-17" width="12" height="34" rx="4.5" fill="#fd4d18"/>
-      <rect x="23" y="-17" width="12" height="34" rx="4.5" fill="#fd4d18"/>
-    </g>
-  </g>
+  <g transform="translate(85 22)">${MARK}</g>
   <text x="180" y="312" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="54"
         letter-spacing="1" fill="#1d2129">Varonel</text>
+</svg>`
+
+// App icons (home screen, installed web app): the mark alone. The maskable one fills the
+// square with the blue and keeps the mark inside the middle 80 %, which every launcher mask spares.
+
+
+const appIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 190 190">
+  <defs>${ICON_BG}
+    <linearGradient id="sheen" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#fff" stop-opacity="0.22"/>
+      <stop offset="1" stop-color="#fff" stop-opacity="0"/>
+    </linearGradient>
+  </defs>
+  <rect width="190" height="190" rx="42" fill="url(#bg)"/>
+  <path d="M0 42a42 42 0 0 1 42-42h106a42 42 0 0 1 42 42v8c-40-22-150-22-190 0z" fill="url(#sheen)"/>
+  <g transform="translate(95 95) scale(0.9) translate(-95 -95)">${MARK}</g>
+</svg>`
+
+const maskableIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 190 190">
+  <defs>${ICON_BG}</defs>
+  <rect width="190" height="190" fill="url(#bg)"/>
+  <g transform="translate(95 95) scale(0.74) translate(-95 -95)">${MARK}</g>
 </svg>`
 
 // ---------------------------------------------------------------------------
@@ -262,6 +288,10 @@ const lock = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" vie
 const pictures = {
   ...Object.fromEntries(Object.entries(tabs).map(([k, v]) => [k, [81, 81, v]])),
   logo: [360, 360, logo],
+  'app-icon-192': [192, 192, appIcon(192)],
+  'app-icon-512': [512, 512, appIcon(512)],
+  'app-icon-maskable-512': [512, 512, maskableIcon(512)],
+  'apple-touch-icon': [180, 180, maskableIcon(180)],
   'no-data': [400, 300, noData],
   'to-top': [144, 144, toTop],
   loading: [300, 300, loading],

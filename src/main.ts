@@ -8,6 +8,7 @@ import { initLaunchArgs, clearLaunchArgs, getStartAddress } from '@/platform/lau
 import { onAppVisibility, onBackKey } from '@/platform/app-events'
 import { statusBarHeight } from '@/platform/device'
 import { toast } from '@/platform/toast'
+import { registerServiceWorker } from '@/platform/service-worker'
 import { initSession, session, clearLogin } from '@/app/session'
 import { loginGuard } from '@/app/guard'
 import { createApiClient } from '@/app/api-client'
@@ -74,6 +75,8 @@ async function start() {
   // 5. the first screen: an address opened directly shows at once, over what leads to it
   openStartAddress(getStartAddress())
   createApp(App, { stack }).mount('#app')
+  // the installable web app: the shell and the screens' code kept for a start without network
+  void registerServiceWorker().catch(() => {})
 }
 
 void start()
