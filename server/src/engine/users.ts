@@ -161,3 +161,8 @@ export function endSessions(db: Db, userId: number): void {
   forgetSessionsOf(db, userId)
   q(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
+
+/** How many open accounts name the user as their inviter. */
+export function invitedCount(db: Db, userId: number): number {
+  return q(db, 'SELECT COUNT(*) FROM users WHERE share_id = ? AND closed = 0').pluck().get(userId) as number
+}

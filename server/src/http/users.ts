@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { MOBILE, startSession, type UserRow } from '../engine/users.js'
-import { issueCode, spendCode } from '../engine/login.js'
+import { MOBILE, invitedCount, type UserRow } from '../engine/users.js'
+import { issueCode, logIn, spendCode } from '../engine/login.js'
+import { articleById, newestVersion } from '../engine/content.js'
 import { yuan } from '../engine/money.js'
 import { Refusal } from '../engine/errors.js'
 import { settleReviews } from '../engine/reviews.js'
@@ -54,17 +55,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     spendCode(db, { mobile, captcha, now: ctx.now(), demoCode: ctx.config.demo ? ctx.config.demoSmsCode : null })
     const device: Record<string, string> = {}
     for (const k of ['brand', 'model', 'pixelRatio', 'screenWidth', 'screenHeight', 'system', 'platform']) device[k] = f.str(k, { max: 100 })
-    const now = ctx.now()
-    const { userId, token } = db.transaction(() => {
-      let u = db.prepare('SELECT user_id, closed FROM users WHERE tel = ?').get(mobile) as { user_id: number; closed: number } | undefined
-      if (u?.closed) throw new Refusal('该账号已注销')
-      if (!u) {
-        const r = db.prepare('INSERT INTO users (tel, nickname, created_at) VALUES (?, ?, ?)').run(mobile, `拍友${mobile.slice(-4)}`, now)
-        u = { user_id: Number(r.lastInsertRowid), closed: 0 }
-      }
-      db.prepare('UPDATE users SET device = ? WHERE user_id = ?').run(JSON.stringify(device), u.user_id)
-      return { userId: u.user_id, token: startSession(db, u.user_id, now) }
-    })()
+    const { userId, token } = logIn(db, { mobile, device, now: ctx.now() })
     return { code: ApiCode.Success, msg: '登录成功', data: { user_id: userId }, token }
   })
 
@@ -75,16 +66,13 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       settleReviews(db, ctx.now())
       u = requireUser(db, req)
     }
-    const shareCount = (db.prepare('SELECT COUNT(*) FROM users WHERE share_id = ? AND closed = 0').pluck().get(u.user_id) as number) ?? 0
-    return ok({ user_info: userRecord(u, shareCount) })
+    return ok({ user_info: userRecord(u, invitedCount(db, u.user_id)) })
   })
 
   app.get('/v1/api/appVersion/getVersion', async (req) => {
     const f = Fields.of(req)
     f.int('type', { min: 1, max: 2, dflt: 1 })
-    const v = db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as
-      | { version_name: string; version_code: number; version_info: string; android_link: string; ios_link: string }
-      | undefined
+    const v = newestVersion(db)
     if (!v) return ok(null, '暂无新版本')
     return ok({
       versionName: v.version_name,
@@ -98,7 +86,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
   app.get('/index/login/article_detail', async (req) => {
     const f = Fields.of(req)
     const id = f.int('article_id', { required: true, min: 1, label: '文章' })
-    const a = db.prepare('SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ?').get(id)
+    const a = articleById(db, id)
     if (!a) throw new Refusal('文章不存在', ApiCode.Refused)
     return ok({ article_detail: a })
   })

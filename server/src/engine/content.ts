@@ -1,0 +1,30 @@
+import type { Db } from '../db/index.js'
+import { q } from './sql.js'
+
+/** The newest version of the app. */
+export interface AppVersionRow {
+  version_name: string
+  version_code: number
+  version_info: string
+  android_link: string
+  ios_link: string
+}
+
+export function newestVersion(db: Db): AppVersionRow | undefined {
+  return q(db, 'SELECT version_name, version_code, version_info, android_link, ios_link FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as
+    | AppVersionRow
+    | undefined
+}
+
+/** A house text (agreement, guide) as it is stored and shown. */
+export interface ArticleRow {
+  article_id: number
+  title: string
+  content: string
+  article_type_id: number
+  url: string
+}
+
+export function articleById(db: Db, articleId: number): ArticleRow | undefined {
+  return q(db, 'SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ?').get(articleId) as ArticleRow | undefined
+}
