@@ -17,8 +17,11 @@ export interface TestServer extends BuiltServer {
 
 let mobileSeq = 0
 
-/** The reference back end on a free loopback port with an in-memory database. */
-export async function startTestServer(over: Partial<ServerConfig> = {}, clockStart = Date.now()): Promise<TestServer> {
+/**
+ * The reference back end on a free loopback port with an in-memory database. Its clock runs from
+ * `clock` (ms) with the wall clock, moved by `advance`; a function is a clock of the test's own.
+ */
+export async function startTestServer(over: Partial<ServerConfig> = {}, clock: number | (() => number) = Date.now()): Promise<TestServer> {
   let offset = 0
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-up-'))
   const config: ServerConfig = {
@@ -31,9 +34,9 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, clockSta
     pubsubAppKey: `vr-${crypto.randomBytes(16).toString('hex')}`,
     ...over,
   }
-  const base = clockStart
   const started = Date.now()
-  const s = await startServer(config, { now: () => base + (Date.now() - started) + offset })
+  const now = typeof clock === 'function' ? clock : () => clock + (Date.now() - started) + offset
+  const s = await startServer(config, { now })
   const call = async <T>(method: 'GET' | 'POST', p: string, fields: Record<string, string | number> = {}) => {
     const qs = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))
     const res =

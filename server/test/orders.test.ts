@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
-import { settleAuction } from '../src/engine/clock.js'
+import { settleAuction, settleDue } from '../src/engine/clock.js'
+import { formatHouseTime, houseDayStart } from '../src/engine/time.js'
 import { offerPoints, placeBid } from '../src/engine/bidding.js'
 import type { Ctx } from '../src/context.js'
 import type { OrderRecord } from '../../contract/order.js'
@@ -273,6 +274,41 @@ describe('after the win', () => {
 })
 
 describe('the demo', () => {
+  it('has a quick lot running and closing within 150 s at every second of an hour across house midnight, whatever else closes nearby', async () => {
+    const { startDemoOrders, QUICK_LOT_SORT } = await import('../src/demo/orders.js')
+    let now = Date.UTC(2026, 4, 5, 15, 30) // 23:30 house time
+    const d = await startTestServer({ demo: false }, () => now)
+    try {
+      // lots of the day that close later than any quick lot, and started before it
+      for (let i = 0; i < 6; i++) insertAuction(d.ctx.db, { startAt: houseDayStart(now + 3600_000), endAt: now + (90 + i) * MIN })
+      const tick = startDemoOrders(d.ctx)
+      const running = d.ctx.db.prepare(
+        "SELECT auction_id AS id, start_at AS startAt, end_at AS endAt FROM auctions WHERE sort = ? AND auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= ? AND end_at > ?",
+      )
+      const faults: string[] = []
+      let most = 0
+      for (const end = now + 3600_000; now < end; now += 1000) {
+        // every minute a regular lot that closes 100 s later (it used to hold the next quick lot back)
+        if (now % MIN === 0) insertAuction(d.ctx.db, { startAt: now - 10 * MIN, endAt: now + 100_000 })
+        settleDue(d.ctx)
+        tick()
+        const lots = running.all(QUICK_LOT_SORT, now, now) as Array<{ id: number; startAt: number; endAt: number }>
+        most = Math.max(most, lots.length)
+        // closing within 150 s, with time left to bid, and listed under today
+        if (!lots.some((l) => l.endAt - now <= 150_000 && l.endAt - now >= 40_000 && l.startAt >= houseDayStart(now))) faults.push(formatHouseTime(now))
+        if (now === Date.UTC(2026, 4, 5, 16, 20, 30)) {
+          const today = await d.get<Array<{ auctionId: number }>>('/v1/api/auction/list', { auctionType: 0, auctionStatus: 10, day: 1, pageNum: 1, pageSize: 10 })
+          const first = today.data.slice(0, 4).map((a) => a.auctionId)
+          if (!lots.some((l) => first.includes(l.id))) faults.push(`${formatHouseTime(now)}: no quick lot among the first cards of today`)
+        }
+      }
+      expect(faults).toEqual([])
+      expect(most).toBeLessThanOrEqual(2)
+    } finally {
+      await d.close()
+    }
+  })
+
   it.each([
     ['00:05', Date.UTC(2026, 4, 5, 16, 5)],
     ['12:00', Date.UTC(2026, 4, 6, 4, 0)],

@@ -16,8 +16,9 @@ function flag(f: Fields, name: string): number | null {
   return f.int(name, { min: 0, max: 1 })
 }
 
+// running lots closing soonest first, then the coming ones by their start, then the closed ones newest first
 const AUCTION_ORDER = `ORDER BY CASE ${STATUS_SQL} WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END,
-  CASE WHEN ${STATUS_SQL} = 0 THEN -a.end_at ELSE a.start_at END, a.sort DESC, a.auction_id`
+  CASE ${STATUS_SQL} WHEN 0 THEN -a.end_at WHEN 1 THEN a.end_at ELSE a.start_at END, a.sort DESC, a.auction_id`
 
 interface AuctionFilter {
   where: string[]
