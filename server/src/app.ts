@@ -34,6 +34,9 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   if (config.demo && !config.demoPublic && !isLoopback(config.host)) {
     throw new Error(`demo mode opens every account with a fixed SMS code: it listens on loopback only (HOST=${config.host}); DEMO_PUBLIC=1 overrides`)
   }
+  if (config.paySimulator && !config.demo) {
+    throw new Error('PAY_SIMULATOR credits recharges that nobody paid: it runs in demo mode only (set DEMO=1, or drop PAY_SIMULATOR)')
+  }
   const app = Fastify({
     logger: config.requestLog
       ? {

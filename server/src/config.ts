@@ -20,7 +20,7 @@ export interface ServerConfig {
   demoBots: boolean
   /** The password of the demo's closed rooms. */
   demoRoomPassword: string
-  /** The payment simulator that settles recharges paid on the web (on in demo mode unless PAY_SIMULATOR=0). */
+  /** The payment simulator that settles recharges paid on the web (on in demo mode unless PAY_SIMULATOR=0; refused outside it). */
   paySimulator: boolean
   /** How long the demo reviewer takes to decide a verification or a bank card. */
   reviewDelayMs: number

@@ -50,6 +50,16 @@ function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
   return a
 }
 
+/** The auction of a read of a room's live state: a locked room answers only those who passed its password. */
+function openRoomOf(ctx: Ctx, req: { headers: IncomingHttpHeaders }, f: Fields): AuctionRow {
+  const a = auctionOf(ctx, f)
+  if (a.pwd_hash) {
+    const token = f.token(req)
+    requireRoomPass(ctx.db, (token && userByToken(ctx.db, token)?.user_id) || null, a)
+  }
+  return a
+}
+
 /** The user of the token (the columns `find` reads); a `userId` sent beside the token must be the same user. */
 function userOf<T extends { user_id: number }>(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, find: (db: Ctx['db'], token: string) => T | undefined): T {
   const u = requireUserBy(ctx.db, req, f, find)
@@ -176,7 +186,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   function roomList<T>(path: string, table: RoomTable, record: (row: T) => unknown): void {
     readRoute(app, path, async (req) => {
       const f = Fields.of(req)
-      const a = auctionOf(ctx, f)
+      const a = openRoomOf(ctx, req, f)
       const { rows, total } = lastRows<T>(ctx, table, a.auction_id, f)
       return ok(rows.map(record), 'ok', { total })
     })
@@ -186,11 +196,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, '/v1/api/bid/getFirstLoad', async (req) => {
     const f = Fields.of(req)
-    const a = auctionOf(ctx, f)
-    if (a.pwd_hash) {
-      const token = f.token(req)
-      requireRoomPass(ctx.db, (token && userByToken(ctx.db, token)?.user_id) || null, a)
-    }
+    const a = openRoomOf(ctx, req, f)
     const now = ctx.now()
     const ps = priceState(a)
     const lead = leader(ctx, a)
@@ -214,7 +220,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   // ---- points room
 
   readRoute(app, '/v1/api/integralBid/getNewPrice', async (req) => {
-    const a = auctionOf(ctx, Fields.of(req))
+    const a = openRoomOf(ctx, req, Fields.of(req))
     const now = ctx.now()
     const ps = priceState(a)
     const lead = leader(ctx, a)
