@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './harness.js'
+import { idNumber, startTestServer, type TestServer } from './harness.js'
 import { PNG } from './pictures.js'
 import { rewriteImage } from '../src/engine/images.js'
 import type { AddressRecord, BankCardReply } from '../../contract/account.js'
@@ -161,11 +161,13 @@ describe('the demo reviewer', () => {
 
   it('refuses a name that asks for it, and takes a corrected submission again', async () => {
     const a = await s.login()
-    expect((await s.post('/v1/api/users/auth', { token: a.token, truename: '拒绝测试', idNum: ID_OK })).code).toBe(1)
+    const id = idNumber(7)
+    expect(id).toMatch(/X$/)
+    expect((await s.post('/v1/api/users/auth', { token: a.token, truename: '拒绝测试', idNum: id })).code).toBe(1)
     s.advance(5001)
     expect((await user(a.token)).is_auth).toBe(4)
-    expect((await s.post('/v1/api/users/auth', { token: a.token, truename: '王五', idNum: ID_OK.toLowerCase() })).code).toBe(1)
-    expect(await user(a.token)).toMatchObject({ is_auth: 2, truename: '王五', id_num: ID_OK })
+    expect((await s.post('/v1/api/users/auth', { token: a.token, truename: '王五', idNum: id.toLowerCase() })).code).toBe(1)
+    expect(await user(a.token)).toMatchObject({ is_auth: 2, truename: '王五', id_num: id })
   })
 
   it.each([

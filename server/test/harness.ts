@@ -67,3 +67,11 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, clock: n
     },
   }
 }
+
+/** A well-formed identity number of its own for each `n` (the check character computed). */
+export function idNumber(n: number): string {
+  const body = `11010519900101${String(n % 1000).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((acc, d, i) => acc + Number(d) * weights[i], 0)
+  return body + '10X98765432'[sum % 11]
+}

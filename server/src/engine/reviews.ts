@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus } from '../../../contract/account.js'
 import { TeamStatus } from '../../../contract/invite.js'
+import { cardNumberTaken, idNumberTaken } from './identity.js'
 
 /**
  * Reviews of a real-name verification, a bank card or a team-leader application. Without a
@@ -36,11 +37,16 @@ export function settleReviews(db: Db, now: number): void {
   db.transaction(() => {
     for (const r of due) {
       if (r.kind === 'auth') {
+        // a number verified on another account meanwhile is not verified twice
+        const idNum = db.prepare('SELECT id_num FROM users WHERE user_id = ?').pluck().get(r.user_id) as string | undefined
+        const refuse = r.refuse || (idNum !== undefined && idNumberTaken(db, r.user_id, idNum, true))
         db.prepare('UPDATE users SET is_auth = ? WHERE user_id = ? AND is_auth = ?')
-          .run(r.refuse ? RealNameStatus.Refused : RealNameStatus.Passed, r.user_id, RealNameStatus.UnderReview)
+          .run(refuse ? RealNameStatus.Refused : RealNameStatus.Passed, r.user_id, RealNameStatus.UnderReview)
       } else if (r.kind === 'bank') {
+        const bankNum = db.prepare('SELECT bank_num FROM bank_cards WHERE user_id = ?').pluck().get(r.user_id) as string | undefined
+        const refuse = r.refuse || (bankNum !== undefined && cardNumberTaken(db, r.user_id, bankNum, true))
         db.prepare('UPDATE bank_cards SET status = ?, updated_at = ? WHERE user_id = ? AND status = ?')
-          .run(r.refuse ? BANK_REFUSED : BankCardStatus.Bound, now, r.user_id, BankCardStatus.UnderReview)
+          .run(refuse ? BANK_REFUSED : BankCardStatus.Bound, now, r.user_id, BankCardStatus.UnderReview)
       } else if (r.kind === 'team') {
         db.prepare('UPDATE users SET is_team = ? WHERE user_id = ? AND is_team = ?')
           .run(r.refuse ? TeamStatus.Refused : TeamStatus.Leader, r.user_id, TeamStatus.UnderReview)

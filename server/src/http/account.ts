@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js'
 import { MOBILE, endSessions, type UserRow } from '../engine/users.js'
 import { Refusal } from '../engine/errors.js'
 import { asksRefusal, queueReview, settleReviews } from '../engine/reviews.js'
+import { CARD_TAKEN, ID_TAKEN, cardNumberTaken, idNumberTaken } from '../engine/identity.js'
 import { addressRecord, findAddress, type AddrRow } from '../engine/addresses.js'
 import { Fields, ok, reply } from './envelope.js'
 import { requireUser } from './helpers.js'
@@ -125,6 +126,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Refused)
     if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Refused)
     db.transaction(() => {
+      if (idNumberTaken(db, u.user_id, idNum)) throw new Refusal(ID_TAKEN, ApiCode.Refused)
       db.prepare('UPDATE users SET truename = ?, id_num = ?, is_auth = ? WHERE user_id = ?').run(truename, idNum, RealNameStatus.UnderReview, u.user_id)
       queueReview(ctx, 'auth', u.user_id, asksRefusal(truename))
     })()
@@ -162,6 +164,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       if (card?.status === BankCardStatus.UnderReview) throw new Refusal('银行卡审核中, 请耐心等待', ApiCode.Refused)
       if (card?.status === BankCardStatus.Bound) throw new Refusal('您已绑定银行卡', ApiCode.Refused)
       db.transaction(() => {
+        if (cardNumberTaken(db, u.user_id, bankNum)) throw new Refusal(CARD_TAKEN, ApiCode.Refused)
         db.prepare(
           `INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
            ON CONFLICT(user_id) DO UPDATE SET truename = excluded.truename, bank_name = excluded.bank_name, bank_khname = excluded.bank_khname,

@@ -1,0 +1,37 @@
+import type { Db } from '../db/index.js'
+import { q } from './sql.js'
+import { RealNameStatus } from '../../../contract/user.js'
+import { BankCardStatus } from '../../../contract/account.js'
+
+/**
+ * One person, one account: an identity number verified (or under review) on one open account
+ * cannot be verified on another, and a bank card number belongs to the person who bound it.
+ * Accounts that were closed give their number up.
+ */
+export const ID_TAKEN = '该身份证已被其他账号认证'
+export const CARD_TAKEN = '该银行卡已被其他账号绑定'
+
+/** Whether another open account holds `idNum`: verified, or also under review unless `passedOnly`. */
+export function idNumberTaken(db: Db, userId: number, idNum: string, passedOnly = false): boolean {
+  const states = passedOnly ? [RealNameStatus.Passed] : [RealNameStatus.UnderReview, RealNameStatus.Passed]
+  return (
+    q(db, `SELECT 1 FROM users WHERE id_num = ? AND user_id <> ? AND closed = 0 AND is_auth IN (${states.join(', ')}) LIMIT 1`).get(idNum, userId) !== undefined
+  )
+}
+
+/**
+ * Whether a bank card number is held (bound, or also under review unless `boundOnly`) on another
+ * open account of a different person (another identity number).
+ */
+export function cardNumberTaken(db: Db, userId: number, bankNum: string, boundOnly = false): boolean {
+  const states = boundOnly ? [BankCardStatus.Bound] : [BankCardStatus.UnderReview, BankCardStatus.Bound]
+  return (
+    q(
+      db,
+      `SELECT 1 FROM bank_cards b JOIN users u ON u.user_id = b.user_id
+       WHERE b.bank_num = ? AND b.user_id <> ? AND u.closed = 0 AND b.status IN (${states.join(', ')})
+         AND (u.id_num = '' OR u.id_num <> (SELECT id_num FROM users WHERE user_id = ?))
+       LIMIT 1`,
+    ).get(bankNum, userId, userId) !== undefined
+  )
+}
