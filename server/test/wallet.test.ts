@@ -136,7 +136,8 @@ describe('recharge and its payment', () => {
 })
 
 describe('withdrawals', () => {
-  const withdraw = (u: U, money: string, path = '/index/users/withdraw') => s.get(path, { token: u.token, money })
+  const withdraw = (u: U, money: string, path = '/index/users/withdraw', requestId?: string) =>
+    s.get(path, { token: u.token, money, ...(requestId ? { requestId } : {}) })
 
   it.each([
     ['99.99', '提现金额不能小于100元'],
@@ -169,12 +170,31 @@ describe('withdrawals', () => {
   it('lets only one of many racing withdrawals take a balance that covers one', async () => {
     const u = verified()
     fund(u, 'money', 150_00)
-    const replies = await Promise.all(Array.from({ length: 8 }, () => withdraw(u, '100')))
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => withdraw(u, '100', undefined, `race-request-${i}`)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true)
     expect(balances(u).money).toBe(50_00)
     expect(recordSum(u, 'money')).toBe(50_00)
     expect(db().prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(u.userId)).toBe(1)
+  })
+
+  it.each([
+    ['the same request id', ['r-00000001', 'r-00000001'], ['100', '100'], 0, 1],
+    ['the same request id with another amount', ['r-00000001', 'r-00000001'], ['100', '120'], 0, 1],
+    ['two request ids', ['r-00000001', 'r-00000002'], ['100', '100'], 0, 2],
+    ['no id, the same amount within 10 s', [undefined, undefined], ['100', '100'], 9_000, 1],
+    ['no id, the same amount after 10 s', [undefined, undefined], ['100', '100'], 10_001, 2],
+    ['no id, another amount', [undefined, undefined], ['100', '101'], 0, 2],
+  ])('a second withdrawal with %s: only a repeat holds nothing more', async (_, ids, amounts, gapMs, held) => {
+    const u = verified()
+    fund(u, 'money', 1_000_00)
+    const first = await withdraw(u, amounts[0], undefined, ids[0])
+    s.advance(gapMs)
+    const second = await withdraw(u, amounts[1], undefined, ids[1])
+    // a repeat gets the first answer
+    expect([first, second].map((r) => [r.code, r.msg])).toEqual(Array(2).fill([1, '提现申请已提交, 请等待审核']))
+    expect(db().prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(u.userId)).toBe(held)
+    expect(balances(u).money).toBe(recordSum(u, 'money'))
   })
 
   it('holds the amount under review; the reviewer pays out or refuses once, a refusal returning it with a record', async () => {

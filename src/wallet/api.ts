@@ -30,9 +30,17 @@ export function startPayment(paylogId: string): Promise<ApiResponse<PayReply>> {
 
 export type WithdrawSource = 'money' | 'red'
 
-/** A withdrawal of the amount as typed, from the balance or the red envelopes. */
-export function withdraw(source: WithdrawSource, money: string): Promise<ApiResponse<null>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/${source === 'money' ? 'withdraw' : 'redtixian'}`, { money })
+/**
+ * A withdrawal of the amount as typed, from the balance or the red envelopes. `requestId` names
+ * this one withdrawal: the server settles it once, however often it is sent.
+ */
+export function withdraw(source: WithdrawSource, money: string, requestId: string): Promise<ApiResponse<null>> {
+  return api.get(`${BASE_URL_INDEX}/index/users/${source === 'money' ? 'withdraw' : 'redtixian'}`, { money, requestId })
+}
+
+/** A fresh random id for one confirmed withdrawal (getRandomValues: also on a plain-http page). */
+export function newRequestId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export function redMoneyTotals(userId: number | undefined): Promise<ApiResponse<RedMoneyTotals>> {

@@ -191,6 +191,30 @@ describe('withdrawal twins', () => {
     expect(toasts.includes('您还未通过实名认证')).toBe(warned)
   })
 
+  it('sends the same request id again when a withdrawal got no reply, and a fresh one for the next', async () => {
+    let replies = 0
+    // no reply, then a refusal (the screen stays), then a success
+    const api = backEnd(USER, () => [new TypeError('Failed to fetch'), { code: -1, msg: '余额不足', data: null }, ok(null)][replies++])
+    const app = await mountApp({ session: session(), open: { name: 'withdraw' } })
+    const screen = app.top()
+    const confirmWithdrawal = async (amount: string) => {
+      await screen.find('input[name=money]').setValue(amount)
+      await screen.find('[data-test=withdraw-submit]').trigger('click')
+      await settle()
+      await dialog(screen).find('.van-dialog__confirm').trigger('click')
+      await settle()
+      await waitThrottle()
+    }
+    await confirmWithdrawal('100')
+    await confirmWithdrawal('100')
+    await confirmWithdrawal('100')
+    const ids = calls(api, '/index/users/withdraw').map((c) => c.fields.requestId)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[0])
+  })
+
   it('the red-envelope twin shows red_money and withdraws from the red envelopes', async () => {
     const api = backEnd(USER)
     const app = await mountApp({ session: session(), open: { name: 'redwithdraw' } })

@@ -192,30 +192,53 @@ const WITHDRAW_KIND = { money: 'withdraw', red: 'red_withdraw' } as const
 const REFUND_KIND = { money: 'withdraw_refund', red: 'red_withdraw_refund' } as const
 const WITHDRAW_TITLE = { money: '余额提现', red: '红包提现' } as const
 
+/** Without a request id (older clients), the same amount from the same balance within this time is the first withdrawal retried. */
+export const WITHDRAW_REPEAT_MS = 10_000
+/** A client's request id: made once per confirmed withdrawal and sent again on a retry. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/
+
 /**
  * A withdrawal to the user's bound card: checked, held off the balance and queued for review, in
  * one transaction. Code 3 without a passed real-name verification, code 2 without a bound card.
+ * A retry settles nothing more and gets the first answer: the same `requestId` of the user, or,
+ * without one, the same amount from the same balance within WITHDRAW_REPEAT_MS.
  */
-export function requestWithdrawal(ctx: Ctx, userId: number, account: WithdrawAccount, typed: string): number {
+export function requestWithdrawal(ctx: Ctx, userId: number, account: WithdrawAccount, typed: string, requestId = ''): { withdrawId: number; repeated: boolean } {
   const { db } = ctx
+  if (requestId && !REQUEST_ID.test(requestId)) throw new Refusal('参数格式不正确: requestId')
   const cents = centsOf(typed)
   if (cents === null || cents < MIN_WITHDRAW_CENTS) throw new Refusal(typed.trim() && cents === null ? '提现金额格式不正确' : '提现金额不能小于100元')
   if (cents > MAX_WITHDRAW_CENTS) throw new Refusal(`单笔提现不能超过${yuan(MAX_WITHDRAW_CENTS)}元`)
   return db.transaction(() => {
+    const now = ctx.now()
+    const first = requestId
+      ? (q(db, 'SELECT withdraw_id FROM withdrawals WHERE user_id = ? AND request_id = ?').pluck().get(userId, requestId) as number | undefined)
+      : (q(db, 'SELECT withdraw_id FROM withdrawals WHERE user_id = ? AND account = ? AND amount = ? AND created_at > ? AND request_id IS NULL ORDER BY withdraw_id DESC LIMIT 1')
+          .pluck()
+          .get(userId, account, cents, now - WITHDRAW_REPEAT_MS) as number | undefined)
+    if (first !== undefined) return { withdrawId: first, repeated: true }
     const isAuth = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined
     if (isAuth !== 3) throw new Refusal(isAuth === 2 ? '实名认证审核中, 通过后才能提现' : '请先完成实名认证', ApiCode.NotVerified)
     const card = q(db, 'SELECT bank_name, bank_num, status FROM bank_cards WHERE user_id = ?').get(userId) as
       | { bank_name: string; bank_num: string; status: number }
       | undefined
     if (!card || card.status !== 2) throw new Refusal(card?.status === 1 ? '银行卡审核中, 通过后才能提现' : '请先绑定银行卡', ApiCode.NoBankCard)
-    const now = ctx.now()
     // without the demo reviewer a withdrawal waits for the house
     const demo = ctx.config.demo
-    const r = q(db, 'INSERT INTO withdrawals (user_id, account, amount, bank_name, bank_num, created_at, due_at, refuse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, account, cents, card.bank_name, card.bank_num, now, demo ? now + ctx.config.withdrawReviewDelayMs : null, demo && cents % 100 === DEMO_REFUSED_FEN ? 1 : 0)
+    const r = q(db, 'INSERT INTO withdrawals (user_id, account, amount, bank_name, bank_num, created_at, due_at, refuse, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      userId,
+      account,
+      cents,
+      card.bank_name,
+      card.bank_num,
+      now,
+      demo ? now + ctx.config.withdrawReviewDelayMs : null,
+      demo && cents % 100 === DEMO_REFUSED_FEN ? 1 : 0,
+      requestId || null,
+    )
     const id = Number(r.lastInsertRowid)
     moveBalance(ctx, { userId, account, delta: -cents, kind: WITHDRAW_KIND[account], memo: `提现到${card.bank_name}(${card.bank_num.slice(-4)})`, ref: `withdraw:${id}` })
-    return id
+    return { withdrawId: id, repeated: false }
   })()
 }
 

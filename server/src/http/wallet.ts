@@ -58,7 +58,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
   const withdraw = (account: 'money' | 'red') => async (req: FastifyRequest) => {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
-    requestWithdrawal(ctx, u.user_id, account, f.str('money', { max: 20, label: '提现金额' }))
+    requestWithdrawal(ctx, u.user_id, account, f.str('money', { max: 20, label: '提现金额' }), f.str('requestId', { max: 64, label: 'requestId' }))
     return ok(null, '提现申请已提交, 请等待审核')
   }
   app.get('/index/users/withdraw', withdraw('money'))
