@@ -78,6 +78,8 @@ export interface OrderRecord {
   shipTime: number | string | null
   usersRemark: string
   illustrate: string
+  /** Detail only, while awaiting payment: the address chosen when ordering, else the default one; null when none. */
+  userAddr?: AddressRecord | null
 }
 
 /** The good as GET /api/buy/confirm describes it. */

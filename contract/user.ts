@@ -26,6 +26,10 @@ export interface UserRecord {
   /** Comma-separated flags: position 5 nickname changed, position 6 avatar changed. */
   user_status?: string
   pay_password?: string
+  /** 1 while a membership runs. */
+  is_vip?: number
+  /** When a bought membership ends, "yyyy-mm-dd hh:MM:ss"; "" for none or one without an end. */
+  vip_end_time?: string
 }
 
 export interface UserInfoReply {

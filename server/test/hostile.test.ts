@@ -4,9 +4,10 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate, parser, type Packet } from 'mqtt-packet'
 import { WebSocket } from 'ws'
-import { startTestServer, type TestServer } from './harness.js'
+import { idNumber, startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
+import { moveBalance } from '../src/engine/ledger.js'
 import { configFromEnv } from '../src/config.js'
 import { startServer } from '../src/app.js'
 import type { EmbeddedBroker } from '../src/broker.js'
@@ -330,5 +331,154 @@ describe('demo mode', () => {
     expect(configFromEnv({ DEMO: '1' }).demo).toBe(true)
     const config = { ...configFromEnv({ DEMO: '1', HOST: '0.0.0.0' }), dbFile: ':memory:', port: 0 }
     await expect(startServer(config)).rejects.toThrow(/loopback/)
+  })
+})
+
+// ---------------------------------------------------------------------------
+// Money paths
+
+/** Every balance equals the sum of its records (the demo's rival bidders start with points of their own), and no balance or stock is below zero. */
+function moneyHolds(): void {
+  const db = s.ctx.db
+  const drift = db
+    .prepare(
+      `SELECT u.user_id FROM users u WHERE u.tel NOT LIKE 'bot-%' AND (
+         u.money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'money')
+         OR u.red_money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'red')
+         OR u.integral <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'points'))`,
+    )
+    .pluck()
+    .all()
+  expect(drift).toEqual([])
+  expect(db.prepare('SELECT COUNT(*) FROM users WHERE money_cents < 0 OR red_money_cents < 0 OR integral < 0').pluck().get()).toBe(0)
+  expect(db.prepare('SELECT COUNT(*) FROM goods WHERE stock < 0').pluck().get()).toBe(0)
+}
+
+const fund = (userId: number, cents: number) =>
+  s.ctx.db.transaction(() => moveBalance(s.ctx, { userId, account: 'money', delta: cents, kind: 'recharge', memo: '测试充值' }))()
+
+/** A user with a passed verification under `idNum` and a bound card. */
+function verifiedUser(idNum: string, cardNum = '6225880212345678901'): { userId: number; token: string } {
+  const u = insertUser(s.ctx.db)
+  s.ctx.db.prepare("UPDATE users SET is_auth = 3, truename = '张三', id_num = ? WHERE user_id = ?").run(idNum, u.userId)
+  s.ctx.db
+    .prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', ?, 2, 0)")
+    .run(u.userId, cardNum)
+  return u
+}
+
+describe('one identity, one account', () => {
+  it('verifies an ID number on one account only, even when five submit it at once', async () => {
+    const id = idNumber(501)
+    const users = await Promise.all(Array.from({ length: 5 }, () => s.login()))
+    const replies = await Promise.all(users.map((u) => s.post('/v1/api/users/auth', { token: u.token, truename: '张三', idNum: id })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(4).fill('该身份证已被其他账号认证'))
+    s.advance(s.ctx.config.reviewDelayMs + 1)
+    for (const u of users) await s.get('/index/users/user_info', { token: u.token })
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id_num = ? AND is_auth = 3').pluck().get(id)).toBe(1)
+    // once verified, still refused on a new account; the account's own retry is told it is verified
+    const late = await s.login()
+    expect((await s.post('/v1/api/users/auth', { token: late.token, truename: '张三', idNum: id })).msg).toBe('该身份证已被其他账号认证')
+  })
+
+  it('does not pass a review whose number was verified on another account meanwhile', async () => {
+    const id = idNumber(502)
+    const a = await s.login()
+    expect((await s.post('/v1/api/users/auth', { token: a.token, truename: '张三', idNum: id })).code).toBe(1)
+    // written past the submission's check (an older record): the review still holds the line
+    verifiedUser(id, '6222000000000000001')
+    s.advance(s.ctx.config.reviewDelayMs + 1)
+    expect((await s.get<{ user_info: { is_auth: number } }>('/index/users/user_info', { token: a.token })).data.user_info.is_auth).toBe(4)
+  })
+
+  it('binds a card number to the one person who bound it', async () => {
+    const card = '6217000000000000501'
+    verifiedUser(idNumber(503), card)
+    const others = Array.from({ length: 3 }, (_, i) => {
+      const u = insertUser(s.ctx.db)
+      s.ctx.db.prepare("UPDATE users SET is_auth = 3, truename = '李四', id_num = ? WHERE user_id = ?").run(idNumber(510 + i), u.userId)
+      return u
+    })
+    const bind = (token: string) => s.get('/index/users/bindbank', { token, truename: '李四', bank_name: '建设银行', bank_khname: '北京分行', bank_num: card })
+    const replies = await Promise.all(others.map((u) => bind(u.token)))
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(3).fill([0, '该银行卡已被其他账号绑定']))
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM bank_cards WHERE bank_num = ?').pluck().get(card)).toBe(1)
+    // a card of their own binds
+    expect((await s.get('/index/users/bindbank', { token: others[0].token, truename: '李四', bank_name: '建设银行', bank_khname: '北京分行', bank_num: '6217000000000000599' })).code).toBe(1)
+  })
+})
+
+describe('withdrawal retries', () => {
+  it('holds 100 withdrawals once however often they are sent, with or without a request id', async () => {
+    const u = verifiedUser(idNumber(520))
+    fund(u.userId, 100 * 100_00 + 500_00)
+    const send = (i: number) => s.get('/index/users/withdraw', { token: u.token, money: '100', requestId: `hostile-${u.userId}-${i}` })
+    for (let round = 0; round < 3; round++) {
+      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => send(i)))
+      expect(replies.every((r) => r.code === 1)).toBe(true)
+    }
+    const held = () => s.ctx.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(u.userId)
+    expect(held()).toBe(100)
+    // an older client without an id, retrying the same amount: one more, not three
+    const old = await Promise.all(Array.from({ length: 3 }, () => s.get('/index/users/withdraw', { token: u.token, money: '300' })))
+    expect(old.every((r) => r.code === 1)).toBe(true)
+    expect(held()).toBe(101)
+    expect(s.ctx.db.prepare('SELECT money_cents FROM users WHERE user_id = ?').pluck().get(u.userId)).toBe(200_00)
+    moneyHolds()
+  })
+})
+
+describe('payment simulator', () => {
+  it.each([
+    [{ PAY_SIMULATOR: '1' }],
+    [{ PAY_SIMULATOR: '1', HOST: '0.0.0.0' }],
+  ])('refuses to start outside demo mode: %j', async (env) => {
+    const config = { ...configFromEnv(env), dbFile: ':memory:', port: 0 }
+    await expect(startServer(config)).rejects.toThrow(/PAY_SIMULATOR.*demo mode only/)
+  })
+})
+
+describe('unpaid goods orders', () => {
+  it('holds at most three unpaid orders of one user, each a piece of stock', async () => {
+    const db = s.ctx.db
+    const u = insertUser(db)
+    const addrId = Number(
+      db.prepare("INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, '张三', '13900000000', '上海市浦东新区世纪大道100号', 1, 0)")
+        .run(u.userId).lastInsertRowid,
+    )
+    const goods = Array.from({ length: 4 }, (_, i) =>
+      Number(db.prepare('INSERT INTO goods (goods_name, price, is_integral, stock) VALUES (?, 199_00, 0, 5)').run(`礼盒${i}`).lastInsertRowid),
+    )
+    const buy = (goodsId: number) => s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId, usersRemark: '' })
+    const replies = []
+    for (const g of goods) replies.push(await buy(g))
+    expect(replies.slice(0, 3).map((r) => r.code)).toEqual([1, 1, 1])
+    expect(replies[3]).toMatchObject({ code: -1, msg: '您有3笔待付款订单, 请先支付或等待其取消后再下单' })
+    // a double tap within the repeat window still answers with its first order
+    expect((await buy(goods[2])).code).toBe(1)
+    expect(db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.userId)).toBe(3)
+    expect(db.prepare('SELECT stock FROM goods WHERE goods_id = ?').pluck().get(goods[3])).toBe(5)
+    moneyHolds()
+  })
+})
+
+describe('locked rooms', () => {
+  it.each([
+    ['/v1/api/bid/getFirstLoad', 1],
+    ['/v1/api/integralBid/getNewPrice', 3],
+    ['/v1/api/integralBid/list', 3],
+    ['/v1/api/integralSeckill/list', 5],
+  ])('%s answers only those who passed the password', async (path, auctionType) => {
+    const now = s.ctx.now()
+    const auctionId = insertAuction(s.ctx.db, { auctionType: auctionType as 1 | 3 | 5, startAt: now - 60_000, endAt: now + 3600_000, password: 'only-us' })
+    const stranger = insertUser(s.ctx.db)
+    const member = insertUser(s.ctx.db)
+    s.ctx.db.prepare('INSERT INTO room_passes (user_id, auction_id, passed_at) VALUES (?, ?, ?)').run(member.userId, auctionId, now)
+    const read = (token?: string) => s.get(path, { auctionId, pageNum: 1, pageSize: 50, ...(token ? { token } : {}) })
+    for (const r of [await read(), await read(stranger.token)]) {
+      expect(r).toMatchObject({ code: 0, msg: '密码错误!', data: null })
+    }
+    expect((await read(member.token)).code).toBe(1)
   })
 })

@@ -8,6 +8,9 @@ import { offerPoints, placeBid } from '../src/engine/bidding.js'
 import type { Ctx } from '../src/context.js'
 import type { OrderRecord } from '../../contract/order.js'
 import type { AuctionType } from '../../contract/auction.js'
+import type { UserRecord } from '../../contract/user.js'
+import { lapseMemberships } from '../src/engine/membership.js'
+import { DAY_MS, formatHouseTime, houseMonthsLater } from '../src/engine/time.js'
 
 // a Wednesday noon, house time: nothing here depends on the hour, but the clock is pinned anyway
 const CLOCK = Date.UTC(2026, 4, 6, 4, 0, 0)
@@ -195,6 +198,77 @@ describe('buying goods of the shop', () => {
     const [again] = (await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 1 })).data
     expect((await due(u, Number(again.orderId), addr)).code).toBe(1)
     expect(s.ctx.db.prepare('SELECT is_vip, money_cents FROM users WHERE user_id = ?').get(u.userId)).toEqual({ is_vip: 1, money_cents: 0 })
+  })
+})
+
+describe('what the buyer chose', () => {
+  it('keeps the remark and address chosen when ordering, proposes them on the detail, and paying never blanks the remark', async () => {
+    const u = buyer({ money: 500_00 })
+    const home = address(u, '张三')
+    const office = address(u, '李四')
+    s.ctx.db.prepare('UPDATE user_addrs SET is_default = CASE WHEN addr_id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(home, u.userId)
+    const { goodsId } = goodsWithSpecs({ integral: false, price: 99_00, groups: [] })
+    expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: office, usersRemark: '请工作日送' })).code).toBe(1)
+    const orderId = Number(s.ctx.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = ?').pluck().get(u.userId))
+    const before = (await detail(u, orderId)).data
+    expect(before).toMatchObject({ status: 1, shipAddr: '', usersRemark: '请工作日送', userAddr: { addrId: office, userName: '李四' } })
+    // the list carries no proposal
+    expect((await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 1 })).data[0].userAddr).toBeUndefined()
+
+    expect((await due(u, orderId, office, { usersRemark: '' })).code).toBe(1)
+    const paid = (await detail(u, orderId)).data
+    expect(paid).toMatchObject({ usersRemark: '请工作日送', shipAddr: `${office}~李四~13900000000~上海市浦东新区世纪大道100号` })
+    expect(paid).not.toHaveProperty('userAddr')
+  })
+
+  it.each([
+    ['a won lot: the default address', true, '张三'],
+    ['a buyer without addresses: none', false, null],
+  ])('proposes for %s', async (_, withAddress, name) => {
+    const u = buyer()
+    if (withAddress) address(u, '张三')
+    const d = (await detail(u, won(u))).data
+    expect(d.userAddr?.userName ?? null).toBe(name)
+  })
+
+  it('ends a bought membership a month after payment; buying again extends it', async () => {
+    const u = buyer({ money: 1_000_00 })
+    const addr = address(u)
+    const { goodsId } = goodsWithSpecs({ integral: false, price: 100_00, groups: [] })
+    s.ctx.db.prepare('UPDATE goods SET vip_expiration = 1 WHERE goods_id = ?').run(goodsId)
+    const buyAndPay = async () => {
+      expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: addr })).code).toBe(1)
+      const orderId = Number(s.ctx.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = ?').pluck().get(u.userId))
+      expect((await due(u, orderId, addr)).code).toBe(1)
+    }
+    const member = async () => {
+      lapseMemberships(s.ctx)
+      const r = await s.get<{ user_info: UserRecord }>('/index/users/user_info', { token: u.token })
+      return [r.data.user_info.is_vip, r.data.user_info.vip_end_time]
+    }
+    const paidAt = s.ctx.now()
+    await buyAndPay()
+    const oneMonth = houseMonthsLater(paidAt, 1)
+    expect(await member()).toEqual([1, formatHouseTime(oneMonth)])
+    s.advance(10 * DAY_MS)
+    await buyAndPay()
+    const twoMonths = houseMonthsLater(oneMonth, 1)
+    expect(await member()).toEqual([1, formatHouseTime(twoMonths)])
+    s.advance(twoMonths - s.ctx.now() - 1000)
+    expect((await member())[0]).toBe(1)
+    s.advance(2000)
+    expect(await member()).toEqual([0, ''])
+  })
+
+  it.each([
+    ['2026-01-31 10:00', 1, '2026-02-28 10:00'],
+    ['2028-01-31 10:00', 1, '2028-02-29 10:00'],
+    ['2026-03-15 23:30', 1, '2026-04-15 23:30'],
+    ['2026-12-31 00:10', 12, '2027-12-31 00:10'],
+    ['2026-08-31 08:00', 3, '2026-11-30 08:00'],
+  ])('a membership from %s for %i months ends %s (house time)', (from, months, to) => {
+    const house = (t: string) => Date.parse(`${t.replace(' ', 'T')}:00+08:00`)
+    expect(houseMonthsLater(house(from), months)).toBe(house(to))
   })
 })
 

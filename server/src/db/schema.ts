@@ -555,4 +555,30 @@ export const migrations: Migration[] = [
       CREATE INDEX chat_messages_thread ON chat_messages(thread_key, message_id);
     `,
   },
+  /**
+   * One person per account, memberships that end, withdrawals that settle once per request:
+   * identity and card numbers are looked up to refuse a second account; a bought membership keeps
+   * its end (memberships bought earlier end counted from their latest payment; those the house gave
+   * keep none); a withdrawal keeps the client's request id, one per user.
+   */
+  {
+    step: 13,
+    name: 'identity-1',
+    sql: `
+      CREATE INDEX users_id_num ON users(id_num) WHERE id_num <> '';
+      CREATE INDEX bank_cards_num ON bank_cards(bank_num);
+      ALTER TABLE users ADD COLUMN vip_until INTEGER;
+      UPDATE users SET vip_until = (
+        SELECT MAX(CAST(strftime('%s', o.pay_time / 1000, 'unixepoch',
+                 '+' || CASE g.vip_expiration WHEN 1 THEN 1 WHEN 2 THEN 3 WHEN 3 THEN 6 ELSE 12 END || ' months') AS INTEGER) * 1000)
+        FROM orders o JOIN goods g ON g.goods_id = o.goods_id
+        WHERE o.user_id = users.user_id AND o.type = 3 AND o.auction_id IS NULL AND o.pay_time IS NOT NULL
+          AND g.is_vip = 1 AND g.vip_expiration BETWEEN 1 AND 4)
+      WHERE is_vip = 1;
+      CREATE INDEX users_vip_until ON users(vip_until) WHERE vip_until IS NOT NULL;
+      ALTER TABLE withdrawals ADD COLUMN request_id TEXT;
+      CREATE UNIQUE INDEX withdrawals_request ON withdrawals(user_id, request_id) WHERE request_id IS NOT NULL;
+      CREATE INDEX withdrawals_recent ON withdrawals(user_id, account, amount, created_at);
+    `,
+  },
 ]

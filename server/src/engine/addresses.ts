@@ -31,3 +31,9 @@ export function defaultAddress(db: Db, userId: number): AddressRecord | undefine
 export function shippingText(a: AddressRecord): string {
   return [a.addrId, a.userName, a.telNumber, a.detailInfo].join('~')
 }
+
+/** The address an order keeps in its text, if it is still one of the user's; else the default address. */
+export function proposedAddress(db: Db, userId: number, shipText: string): AddressRecord | undefined {
+  const id = Number(shipText.split('~')[0])
+  return (Number.isInteger(id) && id > 0 ? findAddress(db, userId, id) : undefined) ?? defaultAddress(db, userId)
+}

@@ -3,6 +3,7 @@ import type { AuctionRow } from './records.js'
 import { inPoints } from './pricing.js'
 import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
+import { lapseMemberships } from './membership.js'
 
 /** A won lot must be paid within this time; then the order is cancelled (a points deposit is kept). */
 export const PAY_WINDOW_MS = 24 * 3600_000
@@ -112,6 +113,7 @@ export function startClock(ctx: Ctx, every: Array<() => void> = [], periodMs = 1
     try {
       settleDue(ctx)
       cancelOverdueOrders(ctx)
+      lapseMemberships(ctx)
       for (const fn of every) fn()
     } catch (e) {
       console.error('auction clock:', e)

@@ -11,7 +11,7 @@ import { yuan } from './money.js'
 import type { AddressRecord } from '../../../contract/account.js'
 import type { Amount } from '../../../contract/auction.js'
 import type { BuyConfirmReply, OrderRecord, OrderShip, OrderSpecAttr } from '../../../contract/order.js'
-import { defaultAddress, findAddress, shippingText } from './addresses.js'
+import { defaultAddress, findAddress, proposedAddress, shippingText } from './addresses.js'
 import { pic } from './records.js'
 import { PAY_WINDOW_MS, cancelOverdueOrders } from './clock.js'
 import { formatHouseTime, seconds } from './time.js'
@@ -19,6 +19,7 @@ import { q } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { closeOrderPayLogs } from './wallet.js'
 import { deliverConsignment, payoutReady } from './consign.js'
+import { grantMembership } from './membership.js'
 
 export interface OrderRow {
   order_id: number
@@ -55,6 +56,8 @@ export const RED_ENVELOPE_BONUS_CENTS = 50_00
 export const REMARK_MAX = 200
 /** A second identical purchase within this time is the first one repeated (a double tap, a retry). */
 export const REPEAT_WINDOW_MS = 5_000
+/** Unpaid orders of shop goods one user may hold at once: each holds a piece of stock until it lapses. */
+export const MAX_UNPAID_GOODS_ORDERS = 3
 
 const amountOf = (o: Pick<OrderRow, 'unit'>, n: number): Amount => (o.unit === 'points' ? n : yuan(n))
 
@@ -128,6 +131,16 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
     usersRemark: o.users_remark,
     illustrate: o.illustrate,
   }
+}
+
+/**
+ * The record of the detail screen. An order still awaiting payment proposes the address the buyer
+ * chose when ordering (else the default address) as `userAddr`: the buyer may still change it.
+ */
+export function orderDetail(ctx: Ctx, o: OrderRow): OrderRecord {
+  const r = orderRecord(ctx, o)
+  if (o.status === 1) r.userAddr = proposedAddress(ctx.db, o.user_id, o.ship_addr) ?? null
+  return r
 }
 
 /** The user's own order; another user's order is refused exactly like a missing one. */
@@ -276,6 +289,12 @@ export function commitBuy(ctx: Ctx, userId: number, input: BuyInput, kind: Goods
       .get(userId, g.goods_id, type, now - REPEAT_WINDOW_MS) as number | undefined
     if (recent !== undefined) return { orderId: recent, repeated: true }
     if (g.stock <= 0) throw new Refusal('商品已售罄')
+    if (kind === 'cash') {
+      const unpaid = q(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND type = 3 AND auction_id IS NULL AND status = 1 AND expire_time > ?')
+        .pluck()
+        .get(userId, now) as number
+      if (unpaid >= MAX_UNPAID_GOODS_ORDERS) throw new Refusal(`您有${unpaid}笔待付款订单, 请先支付或等待其取消后再下单`)
+    }
     q(db, 'UPDATE goods SET stock = stock - 1 WHERE goods_id = ? AND stock > 0').run(g.goods_id)
     const remark = cleanRemark(input.remark)
     const r =
@@ -320,7 +339,8 @@ function expireIfDue(ctx: Ctx, o: OrderRow): boolean {
 
 /**
  * Settles the amount still due from the cash balance (payType 1) or the points (payType 2), fixes
- * address, specs and remark, and moves the order to paid. A paid order answers as paid again.
+ * address, specs and remark (an empty one keeps the remark typed at the purchase), and moves the
+ * order to paid. A paid order answers as paid again.
  */
 export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'already' {
   const { db } = ctx
@@ -343,14 +363,11 @@ export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'a
     const r = q(db,
       `UPDATE orders SET status = 3, pay_type = ?, pay_time = ?, ship_addr = ?, users_remark = ?, is_post = ?
        WHERE order_id = ? AND status = 1`,
-    ).run(wanted, now, shippingText(addr), cleanRemark(input.remark), hasPostChoice(o) ? 0 : 2, o.order_id)
+    ).run(wanted, now, shippingText(addr), cleanRemark(input.remark) || o.users_remark, hasPostChoice(o) ? 0 : 2, o.order_id)
     if (r.changes !== 1) throw new Refusal('订单当前不能支付')
     fixAttrs(db, o.order_id, attrs)
     closeOrderPayLogs(ctx, o.order_id, wanted)
-    // a paid member good brings its membership
-    if (o.type === 3 && o.auction_id === null && o.goods_id !== null) {
-      q(db, 'UPDATE users SET is_vip = 1 WHERE user_id = ? AND EXISTS (SELECT 1 FROM goods WHERE goods_id = ? AND is_vip = 1)').run(userId, o.goods_id)
-    }
+    if (o.type === 3 && o.auction_id === null && o.goods_id !== null) grantMembership(ctx, userId, o.goods_id)
     return 'paid'
   })()
   if (outcome === 'expired') throw new Refusal('订单已超过支付时间, 已自动取消')
@@ -386,12 +403,9 @@ export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 
     const addr = ownAddress(db, userId, input.addrId)
     const competitive = o.is_two === 1
     const attrs = competitive ? [] : specChoice(db, o.goods_id, input.attrIds)
-    q(db, 'UPDATE orders SET is_post = 2, ship_addr = ?, users_remark = CASE WHEN ? THEN users_remark ELSE ? END WHERE order_id = ? AND is_post = 0').run(
-      shippingText(addr),
-      competitive ? 1 : 0,
-      cleanRemark(input.remark),
-      o.order_id,
-    )
+    // a competitive delivery carries no remark; an empty one never blanks the stored remark
+    const remark = competitive ? o.users_remark : cleanRemark(input.remark) || o.users_remark
+    q(db, 'UPDATE orders SET is_post = 2, ship_addr = ?, users_remark = ? WHERE order_id = ? AND is_post = 0').run(shippingText(addr), remark, o.order_id)
     if (!competitive) fixAttrs(db, o.order_id, attrs)
     return 'chosen'
   })()

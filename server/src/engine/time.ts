@@ -32,3 +32,13 @@ export function houseMonthStart(ms: number, plusMonths = 0): number {
   const d = new Date(ms + HOUSE_OFFSET_MS)
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + plusMonths, 1) - HOUSE_OFFSET_MS
 }
+
+/** The same house day and clock time `months` later; a day the month lacks is its last day (31 Jan + 1 = 28/29 Feb). */
+export function houseMonthsLater(ms: number, months: number): number {
+  const d = new Date(ms + HOUSE_OFFSET_MS)
+  const y = d.getUTCFullYear()
+  const m = d.getUTCMonth() + months
+  const lastDay = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()
+  const day = Math.min(d.getUTCDate(), lastDay)
+  return Date.UTC(y, m, day, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()) - HOUSE_OFFSET_MS
+}

@@ -37,6 +37,8 @@ export interface UserRow {
   nickname_changed: number
   avatar_changed: number
   is_vip: number
+  /** When a bought membership ends (ms); null for none or one without an end. */
+  vip_until: number | null
   closed: number
   device: string
   created_at: number

@@ -13,7 +13,7 @@ import {
   deliverConsigned,
   giveRedEnvelope,
   listOrders,
-  orderRecord,
+  orderDetail,
   ownOrder,
   parseAttrIds,
   payOrder,
@@ -73,7 +73,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, '/v1/api/order/detail', async (req) => {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
-    return ok(orderRecord(ctx, ownOrder(db, u.user_id, orderIdOf(f))))
+    return ok(orderDetail(ctx, ownOrder(db, u.user_id, orderIdOf(f))))
   })
 
   app.get('/v1/api/order/due', async (req) => {

@@ -4,6 +4,7 @@ import { MOBILE, invitedCount, type UserRow } from '../engine/users.js'
 import { issueCode, logIn, spendCode } from '../engine/login.js'
 import { articleById, newestVersion } from '../engine/content.js'
 import { yuan } from '../engine/money.js'
+import { formatHouseTime } from '../engine/time.js'
 import { Refusal } from '../engine/errors.js'
 import { settleReviews } from '../engine/reviews.js'
 import { Fields, ok } from './envelope.js'
@@ -31,6 +32,8 @@ export function userRecord(u: UserRow, shareCount: number): UserRecord {
     share_id: u.share_id,
     share_count: shareCount,
     user_status: status.join(','),
+    is_vip: u.is_vip ? 1 : 0,
+    vip_end_time: u.is_vip && u.vip_until ? formatHouseTime(u.vip_until) : '',
   }
 }
 
