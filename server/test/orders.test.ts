@@ -3,14 +3,13 @@ import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
 import { settleAuction, settleDue } from '../src/engine/clock.js'
-import { formatHouseTime, houseDayStart } from '../src/engine/time.js'
+import { DAY_MS, formatHouseTime, houseDayStart, houseMonthsLater } from '../src/engine/time.js'
 import { offerPoints, placeBid } from '../src/engine/bidding.js'
 import type { Ctx } from '../src/context.js'
 import type { OrderRecord } from '../../contract/order.js'
 import type { AuctionType } from '../../contract/auction.js'
 import type { UserRecord } from '../../contract/user.js'
 import { lapseMemberships } from '../src/engine/membership.js'
-import { DAY_MS, formatHouseTime, houseMonthsLater } from '../src/engine/time.js'
 
 // a Wednesday noon, house time: nothing here depends on the hour, but the clock is pinned anyway
 const CLOCK = Date.UTC(2026, 4, 6, 4, 0, 0)
