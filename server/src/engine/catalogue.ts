@@ -1,0 +1,206 @@
+import type { Ctx } from '../context.js'
+import { q } from './sql.js'
+import { STATUS_SQL, type AuctionRow } from './records.js'
+import { houseDayStart } from './time.js'
+
+/** The catalogue's store: banners, navigation, lot lists, categories, goods and flagship stores. */
+
+type Store = Pick<Ctx, 'db'>
+
+export interface Page {
+  pageSize: number
+  offset: number
+}
+
+export interface Paged<T> {
+  rows: T[]
+  total: number
+}
+
+export interface BannerRow {
+  pic_url: string
+  page_url: string
+  background: string
+}
+
+export function banners(s: Store, type: number): BannerRow[] {
+  return q(s.db, 'SELECT pic_url, page_url, background FROM banners WHERE type = ? ORDER BY sort, banner_id').all(type) as BannerRow[]
+}
+
+export interface NavRow {
+  nav_name: string
+  src: string
+  url: string
+}
+
+export function navEntries(s: Store, navType: number): NavRow[] {
+  return q(s.db, 'SELECT nav_name, src, url FROM nav_entries WHERE nav_type = ? ORDER BY sort, nav_id').all(navType) as NavRow[]
+}
+
+/** Which lots a list shows; an absent filter means any. */
+export interface LotFilter {
+  auctionType?: number
+  auctionStatus?: number
+  /** 1 today, 2 tomorrow, 3 the day after (house days), by start time. */
+  day?: number
+  /** A top category stands for its sub-categories. */
+  catId?: number
+  storeId?: number
+  /** Words the lot's name contains. */
+  words?: string
+}
+
+// running lots closing soonest first, then the coming ones by their start, then the closed ones newest first
+const LOT_ORDER = `ORDER BY CASE ${STATUS_SQL} WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END,
+  CASE ${STATUS_SQL} WHEN 0 THEN -a.end_at WHEN 1 THEN a.end_at ELSE a.start_at END, a.sort DESC, a.auction_id`
+
+/** When a lot was hammered down: its close, or its end if that came first. */
+const HAMMERED_AT = 'MIN(COALESCE(a.closed_at, a.end_at), a.end_at)'
+
+function lotPage(s: Store, where: string[], params: Record<string, number | string>, page: Page, now: number, order: string): Paged<AuctionRow> {
+  const all = { ...params, now, limit: page.pageSize, offset: page.offset }
+  const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const total = q(s.db, `SELECT COUNT(*) FROM auctions a ${w}`).pluck().get(all) as number
+  const rows = q(s.db, `SELECT a.* FROM auctions a ${w} ${order} LIMIT @limit OFFSET @offset`).all(all) as AuctionRow[]
+  return { rows, total }
+}
+
+export function lots(s: Store, f: LotFilter, page: Page, now: number): Paged<AuctionRow> {
+  const where: string[] = []
+  const params: Record<string, number | string> = {}
+  if (f.auctionType) {
+    where.push('a.auction_type = @type')
+    params.type = f.auctionType
+  }
+  if (f.auctionStatus !== undefined) {
+    where.push(`${STATUS_SQL} = @status`)
+    params.status = f.auctionStatus
+  }
+  if (f.day) {
+    where.push('a.start_at >= @dayFrom AND a.start_at < @dayTo')
+    params.dayFrom = houseDayStart(now, f.day - 1)
+    params.dayTo = houseDayStart(now, f.day)
+  }
+  if (f.catId) {
+    where.push('(a.cat_id = @catId OR a.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = @catId))')
+    params.catId = f.catId
+  }
+  if (f.storeId) {
+    where.push('a.store_id = @storeId')
+    params.storeId = f.storeId
+  }
+  if (f.words !== undefined) {
+    where.push("a.goods_name LIKE @like ESCAPE '\\'")
+    params.like = `%${f.words.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+  }
+  return lotPage(s, where, params, page, now, LOT_ORDER)
+}
+
+/** Lots hammered down today (house day) with at least one bid, the latest first; flash sales have no deal price. */
+export function hammeredToday(s: Store, auctionType: number | undefined, page: Page, now: number): Paged<AuctionRow> {
+  const where = [`${STATUS_SQL} = 0`, 'a.bid_count > 0', 'a.auction_type <> 5', `${HAMMERED_AT} >= @dayFrom`]
+  const params: Record<string, number> = { dayFrom: houseDayStart(now) }
+  if (auctionType) {
+    where.push('a.auction_type = @type')
+    params.type = auctionType
+  }
+  return lotPage(s, where, params, page, now, `ORDER BY ${HAMMERED_AT} DESC, a.auction_id DESC`)
+}
+
+export interface CategoryRow {
+  cat_id: number
+  parent_id: number
+  cat_name: string
+  pic_url: string
+}
+
+export function categories(s: Store, catType: number): CategoryRow[] {
+  return q(s.db, 'SELECT cat_id, parent_id, cat_name, pic_url FROM categories WHERE cat_type = ? ORDER BY sort, cat_id').all(catType) as CategoryRow[]
+}
+
+/** The top categories of exchange goods. */
+export function exchangeCategories(s: Store): Array<Pick<CategoryRow, 'cat_id' | 'cat_name'>> {
+  return q(s.db, 'SELECT cat_id, cat_name FROM categories WHERE cat_type = 2 AND parent_id = 0 ORDER BY cat_id').all() as Array<
+    Pick<CategoryRow, 'cat_id' | 'cat_name'>
+  >
+}
+
+export interface GoodsRow {
+  goods_id: number
+  goods_name: string
+  cover: string
+  imglist: string
+  content: string
+  price: number
+  is_integral: number
+  is_exchange: number
+  is_vip: number
+  vip_name: string
+  vip_expiration: number
+  cat_id: number
+  stock: number
+}
+
+/** Which goods on sale a list shows: 0/1 flags, absent for any; a top category stands for its sub-categories. */
+export interface GoodsFilter {
+  isVip?: number
+  isIntegral?: number
+  isExchange?: number
+  catId?: number
+}
+
+const GOODS_FLAGS = { isVip: 'is_vip', isIntegral: 'is_integral', isExchange: 'is_exchange' } as const
+
+export function goodsOnSale(s: Store, f: GoodsFilter, page: Page): Paged<GoodsRow> {
+  const where = ['g.on_sale = 1']
+  const params: Record<string, number> = { limit: page.pageSize, offset: page.offset }
+  for (const [field, col] of Object.entries(GOODS_FLAGS) as Array<[keyof typeof GOODS_FLAGS, string]>) {
+    const v = f[field]
+    if (v !== undefined) {
+      where.push(`g.${col} = @${field}`)
+      params[field] = v
+    }
+  }
+  if (f.catId) {
+    where.push('(g.cat_id = @catId OR g.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = @catId))')
+    params.catId = f.catId
+  }
+  const w = where.join(' AND ')
+  const total = q(s.db, `SELECT COUNT(*) FROM goods g WHERE ${w}`).pluck().get(params) as number
+  const rows = q(s.db, `SELECT g.* FROM goods g WHERE ${w} ORDER BY g.sort DESC, g.goods_id LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
+  return { rows, total }
+}
+
+export function goodsOnSaleById(s: Store, goodsId: number): GoodsRow | undefined {
+  return q(s.db, 'SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined
+}
+
+export interface SpecGroupRow {
+  specs_id: number
+  specs_name: string
+  attrs: Array<{ attr_id: number; attr_name: string }>
+}
+
+/** The spec groups of a goods item, each with its attributes, in their order. */
+export function specGroups(s: Store, goodsId: number): SpecGroupRow[] {
+  const specs = q(s.db, 'SELECT specs_id, specs_name FROM goods_specs WHERE goods_id = ? ORDER BY sort, specs_id').all(goodsId) as Array<Omit<SpecGroupRow, 'attrs'>>
+  const attrs = q(s.db, 'SELECT attr_id, attr_name FROM goods_spec_attrs WHERE specs_id = ? ORDER BY sort, attr_id')
+  return specs.map((g) => ({ ...g, attrs: attrs.all(g.specs_id) as SpecGroupRow['attrs'] }))
+}
+
+export interface StoreRow {
+  store_id: number
+  title: string
+  banner: string
+  description: string
+}
+
+export function flagshipStores(s: Store, page: Page): Paged<StoreRow> {
+  const total = q(s.db, 'SELECT COUNT(*) FROM stores').pluck().get() as number
+  const rows = q(s.db, 'SELECT store_id, title, banner, description FROM stores ORDER BY sort, store_id LIMIT ? OFFSET ?').all(page.pageSize, page.offset) as StoreRow[]
+  return { rows, total }
+}
+
+export function flagshipStore(s: Store, storeId: number): StoreRow | undefined {
+  return q(s.db, 'SELECT store_id, title, banner, description FROM stores WHERE store_id = ?').get(storeId) as StoreRow | undefined
+}
