@@ -2,17 +2,28 @@ import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
-import { MOBILE, endSessions, type UserRow } from '../engine/users.js'
+import { MOBILE, type UserRow } from '../engine/users.js'
 import { Refusal } from '../engine/errors.js'
-import { asksRefusal, queueReview, settleReviews } from '../engine/reviews.js'
-import { CARD_TAKEN, ID_TAKEN, cardNumberTaken, idNumberTaken } from '../engine/identity.js'
-import { addressRecord, findAddress, type AddrRow } from '../engine/addresses.js'
+import { addressRecord } from '../engine/addresses.js'
+import {
+  addressRow,
+  addressesOf,
+  bankCardOf,
+  bindInviter,
+  changeNickname,
+  closeAccount,
+  deleteAddress,
+  saveAddress,
+  setAvatarOnce,
+  setDefaultAddress,
+  submitBankCard,
+  submitRealName,
+} from '../engine/account.js'
 import { Fields, ok, reply } from './envelope.js'
 import { requireUser } from './helpers.js'
 import { NOT_AN_IMAGE, imageKind, readPicture, storePicture } from './uploads.js'
 import { ApiCode } from '../../../contract/api.js'
-import { RealNameStatus } from '../../../contract/user.js'
-import { BankCardStatus, type AddressItem, type BankCardRecord } from '../../../contract/account.js'
+import type { AddressItem } from '../../../contract/account.js'
 
 /**
  * The account area: nickname and avatar (each once), real-name verification and bank card with
@@ -20,7 +31,6 @@ import { BankCardStatus, type AddressItem, type BankCardRecord } from '../../../
  */
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
-const MAX_ADDRESSES = 20
 
 const CONTROL = /[\p{Cc}\p{Cf}]/u
 const PERSON_NAME = /^[\p{L}\p{M}·•. ]{2,20}$/u
@@ -87,8 +97,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = requireUser(db, req, f)
     const nickname = text(f, 'nickname', '昵称', 1, 16, '请输入昵称')
     if (u.nickname_changed) throw new Refusal('昵称只可修改一次')
-    const r = db.prepare('UPDATE users SET nickname = ?, nickname_changed = 1 WHERE user_id = ? AND nickname_changed = 0').run(nickname, u.user_id)
-    if (!r.changes) throw new Refusal('昵称只可修改一次')
+    changeNickname(ctx, u.user_id, nickname)
     return ok(null, '修改成功')
   })
 
@@ -103,8 +112,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
       const { file, path: stored } = storePicture(ctx, 'avatars', bytes, ext)
       const url = `${ctx.config.publicBase}${stored}`
-      const r = db.prepare('UPDATE users SET avatar = ?, avatar_changed = 1 WHERE user_id = ? AND avatar_changed = 0').run(url, u.user_id)
-      if (!r.changes) {
+      if (!setAvatarOnce(ctx, u.user_id, url)) {
         fs.rmSync(file, { force: true })
         throw new Refusal('用户头像只能修改一次')
       }
@@ -121,22 +129,13 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const idNum = f.str('idNum', { max: 40, label: '身份证号' }).trim().toUpperCase()
     if (!idNum) throw new Refusal('请输入您的身份证号码')
     if (!validIdNumber(idNum)) throw new Refusal('身份证号码不正确')
-    settleReviews(db, ctx.now())
-    const current = db.prepare('SELECT is_auth FROM users WHERE user_id = ?').pluck().get(u.user_id) as number
-    if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Refused)
-    if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Refused)
-    db.transaction(() => {
-      if (idNumberTaken(db, u.user_id, idNum)) throw new Refusal(ID_TAKEN, ApiCode.Refused)
-      db.prepare('UPDATE users SET truename = ?, id_num = ?, is_auth = ? WHERE user_id = ?').run(truename, idNum, RealNameStatus.UnderReview, u.user_id)
-      queueReview(ctx, 'auth', u.user_id, asksRefusal(truename))
-    })()
+    submitRealName(ctx, u.user_id, truename, idNum)
     return ok(null, '提交成功, 请等待审核')
   })
 
   app.get('/index/users/getbank', async (req) => {
     const u = requireUser(db, req)
-    settleReviews(db, ctx.now())
-    const card = db.prepare('SELECT truename, bank_name, bank_khname, bank_num, status FROM bank_cards WHERE user_id = ?').get(u.user_id) as BankCardRecord | undefined
+    const card = bankCardOf(ctx, u.user_id)
     if (!card) return reply(ApiCode.Refused, '暂未绑定银行卡', { bank: null })
     return ok({ bank: card })
   })
@@ -148,8 +147,6 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     handler: async (req) => {
       const f = Fields.of(req)
       const u = requireUser(db, req, f)
-      settleReviews(db, ctx.now())
-      const fresh = db.prepare('SELECT is_auth, truename FROM users WHERE user_id = ?').get(u.user_id) as { is_auth: number; truename: string }
       const truename = f.str('truename', { max: 80, label: '银行户名' }).trim()
       if (!truename) throw new Refusal('请先在设置里完成实名认证')
       const bankName = text(f, 'bank_name', '银行名称', 2, 30, '请输入您的银行名称')
@@ -157,21 +154,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const bankNum = f.str('bank_num', { max: 40, label: '银行卡号' }).replace(/\s+/g, '')
       if (!bankNum) throw new Refusal('请输入您的银行卡号码')
       if (!/^\d{12,22}$/.test(bankNum)) throw new Refusal('银行卡号不正确')
-      if (fresh.is_auth === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 通过后再绑定银行卡', ApiCode.Refused)
-      if (fresh.is_auth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.Refused)
-      if (truename !== fresh.truename) throw new Refusal('银行户名须与实名认证姓名一致', ApiCode.Refused)
-      const card = db.prepare('SELECT status FROM bank_cards WHERE user_id = ?').get(u.user_id) as { status: number } | undefined
-      if (card?.status === BankCardStatus.UnderReview) throw new Refusal('银行卡审核中, 请耐心等待', ApiCode.Refused)
-      if (card?.status === BankCardStatus.Bound) throw new Refusal('您已绑定银行卡', ApiCode.Refused)
-      db.transaction(() => {
-        if (cardNumberTaken(db, u.user_id, bankNum)) throw new Refusal(CARD_TAKEN, ApiCode.Refused)
-        db.prepare(
-          `INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
-           ON CONFLICT(user_id) DO UPDATE SET truename = excluded.truename, bank_name = excluded.bank_name, bank_khname = excluded.bank_khname,
-             bank_num = excluded.bank_num, status = 1, updated_at = excluded.updated_at`,
-        ).run(u.user_id, truename, bankName, branch, bankNum, ctx.now())
-        queueReview(ctx, 'bank', u.user_id, asksRefusal(bankName, branch))
-      })()
+      submitBankCard(ctx, u.user_id, { truename, bankName, branch, bankNum })
       return ok(null, '提交成功, 请等待审核')
     },
   })
@@ -180,8 +163,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
     ownUserId(f, u)
-    const rows = db.prepare('SELECT * FROM user_addrs WHERE user_id = ? ORDER BY is_default DESC, addr_id DESC').all(u.user_id) as AddrRow[]
-    return ok(rows.map(addressRecord))
+    return ok(addressesOf(ctx, u.user_id).map(addressRecord))
   })
 
   app.post('/v1/api/userAddr/update', async (req) => {
@@ -193,34 +175,15 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (!tel) throw new Refusal('联系电话不能为空')
     if (!MOBILE.test(tel)) throw new Refusal('联系电话格式不正确')
     const detail = addressText(f, 'detailInfo', '收货地址', 5, 120, '收货地址不能为空')
-    return db.transaction(() => {
-      if (addrId === 0) {
-        const count = db.prepare('SELECT COUNT(*) FROM user_addrs WHERE user_id = ?').pluck().get(u.user_id) as number
-        if (count >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
-        // the first address is the default one
-        const r = db
-          .prepare('INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(u.user_id, userName, tel, detail, count === 0 ? 1 : 0, ctx.now())
-        return ok({ addrId: Number(r.lastInsertRowid) }, '保存成功')
-      }
-      const r = db.prepare('UPDATE user_addrs SET user_name = ?, tel_number = ?, detail_info = ? WHERE addr_id = ? AND user_id = ?').run(userName, tel, detail, addrId, u.user_id)
-      if (!r.changes) throw new Refusal('地址不存在')
-      return ok({ addrId }, '保存成功')
-    })()
+    const saved = saveAddress(ctx, u.user_id, addrId, { userName, telNumber: tel, detailInfo: detail })
+    return ok({ addrId: saved }, '保存成功')
   })
 
   app.post('/v1/api/userAddr/delete', async (req) => {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
     const addrId = f.int('addrId', { required: true, min: 1, label: '地址' })
-    db.transaction(() => {
-      const row = db.prepare('SELECT is_default FROM user_addrs WHERE addr_id = ? AND user_id = ?').get(addrId, u.user_id) as { is_default: number } | undefined
-      if (!row) throw new Refusal('地址不存在')
-      db.prepare('DELETE FROM user_addrs WHERE addr_id = ? AND user_id = ?').run(addrId, u.user_id)
-      if (row.is_default) {
-        db.prepare('UPDATE user_addrs SET is_default = 1 WHERE addr_id = (SELECT MAX(addr_id) FROM user_addrs WHERE user_id = ?)').run(u.user_id)
-      }
-    })()
+    deleteAddress(ctx, u.user_id, addrId)
     return ok(null, '删除成功')
   })
 
@@ -228,10 +191,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
-    db.transaction(() => {
-      if (!findAddress(db, u.user_id, addrId)) throw new Refusal('地址不存在')
-      db.prepare('UPDATE user_addrs SET is_default = CASE WHEN addr_id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(addrId, u.user_id)
-    })()
+    setDefaultAddress(ctx, u.user_id, addrId)
     return ok(null, '设置成功')
   })
 
@@ -239,7 +199,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
-    const r = db.prepare('SELECT * FROM user_addrs WHERE addr_id = ? AND user_id = ?').get(addrId, u.user_id) as AddrRow | undefined
+    const r = addressRow(ctx, u.user_id, addrId)
     if (!r) return reply(ApiCode.Refused, '地址不存在', null)
     const addr: AddressItem = { addr_id: r.addr_id, user_name: r.user_name, tel_number: r.tel_number, detail_info: r.detail_info, is_default: r.is_default }
     return ok({ addr })
@@ -251,18 +211,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const code = f.str('shareId', { max: 20, label: '邀请码' }).trim()
     if (!code) throw new Refusal('请输入推荐码')
     if (!/^\d{1,12}$/.test(code)) throw new Refusal('邀请码不存在', ApiCode.Refused)
-    const shareId = Number(code)
-    if (shareId === u.user_id) throw new Refusal('不能绑定自己的邀请码', ApiCode.Refused)
-    if (u.share_id && u.share_id !== 0) throw new Refusal(u.share_id === shareId ? '已绑定该邀请人' : '已绑定邀请人, 不能修改', ApiCode.Refused)
-    const inviter = db.prepare('SELECT user_id FROM users WHERE user_id = ? AND closed = 0').get(shareId)
-    if (!inviter) throw new Refusal('邀请码不存在', ApiCode.Refused)
-    // no circles: the inviter must not have been brought in, however indirectly, by this user
-    let up = shareId
-    for (let i = 0; i < 100 && up; i++) {
-      up = (db.prepare('SELECT share_id FROM users WHERE user_id = ?').pluck().get(up) as number | undefined) ?? 0
-      if (up === u.user_id) throw new Refusal('不能绑定您邀请的好友', ApiCode.Refused)
-    }
-    db.prepare('UPDATE users SET share_id = ? WHERE user_id = ? AND share_id = 0').run(shareId, u.user_id)
+    bindInviter(ctx, u, Number(code))
     return ok(null, '绑定成功')
   })
 
@@ -270,11 +219,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const u = requireUser(db, req, f)
     ownUserId(f, u)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET closed = 1 WHERE user_id = ?').run(u.user_id)
-      endSessions(db, u.user_id)
-      db.prepare('DELETE FROM pending_reviews WHERE user_id = ?').run(u.user_id)
-    })()
+    closeAccount(ctx, u.user_id)
     return ok(null, '账号已注销')
   })
 }
