@@ -87,6 +87,35 @@ test.describe('live rooms', () => {
     await expect(bubbles(page)).toHaveCount(4)
   })
 
+  test('scrolling to the oldest bids of a long room loads them from the server', async ({ browser }) => {
+    const id = arrange({ startPrice: 1_00, priceRange: 1_00 })
+    const who = await server.login()
+    const db = server.db()
+    try {
+      const add = db.prepare('INSERT INTO bids (auction_id, user_id, price, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
+      for (let i = 1; i <= 160; i++) add.run(id, who.userId, i * 100, `拍友${i}`, Date.now())
+    } finally {
+      db.close()
+    }
+    const page = await roomPage(browser, who, '/pages/auction/bid', id)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname.endsWith('/api/bid/getFirstLoad') && u.searchParams.has('beforeId')) asked.push(u.searchParams.get('beforeId')!)
+    })
+    await expect(bubbles(page)).toHaveCount(50)
+    const more = topScreen(page).locator('[data-test=more]')
+    await expect(more).toHaveText('查看更早的 110 条出价')
+    const list = topScreen(page).locator('[data-test=bid-list]')
+    for (let i = 0; i < 10 && (await more.count()); i++) {
+      await list.evaluate((el) => (el.scrollTop = 0))
+      await page.waitForTimeout(300)
+    }
+    await expect(bubbles(page).first()).toHaveText('出价:￥1.00')
+    await expect(bubbles(page)).toHaveCount(160)
+    expect(asked.length).toBeGreaterThanOrEqual(2)
+  })
+
   test('the room password is asked once, and not again after a logout and a new login', async ({ page }) => {
     const id = arrange({ password: 'e2e-0427' })
     const who = await server.login()

@@ -221,6 +221,26 @@ onEachStore(() => describe('regular room bids', () => {
   })
 }))
 
+describe('a room\'s bid list in pages', () => {
+  it('pages older bids before a given one, counting the ones before it, whatever was added since', async () => {
+    const id = running({ startPrice: 1_00, priceRange: 1_00 })
+    const [u] = users(1)
+    const add = s.ctx.db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, ?, ?, ?)')
+    const keys = Array.from({ length: 130 }, (_, i) => Number(add.run(id, u.userId, (i + 1) * 100, s.ctx.now()).lastInsertRowid))
+    const first = await firstLoad(id)
+    expect(first.total).toBe(130)
+    expect(first.data.bidList.map((b) => b.bidId)).toEqual(keys.slice(80))
+    add.run(id, u.userId, 131 * 100, s.ctx.now())
+    const older = await s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId: id, pageSize: 50, beforeId: keys[80] })
+    expect(older.data.bidList.map((b) => b.bidId)).toEqual(keys.slice(30, 80))
+    expect(older.total).toBe(80)
+    const points = await s.get<Array<{ id: number }>>('/v1/api/integralBid/list', { auctionId: id, pageSize: 50, beforeId: keys[30] })
+    expect(points.data.map((b) => b.id)).toEqual(keys.slice(0, 30))
+    expect(points.total).toBe(30)
+    expect((await s.get('/v1/api/bid/getFirstLoad', { auctionId: id, beforeId: 'x' })).code).toBe(-1)
+  })
+})
+
 describe('a batch of bids', () => {
   it('answers every bid handed to the desk before it closes, from its thread', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-desk-'))

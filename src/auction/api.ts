@@ -18,8 +18,9 @@ export function checkAuctionPwd(auctionId: Id, auctionPwd: string): Promise<ApiR
 
 // ---------------------------------------------------------------- regular and competitive rooms
 
-export function loadFirst(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE): Promise<ApiResponse<FirstLoadReply>> {
-  return api.get(`${BASE_URL_API}/api/bid/getFirstLoad`, { auctionId, pageNum, pageSize })
+/** With `beforeId`, the page is of the bids before that one (older pages of a long room). */
+export function loadFirst(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE, beforeId?: number): Promise<ApiResponse<FirstLoadReply>> {
+  return api.get(`${BASE_URL_API}/api/bid/getFirstLoad`, { auctionId, pageNum, pageSize, beforeId })
 }
 
 /** A bid at the room's current next price; the competitive room says so with `auctionType` "1". */
@@ -33,8 +34,8 @@ export function loadNewPrice(auctionId: Id): Promise<ApiResponse<NewPriceReply>>
   return api.get(`${BASE_URL_API}/api/integralBid/getNewPrice`, { auctionId })
 }
 
-export function loadPointsBids(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE): Promise<ApiResponse<PointsBidRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/integralBid/list`, { auctionId, pageNum, pageSize })
+export function loadPointsBids(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE, beforeId?: number): Promise<ApiResponse<PointsBidRecord[]>> {
+  return api.get(`${BASE_URL_API}/api/integralBid/list`, { auctionId, pageNum, pageSize, beforeId })
 }
 
 /** The server bids its own next price: no amount is sent. */
@@ -44,8 +45,8 @@ export function offerIntegral(auctionId: Id, userId: Id): Promise<ApiResponse<un
 
 // ---------------------------------------------------------------- flash-sale room
 
-export function loadGrabs(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE): Promise<ApiResponse<SeckillRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/integralSeckill/list`, { auctionId, pageNum, pageSize })
+export function loadGrabs(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE, beforeId?: number): Promise<ApiResponse<SeckillRecord[]>> {
+  return api.get(`${BASE_URL_API}/api/integralSeckill/list`, { auctionId, pageNum, pageSize, beforeId })
 }
 
 export function grab(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { BidderFields, RegularBidRecord } from '@contract/auction'
 import BidList from './components/BidList.vue'
+import { BidBook } from './bid-book'
 import { regularBid } from '@/test/bid-records'
 
 const bid = regularBid
@@ -12,8 +13,9 @@ const describeBid = (b: BidderFields) => {
   return { text: `出价:￥${bidPrice}`, reward: rewardNum ? `￥${rewardNum}` : '' }
 }
 
+const book = (entries: RegularBidRecord[], older = 0) => BidBook.of((b: RegularBidRecord) => b.bidId, entries, [], older)
 function list(entries: RegularBidRecord[], me: unknown = 9, window = 4, screen = 3) {
-  return mount(BidList, { props: { entries, keyField: 'bidId', me, describe: describeBid, window, screen }, attachTo: document.body })
+  return mount(BidList, { props: { entries: book(entries), keyField: 'bidId', me, describe: describeBid, window, screen }, attachTo: document.body })
 }
 const bids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => bid(from + i))
 const keys = (w: ReturnType<typeof list>) => w.findAll('.bid-row').map((r) => r.attributes('data-key'))
@@ -30,7 +32,7 @@ describe('the bid list', () => {
     // a room changes an entry by replacing it: the reward shows, the other rows stay as they were
     const next = entries.slice()
     next[0] = { ...next[0], rewardNum: 2 }
-    await w.setProps({ entries: next })
+    await w.setProps({ entries: book(next) })
     expect(w.find('[data-key="1"] [data-test=reward]').text()).toBe('获￥2')
     expect(w.find('[data-key="1"]').attributes('aria-label')).toBe('拍友1，出价:￥101.00，获红包￥2，10:00:00')
     expect(w.findAll('[data-test=reward]')).toHaveLength(1)
@@ -47,7 +49,7 @@ describe('the bid list', () => {
     const vm = w.vm as unknown as { toNewest(): void }
     for (let n = 3; n <= 8; n++) {
       entries = [...entries, bid(n)]
-      await w.setProps({ entries })
+      await w.setProps({ entries: book(entries) })
       vm.toNewest()
       await nextTick()
       expect(keys(w).at(-1)).toBe(String(n))
@@ -63,16 +65,16 @@ describe('the bid list', () => {
   it('draws only the newest screen of a burst onto a drawn list, a whole window on the first fill', async () => {
     const w = list([])
     const vm = w.vm as unknown as { toNewest(): void }
-    await w.setProps({ entries: bids(1, 5) })
+    await w.setProps({ entries: book(bids(1, 5)) })
     vm.toNewest()
     await nextTick()
     expect(keys(w)).toEqual(['2', '3', '4', '5'])
     // as many as a screen shows still joins what is drawn
-    await w.setProps({ entries: bids(1, 7) })
+    await w.setProps({ entries: book(bids(1, 7)) })
     vm.toNewest()
     await nextTick()
     expect(keys(w)).toEqual(['2', '3', '4', '5', '6', '7'])
-    await w.setProps({ entries: bids(1, 12) })
+    await w.setProps({ entries: book(bids(1, 12)) })
     vm.toNewest()
     await nextTick()
     expect(keys(w)).toEqual(['10', '11', '12'])
@@ -82,12 +84,28 @@ describe('the bid list', () => {
     w.unmount()
   })
 
+  it('counts the bids the server holds among the earlier ones, and asks for them past the held ones', async () => {
+    const w = list([])
+    await w.setProps({ entries: book(bids(41, 46), 40) })
+    ;(w.vm as unknown as { toNewest(): void }).toNewest()
+    await nextTick()
+    expect(w.find('[data-test=more]').text()).toBe('查看更早的 42 条出价')
+    await w.find('[data-test=more]').trigger('click')
+    expect(keys(w)).toEqual(['41', '42', '43', '44', '45', '46'])
+    expect(w.emitted('older')).toHaveLength(1)
+    // the page arrives above the rows read
+    await w.setProps({ entries: book(bids(36, 46), 35) })
+    expect(keys(w)[0]).toBe('39')
+    expect(w.find('[data-test=more]').text()).toBe('查看更早的 38 条出价')
+    w.unmount()
+  })
+
   it('counts a screen by the height of the list once it has one', async () => {
     const w = list(bids(1, 2), 9, 100, 50)
     const vm = w.vm as unknown as { toNewest(): void }
     // 130 px can show parts of four rows of the least height (5 + 60 + 60 + 5)
     Object.defineProperty(w.find('[data-test=bid-list]').element, 'clientHeight', { value: 130 })
-    await w.setProps({ entries: bids(1, 40) })
+    await w.setProps({ entries: book(bids(1, 40)) })
     vm.toNewest()
     await nextTick()
     expect(keys(w)).toEqual(['37', '38', '39', '40'])

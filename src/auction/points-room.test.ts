@@ -43,7 +43,7 @@ describe('points room', () => {
       { type: 'message', text: msg(2, { bidId: 99 }) },
     ])
     expect(s.nextDepositMoney).toBe(12)
-    expect(s.msgList.map((b) => [b.id, b.rewardNum])).toEqual([
+    expect(s.msgList.toArray().map((b) => [b.id, b.rewardNum])).toEqual([
       [1, 5],
       [2, 0],
     ])
@@ -76,7 +76,7 @@ describe('points room', () => {
 
   it('a loaded list sets the leader’s VIP level from its last bid and keeps a reward the reply did not know yet', () => {
     const s = run([{ type: 'message', text: msg(1) }, { type: 'message', text: msg(2) }, { type: 'listLoaded', list: [bid(1), bid(2, { level: 3 })] }])
-    expect(s.msgList.map((b) => b.rewardNum)).toEqual([5, 0])
+    expect(s.msgList.toArray().map((b) => b.rewardNum)).toEqual([5, 0])
     expect(s.firstVipLevel).toBe(3)
   })
 
@@ -85,8 +85,8 @@ describe('points room', () => {
       { type: 'message', text: msg(1) },
       { type: 'message', text: JSON.stringify({ auctionId: '42', id: '2', userId: '8', level: '2', bidPrice: '130', redMoney: '5', nickname: 7, avatar: null }) },
     ])
-    expect(s.msgList[1]).toEqual({ id: 2, bidId: 2, userId: 8, nickname: '7', avatar: '', level: 2, createTime: '', bidPrice: 130, rewardNum: 0 })
-    expect(s.msgList[0].rewardNum).toBe(5)
+    expect(s.msgList.at(1)!).toEqual({ id: 2, bidId: 2, userId: 8, nickname: '7', avatar: '', level: 2, createTime: '', bidPrice: 130, rewardNum: 0 })
+    expect(s.msgList.at(0)!.rewardNum).toBe(5)
     expect(s).toMatchObject({ nowPrice: 130, firstUsername: '7', firstVipLevel: 2 })
   })
 })

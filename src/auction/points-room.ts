@@ -6,7 +6,8 @@ import { BidType } from '@contract/auction'
 import type { Amount, AuctionStatus, NewPriceReply, PointsBidRecord } from '@contract/auction'
 import { nowSeconds, secondsToStart } from './countdown'
 import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
-import { amountValue, applyMessages, carries, entriesOf, leadAfterBid, leadOfReply, mergeByKey, type MessagesEvent } from './room'
+import { amountValue, applyMessages, carries, emptyBook, entriesOf, leadAfterBid, leadOfReply, mergeBook, olderPage, type MessagesEvent, type RoomList } from './room'
+import type { BidBook } from './bid-book'
 import { laterReward, roomAuction, statusOf, type RoomTimes } from './regular-room'
 
 export interface PointsRoomState {
@@ -23,16 +24,20 @@ export interface PointsRoomState {
   firstUsername: string
   firstAvatar: string
   firstVipLevel: number
-  msgList: PointsBidRecord[]
+  /** Oldest first, the newest held in memory (older ones are paged in from the server). */
+  msgList: BidBook<PointsBidRecord>
   Countdown: number
   isDisable: boolean
   applied: number
-  last: PointsBidRecord | null
+  fresh: readonly PointsBidRecord[]
 }
 
 export type PointsRoomEvent =
   | { type: 'priceLoaded'; reply: NewPriceReply; phoneMs: number }
-  | { type: 'listLoaded'; list: PointsBidRecord[] }
+  /** `total`: the server's count of the room's bids, when the reply says it. */
+  | { type: 'listLoaded'; list: PointsBidRecord[]; total?: number }
+  | { type: 'olderLoaded'; list: PointsBidRecord[]; total?: number }
+  | { type: 'backToNewest' }
   | { type: 'loadFailed' }
   | { type: 'message'; text: string }
   | MessagesEvent
@@ -43,6 +48,14 @@ export type PointsRoomEvent =
 export const POINTS_KEY = 'id'
 
 const BID_TYPES: readonly BidType[] = Object.values(BidType)
+
+const list: RoomList<PointsBidRecord> = {
+  field: POINTS_KEY,
+  parse: pointsBid,
+  rank: (b) => b.bidPrice,
+  rewardGap: 1,
+  rewarded: (b, red) => ({ ...b, rewardNum: num(red) }),
+}
 
 export function pointsRoom(auctionId: string): PointsRoomState {
   return {
@@ -57,11 +70,11 @@ export function pointsRoom(auctionId: string): PointsRoomState {
     firstUsername: '',
     firstAvatar: '',
     firstVipLevel: 0,
-    msgList: [],
+    msgList: emptyBook(list),
     Countdown: 0,
     isDisable: false,
     applied: 0,
-    last: null,
+    fresh: [],
   }
 }
 
@@ -109,16 +122,11 @@ function started(s: PointsRoomState): PointsRoomState {
 }
 
 function messages(s: PointsRoomState, texts: readonly string[]): PointsRoomState {
-  return applyMessages(s, texts, POINTS_KEY, pointsBid, (s, msgList, m, bid) => {
-    const i = msgList.length - 1
-    if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: num(m.redMoney) }
-    msgList.push(bid)
-    return {
-      ...s,
-      ...leadAfterBid(s, m, bid),
-      nextDepositMoney: carries(m, 'nextDeposit') ? amount(m.nextDeposit) : s.nextDepositMoney,
-    }
-  })
+  return applyMessages(s, texts, list, (s) => amountValue(s.nowPrice), (s, m, bid) => ({
+    ...s,
+    ...leadAfterBid(s, m, bid),
+    nextDepositMoney: carries(m, 'nextDeposit') ? amount(m.nextDeposit) : s.nextDepositMoney,
+  }))
 }
 
 export function reducePointsRoom(s: PointsRoomState, e: PointsRoomEvent): PointsRoomState {
@@ -126,8 +134,14 @@ export function reducePointsRoom(s: PointsRoomState, e: PointsRoomEvent): Points
     case 'priceLoaded':
       return priceLoaded(s, e.reply, e.phoneMs)
     case 'listLoaded': {
-      const msgList = mergeByKey(s.msgList, entriesOf(e.list, pointsBid), POINTS_KEY, laterReward)
-      return { ...s, msgList, firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel }
+      const msgList = mergeBook(s.msgList, entriesOf(e.list, pointsBid), list, laterReward, e.total)
+      return { ...s, msgList, firstVipLevel: msgList.last()?.level ?? s.firstVipLevel }
+    }
+    case 'olderLoaded':
+      return { ...s, msgList: olderPage(s.msgList, entriesOf(e.list, pointsBid), list, e.total) }
+    case 'backToNewest': {
+      const msgList = s.msgList.relax()
+      return msgList === s.msgList ? s : { ...s, msgList }
     }
     case 'message':
       return messages(s, [e.text])

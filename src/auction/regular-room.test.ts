@@ -38,20 +38,20 @@ const reply = (over: Partial<FirstLoadReply> & { status?: 0 | 1 | 2; startTime?:
 const run = (events: RegularRoomEvent[], s: RegularRoomState = regularRoom('42')) => events.reduce(reduceRegularRoom, s)
 const messages = (...ids: number[]): RegularRoomEvent[] => ids.map((id) => ({ type: 'message', text: msg(id) }))
 const loaded = (r: FirstLoadReply): RegularRoomEvent => ({ type: 'loaded', reply: r, phoneMs: 0 })
-const rewards = (s: RegularRoomState) => s.msgList.map((b) => b.rewardNum)
+const rewards = (s: RegularRoomState) => s.msgList.toArray().map((b) => b.rewardNum)
 
 describe('regular room: channel messages', () => {
   it('hands the red envelope of a new bid to the one it outbid, and moves price and leader on', () => {
     const s = run(messages(1, 2))
     expect(rewards(s)).toEqual(['2.00', 0])
-    expect(hasReward(s.msgList[0].rewardNum)).toBe(true)
+    expect(hasReward(s.msgList.at(0)!.rewardNum)).toBe(true)
     expect(s).toMatchObject({ nowPrice: '102.00', nextPrice: '112.00', priceRange: '10.00', firstUsername: '拍友2', firstAvatar: '/a/2.png', applied: 2 })
-    expect(s.last?.bidId).toBe(2)
+    expect(s.fresh.map((b) => b.bidId)).toEqual([2])
   })
 
   it('gives no reward text for redMoney 0', () => {
     const s = run([...messages(1), { type: 'message', text: msg(2, { redMoney: 0 }) }])
-    expect(hasReward(s.msgList[0].rewardNum)).toBe(false)
+    expect(hasReward(s.msgList.at(0)!.rewardNum)).toBe(false)
     expect(hasReward('0.00')).toBe(false)
   })
 
@@ -71,7 +71,7 @@ describe('regular room: channel messages', () => {
 
   it('applies a repeated message once, also when the bid came in a loaded list first', () => {
     const twice = run([...messages(1, 2), { type: 'message', text: msg(2) }, { type: 'message', text: msg(2, { bidId: '2' }) }])
-    expect(twice.msgList.map((b) => b.bidId)).toEqual([1, 2])
+    expect(twice.msgList.toArray().map((b) => b.bidId)).toEqual([1, 2])
     expect(rewards(twice)).toEqual(['2.00', 0])
     expect(twice.applied).toBe(2)
 
@@ -120,12 +120,12 @@ describe('regular room: state and bidding', () => {
     // made before bid 4 was accepted, arriving after its message
     const stale = reply({ bidList: [bid(2, { rewardNum: '2.00' }), bid(3)], nowPrice: '103.00', nextPrice: '113.00', firstUsername: '拍友3' })
     const after = run([loaded(stale)], s)
-    expect(after.msgList.map((b) => b.bidId)).toEqual([1, 2, 3, 4])
+    expect(after.msgList.toArray().map((b) => b.bidId)).toEqual([1, 2, 3, 4])
     expect(rewards(after)).toEqual([0, '2.00', '2.00', 0])
     expect(after).toMatchObject({ nowPrice: '104.00', nextPrice: '114.00', firstUsername: '拍友4' })
 
     const fresh = run([loaded(reply({ bidList: [bid(4), bid(5)], nowPrice: '105.00', firstUsername: '拍友5' }))], s)
-    expect(fresh.msgList.map((b) => b.bidId)).toEqual([1, 2, 3, 4, 5])
+    expect(fresh.msgList.toArray().map((b) => b.bidId)).toEqual([1, 2, 3, 4, 5])
     expect(fresh).toMatchObject({ nowPrice: '105.00', firstUsername: '拍友5' })
   })
 })

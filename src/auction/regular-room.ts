@@ -6,7 +6,8 @@ import { BidCode } from '@contract/auction'
 import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
 import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
-import { amountValue, applyMessages, entriesOf, lastKeyValue, leadAfterBid, leadOfReply, mergeByKey, type MessagesEvent } from './room'
+import { amountValue, applyMessages, emptyBook, entriesOf, lastKeyValue, leadAfterBid, leadOfReply, mergeBook, olderPage, type MessagesEvent, type RoomList } from './room'
+import type { BidBook } from './bid-book'
 
 /** Which bid a new bid's red envelope goes to: the one before it, or the third from the end. */
 export type RewardRule = 'previous' | 'thirdFromEnd'
@@ -23,20 +24,25 @@ export interface RegularRoomState {
   firstUsername: string
   firstAvatar: string
   firstVipLevel: number
-  /** Oldest first. */
-  msgList: RegularBidRecord[]
+  /** Oldest first, the newest held in memory (older ones are paged in from the server). */
+  msgList: BidBook<RegularBidRecord>
   /** Seconds to the start, as of the last event (the screen counts it down). */
   Countdown: number
   /** Seconds to the end of bidding, as of the last event. */
   Countdown2: number
   isDisable: boolean
-  /** How many channel messages were applied; `last` is the entry the newest one added. */
+  /** How many channel messages were applied; `fresh` are the entries the last step added. */
   applied: number
-  last: RegularBidRecord | null
+  fresh: readonly RegularBidRecord[]
 }
 
 export type RegularRoomEvent =
-  | { type: 'loaded'; reply: FirstLoadReply; phoneMs: number }
+  /** `total`: the server's count of the room's bids, when the reply says it. */
+  | { type: 'loaded'; reply: FirstLoadReply; phoneMs: number; total?: number }
+  /** A page of bids before the first held one; `total` counts the server's bids before that one. */
+  | { type: 'olderLoaded'; list: RegularBidRecord[]; total?: number }
+  /** The user is back at the newest bids: the book goes back to its usual size. */
+  | { type: 'backToNewest' }
   | { type: 'message'; text: string }
   | MessagesEvent
   /** The start countdown ran out. */
@@ -53,6 +59,21 @@ export type RoomTimes = Pick<RoomAuction, 'auctionStatus' | 'startTime' | 'endTi
 
 const STATUSES: readonly AuctionStatus[] = [0, 1, 2]
 
+const lists: Record<RewardRule, RoomList<RegularBidRecord>> = {
+  previous: regularList(1),
+  thirdFromEnd: regularList(2),
+}
+
+function regularList(rewardGap: number): RoomList<RegularBidRecord> {
+  return {
+    field: BID_KEY,
+    parse: regularBid,
+    rank: (b) => amountValue(b.bidPrice) ?? -Infinity,
+    rewardGap,
+    rewarded: (b, red) => ({ ...b, rewardNum: amount(red) || 0 }),
+  }
+}
+
 export function regularRoom(auctionId: string, rule: RewardRule = 'previous'): RegularRoomState {
   return {
     auctionId,
@@ -65,12 +86,12 @@ export function regularRoom(auctionId: string, rule: RewardRule = 'previous'): R
     firstUsername: '',
     firstAvatar: '',
     firstVipLevel: 0,
-    msgList: [],
+    msgList: emptyBook(lists[rule]),
     Countdown: 0,
     Countdown2: 0,
     isDisable: false,
     applied: 0,
-    last: null,
+    fresh: [],
   }
 }
 
@@ -116,10 +137,10 @@ function started(s: RegularRoomState, phoneMs: number): RegularRoomState {
   }
 }
 
-function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): RegularRoomState {
+function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number, total?: number): RegularRoomState {
   const r = obj(reply) ?? {}
   const incoming = entriesOf(r.bidList, regularBid)
-  const msgList = mergeByKey(s.msgList, incoming, BID_KEY, laterReward)
+  const msgList = mergeBook(s.msgList, incoming, lists[s.rule], laterReward, total)
   // a message newer than the reply already moved price and leader on: keep those
   const stale = lastKeyValue(s.msgList, BID_KEY) > lastKeyValue(incoming, BID_KEY)
   const auction = roomAuction(r.auction) ?? s.auction
@@ -128,7 +149,7 @@ function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): Re
     auction,
     auctionStatus: statusOf(r.auctionStatus) ?? auction?.auctionStatus ?? s.auctionStatus,
     msgList,
-    firstVipLevel: msgList.length ? msgList[msgList.length - 1].level : s.firstVipLevel,
+    firstVipLevel: msgList.last()?.level ?? s.firstVipLevel,
   }
   if (!stale) next = { ...next, ...leadOfReply(r) }
   const now = nowSeconds(num(r.sysNowTimeStamp), phoneMs)
@@ -145,26 +166,19 @@ function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number): Re
 }
 
 function messages(s: RegularRoomState, texts: readonly string[]): RegularRoomState {
-  return applyMessages(s, texts, BID_KEY, regularBid, (s, msgList, m, bid) => {
-    const reward = amount(m.redMoney) || 0
-    if (s.rule === 'previous') {
-      const i = msgList.length - 1
-      if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
-      msgList.push(bid)
-    } else {
-      // the bid just before is now second-highest, which also wins: it earns nothing
-      msgList.push(bid)
-      const i = msgList.length - 3
-      if (i >= 0) msgList[i] = { ...msgList[i], rewardNum: reward }
-    }
-    return { ...s, ...leadAfterBid(s, m, bid) }
-  })
+  return applyMessages(s, texts, lists[s.rule], (s) => amountValue(s.nowPrice), (s, m, bid) => ({ ...s, ...leadAfterBid(s, m, bid) }))
 }
 
 export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): RegularRoomState {
   switch (e.type) {
     case 'loaded':
-      return loaded(s, e.reply, e.phoneMs)
+      return loaded(s, e.reply, e.phoneMs, e.total)
+    case 'olderLoaded':
+      return { ...s, msgList: olderPage(s.msgList, e.list, lists[s.rule], e.total) }
+    case 'backToNewest': {
+      const msgList = s.msgList.relax()
+      return msgList === s.msgList ? s : { ...s, msgList }
+    }
     case 'message':
       return messages(s, [e.text])
     case 'messages':

@@ -65,14 +65,21 @@ export function mayBeDelayed(ageMs: number, secondsLeft: number): boolean {
   return secondsLeft > 0 && secondsLeft <= LAST_MINUTE_S && ageMs > STALE_AFTER_MS
 }
 
+/** The room's bids, oldest first: an array or the room's book. */
+export interface BidsView<T> {
+  readonly length: number
+  at(i: number): T | undefined
+  slice(from?: number, to?: number): T[]
+}
+
 export interface LeadView {
   /** Oldest first: the last entry leads. */
-  msgList: readonly { userId: unknown; bidId?: unknown }[]
+  msgList: BidsView<{ userId: unknown; bidId?: unknown }>
   nowPrice: Amount
   nextPrice: Amount
 }
 
-const leaderOf = (v: LeadView) => v.msgList[v.msgList.length - 1] ?? null
+const leaderOf = (v: LeadView) => v.msgList.at(-1) ?? null
 
 /**
  * The bids of `after` that came after the one leading `before`; none when `before` listed nothing
@@ -83,7 +90,7 @@ function newerThan(before: LeadView, after: LeadView): readonly { userId: unknow
   if (!was) return []
   if (was.bidId === undefined || was.bidId === null) return []
   for (let i = after.msgList.length - 1; i >= 0; i--) {
-    if (sameId(after.msgList[i].bidId, was.bidId)) return after.msgList.slice(i + 1)
+    if (sameId(after.msgList.at(i)?.bidId, was.bidId)) return after.msgList.slice(i + 1)
   }
   return []
 }

@@ -20,7 +20,7 @@ describe('flash-sale room', () => {
 
   it('appends each grab once and changes neither price nor state; the countdown end enables grabbing', () => {
     const s = run([{ type: 'infoLoaded', record: sale(2, 1010, 2000), phoneMs: 0 }, { type: 'message', text: grab(1) }, { type: 'message', text: grab(1) }, { type: 'message', text: grab(2, { price: 1 }) }])
-    expect(s.msgList.map((g) => g.seckillId)).toEqual([1, 2])
+    expect(s.msgList.toArray().map((g) => g.seckillId)).toEqual([1, 2])
     expect(s).toMatchObject({ price: 300, auctionStatus: 2, isDisable: true })
     expect(reduceSeckillRoom(s, { type: 'countdownEnded' })).toMatchObject({ Countdown: 0, isDisable: false })
   })

@@ -5,7 +5,8 @@
 import type { Amount, AuctionRecord, AuctionStatus, SeckillRecord } from '@contract/auction'
 import { nowSeconds, secondsToEnd, secondsToStart } from './countdown'
 import { amount, id, num, obj, str, type Fields } from './coerce'
-import { applyMessages, entriesOf, mergeByKey, type MessagesEvent } from './room'
+import { applyMessages, emptyBook, entriesOf, mergeBook, olderPage, type MessagesEvent, type RoomList } from './room'
+import type { BidBook } from './bid-book'
 import { statusOf } from './regular-room'
 
 export interface SeckillRoomState {
@@ -14,18 +15,22 @@ export interface SeckillRoomState {
   price: Amount
   goodsName: string
   goodsCover: string
-  msgList: SeckillRecord[]
+  /** Oldest first, the newest held in memory (older ones are paged in from the server). */
+  msgList: BidBook<SeckillRecord>
   Countdown: number
   /** The countdown's moment had already passed when the reply came: the countdown-end rule is due. */
   expired: boolean
   isDisable: boolean
   applied: number
-  last: SeckillRecord | null
+  fresh: readonly SeckillRecord[]
 }
 
 export type SeckillRoomEvent =
   | { type: 'infoLoaded'; record: AuctionRecord; phoneMs: number }
-  | { type: 'listLoaded'; list: SeckillRecord[] }
+  /** `total`: the server's count of the room's grabs, when the reply says it. */
+  | { type: 'listLoaded'; list: SeckillRecord[]; total?: number }
+  | { type: 'olderLoaded'; list: SeckillRecord[]; total?: number }
+  | { type: 'backToNewest' }
   | { type: 'message'; text: string }
   | MessagesEvent
   /** The countdown-end rule (the screen reloads beside it). */
@@ -35,6 +40,9 @@ export type SeckillRoomEvent =
 
 export const GRAB_KEY = 'seckillId'
 
+// one price for all: grabs stand in the order the server took them
+const list: RoomList<SeckillRecord> = { field: GRAB_KEY, parse: seckillGrab, rank: (g) => g.seckillId, rewardGap: 0, rewarded: (g) => g }
+
 export function seckillRoom(auctionId: string): SeckillRoomState {
   return {
     auctionId,
@@ -42,12 +50,12 @@ export function seckillRoom(auctionId: string): SeckillRoomState {
     price: '',
     goodsName: '',
     goodsCover: '',
-    msgList: [],
+    msgList: emptyBook(list),
     Countdown: 0,
     expired: false,
     isDisable: false,
     applied: 0,
-    last: null,
+    fresh: [],
   }
 }
 
@@ -99,10 +107,7 @@ function infoLoaded(s: SeckillRoomState, record: AuctionRecord, phoneMs: number)
 }
 
 function messages(s: SeckillRoomState, texts: readonly string[]): SeckillRoomState {
-  return applyMessages(s, texts, GRAB_KEY, seckillGrab, (s, msgList, _, g) => {
-    msgList.push(g)
-    return s
-  })
+  return applyMessages(s, texts, list, () => null, (s) => s)
 }
 
 export function reduceSeckillRoom(s: SeckillRoomState, e: SeckillRoomEvent): SeckillRoomState {
@@ -110,7 +115,13 @@ export function reduceSeckillRoom(s: SeckillRoomState, e: SeckillRoomEvent): Sec
     case 'infoLoaded':
       return infoLoaded(s, e.record, e.phoneMs)
     case 'listLoaded':
-      return { ...s, msgList: mergeByKey(s.msgList, entriesOf(e.list, seckillGrab), GRAB_KEY) }
+      return { ...s, msgList: mergeBook(s.msgList, entriesOf(e.list, seckillGrab), list, undefined, e.total) }
+    case 'olderLoaded':
+      return { ...s, msgList: olderPage(s.msgList, entriesOf(e.list, seckillGrab), list, e.total) }
+    case 'backToNewest': {
+      const msgList = s.msgList.relax()
+      return msgList === s.msgList ? s : { ...s, msgList }
+    }
     case 'message':
       return messages(s, [e.text])
     case 'messages':

@@ -6,7 +6,9 @@ import { pubsub } from '@/app/pubsub'
 import { routerBack } from '@/app/router'
 import { session } from '@/app/session'
 import { frameBatcher } from '@/platform/frame'
-import { sameId, type MessagesEvent } from './room'
+import { keyOf, sameId, type MessagesEvent } from './room'
+import type { BidBook } from './bid-book'
+import { ApiCode, type ApiResponse } from '@contract/api'
 import { linkState, reduceLink, SYNCED_SHOW_MS, type LinkEvent, type LinkPhase } from './room-link'
 
 export interface BidRoomOptions {
@@ -185,7 +187,7 @@ export function useBidRoom(opts: BidRoomOptions): BidRoom {
  * applies what is queued, so the order of events holds. Newly applied messages make the phone
  * vibrate when one is the user's own bid, and the state is handed to `onNew` (the list scrolls).
  */
-export function useRoomState<S extends { applied: number; last: { userId: unknown } | null; msgList: readonly { userId: unknown }[] }, E extends { type: string }>(
+export function useRoomState<S extends { applied: number; fresh: readonly { userId: unknown }[] }, E extends { type: string }>(
   reduce: (s: S, e: E | MessagesEvent) => S,
   initial: S,
   onNew: (s: S) => void,
@@ -205,10 +207,8 @@ export function useRoomState<S extends { applied: number; last: { userId: unknow
     const after = reduce(before, e)
     if (after === before) return
     state.value = after
-    const added = after.applied - before.applied
-    if (added > 0 && after.last) {
-      const fresh = after.msgList.slice(-added)
-      if (fresh.some((b) => sameId(b.userId, session.user.user_id))) void vibrateLong()
+    if (after.applied > before.applied) {
+      if (after.fresh.some((b) => sameId(b.userId, session.user.user_id))) void vibrateLong()
       onNew(after)
     }
   }
@@ -248,4 +248,31 @@ export function useEndBelow(status: () => number | null): void {
     const st = below()
     if (st && typeof st.reload === 'function') (st.reload as () => void)()
   })
+}
+
+/**
+ * Pages older bids in from the server when the list asks (the user scrolled past the held ones):
+ * the page before the oldest held bid, one request at a time.
+ */
+export function useOlderBids<T>(
+  book: () => BidBook<T>,
+  field: string,
+  fetchPage: (beforeId: number) => Promise<ApiResponse<T[] | null>>,
+  apply: (list: T[], total?: number) => void,
+): () => void {
+  let busy = false
+  return () => {
+    const first = book().first()
+    const key = first === undefined ? null : keyOf(first, field)
+    if (busy || key === null || book().older <= 0) return
+    busy = true
+    fetchPage(Number(key))
+      .then((r) => {
+        if (r.code === ApiCode.Success) apply(r.data ?? [], r.total)
+      })
+      .catch(() => {
+        /* told by the client; the next scroll asks again */
+      })
+      .finally(() => (busy = false))
+  }
 }

@@ -2,7 +2,7 @@ import { computed, nextTick, onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { Amount, AuctionStatus } from '@contract/auction'
 import { vibrateShort } from '@/platform/haptics'
 import { sameId } from './room'
-import { ANNOUNCE_EVERY_MS, bidsSummary, outbid, type LeadView } from './room-link'
+import { ANNOUNCE_EVERY_MS, bidsSummary, outbid, type BidsView, type LeadView } from './room-link'
 
 /** The bid list's foot while the banner lies over it: the newest row stays above the banner. */
 const LIST_UNDER_BANNER = { '--bids-tail': '104px' }
@@ -22,7 +22,7 @@ export function useOutbid<S extends LeadView & { auctionStatus: AuctionStatus | 
       banner.value = lost
       void vibrateShort()
     } else if (banner.value) {
-      const over = after.auctionStatus === 0 || sameId(after.msgList[after.msgList.length - 1]?.userId, me())
+      const over = after.auctionStatus === 0 || sameId(after.msgList.at(-1)?.userId, me())
       banner.value = over ? null : { price: after.nowPrice, nextPrice: after.nextPrice }
     }
   })
@@ -40,7 +40,7 @@ export function useOutbid<S extends LeadView & { auctionStatus: AuctionStatus | 
  * A polite announcement of new bids (channel messages): at most one per second, a burst told as
  * one summary.
  */
-export function useBidAnnouncer<T>(room: () => { applied: number; msgList: readonly T[] }, describe: (e: T) => string): Ref<string> {
+export function useBidAnnouncer<T>(room: () => { applied: number; msgList: BidsView<T> }, describe: (e: T) => string): Ref<string> {
   const text = ref('')
   let told = room().applied
   let lastAt = -Infinity
@@ -50,9 +50,10 @@ export function useBidAnnouncer<T>(room: () => { applied: number; msgList: reado
     const { applied, msgList } = room()
     const n = applied - told
     told = applied
-    if (n <= 0 || !msgList.length) return
+    const newest = msgList.at(-1)
+    if (n <= 0 || newest === undefined) return
     lastAt = performance.now()
-    text.value = bidsSummary(n, describe(msgList[msgList.length - 1]))
+    text.value = bidsSummary(n, describe(newest))
   }
   watch(
     () => room().applied,

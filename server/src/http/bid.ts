@@ -78,13 +78,18 @@ function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, a
 const ROOM_KEY = { bids: 'bid_id', seckills: 'seckill_id' } as const
 type RoomTable = keyof typeof ROOM_KEY
 
-/** The last `pageSize` rows of a room (page 1 = the newest), oldest first. */
+/**
+ * The last `pageSize` rows of a room (page 1 = the newest), oldest first, and how many the list
+ * has. With `beforeId` the list is the room's rows before that one: a room that holds its newest
+ * bids pages older ones in by the oldest it holds, whatever was added since.
+ */
 function lastRows<T>(ctx: Ctx, table: RoomTable, auctionId: number, f: Fields): { rows: T[]; total: number } {
   const key = ROOM_KEY[table]
   const page = pageOf(f, 50)
-  const total = q(ctx.db, `SELECT COUNT(*) FROM ${table} WHERE auction_id = ?`).pluck().get(auctionId) as number
-  const rows = q(ctx.db, `SELECT * FROM ${table} WHERE auction_id = ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
-    .all(auctionId, page.pageSize, page.offset) as T[]
+  const before = f.has('beforeId') ? f.int('beforeId', { min: 1, label: 'beforeId' }) : Number.MAX_SAFE_INTEGER
+  const total = q(ctx.db, `SELECT COUNT(*) FROM ${table} WHERE auction_id = ? AND ${key} < ?`).pluck().get(auctionId, before) as number
+  const rows = q(ctx.db, `SELECT * FROM ${table} WHERE auction_id = ? AND ${key} < ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
+    .all(auctionId, before, page.pageSize, page.offset) as T[]
   return { rows: rows.reverse(), total }
 }
 
@@ -200,7 +205,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     const ps = priceState(a)
     const lead = leader(ctx, a)
-    const { rows } = lastRows<BidRow>(ctx, 'bids', a.auction_id, f)
+    const { rows, total } = lastRows<BidRow>(ctx, 'bids', a.auction_id, f)
     const reply: FirstLoadReply = {
       auctionStatus: statusAt(a, now),
       nowPrice: amountOrEmpty(a.auction_type, ps.nowPrice),
@@ -212,7 +217,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
       sysNowTimeStamp: now / 1000,
       bidList: rows.map(regularRecord),
     }
-    return ok(reply)
+    return ok(reply, 'ok', { total })
   })
 
   app.post(BID_PATH, async (req) => bidPrice(ctx, Fields.of(req), req))
