@@ -20,28 +20,7 @@ import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engi
 import { inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
 import { grab, offerPoints, publishBid } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
-import { q } from '../engine/sql.js'
-
-interface BidRow {
-  bid_id: number
-  user_id: number
-  price: number
-  reward: number
-  nickname: string
-  avatar: string
-  level: number
-  created_at: number
-}
-
-interface SeckillRow {
-  seckill_id: number
-  user_id: number
-  price: number
-  nickname: string
-  avatar: string
-  level: number
-  created_at: number
-}
+import { lastBids, lastGrabs, roomLeader, type BidRow, type RoomPage, type SeckillRow } from '../engine/room-reads.js'
 
 function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
   const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
@@ -75,28 +54,14 @@ function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, a
   return u
 }
 
-const ROOM_KEY = { bids: 'bid_id', seckills: 'seckill_id' } as const
-type RoomTable = keyof typeof ROOM_KEY
-
-/**
- * The last `pageSize` rows of a room (page 1 = the newest), oldest first, and how many the list
- * has. With `beforeId` the list is the room's rows before that one: a room that holds its newest
- * bids pages older ones in by the oldest it holds, whatever was added since.
- */
-function lastRows<T>(ctx: Ctx, table: RoomTable, auctionId: number, f: Fields): { rows: T[]; total: number } {
-  const key = ROOM_KEY[table]
+/** The page of a room's list the fields ask for. */
+function roomPage(f: Fields): RoomPage {
   const page = pageOf(f, 50)
-  const before = f.has('beforeId') ? f.int('beforeId', { min: 1, label: 'beforeId' }) : Number.MAX_SAFE_INTEGER
-  const total = q(ctx.db, `SELECT COUNT(*) FROM ${table} WHERE auction_id = ? AND ${key} < ?`).pluck().get(auctionId, before) as number
-  const rows = q(ctx.db, `SELECT * FROM ${table} WHERE auction_id = ? AND ${key} < ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
-    .all(auctionId, before, page.pageSize, page.offset) as T[]
-  return { rows: rows.reverse(), total }
+  return f.has('beforeId') ? { ...page, beforeId: f.int('beforeId', { min: 1, label: 'beforeId' }) } : page
 }
 
 function leader(ctx: Ctx, a: AuctionRow): { name: string; avatar: string } {
-  const b = q(ctx.db, 'SELECT nickname, avatar FROM bids WHERE auction_id = ? ORDER BY bid_id DESC LIMIT 1').get(a.auction_id) as
-    | { nickname: string; avatar: string }
-    | undefined
+  const b = roomLeader(ctx, a.auction_id)
   return { name: b?.nickname ?? '', avatar: b ? pic(ctx, b.avatar) : '' }
 }
 
@@ -188,11 +153,11 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   })
 
   /** A paged list of a room's bids or grabs, with `total` in the envelope. */
-  function roomList<T>(path: string, table: RoomTable, record: (row: T) => unknown): void {
+  function roomList<T>(path: string, read: (s: Ctx, auctionId: number, page: RoomPage) => { rows: T[]; total: number }, record: (row: T) => unknown): void {
     readRoute(app, path, async (req) => {
       const f = Fields.of(req)
       const a = openRoomOf(ctx, req, f)
-      const { rows, total } = lastRows<T>(ctx, table, a.auction_id, f)
+      const { rows, total } = read(ctx, a.auction_id, roomPage(f))
       return ok(rows.map(record), 'ok', { total })
     })
   }
@@ -205,7 +170,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     const ps = priceState(a)
     const lead = leader(ctx, a)
-    const { rows, total } = lastRows<BidRow>(ctx, 'bids', a.auction_id, f)
+    const { rows, total } = lastBids(ctx, a.auction_id, roomPage(f))
     const reply: FirstLoadReply = {
       auctionStatus: statusAt(a, now),
       nowPrice: amountOrEmpty(a.auction_type, ps.nowPrice),
@@ -244,7 +209,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply)
   })
 
-  roomList('/v1/api/integralBid/list', 'bids', pointsRecord)
+  roomList('/v1/api/integralBid/list', lastBids, pointsRecord)
 
   app.post('/v1/api/integralBid/offerIntegral', async (req) => {
     const f = Fields.of(req)
@@ -256,7 +221,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- flash-sale room
 
-  roomList('/v1/api/integralSeckill/list', 'seckills', seckillRecord)
+  roomList('/v1/api/integralSeckill/list', lastGrabs, seckillRecord)
 
   app.post('/v1/api/integralSeckill/seckill', async (req) => {
     const f = Fields.of(req)
