@@ -27,7 +27,7 @@ import {
   VIP_GOODS,
   type LotTemplate,
 } from './seed-data.js'
-import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, lotSvg } from './seed-pictures.js'
+import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, productSvg } from './seed-pictures.js'
 
 /** Points a new user gets in demo mode, so points auctions and flash sales can be tried at once. */
 export const DEMO_WELCOME_POINTS = 20000
@@ -67,8 +67,8 @@ function seedCatalogue(ctx: Ctx): void {
   const { db } = ctx
   const cat = db.prepare('INSERT INTO categories (cat_id, parent_id, cat_type, cat_name, pic_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
   CATEGORIES.forEach((c, i) => {
-    cat.run(c.catId, 0, 1, c.name, ensureAsset(`cats/${c.catId}.svg`, () => lotSvg(c.name, c.motif)), i)
-    c.subs.forEach(([id, name, motif], j) => cat.run(id, c.catId, 1, name, ensureAsset(`cats/${id}.svg`, () => lotSvg(name, motif)), j))
+    cat.run(c.catId, 0, 1, c.name, ensureAsset(`cats/${c.catId}.svg`, () => productSvg(c.look, c.name)), i)
+    c.subs.forEach(([id, name, look], j) => cat.run(id, c.catId, 1, name, ensureAsset(`cats/${id}.svg`, () => productSvg(look, name)), j))
   })
   EXCHANGE_CATEGORIES.forEach((name, i) => cat.run(1344 + i, 0, 2, name, '', i))
 
@@ -83,8 +83,8 @@ function seedCatalogue(ctx: Ctx): void {
   )
   const spec = db.prepare('INSERT INTO goods_specs (goods_id, specs_name, sort) VALUES (?, ?, ?)')
   const attr = db.prepare('INSERT INTO goods_spec_attrs (specs_id, attr_name, sort) VALUES (?, ?, ?)')
-  VIP_GOODS.forEach(([name, yuanPrice, vipName, exp, motif], i) => {
-    const cover = ensureAsset(`goods/vip-${i + 1}.svg`, () => lotSvg(name, motif))
+  VIP_GOODS.forEach(([name, yuanPrice, vipName, exp, look], i) => {
+    const cover = ensureAsset(`goods/vip-${i + 1}.svg`, () => productSvg(look, name))
     goods.run({
       name,
       cover,
@@ -100,8 +100,8 @@ function seedCatalogue(ctx: Ctx): void {
       sort: 100 - i,
     })
   })
-  POINTS_GOODS.forEach(([c, name, points, motif, exchange, specs], i) => {
-    const cover = ensureAsset(`goods/points-${i + 1}.svg`, () => lotSvg(name, motif))
+  POINTS_GOODS.forEach(([c, name, points, look, exchange, specs], i) => {
+    const cover = ensureAsset(`goods/points-${i + 1}.svg`, () => productSvg(look, name))
     const r = goods.run({
       name,
       cover,
@@ -250,9 +250,9 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
 }
 
 export function lotFixture(lot: LotTemplate, type: AuctionType, rand: () => number) {
-  const [catId, motif, name, minYuan, maxYuan, desc] = lot
+  const [catId, look, name, minYuan, maxYuan, desc] = lot
   const top = CATEGORIES.find((c) => c.subs.some((s) => s[0] === catId))
-  const cover = ensureAsset(`lots/${hashOf(name).toString(36)}.svg`, () => lotSvg(name, motif))
+  const cover = ensureAsset(`lots/${hashOf(name).toString(36)}.svg`, () => productSvg(look, name))
   const round = (n: number, step: number) => Math.max(step, Math.round(n / step) * step)
   let startPrice: number
   let limitPrice: number
