@@ -100,9 +100,13 @@ describe('bid channel', () => {
     await sub.subscribeAsync('4242')
     const rogue = await connect()
     rogue.on('error', () => {})
+    const closed = new Promise<void>((r) => rogue.once('close', () => r()))
     rogue.publish('4242', JSON.stringify({ auctionId: 4242, bidId: 1, bidPrice: '1.00' }))
-    await wait(300)
-    expect(got).toHaveLength(0)
+    await closed
+    // the broker has judged the rogue message; anything it let through arrives before the server's next one
+    await s.ctx.broker.publish('4242', 'after')
+    for (let i = 0; i < 50 && got.length === 0; i++) await wait(20)
+    expect(got.map((m) => m.text)).toEqual(['after'])
   })
 
   it('refuses a connection with a wrong application key', async () => {

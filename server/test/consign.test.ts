@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
@@ -272,12 +272,17 @@ describe('delivery of an ended consignment', () => {
 
 describe('the demo house', () => {
   let d: TestServer
+  // the auction clock and the demo reviewer tick on intervals the test fires
   beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     d = await startTestServer({ demo: true, demoBots: false, reviewDelayMs: 1000 }, CLOCK)
   })
-  afterAll(() => d.close())
+  afterAll(async () => {
+    await d.close()
+    vi.useRealTimers()
+  })
   /** The demo runs on the clock's one-second tick. */
-  const tick = () => new Promise((r) => setTimeout(r, 1300))
+  const tick = async () => vi.advanceTimersByTime(1000)
   const DEMO_LISTING_RUN = 10 * MIN
 
   it('gives a new account its acceleration cards, and moves a consignment through review and its listings with the clock', async () => {

@@ -11,15 +11,15 @@ export interface TestServer extends BuiltServer {
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<ApiResponse<T>>
   /** Logs a new user in with the demo code; returns the token and the user id. */
   login(mobile?: string): Promise<{ token: string; userId: number }>
-  /** Moves the server's clock (ms). */
+  /** Moves the server's clock (ms); it stands still otherwise. */
   advance(ms: number): void
 }
 
 let mobileSeq = 0
 
 /**
- * The reference back end on a free loopback port with an in-memory database. Its clock runs from
- * `clock` (ms) with the wall clock, moved by `advance`; a function is a clock of the test's own.
+ * The reference back end on a free loopback port with an in-memory database. Its clock stands at
+ * `clock` (ms) and moves only by `advance`; a function is a clock of the test's own.
  */
 export async function startTestServer(over: Partial<ServerConfig> = {}, clock: number | (() => number) = Date.now()): Promise<TestServer> {
   let offset = 0
@@ -34,8 +34,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, clock: n
     pubsubAppKey: `vr-${crypto.randomBytes(16).toString('hex')}`,
     ...over,
   }
-  const started = Date.now()
-  const now = typeof clock === 'function' ? clock : () => clock + (Date.now() - started) + offset
+  const now = typeof clock === 'function' ? clock : () => clock + offset
   const s = await startServer(config, { now })
   const call = async <T>(method: 'GET' | 'POST', p: string, fields: Record<string, string | number> = {}) => {
     const qs = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))

@@ -114,7 +114,7 @@ describe('broker', () => {
     const other = await raw()
     expect(await connack(other)).toBe(0)
     await s.ctx.broker.publish('12', '{"bidId":1}')
-    await wait(200)
+    for (let i = 0; i < 150 && !c.packets.some((p) => p.cmd === 'publish'); i++) await wait(20)
     expect(c.packets.map((p) => (p as { topic?: string }).topic)).toEqual(['12'])
     c.ws.close()
     other.ws.close()

@@ -6,10 +6,15 @@ import type { FriendsReply, InviteReply } from '../../contract/invite.js'
 import type { UserInfoReply } from '../../contract/user.js'
 
 let s: TestServer
+// the demo reviewer's ticks are fired by the tests
 beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   s = await startTestServer({ demo: true, reviewDelayMs: 5000 })
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  vi.useRealTimers()
+})
 
 type Who = { token: string; userId: number }
 
@@ -68,8 +73,12 @@ describe('team-leader application', () => {
     expect(await s.get('/index/users/applly_team', { token: a.token })).toMatchObject({ code: -1, msg: '团长申请审核中, 请耐心等待' })
 
     // the demo reviewer decides after its delay
-    s.advance(5001)
-    await vi.waitFor(async () => expect(await isTeam(a)).toBe(2), { timeout: 3000, interval: 100 })
+    s.advance(4999)
+    vi.advanceTimersByTime(250)
+    expect(await isTeam(a)).toBe(3)
+    s.advance(2)
+    vi.advanceTimersByTime(250)
+    expect(await isTeam(a)).toBe(2)
     expect(await s.get('/index/users/applly_team', { token: a.token })).toMatchObject({ code: -1, msg: '您已经是团长' })
   })
 

@@ -75,8 +75,10 @@ describe.skipIf(!mosquitto || !mosquittoPasswd)('bids over an outside MQTT broke
     for (let i = 0; i < 100 && got.length === 0; i++) await wait(20)
     expect(got.map((t) => JSON.parse(t))).toEqual([expect.objectContaining({ auctionId: id, bidPrice: '20.00', nickname: '松风' })])
 
-    c.publish(String(id), JSON.stringify({ auctionId: id, bidId: 99, bidPrice: '1.00' }))
-    await wait(300)
-    expect(got).toHaveLength(1)
+    // acknowledged once the broker has judged it; anything it let through arrives before the server's next message
+    await c.publishAsync(String(id), JSON.stringify({ auctionId: id, bidId: 99, bidPrice: '1.00' }), { qos: 1 })
+    await s.ctx.broker.publish(String(id), 'after')
+    for (let i = 0; i < 100 && got.length < 2; i++) await wait(20)
+    expect(got.slice(1)).toEqual(['after'])
   })
 })

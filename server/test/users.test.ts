@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 
 let s: TestServer
@@ -109,16 +109,16 @@ describe('login limits', () => {
   })
 
   it('ends, within a second, a session in use whose row was deleted by hand', async () => {
-    const { token } = await s.login('13800000303')
-    expect(await live(token)).toBe(1)
-    s.ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
-    const deadline = performance.now() + 3000
-    let state = await live(token)
-    while (state === 1 && performance.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100))
-      state = await live(token)
+    vi.useFakeTimers({ toFake: ['performance'] })
+    try {
+      const { token } = await s.login('13800000303')
+      expect(await live(token)).toBe(1)
+      s.ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
+      vi.advanceTimersByTime(1001)
+      expect(await live(token)).toBe(20)
+    } finally {
+      vi.useRealTimers()
     }
-    expect(state).toBe(20)
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { closeDialog } from 'vant'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, settle, passTime } from '@/test/harness'
 import type { AddressRecord } from '@contract/account'
 
 vi.mock('@/platform/toast', () => ({
@@ -125,7 +125,7 @@ describe('address form', () => {
     await form.find('[data-test=addr-save]').trigger('click')
     expect(toasts).toEqual(['联系人不能为空'])
     await form.find('input[name=userName]').setValue('王五')
-    await new Promise((r) => setTimeout(r, 1001)) // the button's throttle
+    await passTime(1001) // the button's throttle
     await form.find('[data-test=addr-save]').trigger('click')
     await settle()
     expect(api.calls.find((c) => c.path === '/api/userAddr/update')?.fields).toMatchObject({ addrId: '0', userName: '王五', telNumber: '13900000007', detailInfo: '杭州市西湖区' })
@@ -214,8 +214,8 @@ describe('inviter and account closing', () => {
     await screen.find('[data-test=share-confirm]').trigger('click')
     expect(toasts).toEqual(['请输入推荐码'])
     await screen.find('input[name=shareId]').setValue('25')
-    await new Promise((r) => setTimeout(r, 1001)) // the button's throttle
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await passTime(1001) // the button's throttle
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     try {
       await screen.find('[data-test=share-confirm]').trigger('click')
       await vi.advanceTimersByTimeAsync(0)
@@ -242,7 +242,7 @@ describe('inviter and account closing', () => {
     expect(dialogText()).toBeNull()
 
     await screen.find('[data-test=logoff-agree]').trigger('click')
-    await new Promise((r) => setTimeout(r, 1001))
+    await passTime(1001) // the button's throttle
     await screen.find('[data-test=logoff-apply]').trigger('click')
     await settle()
     expect(dialogText()).toBe('确定要注销当前账号吗？')

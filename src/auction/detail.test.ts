@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AuctionRecord, AuctionStatus, AuctionType } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, settle, passTime } from '@/test/harness'
 import { clearLogin, session, setSession } from '@/app/session'
 import type { RouteName } from '@/app/router'
 import { installPubSub } from '@/app/pubsub'
@@ -137,7 +137,7 @@ describe('auction detail', () => {
     setSession('token', USER.token)
     setSession('user', USER.user)
     await settle()
-    await new Promise((r) => setTimeout(r, 1000))
+    await passTime(1000) // the button's throttle
     await app.top().find('[data-test=enter]').trigger('click')
     await settle()
     expect(app.stack.top.value.route.name).toBe('auctionBid')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FirstLoadReply, RegularBidRecord } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, settle, passTime } from '@/test/harness'
 import { regularBid } from '@/test/bid-records'
 import { installPubSub } from '@/app/pubsub'
 import { createFakePubSub, type FakePubSub } from '@/platform/pubsub'
@@ -143,11 +143,13 @@ describe('regular room', () => {
     const button = app.top().find('[data-test=bid]')
     expect(button.attributes('disabled')).toBeDefined()
     expect(button.text()).toContain('连接中')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     ps.restore()
     await settle()
     expect(bubbles(app.top())).toHaveLength(2)
     expect(app.top().find('[data-test=room-link]').text()).toBe('已同步')
-    await vi.waitFor(() => expect(app.top().find('[data-test=room-link]').exists()).toBe(false), { timeout: 3000 })
+    await passTime(1500)
+    expect(app.top().find('[data-test=room-link]').exists()).toBe(false)
     await app.top().find('[data-test=bid]').trigger('click')
     await settle()
     // the price the reload confirmed

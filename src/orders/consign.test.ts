@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CouponRecord } from '@contract/consign'
-import { clearPage, dialogText, installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { clearPage, dialogText, installFakeApi, mountApp, ok, settle, passTime } from '@/test/harness'
 import { consignment } from '@/test/consign-records'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -38,7 +38,6 @@ const usedCard = (id: number, someTimes: number, days: number) => ({
 })
 
 /** Buttons ignore a second tap within 1000 ms. */
-const throttleGap = () => new Promise((r) => setTimeout(r, 1001))
 const clickConfirm = () => (document.querySelector('.van-dialog__confirm') as HTMLElement).click()
 
 describe('consignment list', () => {
@@ -106,7 +105,7 @@ describe('consignment detail', () => {
   })
 
   it('goes back with a message when opened without an id', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     installFakeApi({})
     const app = await mountApp({ ...USER, open: 'jishou' })
     app.stack.push({ name: 'jishouDetails' })
@@ -176,12 +175,12 @@ describe('consignment detail', () => {
     state.userAddr = { addrId: 31, userName: '李四', telNumber: '13900000000', detailInfo: '上海市', isDefault: 0 }
     await settle()
     expect(app.top().find('[data-test=address-block]').text()).toContain('李四')
-    await throttleGap()
+    await passTime(1001) // the button's throttle
     await app.top().find('[data-test=ask-delivery]').trigger('click')
     await settle()
     expect(dialogText()).toBe('确定要发货吗?')
     clickConfirm()
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     await settle()
     expect(api.calls.find((c) => c.path === '/api/order/delivery')?.fields).toMatchObject({ orderId: '9', addrId: '31', postPaiFlag: '3' })
     expect(toasts).toContain('已申请发货')
@@ -278,11 +277,11 @@ describe('consignment agreement', () => {
     await settle()
     expect(api.calls.some((c) => c.path === '/index/users/post_pay_apply')).toBe(false)
 
-    await throttleGap()
+    await passTime(1001) // the button's throttle
     await app.top().find('[data-test=agree]').trigger('click')
     await settle()
     clickConfirm()
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     await settle()
     expect(api.calls.find((c) => c.path === '/index/users/post_pay_apply')?.fields).toMatchObject({ order_id: '77' })
     expect(toasts).toContain('寄售申请已提交')

@@ -5,7 +5,7 @@ import type { AddressRecord } from '@contract/account'
 import type { SpecGroup } from '@contract/goods'
 import type { OrderRecord } from '@contract/order'
 import { orderRecord as orderRec } from '@/test/order-records'
-import { installFakeApi, mountApp, ok, settle, type FakeHandler } from '@/test/harness'
+import { installFakeApi, mountApp, ok, passTime, settle, type FakeHandler } from '@/test/harness'
 
 vi.mock('@/platform/toast', () => ({
   toast: (m: string) => toasts.push(m),
@@ -13,8 +13,6 @@ vi.mock('@/platform/toast', () => ({
   toastSuccess: (m: string) => toasts.push(m),
 }))
 
-// several tests wait out real delays (throttles, the moves after a toast); a busy machine needs room
-vi.setConfig({ testTimeout: 15_000 })
 
 // the screens are lazy modules: load them once up front, so no test waits on a first transform
 beforeAll(async () => {
@@ -29,11 +27,14 @@ beforeAll(async () => {
 }, 60_000)
 
 let toasts: string[] = []
+// throttles, the lists' notify and the moves after a toast run on the test's clock
 beforeEach(() => {
   toasts = []
   vi.stubGlobal('innerHeight', 0)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 })
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   closeDialog()
   for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay') && !el.querySelector('.van-dialog')) el.remove()
@@ -48,18 +49,14 @@ const SPECS: SpecGroup[] = [
   { specsId: 2, specsName: '尺码', specsAttrs: [{ attrId: 21, attrName: 'S' }, { attrId: 22, attrName: 'M' }] },
 ]
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-/** Waits (up to 4 s, for a loaded machine) until the delayed move has happened. */
+/** Lets the test's clock run (up to 4 s) until the delayed move has happened. */
 async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) {
-    await wait(20)
-    await settle(1)
-  }
+  for (let i = 0; i < 200 && !done(); i++) await passTime(20)
 }
 /** Lets replies arrive and the lists' 20 ms notify pass. */
 async function land() {
   await settle()
-  await wait(30)
+  await passTime(30)
   await settle()
 }
 const confirmDialog = async () => {
@@ -314,7 +311,7 @@ describe('order detail', () => {
     ;(sku().querySelector('[data-test=sku-confirm]') as HTMLElement).click()
     await settle()
     await screen.find('[data-test=remark-input]').setValue('请包装好')
-    await wait(1001) // the pay button's throttle
+    await passTime(1001) // the pay button's throttle
     await screen.find('[data-test=detail-pay]').trigger('click')
     await settle()
     expect(api.calls.find((c) => c.path === '/index/users/charge')?.fields).toMatchObject({ orderId: '900', paylogType: '2', charge_money: '280.00' })
@@ -443,7 +440,7 @@ describe('order payment', () => {
     await confirmDialog()
     expect(api.calls.find((c) => c.path === '/api/order/due')?.fields).toMatchObject({ payType: '1', attrIds: '11,21', usersRemark: '快' })
     expect(toasts).toEqual(['余额不足, 请先充值'])
-    await wait(850)
+    await passTime(850)
     expect(app.stack.top.value.route.name).toBe('moneyPay')
   })
 })
@@ -467,7 +464,7 @@ describe('goods detail', () => {
     expect(toasts).toEqual(['商品已售罄'])
     expect(app.stack.top.value.route.name).toBe('goodsDetail')
     allowed = true
-    await wait(1001)
+    await passTime(1001) // the button's throttle
     await screen.find('[data-test=goods-buy]').trigger('click')
     await settle()
     expect(app.stack.top.value.route.name).toBe('createOrder')

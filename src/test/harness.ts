@@ -3,6 +3,7 @@
  * in the test DOM. Used by component tests only.
  */
 import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@contract/api'
 import { createScreenStack, StackView, StackKey, type ScreenStack } from '@/platform/stack'
@@ -74,9 +75,11 @@ export const ok = <T>(data: T, extra: Partial<ApiResponse<T>> = {}): ApiResponse
 
 /**
  * The app's real stack and routes mounted in the test DOM, starting on home; `open` pushes a
- * screen (the guard applies). A fresh session unless one is given.
+ * screen (the guard applies). A fresh session unless one is given. The clock stands still from
+ * here on (a test that fakes timers keeps its own): time passes only by `passTime`.
  */
 export async function mountApp(opts: { open?: RouteTarget; session?: { token: string; user: Record<string, unknown> } } = {}) {
+  if (!vi.isFakeTimers()) vi.setSystemTime(Date.now())
   resetSessionForTests(memoryStorage())
   configureLists(ListDefaults)
   if (opts.session) {
@@ -97,6 +100,16 @@ export async function mountApp(opts: { open?: RouteTarget; session?: { token: st
   if (opts.open) stack.push(opts.open)
   await settle()
   return { stack, wrapper, settle, top: () => wrapper.find(`[data-entry="${stack.top.value.id}"]`) }
+}
+
+/**
+ * Moves the test's clock on by `ms`: the frozen date of `mountApp`, or the fake timers (and the
+ * date, when faked with them) of a test that installed its own, firing what falls due.
+ */
+export async function passTime(ms: number): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
+  else vi.setSystemTime(Date.now() + ms)
+  await settle(1)
 }
 
 /** Lets lazy screens load and replies arrive. */

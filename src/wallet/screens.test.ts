@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp as mountAppOnce, ok, settle, type FakeCall, type FakeHandler } from '@/test/harness'
+import { installFakeApi, mountApp as mountAppOnce, ok, settle, type FakeCall, type FakeHandler, passTime } from '@/test/harness'
 import { installPaymentBridge } from '@/platform/payment'
 import type { WalletLogRecord, WithdrawRecord } from '@contract/wallet'
 
@@ -32,7 +32,6 @@ afterEach(() => {
 const USER = { user_id: 7, nickname: '拍友0007', money: '88.00', red_money: '12.50', integral: 300, is_auth: 3 }
 const session = (user: Record<string, unknown> = USER) => ({ token: 't-7', user })
 const CARD = { truename: '张三', bank_name: '招商银行', bank_khname: '上海分行', bank_num: '6225880212345678901', status: 2 }
-const waitThrottle = () => new Promise((r) => setTimeout(r, 1001))
 /** Past the lists' 20 ms between a page and its end test. */
 const listed = async () => {
   await new Promise((r) => setTimeout(r, 30))
@@ -42,7 +41,7 @@ const calls = (api: { calls: FakeCall[] }, path: string) => api.calls.filter((c)
 
 /** Runs `act` on fake timeouts and lets 800 ms pass after it; returns the route on top before and after. */
 async function after800(app: Awaited<ReturnType<typeof mountApp>>, act: () => Promise<void>) {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
   await act()
   await vi.advanceTimersByTimeAsync(0)
   await settle()
@@ -66,7 +65,7 @@ describe('recharge and payment', () => {
     for (const typed of ['', '0']) {
       await screen.find('input[name=charge_money]').setValue(typed)
       await screen.find('[data-test=charge-submit]').trigger('click')
-      await waitThrottle()
+      await passTime(1001) // the button's throttle
     }
     expect(toasts).toEqual(['充值金额必须大于0', '充值金额必须大于0'])
     expect(calls(api, '/index/users/charge')).toHaveLength(0)
@@ -203,7 +202,7 @@ describe('withdrawal twins', () => {
       await settle()
       await dialog(screen).find('.van-dialog__confirm').trigger('click')
       await settle()
-      await waitThrottle()
+      await passTime(1001) // the button's throttle
     }
     await confirmWithdrawal('100')
     await confirmWithdrawal('100')
@@ -323,10 +322,10 @@ describe('records', () => {
       ['1', '11'],
     ])
     expect(screen.find('[data-test="red-filter-11"]').classes('on')).toBe(true)
-    await new Promise((r) => setTimeout(r, 101))
+    await passTime(101)
     await screen.find('[data-test="red-filter--1"]').trigger('click')
     await listed()
-    await new Promise((r) => setTimeout(r, 101))
+    await passTime(101)
     await screen.find('[data-test="red-filter-12"]').trigger('click')
     await listed()
     expect(sent().slice(2)).toEqual([

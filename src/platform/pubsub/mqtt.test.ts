@@ -59,7 +59,7 @@ describe('MQTT pub/sub client', () => {
   })
 
   it('after a dropped connection subscribes again before telling the rooms, so nothing they reload can be missed', async () => {
-    client = createMqttPubSub({ host, appKey: KEY })
+    client = createMqttPubSub({ host, appKey: KEY, reconnectMs: 20 })
     const got: string[] = []
     await client.subscribe('42', (t) => got.push(t))
     let reconnects = 0

@@ -11,7 +11,7 @@ export function mqttOptions(opts: PubSubOptions): IClientOptions {
     username: opts.appKey,
     clientId: `vr_${Math.random().toString(16).slice(2, 14)}`,
     keepalive: 30,
-    reconnectPeriod: 1000,
+    reconnectPeriod: opts.reconnectMs ?? 1000,
     connectTimeout: 10_000,
     clean: true,
     // We subscribe again ourselves on every connect: the library's own resubscribe also swallows

@@ -27,4 +27,6 @@ export interface PubSubOptions {
   host: string
   /** Application key, sent as the MQTT username. */
   appKey: string
+  /** Pause before a lost connection is tried again (ms); 1000 unless set. */
+  reconnectMs?: number
 }
