@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, startLoggedIn, topScreen } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -44,6 +44,21 @@ async function serveCopy(): Promise<{ dir: string; origin: string; close(): Prom
   }
 }
 
+/** Every toast the page shows, kept across reloads of the tab. */
+async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen = (): string[] => JSON.parse(sessionStorage.getItem('e2e-toasts') ?? '[]')
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        if (t.dataset.seen || t.style.display === 'none' || !t.textContent?.trim()) continue
+        t.dataset.seen = '1'
+        sessionStorage.setItem('e2e-toasts', JSON.stringify([...seen(), t.textContent.trim()]))
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+  })
+  return () => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-toasts') ?? '[]') as string[])
+}
+
 test.describe('installable web app', () => {
   test('the manifest names the app and icons that exist, and the service worker controls the page after the first load', async ({ page }) => {
     await page.goto('/')
@@ -79,6 +94,47 @@ test.describe('installable web app', () => {
     expect(kept.length).toBeGreaterThan(50)
     expect(kept.filter((u) => /^\/(v1|index)\/|^\/mqtt$/.test(new URL(u).pathname))).toEqual([])
     expect(kept.some((u) => /\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true)
+  })
+
+  test('offline, a reload of home and of a deep link shows the shell and the offline state with no error toast; back online the lists fill', async ({ page, context }) => {
+    const toasts = await recordToasts(page)
+    const who = await startLoggedIn(page)
+    const today = page.locator('[data-day="1"] [data-test=auction-row]')
+    const bar = page.locator('[data-test=offline-bar]')
+    await page.goto('/')
+    await controlled(page)
+    await expect(today.first()).toBeVisible()
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.locator('.tabbar')).toBeVisible()
+    const home = topScreen(page)
+    await expect(home.locator('[data-test=offline]')).toContainText('网络已断开')
+    await expect(home.locator('[data-test=offline-retry]')).toHaveText('重试')
+    await expect(home.locator('[data-test=empty]')).toHaveCount(0)
+    // the screen says it itself: no bar over it
+    await expect(bar).toHaveCount(0)
+
+    // 我的 keeps what the phone knows of the user, under the frame's bar; trying again while offline changes nothing
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(topScreen(page).locator('[data-test=mine-name]')).toHaveText(String(who.user.nickname))
+    await expect.poll(() => topScreen(page).locator('[data-test=mine-banner] img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect(bar).toContainText('网络已断开')
+    await bar.locator('[data-test=offline-retry]').click()
+    await expect(bar).toBeVisible()
+
+    // a deep link opened without network: the shell, its screen, and the offline state
+    await page.goto('/pages/goods/jingpinList')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'jingpinList')
+    await expect(topScreen(page).locator('[data-test=offline]')).toContainText('网络已断开')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'index')
+
+    await context.setOffline(false)
+    await expect(today.first()).toBeVisible()
+    await expect(page.locator('[data-test=offline]:visible')).toHaveCount(0)
+    await expect(bar).toHaveCount(0)
+    expect(await toasts()).toEqual([])
   })
 
   test('a new version waiting shows the prompt, and a tap reloads into it', async ({ page }) => {

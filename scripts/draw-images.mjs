@@ -186,6 +186,37 @@ const noData = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"
 </svg>`
 
 // ---------------------------------------------------------------------------
+// No network: a cloud whose Wi-Fi waves are cut, in the empty state's colours.
+
+const noNetwork = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
+  <circle cx="200" cy="146" r="118" fill="#f5f8fd"/>
+  <ellipse cx="200" cy="250" rx="112" ry="10" fill="#e8ecf2"/>
+
+  <!-- cloud -->
+  <path d="M132 226a44 44 0 0 1-4-87.8A64 64 0 0 1 251 122a52 52 0 0 1 17 104z" fill="#e6edf7"/>
+
+  <!-- Wi-Fi waves and the cut across them -->
+  <g fill="none" stroke-linecap="round">
+    <path d="M146 160a80 80 0 0 1 108 0" stroke="#c9dcf7" stroke-width="11"/>
+    <path d="M165 180a52 52 0 0 1 70 0" stroke="#b6cff2" stroke-width="11"/>
+    <path d="M184 200a24 24 0 0 1 32 0" stroke="#a9c7f4" stroke-width="11"/>
+    <path d="M160 132 240 212" stroke="#8fb5ef" stroke-width="9"/>
+  </g>
+
+  <!-- the warning badge -->
+  <g transform="translate(286 96)">
+    <circle r="22" fill="#fff" stroke="#ffd2bf" stroke-width="5"/>
+    <path d="M0 -10v11" stroke="#fd8a5e" stroke-width="6" stroke-linecap="round"/>
+    <circle cy="10" r="3.6" fill="#fd8a5e"/>
+  </g>
+
+  <circle cx="110" cy="88" r="6" fill="#dbe7fb"/>
+  <circle cx="322" cy="190" r="5" fill="#dbe7fb"/>
+  <circle cx="92" cy="196" r="4" fill="#e1e7f0"/>
+  <path d="M142 58v14M135 65h14" stroke="#c4d8f7" stroke-width="3.5" stroke-linecap="round"/>
+</svg>`
+
+// ---------------------------------------------------------------------------
 // Back-to-top button.
 
 const toTop = `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="144" viewBox="0 0 144 144">
@@ -293,6 +324,7 @@ const pictures = {
   'app-icon-maskable-512': [512, 512, maskableIcon(512)],
   'apple-touch-icon': [180, 180, maskableIcon(180)],
   'no-data': [400, 300, noData],
+  'no-network': [400, 300, noNetwork],
   'to-top': [144, 144, toTop],
   loading: [300, 300, loading],
   'avatar-default': [200, 200, avatarDefault],

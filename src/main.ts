@@ -9,6 +9,7 @@ import { onAppVisibility, onBackKey } from '@/platform/app-events'
 import { statusBarHeight } from '@/platform/device'
 import { toast } from '@/platform/toast'
 import { registerServiceWorker } from '@/platform/service-worker'
+import { onNetworkBack } from '@/platform/network'
 import { initSession, session, clearLogin } from '@/app/session'
 import { loginGuard } from '@/app/guard'
 import { createApiClient } from '@/app/api-client'
@@ -71,6 +72,11 @@ async function start() {
     () => stack.appShown(),
   )
   onBackKey(() => stack.back())
+  // back on the network the screen on top is shown anew, so it loads again what it shows
+  // (registered before any list, so a list the screen reloads is not asked twice)
+  onNetworkBack(() => {
+    if (document.visibilityState !== 'hidden') stack.appShown()
+  })
 
   // 5. the first screen: an address opened directly shows at once, over what leads to it
   openStartAddress(getStartAddress())

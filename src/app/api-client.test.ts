@@ -31,16 +31,23 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
-function client(over: { token?: string; top?: string } = {}) {
+function client(over: { token?: string; top?: string; offline?: boolean } = {}) {
   const calls = { toasts: [] as string[], cleared: 0, logins: 0 }
+  // the network as the app knows it: the browser's word, then what the calls found
+  const net = { offline: over.offline ?? false, reports: [] as string[] }
   const c = createApiClient({
     getToken: () => over.token ?? 'tok',
     clearLogin: () => calls.cleared++,
     toast: (m) => calls.toasts.push(m),
     openLogin: () => calls.logins++,
     topRouteName: () => over.top ?? 'index',
+    network: {
+      knownOffline: () => net.offline,
+      unreachable: () => (net.reports.push('unreachable'), (net.offline = true)),
+      reached: () => (net.reports.push('reached'), (net.offline = false)),
+    },
   })
-  return { c, calls }
+  return { c, calls, net }
 }
 
 beforeEach(() => {
@@ -133,9 +140,43 @@ describe('reply rule', () => {
     }
   })
 
-  it('fails with the network toast when nobody answers', async () => {
-    const { c, calls } = client()
-    await expect(c.get('http://127.0.0.1:1/x')).rejects.toBeInstanceOf(ApiFailure)
+  it('fails with the network toast when nobody answers, once: the loss is known from then on', async () => {
+    const { c, calls, net } = client()
+    await expect(c.get('http://127.0.0.1:1/x')).rejects.toMatchObject({ reason: 'network' })
+    await expect(c.post('http://127.0.0.1:1/y')).rejects.toMatchObject({ reason: 'offline' })
     expect(calls.toasts).toEqual(['网络错误, 请重试!'])
+    expect(net.reports).toEqual(['unreachable', 'unreachable'])
+    // any reply, even a refusal, says the back end is there again
+    next = { status: 200, body: '{"code":-1,"msg":"余额不足"}' }
+    await expect(c.get(`${base}/x`)).rejects.toMatchObject({ reason: 'refused' })
+    expect(net.offline).toBe(false)
+    expect(calls.toasts).toEqual(['网络错误, 请重试!', '余额不足'])
+  })
+
+  it('says nothing of a failed call while the browser is offline', async () => {
+    const { c, calls } = client({ offline: true })
+    await expect(c.get('http://127.0.0.1:1/x')).rejects.toMatchObject({ reason: 'offline' })
+    expect(calls.toasts).toEqual([])
+  })
+
+  it('takes a timed-out call for a slow line, not a lost network', async () => {
+    let arrived: () => void = () => {}
+    const asked = new Promise<void>((r) => (arrived = r))
+    const slow = http.createServer(() => arrived())
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const { c, calls, net } = client()
+      const call = c.get(`http://127.0.0.1:${(slow.address() as AddressInfo).port}/x`)
+      await asked
+      vi.advanceTimersByTime(60_000)
+      await expect(call).rejects.toMatchObject({ reason: 'network' })
+      expect(calls.toasts).toEqual(['网络错误, 请重试!'])
+      expect(net.reports).toEqual([])
+    } finally {
+      vi.useRealTimers()
+      slow.closeAllConnections()
+      await new Promise<void>((r) => slow.close(() => r()))
+    }
   })
 })

@@ -1,10 +1,11 @@
 import { ApiCode } from '@contract/api'
 import type { ApiResponse, Fields } from '@contract/api'
+import { knownOffline, reportReached, reportUnreachable } from '@/platform/network'
 import { NETWORK_TIMEOUT_MS } from './settings'
 
 /** The failure path of a call: the client has already told the user; there is nothing to read. */
 export class ApiFailure extends Error {
-  constructor(readonly reason: 'session' | 'refused' | 'http' | 'network') {
+  constructor(readonly reason: 'session' | 'refused' | 'http' | 'network' | 'offline') {
     super(reason)
     this.name = 'ApiFailure'
   }
@@ -22,7 +23,18 @@ export interface ApiClientDeps {
   timeoutMs?: number
   /** Delay before the login screen opens after a session-over reply. */
   loginDelayMs?: number
+  /** What the app knows of the network (default: the platform's). */
+  network?: NetworkWatch
 }
+
+/** The client tells the network state what each call found, and asks it whether the loss is known. */
+export interface NetworkWatch {
+  knownOffline(): boolean
+  unreachable(): void
+  reached(): void
+}
+
+const platformNetwork: NetworkWatch = { knownOffline, unreachable: reportUnreachable, reached: reportReached }
 
 export interface RequestHeaders {
   /** The login and SMS-code calls carry no token. */
@@ -50,6 +62,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const doFetch = deps.fetch ?? fetch.bind(globalThis)
   const timeout = deps.timeoutMs ?? NETWORK_TIMEOUT_MS
   const loginDelay = deps.loginDelayMs ?? 1000
+  const net = deps.network ?? platformNetwork
 
   function sessionOver(openLogin: boolean) {
     deps.clearLogin()
@@ -73,9 +86,17 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
           : await doFetch(url, { method, headers: h, body: qs, signal: ctrl.signal })
     } catch {
       clearTimeout(timer)
+      // a slow line is not a lost one; no reply at all is. Once the loss is known the screens
+      // show the offline state, and a toast per failed call would only repeat it.
+      if (!ctrl.signal.aborted) {
+        const known = net.knownOffline()
+        net.unreachable()
+        if (known) throw new ApiFailure('offline')
+      }
       deps.toast(NETWORK_ERROR)
       throw new ApiFailure('network')
     }
+    net.reached()
 
     let body: Partial<ApiResponse<T>> | null
     try {

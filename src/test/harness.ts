@@ -8,6 +8,7 @@ import { defineComponent, h } from 'vue'
 import type { ApiResponse } from '@contract/api'
 import { createScreenStack, StackView, StackKey, type ScreenStack } from '@/platform/stack'
 import { memoryStorage } from '@/platform/storage'
+import { resetNetworkForTests } from '@/platform/network'
 import { createApiClient, type ApiClient } from '@/app/api-client'
 import { installApiClient } from '@/app/api'
 import { installRouter, type RouteTarget } from '@/app/router'
@@ -36,6 +37,8 @@ export interface FakeCall {
 export function installFakeApi(handlers: Record<string, FakeHandler>, opts: { toasts?: string[] } = {}): ApiClient & { calls: FakeCall[]; toasts: string[] } {
   const calls: FakeCall[] = []
   const toasts = opts.toasts ?? []
+  // a fake call lost in an earlier test must not leave this one offline
+  resetNetworkForTests()
   const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input))
     const headers = { ...((init?.headers as Record<string, string>) ?? {}) }

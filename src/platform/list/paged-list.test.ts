@@ -91,19 +91,22 @@ describe('the paging rule', () => {
   })
 
   it.each([
-    ['an HTTP failure', { status: 500 }, []],
-    ['a refusing reply', { code: 0, msg: '系统繁忙', data: null }, ['系统繁忙']],
-  ] as const)('after %s of page 2 the rows stay and the next bottom-reach asks for page 2 again', async (_, reply, said) => {
+    ['an HTTP failure', { status: 500 }, [], 'the next bottom-reach'],
+    ['a refusing reply', { code: 0, msg: '系统繁忙', data: null }, ['系统繁忙'], 'the next bottom-reach'],
+    ['a lost network', new Error('offline'), [], 'the network coming back'],
+  ] as const)('after %s of page 2 the rows stay and %s asks for page 2 again', async (_, reply, said, again) => {
     const d = day(25, (call) => (call === 2 ? reply : null))
     const { w, list } = mountList()
     await arrive()
     void list().loadMore()
     await arrive()
     expect(w.findAll('.row')).toHaveLength(10)
+    expect(w.findAll('[data-test=offline]')).toHaveLength(0)
     expect(list().failed.value).toBe(true)
     expect(list().page.value).toBe(1)
     expect(toasts.filter((t) => t === '系统繁忙')).toEqual(said)
-    void list().loadMore()
+    if (again === 'the network coming back') window.dispatchEvent(new Event('online'))
+    else void list().loadMore()
     await arrive()
     expect(d.pages()).toEqual([1, 2, 2])
     expect(w.findAll('.row')).toHaveLength(20)
@@ -122,6 +125,23 @@ describe('the paging rule', () => {
     await arrive()
     expect(d.pages()).toEqual([1, 2, 1, 3])
     expect(w.findAll('.row')).toHaveLength(25)
+  })
+
+  it.each([
+    ['lost for want of a network', new Error('offline'), 'offline'],
+    ['refused by the server', { status: 500 }, 'empty'],
+  ] as const)('an empty list whose first page was %s shows the %s view, and the rows once they come', async (_, reply, shown) => {
+    const d = day(5, (call) => (call === 1 ? reply : null))
+    const { w } = mountList()
+    await arrive()
+    expect(w.findAll('[data-test=offline]')).toHaveLength(shown === 'offline' ? 1 : 0)
+    expect(w.findAll('[data-test=empty]')).toHaveLength(shown === 'empty' ? 1 : 0)
+    // back online, a list left empty by the loss asks again by itself; a refused one waits for a pull-down
+    window.dispatchEvent(new Event('online'))
+    await arrive()
+    expect(d.pages()).toEqual(shown === 'offline' ? [1, 1] : [1])
+    expect(w.findAll('.row')).toHaveLength(shown === 'offline' ? 5 : 0)
+    expect(w.findAll('[data-test=offline]')).toHaveLength(0)
   })
 
   it('replaces the rows on a pull-down that succeeds', async () => {

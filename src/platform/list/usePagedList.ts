@@ -2,6 +2,7 @@ import { ApiCode } from '@contract/api'
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiResponse } from '@contract/api'
 import { toast } from '@/platform/toast'
+import { network, onNetworkBack } from '../network'
 import { listConfig } from './defaults'
 
 /** What each page request sends besides the list's own filters. */
@@ -54,6 +55,8 @@ export interface PagedListState<T> {
   readonly footer: ComputedRef<boolean>
   /** The empty view is shown. */
   readonly empty: ComputedRef<boolean>
+  /** Nothing to show because the network is gone: the offline view stands where the empty view would. */
+  readonly offline: ComputedRef<boolean>
   readonly pageSize: number
   readonly emptyTip: string | false
   /** Arrivals at the bottom alone ask for pages (no automatic filling of a short screen). */
@@ -101,7 +104,10 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
   let timer: ReturnType<typeof setTimeout> | undefined
 
   const footer = computed(() => finished.value && rows.value.length >= footerFrom)
-  const empty = computed(() => emptyTip !== false && settled.value && !loading.value && rows.value.length === 0)
+  const nothing = computed(() => emptyTip !== false && settled.value && !loading.value && rows.value.length === 0)
+  // an empty list after a load lost for want of a network is not "no rows": it is not known yet
+  const offline = computed(() => nothing.value && failed.value && !network.online)
+  const empty = computed(() => nothing.value && !offline.value)
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -171,13 +177,20 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
     rows.value = []
   }
 
+  // back on the network, a list whose last load was lost asks for it again (rows shown stay)
+  const offBack = onNetworkBack(() => {
+    if (!started.value || current || !failed.value) return
+    void (rows.value.length ? loadMore() : reload())
+  })
+
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
       clearTimeout(timer)
+      offBack()
     })
   }
   if (options.auto ?? true) void reload()
 
-  return { rows, page, total, loading, finished, failed, started, footer, empty, pageSize, emptyTip, arrivalsOnly: !endTest, reload, loadMore, clear }
+  return { rows, page, total, loading, finished, failed, started, footer, empty, offline, pageSize, emptyTip, arrivalsOnly: !endTest, reload, loadMore, clear }
 }
