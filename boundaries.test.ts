@@ -8,7 +8,7 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: import.meta.dirname })
 })
 
-const BOUNDARY_RULES = ['import-x/no-restricted-paths', 'boundaries/no-restricted-value-paths', 'import-x/no-unresolved']
+const BOUNDARY_RULES = ['import-x/no-restricted-paths', 'boundaries/no-restricted-value-paths', 'import-x/no-unresolved', 'no-restricted-syntax']
 
 async function boundaryErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath })
@@ -45,6 +45,9 @@ describe('import boundaries', () => {
     ['engine starts the demo (dynamic import)', 'server/src/engine/probe.ts', "export const start = () => import('../demo/index.js')"],
     ['engine imports the composition root', 'server/src/engine/probe.ts', "import { buildApp } from '../app.js'\nexport { buildApp }"],
     ['http imports db', 'server/src/http/probe.ts', "import { openDb } from '../db/index.js'\nexport { openDb }"],
+    ['http names the Db type', 'server/src/http/helpers.ts', "import type { Db } from '../db/index.js'\nexport type D = Db"],
+    ['http reads the database off ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const rows = (ctx: Ctx) => ctx.db.prepare('SELECT 1').all()"],
+    ['http takes the database out of ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const f = ({ db }: Ctx) => db"],
     ['http imports the demo', 'server/src/http/probe.ts', "import { startDemo } from '../demo/index.js'\nexport { startDemo }"],
     ['demo imports http', 'server/src/demo/probe.ts', "import { reply } from '../http/envelope.js'\nexport { reply }"],
     ['production server code imports test helpers', 'server/src/engine/probe.ts', "import { startServer } from '../../test/harness.js'\nexport { startServer }"],

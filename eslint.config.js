@@ -66,8 +66,8 @@ const serverZones = [
   ...zonesFor('server/src', noServerTests),
   ...zonesFor('server/src/db', { from: 'server/src', except: ['./db'], message: 'db/ imports only db/ and contract/.' }),
   ...zonesFor('server/src/engine', noHttp, noDemo, noStart),
-  // http/ reaches the database only through the engine (helpers.ts still names the Db type)
-  ...zonesFor('server/src/http/!(helpers).ts', { from: 'server/src/db', message: 'http/ reaches the database through engine/.' }),
+  // http/ reaches the database only through the engine
+  ...zonesFor('server/src/http', { from: 'server/src/db', message: 'http/ reaches the database through engine/.' }),
   ...zonesFor('server/src/http', noDemo, noStart),
   ...zonesFor('server/src/demo', noHttp, noStart),
   ...zonesFor(['server/src/broker.ts', 'server/src/config.ts', 'server/src/context.ts'], noDemo, noHttp, noStart),
@@ -123,6 +123,17 @@ const boundaries = [
     rules: {
       'import-x/no-restricted-paths': restrictPaths(serverZones),
       'import-x/no-unresolved': 'error',
+    },
+  },
+  {
+    // the routes hand the engine `ctx`; only the engine opens it to reach the database
+    files: ['server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='db']", message: 'http/ reaches the database through engine/: hand the engine ctx.' },
+        { selector: "ObjectPattern > Property[key.name='db']", message: 'http/ reaches the database through engine/: hand the engine ctx.' },
+      ],
     },
   },
 ]

@@ -15,3 +15,6 @@ export interface Ctx {
   /** Timers started by an area (clock ticks, bots, reviewers), stopped on close. */
   onClose(fn: () => void | Promise<void>): void
 }
+
+/** What an engine store function needs: the database, reached only through the engine. */
+export type Store = Pick<Ctx, 'db'>

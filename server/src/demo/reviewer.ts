@@ -7,7 +7,7 @@ export function startReviewer(ctx: Ctx): void {
   const timer = setInterval(() => {
     // a failed pass (a busy database) is tried again on the next tick, never taken down with the server
     try {
-      settleReviews(ctx.db, ctx.now())
+      settleReviews(ctx, ctx.now())
       settleDueWithdrawals(ctx)
     } catch (e) {
       console.error('demo reviewer:', e)

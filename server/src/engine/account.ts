@@ -1,4 +1,4 @@
-import type { Ctx } from '../context.js'
+import type { Ctx, Store } from '../context.js'
 import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus, type BankCardRecord } from '../../../contract/account.js'
@@ -13,8 +13,6 @@ import { findAddress, type AddrRow } from './addresses.js'
  * The account's rules and rows: nickname and avatar (each once), real-name verification and bank
  * card with their review, delivery addresses, inviter, account closing.
  */
-
-type Store = Pick<Ctx, 'db'>
 
 export const MAX_ADDRESSES = 20
 
@@ -32,7 +30,7 @@ export function setAvatarOnce(s: Store, userId: number, url: string): boolean {
 /** Hands a real name and an ID number to the review, unless one is under review or passed already. */
 export function submitRealName(ctx: Ctx, userId: number, truename: string, idNum: string): void {
   const { db } = ctx
-  settleReviews(db, ctx.now())
+  settleReviews(ctx, ctx.now())
   const current = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number
   if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Refused)
   if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Refused)
@@ -45,7 +43,7 @@ export function submitRealName(ctx: Ctx, userId: number, truename: string, idNum
 
 /** The user's bank card as its review has left it by now. */
 export function bankCardOf(ctx: Ctx, userId: number): BankCardRecord | undefined {
-  settleReviews(ctx.db, ctx.now())
+  settleReviews(ctx, ctx.now())
   return q(ctx.db, 'SELECT truename, bank_name, bank_khname, bank_num, status FROM bank_cards WHERE user_id = ?').get(userId) as BankCardRecord | undefined
 }
 
@@ -62,7 +60,7 @@ export interface BankCardForm {
  */
 export function submitBankCard(ctx: Ctx, userId: number, card: BankCardForm): void {
   const { db } = ctx
-  settleReviews(db, ctx.now())
+  settleReviews(ctx, ctx.now())
   const fresh = q(db, 'SELECT is_auth, truename FROM users WHERE user_id = ?').get(userId) as { is_auth: number; truename: string }
   if (fresh.is_auth === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 通过后再绑定银行卡', ApiCode.Refused)
   if (fresh.is_auth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.Refused)

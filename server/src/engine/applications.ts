@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Store } from '../context.js'
 import { Refusal } from './errors.js'
 import { MOBILE } from './users.js'
 
@@ -10,7 +10,7 @@ import { MOBILE } from './users.js'
 const CONTROL = /[\p{Cc}\p{Cf}]/u
 export const MAX_CONTACTS = 20
 
-export function recordLicenceUpload(db: Db, userId: number, path: string, now: number): void {
+export function recordLicenceUpload({ db }: Store, userId: number, path: string, now: number): void {
   db.prepare('INSERT INTO licence_uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, now)
 }
 
@@ -21,7 +21,7 @@ export interface Application {
   franchise: string
 }
 
-export function submitApplication(db: Db, userId: number, a: Application, now: number): number {
+export function submitApplication({ db }: Store, userId: number, a: Application, now: number): number {
   const contacts = a.contacts.trim()
   if (!contacts) throw new Refusal('请输入姓名')
   if (contacts.length > MAX_CONTACTS || CONTROL.test(contacts)) throw new Refusal('姓名格式不正确')

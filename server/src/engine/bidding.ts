@@ -303,7 +303,7 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
           const bidder = tokenHolder(ask.token, () => bidderOf(at.db, ask, memo))
           requireTokenUser(ask.userId, bidder)
           const room = roomFor(at, ask.auctionId, memo)
-          if (room) requireRoomPass(at.db, bidder.user_id, room)
+          if (room) requireRoomPass(at, bidder.user_id, room)
           const a = bidAt(room, bidder, ask.now, ask.priceCents)
           let accepted: Accepted<RegularBidMessage>
           if (savepoints) accepted = careful(at, bidder, a, ask)

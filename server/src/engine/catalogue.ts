@@ -1,11 +1,9 @@
-import type { Ctx } from '../context.js'
+import type { Store } from '../context.js'
 import { q } from './sql.js'
 import { STATUS_SQL, type AuctionRow } from './records.js'
 import { houseDayStart } from './time.js'
 
 /** The catalogue's store: banners, navigation, lot lists, categories, goods and flagship stores. */
-
-type Store = Pick<Ctx, 'db'>
 
 export interface Page {
   pageSize: number

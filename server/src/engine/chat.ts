@@ -1,3 +1,4 @@
+import type { Store } from '../context.js'
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { Refusal } from './errors.js'
@@ -45,7 +46,7 @@ export const newKey = (): string => crypto.randomBytes(16).toString('hex')
 export const isKey = (v: string): boolean => KEY.test(v)
 
 /** The conversation of this device and visitor, opened on the first visit; the visitor's name and avatar are kept as last seen. */
-export function openThread(db: Db, deviceKey: string, visitor: Visitor, now: number): Thread {
+export function openThread({ db }: Store, deviceKey: string, visitor: Visitor, now: number): Thread {
   if (!isKey(deviceKey)) throw new Error('device key expected')
   return db.transaction(() => {
     const found = q(db, 'SELECT thread_key FROM chat_threads WHERE device_key = ? AND visitor_id = ?').pluck().get(deviceKey, visitor.id) as string | undefined
@@ -73,7 +74,7 @@ function threadOf(db: Db, key: string): { visitor_name: string } {
 }
 
 /** The newest messages of a conversation, oldest first. */
-export function threadMessages(db: Db, key: string, limit = SHOWN_MESSAGES): ChatMessage[] {
+export function threadMessages({ db }: Store, key: string, limit = SHOWN_MESSAGES): ChatMessage[] {
   const rows = q(
     db,
     'SELECT message_id AS id, sender, text, created_at AS time FROM (SELECT * FROM chat_messages WHERE thread_key = ? ORDER BY message_id DESC LIMIT ?) ORDER BY message_id',
@@ -100,7 +101,7 @@ export function demoReply(text: string): string {
 }
 
 /** Keeps a visitor's message and the service's reply to it; returns both. */
-export function sendMessage(db: Db, key: string, text: string, now: number): { sent: ChatMessage; reply: ChatMessage } {
+export function sendMessage({ db }: Store, key: string, text: string, now: number): { sent: ChatMessage; reply: ChatMessage } {
   const body = text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').trim()
   if (!body) throw new Refusal('请输入内容')
   if ([...body].length > MAX_MESSAGE_CHARS) throw new Refusal(`每条消息不能超过${MAX_MESSAGE_CHARS}字`)

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Store } from '../context.js'
 import { q } from './sql.js'
 
 /** The newest version of the app. */
@@ -10,7 +10,7 @@ export interface AppVersionRow {
   ios_link: string
 }
 
-export function newestVersion(db: Db): AppVersionRow | undefined {
+export function newestVersion({ db }: Store): AppVersionRow | undefined {
   return q(db, 'SELECT version_name, version_code, version_info, android_link, ios_link FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as
     | AppVersionRow
     | undefined
@@ -25,6 +25,6 @@ export interface ArticleRow {
   url: string
 }
 
-export function articleById(db: Db, articleId: number): ArticleRow | undefined {
+export function articleById({ db }: Store, articleId: number): ArticleRow | undefined {
   return q(db, 'SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ?').get(articleId) as ArticleRow | undefined
 }

@@ -1,4 +1,4 @@
-import type { Ctx } from '../context.js'
+import type { Ctx, Store } from '../context.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from './errors.js'
 import { asksRefusal, queueReview } from './reviews.js'
@@ -32,7 +32,7 @@ function directCount(db: Db, userId: number): number {
  * The people a user brought in, newest first: direct (registered with the user's code) and
  * indirect (registered with the code of one of the direct friends). Closed accounts are left out.
  */
-export function friendsOf(db: Db, userId: number): FriendsReply {
+export function friendsOf({ db }: Store, userId: number): FriendsReply {
   const cols = 'u.avatar, u.nickname, u.is_vip, u.created_at'
   const level1 = q(db, `SELECT ${cols} FROM users u WHERE u.share_id = ? AND u.closed = 0 ORDER BY u.created_at DESC, u.user_id DESC`).all(userId) as FriendRow[]
   const level2 = q(

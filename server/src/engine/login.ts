@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { Store } from '../context.js'
 import { ApiCode } from '../../../contract/api.js'
 import { Refusal } from './errors.js'
 import { q } from './sql.js'
@@ -15,7 +15,7 @@ export const CODES_PER_MOBILE_PER_DAY = 10
  * Records a code sent to a mobile at the asker's address, within the limits: one a minute per
  * mobile, a number a day per mobile and per address. Stale codes and counts are dropped here.
  */
-export function issueCode(db: Db, o: { mobile: string; address: string; code: string; now: number; perAddressPerDay: number }): void {
+export function issueCode({ db }: Store, o: { mobile: string; address: string; code: string; now: number; perAddressPerDay: number }): void {
   const { mobile, address, now } = o
   q(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - CODE_LIFE_MS)
   q(db, 'DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS)
@@ -36,7 +36,7 @@ export function issueCode(db: Db, o: { mobile: string; address: string; code: st
  * counts, and the fifth spends it (the demo code too, until a new one is sent). The code is
  * removed once used.
  */
-export function spendCode(db: Db, o: { mobile: string; captcha: string; now: number; demoCode: string | null }): void {
+export function spendCode({ db }: Store, o: { mobile: string; captcha: string; now: number; demoCode: string | null }): void {
   const sent = q(db, 'SELECT code, sent_at, tries FROM sms_codes WHERE mobile = ?').get(o.mobile) as
     | { code: string; sent_at: number; tries: number }
     | undefined
@@ -54,7 +54,7 @@ export function spendCode(db: Db, o: { mobile: string; captcha: string; now: num
  * Logs a mobile in whose code has been judged: an unknown mobile becomes a new account, a closed
  * one is refused. Keeps the device the login came from; returns the user and a new session token.
  */
-export function logIn(db: Db, o: { mobile: string; device: Record<string, string>; now: number }): { userId: number; token: string } {
+export function logIn({ db }: Store, o: { mobile: string; device: Record<string, string>; now: number }): { userId: number; token: string } {
   return db.transaction(() => {
     let u = q(db, 'SELECT user_id, closed FROM users WHERE tel = ?').get(o.mobile) as { user_id: number; closed: number } | undefined
     if (u?.closed) throw new Refusal('该账号已注销')

@@ -4,7 +4,7 @@
  * Every state change is one transaction that checks the state it starts from, so a repeated or
  * raced request changes nothing the second time and gets the same answer.
  */
-import type { Ctx } from '../context.js'
+import type { Ctx, Store } from '../context.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from './errors.js'
 import { yuan } from './money.js'
@@ -144,7 +144,7 @@ export function orderDetail(ctx: Ctx, o: OrderRow): OrderRecord {
 }
 
 /** The user's own order; another user's order is refused exactly like a missing one. */
-export function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
+export function ownOrder({ db }: Store, userId: number, orderId: number): OrderRow {
   const o = q(db, 'SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
   if (!o) throw new Refusal('订单不存在')
   return o
@@ -346,7 +346,7 @@ export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'a
   const { db } = ctx
   const now = ctx.now()
   const outcome = db.transaction((): 'paid' | 'already' | 'expired' => {
-    const o = ownOrder(db, userId, input.orderId)
+    const o = ownOrder({ db }, userId, input.orderId)
     if (o.status >= 3 && o.pay_time !== null) return 'already'
     if (o.status === 2) throw new Refusal('订单已取消, 无法支付')
     if (o.status !== 1) throw new Refusal('订单当前不能支付')
@@ -386,7 +386,7 @@ export interface DeliveryInput {
 
 /** Delivery of a consigned lot whose consignment ended unsold (the consignment keeps the address). */
 export function deliverConsigned(ctx: Ctx, userId: number, orderId: number, addrId: number): 'asked' | 'already' {
-  ownOrder(ctx.db, userId, orderId)
+  ownOrder(ctx, userId, orderId)
   return deliverConsignment(ctx, userId, orderId, addrId)
 }
 
@@ -397,7 +397,7 @@ export function deliverConsigned(ctx: Ctx, userId: number, orderId: number, addr
 export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 'chosen' | 'already' {
   const { db } = ctx
   return db.transaction(() => {
-    const o = ownOrder(db, userId, input.orderId)
+    const o = ownOrder({ db }, userId, input.orderId)
     if (o.status === 3 && o.is_post === 2 && hasPostChoice(o)) return 'already'
     if (o.status !== 3 || o.is_post !== 0 || !hasPostChoice(o)) throw new Refusal('该订单当前不能申请发货')
     const addr = ownAddress(db, userId, input.addrId)
@@ -413,7 +413,7 @@ export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 
 
 /** Before a consignment: the order must allow it, then the real-name verification (code 3), then a bound card (code 2). */
 export function consignmentCheck(ctx: Ctx, userId: number, orderId: number): { code: 1; msg: string } {
-  const o = ownOrder(ctx.db, userId, orderId)
+  const o = ownOrder(ctx, userId, orderId)
   if (o.status !== 3 || o.is_post !== 0 || !hasPostChoice(o)) throw new Refusal('该订单不能寄售')
   payoutReady(ctx.db, userId)
   return { code: 1, msg: '校验通过' }
@@ -423,7 +423,7 @@ export function consignmentCheck(ctx: Ctx, userId: number, orderId: number): { c
 export function confirmReceipt(ctx: Ctx, userId: number, orderId: number): void {
   const { db } = ctx
   db.transaction(() => {
-    const o = ownOrder(db, userId, orderId)
+    const o = ownOrder({ db }, userId, orderId)
     if (o.status === 5 && !o.illustrate) return
     if (o.status !== 4) throw new Refusal('订单当前不能确认收货')
     q(db, 'UPDATE orders SET status = 5, confirm_time = ? WHERE order_id = ? AND status = 4').run(ctx.now(), o.order_id)
@@ -443,7 +443,7 @@ export function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number): numb
   const { db } = ctx
   const now = ctx.now()
   return db.transaction(() => {
-    const o = ownOrder(db, userId, orderId)
+    const o = ownOrder({ db }, userId, orderId)
     if (o.is_two !== 1) throw new Refusal('该订单没有惊喜红包')
     if (o.illustrate) return redEnvelopeCents(o)
     if (o.status !== 1) throw new Refusal('订单已支付或已失效, 不能兑换惊喜红包')

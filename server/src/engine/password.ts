@@ -1,6 +1,6 @@
+import type { Store } from '../context.js'
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { Db } from '../db/index.js'
 import { ApiCode } from '../../../contract/api.js'
 import { Refusal } from './errors.js'
 import { q } from './sql.js'
@@ -27,18 +27,18 @@ export async function checkRoomPassword(stored: string, password: string): Promi
 }
 
 /** Whether the user has passed the room's password (a room without one is open to all). */
-export function hasRoomPass(db: Db, userId: number, auction: { auction_id: number; pwd_hash: string }): boolean {
+export function hasRoomPass({ db }: Store, userId: number, auction: { auction_id: number; pwd_hash: string }): boolean {
   if (!auction.pwd_hash) return true
   return q(db, 'SELECT 1 FROM room_passes WHERE user_id = ? AND auction_id = ?').get(userId, auction.auction_id) !== undefined
 }
 
 /** Refuses a locked room to a user who has not passed its password. */
-export function requireRoomPass(db: Db, userId: number | null, auction: { auction_id: number; pwd_hash: string }): void {
+export function requireRoomPass({ db }: Store, userId: number | null, auction: { auction_id: number; pwd_hash: string }): void {
   if (!auction.pwd_hash) return
-  if (userId === null || !hasRoomPass(db, userId, auction)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
+  if (userId === null || !hasRoomPass({ db }, userId, auction)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
 }
 
-export function rememberRoomPass(db: Db, userId: number, auctionId: number, now: number): void {
+export function rememberRoomPass({ db }: Store, userId: number, auctionId: number, now: number): void {
   q(db, 'INSERT OR IGNORE INTO room_passes (user_id, auction_id, passed_at) VALUES (?, ?, ?)').run(userId, auctionId, now)
 }
 
@@ -61,16 +61,16 @@ export class RoomGate {
   private readonly key = crypto.randomBytes(32)
   private readonly inFlight = new Map<string, Promise<boolean>>()
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: Store) {}
 
   /** Resolves when the password opens the room for the user (and remembers that); refuses otherwise. */
   async check(o: { userId: number; address: string; auction: { auction_id: number; pwd_hash: string }; password: string; now: number }): Promise<void> {
     const { auction, now } = o
-    if (hasRoomPass(this.db, o.userId, auction)) return
+    if (hasRoomPass(this.store, o.userId, auction)) return
     const digest = crypto.createHmac('sha256', this.key).update(o.password).digest('hex')
     const known = this.verified.get(auction.auction_id)
     if (known && known.stored === auction.pwd_hash && known.digest === digest) {
-      rememberRoomPass(this.db, o.userId, auction.auction_id, now)
+      rememberRoomPass(this.store, o.userId, auction.auction_id, now)
       return
     }
     const k = `${o.userId}|${o.address}|${auction.auction_id}`
@@ -90,7 +90,7 @@ export class RoomGate {
     if (!(await hashing)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
     if (this.verified.size >= MAX_KEPT) this.verified.clear()
     this.verified.set(auction.auction_id, { stored: auction.pwd_hash, digest })
-    rememberRoomPass(this.db, o.userId, auction.auction_id, now)
+    rememberRoomPass(this.store, o.userId, auction.auction_id, now)
   }
 
   private prune(now: number) {

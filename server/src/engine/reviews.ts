@@ -1,5 +1,4 @@
-import type { Ctx } from '../context.js'
-import type { Db } from '../db/index.js'
+import type { Ctx, Store } from '../context.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus } from '../../../contract/account.js'
 import { TeamStatus } from '../../../contract/invite.js'
@@ -31,7 +30,7 @@ export function queueReview(ctx: Ctx, kind: ReviewKind, userId: number, refuse: 
 }
 
 /** Decides every review whose time has come (called on reads of the user record and by the demo timer). */
-export function settleReviews(db: Db, now: number): void {
+export function settleReviews({ db }: Store, now: number): void {
   const due = db.prepare('SELECT kind, user_id, refuse FROM pending_reviews WHERE due_at <= ?').all(now) as Array<{ kind: ReviewKind; user_id: number; refuse: number }>
   if (!due.length) return
   db.transaction(() => {

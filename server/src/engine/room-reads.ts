@@ -1,9 +1,7 @@
-import type { Ctx } from '../context.js'
+import type { Store } from '../context.js'
 import { q } from './sql.js'
 
 /** What the rooms read of their bids and grabs (storing them is bidding.ts). */
-
-type Store = Pick<Ctx, 'db'>
 
 export interface BidRow {
   bid_id: number

@@ -1,3 +1,4 @@
+import type { Store } from '../context.js'
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { q } from './sql.js'
@@ -78,7 +79,7 @@ function forgetSessionsOf(db: Db, userId: number): void {
 }
 
 /** The open account behind a live login token, or undefined for an unknown, expired or closed one. */
-export function userByToken(db: Db, token: string): UserRow | undefined {
+export function userByToken({ db }: Store, token: string): UserRow | undefined {
   return liveSession<UserRow>(db, token, 'SELECT * FROM users WHERE user_id = ? AND closed = 0')?.user
 }
 
@@ -165,6 +166,6 @@ export function endSessions(db: Db, userId: number): void {
 }
 
 /** How many open accounts name the user as their inviter. */
-export function invitedCount(db: Db, userId: number): number {
+export function invitedCount({ db }: Store, userId: number): number {
   return q(db, 'SELECT COUNT(*) FROM users WHERE share_id = ? AND closed = 0').pluck().get(userId) as number
 }

@@ -90,11 +90,9 @@ async function readAvatarFile(req: FastifyRequest): Promise<Buffer> {
 // ---------------------------------------------------------------------------
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-
   app.post('/v1/api/users/changeNickname', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const nickname = text(f, 'nickname', '昵称', 1, 16, '请输入昵称')
     if (u.nickname_changed) throw new Refusal('昵称只可修改一次')
     changeNickname(ctx, u.user_id, nickname)
@@ -105,7 +103,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 } })
     scope.post('/v1/api/upload/avatar', async (req) => {
-      const u = requireUser(db, req)
+      const u = requireUser(ctx, req)
       if (u.avatar_changed) throw new Refusal('用户头像只能修改一次')
       const bytes = await readPicture(await readAvatarFile(req))
       const ext = imageKind(bytes)
@@ -122,7 +120,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/api/users/auth', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     ownUserId(f, u)
     const truename = text(f, 'truename', '真实姓名', 2, 20, '请输入您的真实姓名')
     if (!PERSON_NAME.test(truename)) throw new Refusal('真实姓名格式不正确')
@@ -134,7 +132,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/index/users/getbank', async (req) => {
-    const u = requireUser(db, req)
+    const u = requireUser(ctx, req)
     const card = bankCardOf(ctx, u.user_id)
     if (!card) return reply(ApiCode.Refused, '暂未绑定银行卡', { bank: null })
     return ok({ bank: card })
@@ -146,7 +144,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     url: '/index/users/bindbank',
     handler: async (req) => {
       const f = Fields.of(req)
-      const u = requireUser(db, req, f)
+      const u = requireUser(ctx, req, f)
       const truename = f.str('truename', { max: 80, label: '银行户名' }).trim()
       if (!truename) throw new Refusal('请先在设置里完成实名认证')
       const bankName = text(f, 'bank_name', '银行名称', 2, 30, '请输入您的银行名称')
@@ -161,14 +159,14 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/v1/api/userAddr/list', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     ownUserId(f, u)
     return ok(addressesOf(ctx, u.user_id).map(addressRecord))
   })
 
   app.post('/v1/api/userAddr/update', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const addrId = f.int('addrId', { min: 0, dflt: 0, label: '地址' })
     const userName = addressText(f, 'userName', '联系人', 1, 20, '联系人不能为空')
     const tel = f.str('telNumber', { max: 40, label: '联系电话' }).replace(/[\s-]/g, '')
@@ -181,7 +179,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/api/userAddr/delete', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const addrId = f.int('addrId', { required: true, min: 1, label: '地址' })
     deleteAddress(ctx, u.user_id, addrId)
     return ok(null, '删除成功')
@@ -189,7 +187,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/index/users/defaultaddr', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
     setDefaultAddress(ctx, u.user_id, addrId)
     return ok(null, '设置成功')
@@ -197,7 +195,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/index/users/addritem', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
     const r = addressRow(ctx, u.user_id, addrId)
     if (!r) return reply(ApiCode.Refused, '地址不存在', null)
@@ -207,7 +205,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/api/users/changeShare', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const code = f.str('shareId', { max: 20, label: '邀请码' }).trim()
     if (!code) throw new Refusal('请输入推荐码')
     if (!/^\d{1,12}$/.test(code)) throw new Refusal('邀请码不存在', ApiCode.Refused)
@@ -217,7 +215,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/api/users/logOff', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     ownUserId(f, u)
     closeAccount(ctx, u.user_id)
     return ok(null, '账号已注销')

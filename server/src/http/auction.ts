@@ -9,7 +9,7 @@ import { ApiCode } from '../../../contract/api.js'
 
 /** The room password check: remembered per user, so that the room and its bids open on the server too. */
 export function registerAuction(app: FastifyInstance, ctx: Ctx): void {
-  const gate = new RoomGate(ctx.db)
+  const gate = new RoomGate(ctx)
   readRoute(app, '/v1/api/auction/checkAuctionPwd', async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
@@ -17,7 +17,7 @@ export function registerAuction(app: FastifyInstance, ctx: Ctx): void {
     const a = getAuction(ctx, id)
     if (!a) throw new Refusal('拍品不存在', ApiCode.Refused)
     if (!a.pwd_hash) return ok(null, '该拍场无需密码')
-    const u = requireUser(ctx.db, req, f)
+    const u = requireUser(ctx, req, f)
     if (!pwd) throw new Refusal('请输入拍场密码', ApiCode.Refused)
     await gate.check({ userId: u.user_id, address: req.ip, auction: a, password: pwd, now: ctx.now() })
     return ok(null, '密码正确')

@@ -7,7 +7,7 @@ import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
 import { CORS_HEADERS, errorReply, Fields, ok, parseForm, reply } from './envelope.js'
-import { pageOf, readRoute, requireUser, requireUserBy } from './helpers.js'
+import { pageOf, readRoute, requireUser } from './helpers.js'
 import type {
   FirstLoadReply,
   NewPriceReply,
@@ -34,23 +34,20 @@ function openRoomOf(ctx: Ctx, req: { headers: IncomingHttpHeaders }, f: Fields):
   const a = auctionOf(ctx, f)
   if (a.pwd_hash) {
     const token = f.token(req)
-    requireRoomPass(ctx.db, (token && userByToken(ctx.db, token)?.user_id) || null, a)
+    requireRoomPass(ctx, (token && userByToken(ctx, token)?.user_id) || null, a)
   }
   return a
 }
 
-/** The user of the token (the columns `find` reads); a `userId` sent beside the token must be the same user. */
-function userOf<T extends { user_id: number }>(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, find: (db: Ctx['db'], token: string) => T | undefined): T {
-  const u = requireUserBy(ctx.db, req, f, find)
-  requireTokenUser(f.has('userId') ? f.int('userId', { min: 1, label: 'userId' }) : undefined, u)
-  return u
-}
-
-/** `userOf`, who must also have passed the room's password if it has one. */
+/**
+ * The user of the token, who must also have passed the room's password if it has one; a `userId`
+ * sent beside the token must be the same user.
+ */
 function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, auctionId: number): UserRow {
-  const u = userOf(ctx, req, f, userByToken)
+  const u = requireUser(ctx, req, f)
+  requireTokenUser(f.has('userId') ? f.int('userId', { min: 1, label: 'userId' }) : undefined, u)
   const a = getAuction(ctx, auctionId)
-  if (a) requireRoomPass(ctx.db, u.user_id, a)
+  if (a) requireRoomPass(ctx, u.user_id, a)
   return u
 }
 

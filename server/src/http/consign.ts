@@ -7,21 +7,20 @@ import { applyCard, applyConsignment, consignmentDetail, couponRecords, listCons
 
 /** The consignment agreement, the consignment screens and the coupon screens. */
 export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
   const orderIdOf = (f: Fields, name: string) => f.int(name, { required: true, min: 1, label: '订单号' })
   /** A state filter: "" (or absent) is every state. */
   const stateOf = (f: Fields, name: string, max: number) => (f.has(name) ? f.int(name, { min: 0, max, label: name }) : null)
 
   app.get('/index/users/post_pay_apply', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     applyConsignment(ctx, u.user_id, orderIdOf(f, 'order_id'))
     return ok(null, '寄售申请已提交, 请等待审核')
   })
 
   readRoute(app, '/v1/api/postPai/list', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const page = pageOf(f)
     const status = stateOf(f, 'status', 5)
     const { rows, total } = listConsignments(ctx, u.user_id, { status, awaitingFirst: f.str('count', { max: 10 }) === '1', limit: page.pageSize, offset: page.offset })
@@ -30,13 +29,13 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, '/v1/api/postPai/detail', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     return ok(consignmentDetail(ctx, u.user_id, orderIdOf(f, 'id')))
   })
 
   readRoute(app, '/v1/api/coupon/list', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const page = pageOf(f)
     const status = stateOf(f, 'couponStatus', 2) as CouponStatus | null
     const type = f.has('couponType') ? f.int('couponType', { min: 0, max: 1000, label: 'couponType' }) : null
@@ -46,7 +45,7 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, '/v1/api/coupon/record', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const page = pageOf(f)
     const status = stateOf(f, 'couponStatus', 2) as CouponStatus | null
     const { rows, total } = couponRecords(ctx, u.user_id, { status, type: null, limit: page.pageSize, offset: page.offset })
@@ -55,7 +54,7 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/api/coupon/use', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const couponUserId = f.int('couponUserId', { required: true, min: 1, label: '卡券' })
     applyCard(ctx, u.user_id, couponUserId, orderIdOf(f, 'orderId'))
     return ok(null, '使用成功')

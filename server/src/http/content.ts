@@ -38,18 +38,16 @@ function chatCookie(key: string, secure: boolean): string {
 }
 
 export function registerContent(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-
   app.register(async (scope) => {
     await scope.register(multipart)
     scope.post('/v1/api/upload/storeUpload', async (req) => {
       const { file, fields } = await readUpload(req, MAX_LICENCE_BYTES)
-      const u = requireUser(db, req, new Fields(fields))
+      const u = requireUser(ctx, req, new Fields(fields))
       if (!file) throw new Refusal('请选择图片')
       const ext = imageKind(file.bytes)
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
       const stored = storePicture(ctx, 'licences', file.bytes, ext)
-      recordLicenceUpload(db, u.user_id, stored.path, ctx.now())
+      recordLicenceUpload(ctx, u.user_id, stored.path, ctx.now())
       const url = `${ctx.config.publicBase}${stored.path}`
       // the upload's reply carries its address at the top level
       return { ...ok({ url }, '上传成功'), url }
@@ -58,10 +56,10 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/api/store/apply', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const franchise = f.str('franchise', { max: 500, label: '营业执照' })
     const id = submitApplication(
-      db,
+      ctx,
       u.user_id,
       {
         contacts: f.str('contacts', { max: 100, label: '联系人姓名' }),
@@ -79,7 +77,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     let device = cookieValue(req.headers.cookie, CHAT_COOKIE)
     if (!isKey(device)) device = newKey()
     const now = ctx.now()
-    const thread = openThread(db, device, visitor, now)
+    const thread = openThread(ctx, device, visitor, now)
     const nonce = crypto.randomBytes(16).toString('base64')
     res
       .type('text/html; charset=utf-8')
@@ -91,12 +89,12 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('Set-Cookie', chatCookie(device, req.protocol === 'https'))
-    return chatPage(thread, threadMessages(db, thread.key), now, nonce)
+    return chatPage(thread, threadMessages(ctx, thread.key), now, nonce)
   })
 
   app.post('/index/index/send', async (req) => {
     const f = Fields.of(req)
-    const r = sendMessage(db, f.str('thread', { max: 64 }), f.str('text', { max: MAX_MESSAGE_CHARS * 4, label: '消息' }), ctx.now())
+    const r = sendMessage(ctx, f.str('thread', { max: 64 }), f.str('text', { max: MAX_MESSAGE_CHARS * 4, label: '消息' }), ctx.now())
     return ok(r)
   })
 }

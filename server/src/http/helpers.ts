@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Store } from '../context.js'
 import { tokenHolder, userByToken, type UserRow } from '../engine/users.js'
 import { Fields } from './envelope.js'
 
@@ -22,11 +22,6 @@ export function pageOf(f: Fields, dfltSize = 10): { pageNum: number; pageSize: n
 }
 
 /** The user behind the request's token; code 20 for a missing or unknown token. */
-export function requireUser(db: Db, req: FastifyRequest, fields = Fields.of(req)): UserRow {
-  return requireUserBy(db, req, fields, userByToken)
-}
-
-/** `requireUser` with `find` reading the user (fewer of its columns: a bid's bidder). */
-export function requireUserBy<T>(db: Db, req: FastifyRequest, fields: Fields, find: (db: Db, token: string) => T | undefined): T {
-  return tokenHolder(fields.token(req), (token) => find(db, token))
+export function requireUser(ctx: Store, req: FastifyRequest, fields = Fields.of(req)): UserRow {
+  return tokenHolder(fields.token(req), (token) => userByToken(ctx, token))
 }

@@ -35,21 +35,19 @@ async function inviteQrcode(ctx: Ctx, userId: number): Promise<string> {
 }
 
 export function registerInvite(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-
   readRoute(app, '/index/users/page_share', async (req) => {
-    const u = requireUser(db, req)
-    return ok(friendsOf(db, u.user_id))
+    const u = requireUser(ctx, req)
+    return ok(friendsOf(ctx, u.user_id))
   })
 
   app.get('/index/users/applly_team', async (req) => {
-    const u = requireUser(db, req)
+    const u = requireUser(ctx, req)
     applyForTeam(ctx, u.user_id)
     return ok(null, '申请已提交, 请等待审核')
   })
 
   readRoute(app, '/index/users/page_invite', async (req) => {
-    const u = requireUser(db, req)
+    const u = requireUser(ctx, req)
     const reply: InviteReply = { qrcode: await inviteQrcode(ctx, u.user_id) }
     return ok(reply)
   })

@@ -24,7 +24,6 @@ import {
 
 /** The buying calls of the shop, and the order calls of the list, the details and the payment screen. */
 export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
   const goodsIdOf = (f: Fields) => f.int('goodsId', { required: true, min: 1, label: '商品ID' })
   const orderIdOf = (f: Fields, name = 'orderId') => f.int(name, { required: true, min: 1, label: '订单号' })
   const remarkOf = (f: Fields, name: string) => f.str(name, { max: REMARK_MAX * 4, label: '备注' })
@@ -36,7 +35,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   const precheck = (path: string, kind: GoodsKind, msg: string) =>
     app.get(path, async (req) => {
       const f = Fields.of(req)
-      const u = requireUser(db, req, f)
+      const u = requireUser(ctx, req, f)
       precheckBuy(ctx, u.user_id, goodsIdOf(f), kind)
       return ok(null, msg)
     })
@@ -45,14 +44,14 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/v1/api/buy/confirm', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     return ok(buyConfirm(ctx, u.user_id, goodsIdOf(f)))
   })
 
   const commit = (path: string, kind: GoodsKind, msg: string) =>
     app.post(path, async (req) => {
       const f = Fields.of(req)
-      const u = requireUser(db, req, f)
+      const u = requireUser(ctx, req, f)
       const input = { goodsId: goodsIdOf(f), addrId: addrIdOf(f), remark: remarkOf(f, 'usersRemark'), attrIds: parseAttrIds(f.str('attrIds', { max: 600 })) }
       const { orderId } = commitBuy(ctx, u.user_id, input, kind)
       return ok({ orderId }, msg)
@@ -62,7 +61,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, '/v1/api/order/list', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const page = pageOf(f)
     const status = f.int('status', { min: 0, max: 5, dflt: 0, label: '订单状态' })
     const type = f.has('type') ? f.int('type', { min: 1, max: 5, label: '订单类型' }) : null
@@ -72,13 +71,13 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, '/v1/api/order/detail', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
-    return ok(orderDetail(ctx, ownOrder(db, u.user_id, orderIdOf(f))))
+    const u = requireUser(ctx, req, f)
+    return ok(orderDetail(ctx, ownOrder(ctx, u.user_id, orderIdOf(f))))
   })
 
   app.get('/v1/api/order/due', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const input = {
       orderId: orderIdOf(f),
       payType: f.int('payType', { required: true, min: 1, max: 4, label: '支付方式' }),
@@ -92,7 +91,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/v1/api/order/delivery', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const flag = f.int('postPaiFlag', { min: 0, max: 9, dflt: 0, label: 'postPaiFlag' })
     if (flag === 3) {
       // an ended consignment may already carry its address
@@ -107,21 +106,21 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/index/users/order_confirm', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     confirmReceipt(ctx, u.user_id, orderIdOf(f, 'order_id'))
     return ok(null, '确认收货成功')
   })
 
   app.post('/v1/api/order/giveRedMoney', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const cents = giveRedEnvelope(ctx, u.user_id, orderIdOf(f))
     return ok(null, `惊喜红包 ￥${yuan(cents)} 已存入红包余额`)
   })
 
   app.get('/index/users/checkBank', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     return ok(null, consignmentCheck(ctx, u.user_id, orderIdOf(f)).msg)
   })
 }

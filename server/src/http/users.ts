@@ -38,15 +38,13 @@ export function userRecord(u: UserRow, shareCount: number): UserRecord {
 }
 
 export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-
   app.get('/v1/api/users/sendSmsCode', async (req) => {
     const f = Fields.of(req)
     const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
     // Without an SMS gateway only demo mode can deliver a code: it is the configured demo code.
     if (!ctx.config.demo) throw new Refusal('短信服务未配置', ApiCode.Refused)
-    issueCode(db, { mobile, address: req.ip, code: ctx.config.demoSmsCode, now: ctx.now(), perAddressPerDay: ctx.config.smsPerAddressPerDay })
+    issueCode(ctx, { mobile, address: req.ip, code: ctx.config.demoSmsCode, now: ctx.now(), perAddressPerDay: ctx.config.smsPerAddressPerDay })
     return ok(null, '验证码已发送')
   })
 
@@ -55,27 +53,27 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
     const captcha = f.str('captcha', { required: true, max: 6, label: '验证码' })
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
-    spendCode(db, { mobile, captcha, now: ctx.now(), demoCode: ctx.config.demo ? ctx.config.demoSmsCode : null })
+    spendCode(ctx, { mobile, captcha, now: ctx.now(), demoCode: ctx.config.demo ? ctx.config.demoSmsCode : null })
     const device: Record<string, string> = {}
     for (const k of ['brand', 'model', 'pixelRatio', 'screenWidth', 'screenHeight', 'system', 'platform']) device[k] = f.str(k, { max: 100 })
-    const { userId, token } = logIn(db, { mobile, device, now: ctx.now() })
+    const { userId, token } = logIn(ctx, { mobile, device, now: ctx.now() })
     return { code: ApiCode.Success, msg: '登录成功', data: { user_id: userId }, token }
   })
 
   app.get('/index/users/user_info', async (req) => {
-    let u = requireUser(db, req)
+    let u = requireUser(ctx, req)
     // a review that has come due shows in this very reply
     if (u.is_auth === RealNameStatus.UnderReview) {
-      settleReviews(db, ctx.now())
-      u = requireUser(db, req)
+      settleReviews(ctx, ctx.now())
+      u = requireUser(ctx, req)
     }
-    return ok({ user_info: userRecord(u, invitedCount(db, u.user_id)) })
+    return ok({ user_info: userRecord(u, invitedCount(ctx, u.user_id)) })
   })
 
   app.get('/v1/api/appVersion/getVersion', async (req) => {
     const f = Fields.of(req)
     f.int('type', { min: 1, max: 2, dflt: 1 })
-    const v = newestVersion(db)
+    const v = newestVersion(ctx)
     if (!v) return ok(null, '暂无新版本')
     return ok({
       versionName: v.version_name,
@@ -89,7 +87,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
   app.get('/index/login/article_detail', async (req) => {
     const f = Fields.of(req)
     const id = f.int('article_id', { required: true, min: 1, label: '文章' })
-    const a = articleById(db, id)
+    const a = articleById(ctx, id)
     if (!a) throw new Refusal('文章不存在', ApiCode.Refused)
     return ok({ article_detail: a })
   })

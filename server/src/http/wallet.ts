@@ -25,11 +25,9 @@ import type { Account } from '../engine/ledger.js'
  * enabled) the payment simulator that stands in for the phone's payment service on the web.
  */
 export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-
   app.get('/index/users/charge', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const logType = f.int('paylogType', { min: 1, max: 2, dflt: 1, label: '支付类型' })
     if (logType === 2 || f.has('orderId')) {
       const orderId = f.int('orderId', { required: true, min: 1, label: '订单' })
@@ -41,7 +39,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/index/users/paylog', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const id = f.int('paylog_id', { required: true, min: 1, label: '支付记录' })
     const logType = f.int('logType', { min: 1, max: 2, dflt: 1, label: '支付类型' })
     return ok({ paylog: getPayLog(ctx, u.user_id, id, logType) })
@@ -49,7 +47,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/index/users/pay', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const id = f.int('paylog_id', { required: true, min: 1, label: '支付记录' })
     const payType = f.int('paytype', { required: true, min: 0, max: 99, label: '支付方式' })
     return ok({ pay_data: startPayment(ctx, u.user_id, id, payType) })
@@ -57,7 +55,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
 
   const withdraw = (account: 'money' | 'red') => async (req: FastifyRequest) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     requestWithdrawal(ctx, u.user_id, account, f.str('money', { max: 20, label: '提现金额' }), f.str('requestId', { max: 64, label: 'requestId' }))
     return ok(null, '提现申请已提交, 请等待审核')
   }
@@ -65,21 +63,21 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
   app.get('/index/users/redtixian', withdraw('red'))
 
   app.get('/index/users/chargelog', async (req) => {
-    const u = requireUser(db, req)
+    const u = requireUser(ctx, req)
     return ok({ list: chargeRecords(ctx, u.user_id) })
   })
   app.get('/index/users/withdrawLog', async (req) => {
-    const u = requireUser(db, req)
+    const u = requireUser(ctx, req)
     return ok({ list: withdrawRecords(ctx, u.user_id, 'money') })
   })
   app.get('/index/users/redWithdrawLog', async (req) => {
-    const u = requireUser(db, req)
+    const u = requireUser(ctx, req)
     return ok({ list: withdrawRecords(ctx, u.user_id, 'red') })
   })
 
   const movementList = (account: Account, filtered = false) => async (req: FastifyRequest) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     const page = pageOf(f)
     const window = filtered ? redLogWindow(f.int('isWhere', { min: -2, max: 12, dflt: 0, label: '筛选条件' }), ctx.now()) : undefined
     const { rows, total } = movements(ctx, u.user_id, account, page, window)
@@ -91,7 +89,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/v1/api/redMoneyLog/totalRedMoney', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     if (f.has('userId') && f.int('userId', { min: 1, label: '用户' }) !== u.user_id) throw new Refusal('只能查看自己的红包')
     return ok(redMoneyTotals(ctx, u.user_id))
   })
@@ -101,18 +99,18 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
   // The payment simulator: the web's pay sheet shows, pays or cancels the payer's own orders.
   app.get('/paysim/order', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     return ok(payOrderOf(ctx, u.user_id, f.str('prepayid', { required: true, max: 80, label: '支付订单' })))
   })
   app.post('/paysim/confirm', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     settlePayment(ctx, u.user_id, f.str('prepayid', { required: true, max: 80, label: '支付订单' }))
     return ok(null, '支付成功')
   })
   app.post('/paysim/cancel', async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(db, req, f)
+    const u = requireUser(ctx, req, f)
     cancelPayment(ctx, u.user_id, f.str('prepayid', { required: true, max: 80, label: '支付订单' }))
     return ok(null, '已取消支付')
   })
