@@ -1,6 +1,9 @@
 // Attacks of a hostile client replayed against the real server and broker: each is refused, and a
 // cheap request keeps being answered meanwhile. Counts are small and bounded; figures live in the bench.
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate, parser, type Packet } from 'mqtt-packet'
 import { WebSocket } from 'ws'
@@ -8,10 +11,11 @@ import { idNumber, startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
 import { moveBalance } from '../src/engine/ledger.js'
+import { startChildServer } from './child-server.js'
 import { configFromEnv } from '../src/config.js'
 import { startServer } from '../src/app.js'
 import type { EmbeddedBroker } from '../src/broker.js'
-import { JPEG, PNG } from './pictures.js'
+import { JPEG, PNG, packedPng } from './pictures.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -480,5 +484,76 @@ describe('locked rooms', () => {
       expect(r).toMatchObject({ code: 0, msg: '密码错误!', data: null })
     }
     expect((await read(member.token)).code).toBe(1)
+  })
+})
+
+describe('uploads', () => {
+  const bomb = packedPng(2890)
+  const licence = (fields: Array<[string, string]>, picture: Buffer, headers: Record<string, string> = {}) => {
+    const form = new FormData()
+    for (const [k, v] of fields) form.append(k, v)
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'licence.png')
+    return fetch(`${s.url}/v1/api/upload/storeUpload`, { method: 'POST', body: form, headers }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+  }
+
+  it('refuses 50 visitors uploading a 32 KB picture of 2890 × 2890 without unpacking it, and keeps serving', async () => {
+    expect(bomb.length).toBeLessThan(40 * 1024)
+    const attack = Promise.all(Array.from({ length: 50 }, (_, i) => licence(i % 2 ? [['token', 'forged']] : [], bomb)))
+    const took = await cheapMeanwhile(attack)
+    for (const r of await attack) expect(r.code).toBe(20)
+    expect(median(took)).toBeLessThan(STALL_MS)
+  })
+
+  it('refuses a logged-in user\'s 50 such uploads from their header, and still takes a sound picture', async () => {
+    const { token } = await s.login()
+    const replies = await Promise.all(Array.from({ length: 50 }, () => licence([['token', token]], bomb)))
+    expect(replies.every((r) => r.code === -1 && r.msg === '图片过大, 请上传不超过4096×4096像素的图片')).toBe(true)
+    // the token after the picture: judged before unpacking all the same
+    expect((await licence([], bomb, {})).code).toBe(20)
+    expect((await licence([['token', token]], PNG)).code).toBe(1)
+    const avatar = new FormData()
+    avatar.append('file', new Blob([new Uint8Array(bomb)], { type: 'image/png' }), 'a.png')
+    const r = await fetch(`${s.url}/v1/api/upload/avatar`, { method: 'POST', headers: { token }, body: avatar }).then((x) => x.json() as Promise<{ msg: string }>)
+    expect(r.msg).toBe('图片过大, 请上传不超过4096×4096像素的图片')
+  })
+})
+
+describe('withdrawals across a kill -9', () => {
+  it('holds exactly 100 when 100 withdrawals are sent, the server is killed mid-way, and they are all sent again', { timeout: 90_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-crash-'))
+    const files = { dbFile: path.join(dir, 'crash.db'), uploadDir: path.join(dir, 'up') }
+    let server = await startChildServer(files)
+    const db = new Database(files.dbFile)
+    db.pragma('busy_timeout = 5000')
+    try {
+      const u = insertUser(db)
+      db.prepare("UPDATE users SET is_auth = 3, truename = '张三', id_num = ? WHERE user_id = ?").run(idNumber(530), u.userId)
+      db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212345678930', 2, 0)").run(u.userId)
+      db.transaction(() => moveBalance({ db, now: Date.now }, { userId: u.userId, account: 'money', delta: 150 * 100_00, kind: 'recharge', memo: '测试充值' }))()
+      const send = (url: string, i: number) =>
+        fetch(`${url}/index/users/withdraw?${new URLSearchParams({ token: u.token, money: '100', requestId: `crash-${i}-${u.userId}` })}`)
+          .then((r) => r.json() as Promise<{ code: number }>)
+          .catch(() => null)
+
+      let answered = 0
+      const first = Array.from({ length: 100 }, (_, i) => send(server.url, i).then((r) => (r && answered++, r)))
+      for (let i = 0; answered < 30 && i < 10_000; i++) await wait(2)
+      server.kill('SIGKILL')
+      expect(await server.exited).toBeNull()
+      const lost = (await Promise.all(first)).filter((r) => r === null).length
+      expect(lost).toBeGreaterThan(0)
+
+      server = await startChildServer(files)
+      const again = await Promise.all(Array.from({ length: 100 }, (_, i) => send(server.url, i)))
+      expect(again.map((r) => r?.code)).toEqual(Array(100).fill(1))
+      expect(db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(u.userId)).toBe(100)
+      const ledger = db.prepare("SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = 'money'").pluck().get(u.userId)
+      expect([db.prepare('SELECT money_cents FROM users WHERE user_id = ?').pluck().get(u.userId), ledger]).toEqual([50 * 100_00, 50 * 100_00])
+    } finally {
+      db.close()
+      server.kill('SIGTERM')
+      await server.exited
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

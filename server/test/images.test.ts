@@ -1,7 +1,8 @@
 import zlib from 'node:zlib'
-import { describe, expect, it } from 'vitest'
-import { rewriteImage } from '../src/engine/images.js'
-import { JPEG, PNG } from './pictures.js'
+import { describe, expect, it, vi } from 'vitest'
+import { DecodeGate, MAX_UNPACKED_BYTES, checkPictureSize, pictureHeader, rewriteImage } from '../src/engine/images.js'
+import { JPEG, PNG, packedPng } from './pictures.js'
+
 
 const SCRIPT = Buffer.from('<script>alert(document.cookie)</script>')
 
@@ -72,5 +73,75 @@ describe('pictures written anew', () => {
     expect(out.bytes.includes(SCRIPT)).toBe(false)
     expect(out.bytes.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]))
     expect(out.bytes.equals((await rewriteImage(JPEG))!.bytes)).toBe(true)
+  })
+})
+
+describe('a picture judged by its header', () => {
+  const sof = (w: number, h: number, components = 3) => {
+    const body = Buffer.alloc(6 + 3 * components)
+    body[0] = 8
+    body.writeUInt16BE(h, 1)
+    body.writeUInt16BE(w, 3)
+    body[5] = components
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), segment(0xe1, Buffer.from('Exif\0\0')), segment(0xc0, body), Buffer.from([0xff, 0xd9])])
+  }
+  it.each([
+    ['a PNG of 2890 × 2890 RGBA', packedPng(2890), 2890, false],
+    ['a PNG of 2000 × 2000 RGBA', packedPng(2000), 2000, true],
+    ['a grey PNG of 4096 × 4096', png(4096, 1), 4096, true],
+    ['a PNG of 4097 pixels wide', png(4097, 1), 4097, false],
+    ['a JPEG of 4096 × 1365', sof(4096, 1365), 4096, true],
+    ['a JPEG of 4096 × 1366 (over 16 MB of samples)', sof(4096, 1366), 4096, false],
+  ])('%s', (_, picture, width, allowed) => {
+    expect(pictureHeader(picture)?.width).toBe(width)
+    if (allowed) expect(() => checkPictureSize(picture)).not.toThrow()
+    else expect(() => checkPictureSize(picture)).toThrow('图片过大')
+  })
+
+  it('reads the real pictures and counts their data unpacked', () => {
+    expect(pictureHeader(PNG)).toMatchObject({ ext: 'png' })
+    expect(pictureHeader(JPEG)).toMatchObject({ ext: 'jpg' })
+    expect(pictureHeader(packedPng(2048))!.unpacked).toBe(2048 * (4 * 2048 + 1))
+    expect(MAX_UNPACKED_BYTES).toBe(16 * 1024 * 1024)
+  })
+})
+
+describe('the decode gate', () => {
+  it('unpacks two at a time, lets a bounded queue wait, and refuses the rest', async () => {
+    vi.useFakeTimers()
+    try {
+      const gate = new DecodeGate(2, 3, 5000)
+      let running = 0
+      let most = 0
+      const releases: Array<() => void> = []
+      const work = () =>
+        gate.run(
+          () =>
+            new Promise<string>((resolve) => {
+              most = Math.max(most, ++running)
+              releases.push(() => {
+                running--
+                resolve('done')
+              })
+            }),
+        )
+      const outcomes = Array.from({ length: 6 }, () => work().catch((e: Error) => e.message))
+      const busy = '上传人数较多, 请稍后再试'
+      expect(await outcomes[5]).toBe(busy)
+      expect(running).toBe(2)
+      releases.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(await outcomes[0]).toBe('done')
+      expect(running).toBe(2)
+      // the two still waiting after 5 s are refused
+      await vi.advanceTimersByTimeAsync(5000)
+      expect([await outcomes[3], await outcomes[4]]).toEqual([busy, busy])
+      for (const release of releases.splice(0)) release()
+      expect([await outcomes[1], await outcomes[2]]).toEqual(['done', 'done'])
+      expect(await gate.run(async () => 'again')).toBe('again')
+      expect(most).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -5,6 +5,7 @@
  */
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import { Refusal } from './errors.js'
 
 const inflate = promisify(zlib.inflate) as (b: Buffer, o: zlib.ZlibOptions) => Promise<Buffer>
 const deflate = promisify(zlib.deflate) as (b: Buffer) => Promise<Buffer>
@@ -12,9 +13,100 @@ const deflate = promisify(zlib.deflate) as (b: Buffer) => Promise<Buffer>
 export type ImageExt = 'png' | 'jpg'
 
 /** Larger pictures are refused: none of ours needs more, and a huge one is a decompression bomb. */
-export const MAX_SIDE = 8192
-/** Decompressed PNG rows (about 2,900 × 2,900 pixels of RGBA). */
-const MAX_RAW_BYTES = 32 * 1024 * 1024
+export const MAX_SIDE = 4096
+/** Unpacked picture data (PNG rows, JPEG samples): about 2,000 × 2,000 pixels of RGBA. */
+export const MAX_UNPACKED_BYTES = 16 * 1024 * 1024
+const MAX_RAW_BYTES = MAX_UNPACKED_BYTES
+
+export const PICTURE_TOO_LARGE = `图片过大, 请上传不超过${MAX_SIDE}×${MAX_SIDE}像素的图片`
+
+/** What a picture's header says of it, read without unpacking a byte of its data. */
+export interface PictureHeader {
+  ext: ImageExt
+  width: number
+  height: number
+  /** Bytes its data takes unpacked. */
+  unpacked: number
+}
+
+/** The header of a PNG (its first chunk) or a JPEG (its frame segment); null when there is none to read. */
+export function pictureHeader(b: Buffer): PictureHeader | null {
+  if (b.length >= 33 && b.subarray(0, 8).equals(PNG_SIGNATURE) && b.toString('latin1', 12, 16) === 'IHDR') {
+    const width = b.readUInt32BE(16)
+    const height = b.readUInt32BE(20)
+    const bits = (BIT_DEPTHS[b[25]]?.includes(b[24]) ? b[24] : 16) * (CHANNELS[b[25]] ?? 4)
+    const unpacked = passesOf(width, height, bits, b[28] === 1).reduce((n, p) => n + p.rows * (1 + p.bytes), 0)
+    return { ext: 'png', width, height, unpacked }
+  }
+  if (b.length > 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let pos = 2
+    while (pos + 4 <= b.length && b[pos] === 0xff) {
+      const marker = b[pos + 1]
+      const len = b.readUInt16BE(pos + 2)
+      if (SOF.has(marker)) {
+        if (pos + 10 > b.length) return null
+        const height = b.readUInt16BE(pos + 5)
+        const width = b.readUInt16BE(pos + 7)
+        return { ext: 'jpg', width, height, unpacked: width * height * Math.max(1, b[pos + 9]) }
+      }
+      if (len < 2 || marker === 0xda) return null
+      pos += 2 + len
+    }
+  }
+  return null
+}
+
+/** Whether a picture's header allows unpacking it: refuses what is larger than MAX_SIDE or MAX_UNPACKED_BYTES. */
+export function checkPictureSize(b: Buffer): void {
+  const h = pictureHeader(b)
+  if (h && (h.width > MAX_SIDE || h.height > MAX_SIDE || h.unpacked > MAX_UNPACKED_BYTES)) throw new Refusal(PICTURE_TOO_LARGE)
+}
+
+export const DECODE_BUSY = '上传人数较多, 请稍后再试'
+
+/**
+ * Pictures unpacked at once: each takes up to MAX_UNPACKED_BYTES and a core, so a burst of uploads
+ * waits its turn (a bounded queue, a bounded wait) instead of filling the memory.
+ */
+export class DecodeGate {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(
+    readonly max = 2,
+    readonly maxWaiting = 16,
+    readonly maxWaitMs = 10_000,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.max) this.running++
+    else await this.turn()
+    try {
+      return await work()
+    } finally {
+      // the slot passes to the next in line, or is freed
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+
+  private turn(): Promise<void> {
+    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new Refusal(DECODE_BUSY))
+    return new Promise((resolve, reject) => {
+      const go = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(go), 1)
+        reject(new Refusal(DECODE_BUSY))
+      }, this.maxWaitMs)
+      timer.unref()
+      this.waiting.push(go)
+    })
+  }
+}
 
 /** The picture written anew (its data unpacked off the main thread), or null when it is not a well-formed PNG or JPEG. */
 export async function rewriteImage(b: Buffer): Promise<{ ext: ImageExt; bytes: Buffer } | null> {
@@ -63,7 +155,7 @@ function crc32(buf: Buffer): number {
   return (c ^ 0xffffffff) >>> 0
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const out = Buffer.alloc(12 + data.length)
   out.writeUInt32BE(data.length, 0)
   out.write(type, 4, 'latin1')

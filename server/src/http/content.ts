@@ -41,8 +41,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (scope) => {
     await scope.register(multipart)
     scope.post('/v1/api/upload/storeUpload', async (req) => {
-      const { file, fields } = await readUpload(req, MAX_LICENCE_BYTES)
-      const u = requireUser(ctx, req, new Fields(fields))
+      const { user: u, file } = await readUpload(req, MAX_LICENCE_BYTES, (fields) => requireUser(ctx, req, fields))
       if (!file) throw new Refusal('请选择图片')
       const ext = imageKind(file.bytes)
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
