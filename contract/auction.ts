@@ -96,6 +96,8 @@ export interface AuctionListItem {
   pwdFlag: boolean
   startTime: number
   endTime: number
+  /** The server's clock when it made the reply (seconds), for the rows' countdowns. */
+  sysNowTimeStamp: number
   /** Deal price once ended ("" / 0 for a lot that closed without a bid). */
   dealPrice: Amount
   catId: number

@@ -93,3 +93,28 @@ test('a visitor browses the days, pulls, pages, searches, meets the login at a c
   await expect(store.getByText('热门拍场')).toBeVisible()
   await expect(store.locator('[data-test=auction-row]').first()).toBeVisible()
 })
+
+test('the quick lot stands among the first cards of today, and its card and detail tell when its bidding ends', async ({ page }) => {
+  await page.goto('/')
+  const home = topScreen(page)
+  // the newest quick lot: the one before it may be in its last seconds
+  const quick = home.locator('[data-day="1"] [data-test=auction-row]').filter({ hasText: '快拍·' }).last()
+  await expect(quick).toBeVisible()
+  const place = await home.locator('[data-day="1"] [data-test=auction-row]').evaluateAll((cards) => cards.findLastIndex((c) => c.textContent?.includes('快拍·')))
+  // running lots closing soonest come first: only lots closing within two minutes stand before it
+  expect(place).toBeLessThan(6)
+  const seconds = (text: string) => text.split(/\D+/).filter(Boolean).map(Number).reduce((t, n) => t * 60 + n, 0)
+  const ends = quick.locator('[data-test=ends-in]')
+  await expect(ends).toHaveText(/^距结束 0[0-2]:\d\d$/)
+  const left = seconds((await ends.textContent())!)
+  expect(left).toBeGreaterThan(0)
+  expect(left).toBeLessThanOrEqual(150)
+  // it counts down in place
+  await expect.poll(async () => seconds((await ends.textContent())!), { timeout: 3000 }).toBeLessThan(left)
+
+  await quick.click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'auction')
+  const line = topScreen(page).locator('[data-test=price-block] [data-test=end-countdown]')
+  await expect(line).toContainText('距结束')
+  await expect(line).toHaveText(/00天00时0[0-2]分\d\d秒/)
+})

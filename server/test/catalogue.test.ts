@@ -75,6 +75,7 @@ describe('auction lists', () => {
       pwdFlag: false,
       startTime: (NOON - 3 * H) / 1000,
       endTime: (NOON - 2 * H) / 1000,
+      sysNowTimeStamp: expect.any(Number),
       dealPrice: '',
       catId: 101,
       storeId: 7,

@@ -81,6 +81,13 @@ export function clockText(seconds: number): string {
   return `${days ? `${days}天 ` : ''}${p.h}:${p.m}:${p.s}`
 }
 
+/** The face of a list row's countdown: "01:25" under an hour, else as clockText. */
+export function shortClockText(seconds: number): string {
+  if (seconds >= 3600) return clockText(seconds)
+  const p = countdownParts(seconds)
+  return `${p.m}:${p.s}`
+}
+
 // ---------------------------------------------------------------- counting against a deadline
 
 export interface TickClock {
@@ -172,6 +179,24 @@ export function createCountdown(opts: { onTick?: (seconds: number) => void; onEn
       return running
     },
   }
+}
+
+const replyDeadlines = new Map<string, number>()
+
+/**
+ * The deadline on the monotonic clock of a countdown computed from a reply, taken when the reply's
+ * value is first shown: a row drawn again later (a list redrawn, a card scrolled back into view)
+ * counts on from it instead of starting again from the reply's now.
+ */
+export function replyDeadline(key: string, seconds: number, clock: TickClock = monotonicClock): number {
+  let at = replyDeadlines.get(key)
+  if (at === undefined) {
+    const now = clock.now()
+    for (const [k, v] of replyDeadlines) if (v < now - 60_000) replyDeadlines.delete(k)
+    at = now + Math.max(0, seconds) * 1000
+    replyDeadlines.set(key, at)
+  }
+  return at
 }
 
 /** A countdown as reactive state, stopped with the screen. */

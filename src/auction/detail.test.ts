@@ -108,6 +108,28 @@ describe('auction detail', () => {
     expect(top.find('[data-test=price-block]').classes('ended')).toBe(endedLook)
   })
 
+  it.each<[RouteName, AuctionType, AuctionStatus, string | null]>([
+    // the regular and competitive rooms close a second before the server's end, the points room at it
+    ['auction', 1, 1, '距结束00天00时01分25秒'],
+    ['jingjiAuction', 6, 1, '距结束00天00时01分25秒'],
+    ['integralAuction', 3, 1, '距结束00天00时01分26秒'],
+    ['auction', 1, 2, null],
+    ['auction', 1, 0, null],
+    ['seckillAuction', 5, 1, null],
+  ])('%s of kind %s in state %s tells on its price block when bidding ends: %s', async (name, auctionType, auctionStatus, line) => {
+    // an auction of its own per case: a countdown shown once counts on from its first deadline
+    backEnd(() => record({ auctionId: 600 + auctionType * 10 + auctionStatus, auctionType, auctionStatus, startTime: 990, endTime: 1086 }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const app = await mountApp({ open: { name, query: { auction_id: '42' } }, session: USER })
+    const end = () => app.top().find('[data-test=price-block] [data-test=end-countdown]')
+    expect(end().exists() ? end().text() : null).toBe(line)
+    if (!line) return
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(end().text()).toBe(line.replace(/0(\d)分2(\d)秒/, (_, m, s) => `0${Number(m) - 1}分2${s}秒`))
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(end().text()).toBe('竞拍已结束')
+  })
+
   it('asks for the room password once: not again after a logout and a new login', async () => {
     const api = backEnd(() => record({ pwdFlag: true }), {
       '/api/auction/checkAuctionPwd': (f) => (f.auctionPwd === '8888' ? ok(null, { msg: '密码正确' }) : { code: 0, msg: '', data: null }),

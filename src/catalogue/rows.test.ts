@@ -33,6 +33,7 @@ function auction(over: Partial<AuctionListItem> = {}): AuctionListItem {
     pwdFlag: false,
     startTime: 1746063000,
     endTime: 1746066600,
+    sysNowTimeStamp: 1746064800,
     dealPrice: '',
     catId: 0,
     storeId: 0,
@@ -127,6 +128,31 @@ describe('what a row shows', () => {
     await mountApp()
     const w = mount(IntegralList, { props: { list: [auction({ auctionType: 3, goodsPrice: goodsPrice as never, goods: { price } })] } })
     expect(w.find('.price').text()).toBe(`起拍价：${shown}积分`)
+  })
+
+  it.each([
+    [AuctionList, 1, '距结束 01:25', '距结束 00:55'],
+    [AuctionListRow, 6, '距结束 01:25', '距结束 00:55'],
+    // the points room bids until the server's end itself
+    [IntegralList, 3, '距结束 01:26', '距结束 00:56'],
+  ])('%#: a running row counts to its end from the reply\'s clock, also when drawn again', async (c, auctionType, first, later) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      await mountApp()
+      const auctionId = 900 + auctionType
+      // the phone's clock is far off: only the reply's clock counts
+      const rows = [auction({ auctionId, auctionType: auctionType as never, sysNowTimeStamp: 1000, endTime: 1086 }), auction({ auctionId: 1, auctionStatus: 2 })]
+      const w = mount(c as Component, { props: { list: rows } })
+      expect(w.findAll('[data-test=ends-in]').map((e) => e.text())).toEqual([first])
+      await vi.advanceTimersByTimeAsync(30_000)
+      w.unmount()
+      const again = mount(c as Component, { props: { list: rows } })
+      expect(again.find('[data-test=ends-in]').text()).toBe(later)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(again.find('[data-test=ends-in]').text()).toBe('已结束')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows the membership line of member goods only when asked', async () => {

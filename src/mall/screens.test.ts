@@ -260,6 +260,7 @@ describe('points auction lists', () => {
     pwdFlag: false,
     startTime: 1746063000,
     endTime: 1746066600,
+    sysNowTimeStamp: 1746064800,
     dealPrice: '',
     catId: 0,
     storeId: 0,

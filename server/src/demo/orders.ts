@@ -20,7 +20,7 @@ export const QUICK_LOT_SORT = 1000
 /** A new quick lot closes this far ahead… */
 const QUICK_LENGTH_MS = 120_000
 /** …and is made once the newest one closes within this, so one with time to bid is always open. */
-const QUICK_RENEW_MS = 45_000
+const QUICK_RENEW_MS = 60_000
 /** A quick lot is listed as having run for a while before it was made. */
 const QUICK_RUNS_MS = 5 * 60_000
 

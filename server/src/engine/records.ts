@@ -76,6 +76,7 @@ export function listItem(ctx: Ctx, a: AuctionRow, now: number): AuctionListItem 
     pwdFlag: a.pwd_hash !== '',
     startTime: seconds(a.start_at),
     endTime: seconds(a.end_at),
+    sysNowTimeStamp: now / 1000,
     dealPrice: status === 0 ? rowFigureOrEmpty(a.auction_type, a.now_price) : '',
     catId: a.cat_id,
     storeId: a.store_id,
