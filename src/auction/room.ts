@@ -82,6 +82,9 @@ export function leadAfterBid(
 /** Channel messages that arrived together (between two frames), in the order they came. */
 export type MessagesEvent = { type: 'messages'; texts: readonly string[] }
 
+/** The events every room's reducer takes: a channel message, a page of older bids. */
+export type RoomListEvent<T> = { type: 'message'; text: string } | { type: 'olderLoaded'; list: T[]; total?: number }
+
 /** How a room lists its bids. */
 export interface RoomList<T> {
   /** The key field of an entry. */

@@ -1,15 +1,17 @@
 import { computed, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { onHide, onLoad, onShow, onUnload, usePrePage } from '@/platform/stack'
+import { onHide, onLoad, onShow, onUnload, usePrePage, useQuery } from '@/platform/stack'
 import { vibrateLong } from '@/platform/haptics'
 import { toast } from '@/platform/toast'
 import { pubsub } from '@/app/pubsub'
 import { routerBack } from '@/app/router'
 import { session } from '@/app/session'
 import { frameBatcher } from '@/platform/frame'
-import { keyOf, sameId, type MessagesEvent } from './room'
+import { keyOf, pageBack, sameId, type MessagesEvent, type RoomListEvent } from './room'
+import { ROOM_PAGE_SIZE } from './api'
 import type { BidBook } from './bid-book'
 import { ApiCode, type ApiResponse } from '@contract/api'
 import { linkState, reduceLink, SYNCED_SHOW_MS, type LinkEvent, type LinkPhase } from './room-link'
+import { useCountdown } from './countdown'
 
 export interface BidRoomOptions {
   /**
@@ -238,6 +240,26 @@ export function useCountdownBelow(): (seconds: number) => void {
 }
 
 /**
+ * The countdown to the start, which the detail screen below shows too: `follow` runs it from a
+ * loaded state; at zero the room is told (`onStarted`) and so is the detail.
+ */
+export function useStartCountdown(onStarted: () => void) {
+  const writeBelow = useCountdownBelow()
+  const countdown = useCountdown({
+    onEnd: () => {
+      onStarted()
+      writeBelow(0)
+    },
+  })
+  function follow(s: { auction: { auctionStatus: number | null } | null; Countdown: number }) {
+    if (s.auction?.auctionStatus === 2) writeBelow(s.Countdown)
+    if (s.Countdown > 0) countdown.start(s.Countdown)
+    else countdown.stop()
+  }
+  return { countdown, follow }
+}
+
+/**
  * Once the room has ended, the detail screen below (which shows through the room) reloads, so that
  * it says the lot is closed instead of still offering the way in.
  */
@@ -275,4 +297,64 @@ export function useOlderBids<T>(
       })
       .finally(() => (busy = false))
   }
+}
+
+/** What a room holds of its bid list component. */
+export interface BidListHandle {
+  /** Scrolls to the newest bid. */
+  toNewest(): void
+}
+
+export interface RoomOpening<S, E, T> extends Omit<BidRoomOptions, 'onMessage'> {
+  reduce: (s: S, e: E | MessagesEvent) => S
+  /** The room's state before anything is loaded, for the auction of the route. */
+  initial: (auctionId: string) => S
+  /** The room's bids: the field that keys one, and one page of them (older than `beforeId` when given). */
+  bids: { key: string; page(auctionId: string, pageNum: number, pageSize: number, beforeId?: number): Promise<ApiResponse<T[] | null>> }
+}
+
+/**
+ * What every bid room opens with: its state fed through its reducer from the channel and the
+ * loads, the bid list scrolled to the newest as bids arrive, the newest bids loaded back to the
+ * ones already shown, and older pages when the list asks for them.
+ */
+export function useRoomOpening<S extends { applied: number; fresh: readonly { userId: unknown }[]; msgList: BidBook<T> }, E extends { type: string }, T>(
+  opts: RoomOpening<S, E | RoomListEvent<T>, T>,
+) {
+  const list = ref<BidListHandle | null>(null)
+  const toNewest = () => list.value?.toNewest()
+  const { state, dispatch } = useRoomState(opts.reduce, opts.initial((useQuery().auction_id ?? '').trim()), toNewest)
+  const room = useBidRoom({
+    ownsConnection: opts.ownsConnection,
+    reloadOn: opts.reloadOn,
+    onMessage: (text) => dispatch({ type: 'message', text }),
+    load: opts.load,
+  })
+  const page = (pageNum: number, beforeId?: number) => opts.bids.page(room.auctionId.value, pageNum, ROOM_PAGE_SIZE, beforeId)
+
+  /**
+   * Asks for the first reply (which carries the newest page of bids) and pages back until the bids
+   * meet those already shown. A refused reply shows its message and gives no bids.
+   */
+  async function loadNewest<R extends ApiResponse<unknown>>(first: () => Promise<R>, bidsOf: (reply: R) => T[] | null | undefined): Promise<{ reply: R; bids: T[] | null }> {
+    const shown = state.value.msgList
+    const reply = await first()
+    if (reply.code !== ApiCode.Success || !reply.data) {
+      if (reply.msg) toast(reply.msg)
+      return { reply, bids: null }
+    }
+    const bids = await pageBack(bidsOf(reply) ?? [], shown, opts.bids.key, ROOM_PAGE_SIZE, (n) =>
+      page(n).then((p) => (p.code === ApiCode.Success && p.data) || [], () => []),
+    )
+    return { reply, bids }
+  }
+
+  const loadOlder = useOlderBids(
+    () => state.value.msgList,
+    opts.bids.key,
+    (beforeId) => page(1, beforeId),
+    (older, total) => dispatch({ type: 'olderLoaded', list: older, total }),
+  )
+
+  return { state, dispatch, list, toNewest, room, page, loadNewest, loadOlder }
 }
