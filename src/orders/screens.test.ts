@@ -319,6 +319,35 @@ describe('order detail', () => {
     expect(app.stack.top.value.query).toEqual({ order_id: '900', addrId: '11', paylog_id: '55', attrId: '11,21', usersRemark: '请包装好' })
   })
 
+  it('starts from the address and remark the order keeps, lets them change, and pays with them', async () => {
+    const api = installFakeApi({
+      '/api/order/detail': () => ok(orderRec({ type: 3, balance: '99.00', usersRemark: '请工作日送', userAddr: OFFICE })),
+      '/api/goodsSpecs/info': () => ok([]),
+      '/api/userAddr/list': () => ok([HOME, OFFICE]),
+      '/index/users/charge': () => ok({ paylog_id: 56 }),
+      '/index/users/user_info': () => ok({ user_info: { ...USER, money: '120.00' } }),
+      '/api/order/due': () => ok(null, { msg: '支付成功' }),
+    })
+    const app = await mountApp({ session: SESSION, open: { name: 'orderDetail', query: { order_id: 900 } } })
+    const screen = app.top()
+    expect(screen.find('[data-test=address-name]').text()).toBe('李四')
+    expect((screen.find('[data-test=remark-input]').element as HTMLTextAreaElement).value).toBe('请工作日送')
+    // a pick on the address list stays over the proposal when the screen shows again
+    await screen.find('[data-test=address-block]').trigger('click')
+    await settle()
+    await app.top().findAll('[data-test=addr-item]')[0].trigger('click')
+    await land()
+    expect(screen.find('[data-test=address-name]').text()).toBe('张三')
+    expect((screen.find('[data-test=remark-input]').element as HTMLTextAreaElement).value).toBe('请工作日送')
+    await screen.find('[data-test=detail-pay]').trigger('click')
+    await land()
+    expect(app.stack.top.value.query).toMatchObject({ addrId: '11', usersRemark: '请工作日送' })
+    await app.top().find('[data-test=pay-confirm]').trigger('click')
+    await settle()
+    await confirmDialog()
+    expect(api.calls.find((c) => c.path === '/api/order/due')?.fields).toMatchObject({ orderId: '900', addrId: '11', usersRemark: '请工作日送' })
+  })
+
   it('shows a lapsed order without its countdown but still payable, and a paid auction order with its fixed address and no choices', async () => {
     backEnd(orderRec({ expireTime: Math.floor(Date.now() / 1000) - 5 }))
     let app = await mountApp({ session: SESSION, open: { name: 'orderDetail', query: { order_id: 900 } } })

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { AddressRecord } from '@contract/account'
 import type { SpecAttr, SpecGroup } from '@contract/goods'
-import type { OrderRecord } from '@contract/order'
+import { OrderStatus, type OrderRecord } from '@contract/order'
 import { ApiCode } from '@contract/api'
 import { ask } from '@/app/confirm'
 import { router, routerBack } from '@/app/router'
@@ -12,8 +12,8 @@ import { askDelivery, checkConsignment, goodsSpecs, orderDetail, registerPayment
 import { attrIdsOf, secondsToPay, specsComplete, splitShipAddr, type DetailVariant, type ShipAddress } from './order-view'
 
 /**
- * One order on a detail screen: loaded on every show; the address picked, the spec choice and the
- * remark typed stay while the screen is open. Pays, delivers and consigns as the order allows.
+ * One order on a detail screen: loaded on every show; it starts from the address and remark the
+ * order keeps, and the address picked, the spec choice and the remark typed stay while the screen is open. Pays, delivers and consigns as the order allows.
  */
 export function useOrderDetail(variant: DetailVariant) {
   // the address list below writes the tapped address into `userAddr`
@@ -28,6 +28,8 @@ export function useOrderDetail(variant: DetailVariant) {
   /** Seconds left to pay when the record arrived. */
   const payLeft = ref(0)
   const later = useLater()
+  /** Whether the first record has set the screen's starting choices. */
+  let started = false
 
   onLoad((q) => {
     orderId.value = q.order_id ?? ''
@@ -50,6 +52,12 @@ export function useOrderDetail(variant: DetailVariant) {
       const o = r.data
       shipAddr.value = splitShipAddr(o.shipAddr)
       if (variant === 'jingji' && shipAddr.value) state.userAddr = { ...state.userAddr, addrId: Number(shipAddr.value.addrId) }
+      if (!started) {
+        // the buyer's earlier choices (the address and remark of the purchase, else the default address) are where the screen starts
+        started = true
+        if (o.userAddr && !state.userAddr.addrId) state.userAddr = o.userAddr
+        if (!usersRemark.value && o.status === OrderStatus.AwaitingPayment) usersRemark.value = o.usersRemark ?? ''
+      }
       o.orderShips = o.orderShips ?? []
       order.value = o
       payLeft.value = secondsToPay(o.expireTime, Date.now())
