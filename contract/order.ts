@@ -97,7 +97,5 @@ export interface BuyConfirmReply {
   userAddr: AddressRecord | null
 }
 
-/** `data` of GET /index/users/charge. */
-export interface ChargeReply {
-  paylog_id: number | string
-}
+/** The payment record an order's payment is registered as (the same reply as a recharge's). */
+export type { ChargeReply } from './wallet.js'

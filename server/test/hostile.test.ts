@@ -7,6 +7,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate, parser, type Packet } from 'mqtt-packet'
 import { WebSocket } from 'ws'
+import { servedPath } from '../src/http/helpers.js'
+import { Endpoints } from '../../contract/endpoints.js'
 import { idNumber, startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
@@ -288,10 +290,10 @@ describe('HTTP', () => {
 })
 
 describe('every route', () => {
-  /** The paths the areas register, read from their sources. */
+  /** Every path of the endpoint list, and the few the areas register beside it (read from their sources). */
   const routes = () => {
     const dir = new URL('../src/http/', import.meta.url)
-    const found = new Set<string>()
+    const found = new Set<string>(Object.values(Endpoints).map(servedPath))
     for (const f of fs.readdirSync(dir)) {
       if (!f.endsWith('.ts')) continue
       for (const m of fs.readFileSync(new URL(f, dir), 'utf8').matchAll(/'(\/(?:v1|index|paysim)\/[^'\s]+)'/g)) found.add(m[1])

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '@contract/api'
 import type { AuctionListItem, AuctionRecord, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
-import { api } from '@/app/api'
-import { BASE_URL_API } from '@/app/settings'
+import { call } from '@/app/api'
+import { Endpoints } from '@contract/endpoints'
 
 /** The rooms load the newest bids in one page of this size. */
 export const ROOM_PAGE_SIZE = 50
@@ -9,51 +9,51 @@ export const ROOM_PAGE_SIZE = 50
 type Id = string | number
 
 export function loadAuction(auctionId: Id): Promise<ApiResponse<AuctionRecord>> {
-  return api.get(`${BASE_URL_API}/api/auction/info`, { auctionId })
+  return call(Endpoints.auctionInfo, { auctionId })
 }
 
 export function checkAuctionPwd(auctionId: Id, auctionPwd: string): Promise<ApiResponse<unknown>> {
-  return api.get(`${BASE_URL_API}/api/auction/checkAuctionPwd`, { auctionId, auctionPwd })
+  return call(Endpoints.checkAuctionPwd, { auctionId, auctionPwd })
 }
 
 // ---------------------------------------------------------------- regular and competitive rooms
 
 /** With `beforeId`, the page is of the bids before that one (older pages of a long room). */
 export function loadFirst(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE, beforeId?: number): Promise<ApiResponse<FirstLoadReply>> {
-  return api.get(`${BASE_URL_API}/api/bid/getFirstLoad`, { auctionId, pageNum, pageSize, beforeId })
+  return call(Endpoints.firstLoad, { auctionId, pageNum, pageSize, beforeId })
 }
 
 /** A bid at the room's current next price; the competitive room says so with `auctionType` "1". */
 export function bidPrice(auctionId: Id, userId: Id, price: string | number, competitive = false): Promise<ApiResponse<unknown>> {
-  return api.post(`${BASE_URL_API}/api/bid/bidPrice`, { auctionId, userId, bidPrice: price, auctionType: competitive ? '1' : undefined })
+  return call(Endpoints.bidPrice, { auctionId, userId, bidPrice: price, auctionType: competitive ? '1' : undefined })
 }
 
 // ---------------------------------------------------------------- points room
 
 export function loadNewPrice(auctionId: Id): Promise<ApiResponse<NewPriceReply>> {
-  return api.get(`${BASE_URL_API}/api/integralBid/getNewPrice`, { auctionId })
+  return call(Endpoints.newPrice, { auctionId })
 }
 
 export function loadPointsBids(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE, beforeId?: number): Promise<ApiResponse<PointsBidRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/integralBid/list`, { auctionId, pageNum, pageSize, beforeId })
+  return call(Endpoints.pointsBids, { auctionId, pageNum, pageSize, beforeId })
 }
 
 /** The server bids its own next price: no amount is sent. */
 export function offerIntegral(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
-  return api.post(`${BASE_URL_API}/api/integralBid/offerIntegral`, { auctionId, userId })
+  return call(Endpoints.offerIntegral, { auctionId, userId })
 }
 
 // ---------------------------------------------------------------- flash-sale room
 
 export function loadGrabs(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE, beforeId?: number): Promise<ApiResponse<SeckillRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/integralSeckill/list`, { auctionId, pageNum, pageSize, beforeId })
+  return call(Endpoints.grabs, { auctionId, pageNum, pageSize, beforeId })
 }
 
 export function grab(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
-  return api.post(`${BASE_URL_API}/api/integralSeckill/seckill`, { auctionId, userId })
+  return call(Endpoints.seckill, { auctionId, userId })
 }
 
 /** Today's closed auctions, every kind. */
 export function listTodayEnded(page: { pageNum: number; pageSize: number }): Promise<ApiResponse<AuctionListItem[]>> {
-  return api.get(`${BASE_URL_API}/api/auction/endBeatList`, { auctionType: 0, auctionStatus: 0, ...page })
+  return call(Endpoints.endBeatList, { auctionType: 0, auctionStatus: 0, ...page })
 }

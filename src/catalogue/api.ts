@@ -1,16 +1,16 @@
 import type { ApiResponse } from '@contract/api'
 import type { AuctionListItem, AuctionListQuery, Banner, Category, NavEntry, StoreRecord } from '@contract/auction'
 import type { GoodsDetail, GoodsListItem, GoodsListQuery } from '@contract/goods'
-import { api } from '@/app/api'
-import { BASE_URL_API } from '@/app/settings'
+import { call } from '@/app/api'
+import { Endpoints } from '@contract/endpoints'
 
 /** Banners: type 1 the home carousel, 2 the points mall. */
 export function listBanners(type: 1 | 2): Promise<ApiResponse<Banner[]>> {
-  return api.get(`${BASE_URL_API}/api/banner/list`, { type })
+  return call(Endpoints.bannerList, { type })
 }
 
 export function listHomeNav(): Promise<ApiResponse<NavEntry[]>> {
-  return api.get(`${BASE_URL_API}/api/nav/indexNav`, { navType: 1 })
+  return call(Endpoints.homeNav, { navType: 1 })
 }
 
 /** The filters of an auction list; a category id from a route query travels as it came. */
@@ -18,36 +18,36 @@ export type AuctionListFields = Omit<AuctionListQuery, 'catId'> & { catId?: numb
 
 /** A page of auctions; `auctionStatus` 10 asks for every state. */
 export function listAuctions(q: AuctionListFields): Promise<ApiResponse<AuctionListItem[]>> {
-  return api.get(`${BASE_URL_API}/api/auction/list`, { ...q })
+  return call(Endpoints.auctionList, { ...q })
 }
 
 export function searchAuctions(q: { pageNum: number; pageSize: number; keywords: string }): Promise<ApiResponse<AuctionListItem[]>> {
-  return api.get(`${BASE_URL_API}/api/auction/search`, { ...q })
+  return call(Endpoints.auctionSearch, { ...q })
 }
 
 /** The auction category tree. */
 export function listCategories(): Promise<ApiResponse<Category[]>> {
-  return api.get(`${BASE_URL_API}/api/cate/list`, { catType: 1 })
+  return call(Endpoints.categories, { catType: 1 })
 }
 
 export function listGoods(q: GoodsListQuery): Promise<ApiResponse<GoodsListItem[]>> {
-  return api.get(`${BASE_URL_API}/api/goods/list`, { ...q })
+  return call(Endpoints.goodsList, { ...q })
 }
 
 /** The flagship stores (one request: at most 100). */
 export function listStores(): Promise<ApiResponse<StoreRecord[] | null>> {
-  return api.post(`${BASE_URL_API}/api/store/list`, { pageNum: 1, pageSize: 100 })
+  return call(Endpoints.storeList, { pageNum: 1, pageSize: 100 })
 }
 
 export function storeInfo(storeId: string | number): Promise<ApiResponse<StoreRecord | null>> {
-  return api.get(`${BASE_URL_API}/api/store/info`, { storeId })
+  return call(Endpoints.storeInfo, { storeId })
 }
 
 export function goodsDetail(goodsId: string): Promise<ApiResponse<GoodsDetail>> {
-  return api.get(`${BASE_URL_API}/api/goods/detail`, { goodsId })
+  return call(Endpoints.goodsDetail, { goodsId })
 }
 
 /** May the user buy this member good? */
 export function checkVipBuy(goodsId: string): Promise<ApiResponse<null>> {
-  return api.get(`${BASE_URL_API}/api/buy/vipBuy`, { goodsId })
+  return call(Endpoints.vipBuyCheck, { goodsId })
 }

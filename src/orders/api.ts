@@ -3,51 +3,51 @@ import type { ConsignmentRecord, CouponRecord, UserCouponRecord } from '@contrac
 import type { SpecGroup } from '@contract/goods'
 import type { UserInfoReply } from '@contract/user'
 import type { BuyConfirmReply, ChargeReply, OrderRecord } from '@contract/order'
-import { api } from '@/app/api'
-import { BASE_URL_API, BASE_URL_INDEX } from '@/app/settings'
+import { call } from '@/app/api'
+import { Endpoints } from '@contract/endpoints'
 
 export function listConsignments(q: { pageNum: number; pageSize: number; status: string; count: string }): Promise<ApiResponse<ConsignmentRecord[]>> {
-  return api.post(`${BASE_URL_API}/api/postPai/list`, { ...q })
+  return call(Endpoints.consignments, { ...q })
 }
 
 export function consignmentDetail(id: string): Promise<ApiResponse<ConsignmentRecord>> {
-  return api.get(`${BASE_URL_API}/api/postPai/detail`, { id })
+  return call(Endpoints.consignment, { id })
 }
 
 /** The user's acceleration cards not yet used. */
 export function unusedCards(q: { pageNum: number; pageSize: number }): Promise<ApiResponse<UserCouponRecord[]>> {
-  return api.post(`${BASE_URL_API}/api/coupon/list`, { ...q, couponStatus: 0, couponType: 100 })
+  return call(Endpoints.couponList, { ...q, couponStatus: 0, couponType: 100 })
 }
 
 /** Code 0: the card was not applied (its `msg` says why). */
 export function useCard(couponUserId: number, orderId: string): Promise<ApiResponse<null>> {
-  return api.post(`${BASE_URL_API}/api/coupon/use`, { couponUserId, orderId })
+  return call(Endpoints.couponUse, { couponUserId, orderId })
 }
 
 /** Delivery of a consigned lot whose consignment ended unsold. */
 export function deliverConsignment(orderId: string, addrId: string): Promise<ApiResponse<null>> {
-  return api.post(`${BASE_URL_API}/api/order/delivery`, { orderId, addrId, postPaiFlag: '3' })
+  return call(Endpoints.orderDelivery, { orderId, addrId, postPaiFlag: '3' })
 }
 
 export function listCoupons(q: { pageNum: number; pageSize: number; couponStatus: string }): Promise<ApiResponse<CouponRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/coupon/record`, { ...q })
+  return call(Endpoints.couponRecord, { ...q })
 }
 
 /** Agreeing to the consignment agreement hands the paid order over for consignment. */
 export function applyConsignment(orderId: string): Promise<ApiResponse<null>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/post_pay_apply`, { order_id: orderId })
+  return call(Endpoints.consignApply, { order_id: orderId })
 }
 
 export function loadUserInfo(): Promise<ApiResponse<UserInfoReply>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/user_info`)
+  return call(Endpoints.userInfo)
 }
 
 export function buyConfirm(goodsId: string): Promise<ApiResponse<BuyConfirmReply>> {
-  return api.get(`${BASE_URL_API}/api/buy/confirm`, { goodsId })
+  return call(Endpoints.buyConfirm, { goodsId })
 }
 
 export function goodsSpecs(goodsId: string | number): Promise<ApiResponse<SpecGroup[]>> {
-  return api.get(`${BASE_URL_API}/api/goodsSpecs/info`, { goodsId })
+  return call(Endpoints.goodsSpecs, { goodsId })
 }
 
 export interface BuyFields {
@@ -60,44 +60,44 @@ export interface BuyFields {
 
 /** A points good: exchanged at once. */
 export function commitExchange(f: BuyFields): Promise<ApiResponse<unknown>> {
-  return api.post(`${BASE_URL_API}/api/buy/commit`, { ...f })
+  return call(Endpoints.exchangeCommit, { ...f })
 }
 
 /** A cash good: an order awaiting payment. */
 export function commitPurchase(f: BuyFields): Promise<ApiResponse<unknown>> {
-  return api.post(`${BASE_URL_API}/api/buy/vipCommit`, { ...f })
+  return call(Endpoints.vipCommit, { ...f })
 }
 
 export function listOrders(q: { pageNum: number; pageSize: number; status: number; type: number | '' }): Promise<ApiResponse<OrderRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/order/list`, { ...q })
+  return call(Endpoints.orderList, { ...q })
 }
 
 export function orderDetail(orderId: string | number): Promise<ApiResponse<OrderRecord>> {
-  return api.get(`${BASE_URL_API}/api/order/detail`, { orderId })
+  return call(Endpoints.orderDetail, { orderId })
 }
 
 export function confirmReceipt(orderId: string | number): Promise<ApiResponse<null>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/order_confirm`, { order_id: orderId })
+  return call(Endpoints.orderConfirm, { order_id: orderId })
 }
 
 export function takeRedEnvelope(orderId: string | number): Promise<ApiResponse<null>> {
-  return api.post(`${BASE_URL_API}/api/order/giveRedMoney`, { orderId })
+  return call(Endpoints.giveRedMoney, { orderId })
 }
 
 /** Registers the payment of the order's balance; the reply names the payment record. */
 export function registerPayment(orderId: string | number, balance: string | number): Promise<ApiResponse<ChargeReply>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/charge`, { orderId, paylogType: 2, charge_money: balance })
+  return call(Endpoints.charge, { orderId, paylogType: 2, charge_money: balance })
 }
 
 /** The check before a consignment: 1 go on, 2 no bank card, 3 no real-name verification. */
 export function checkConsignment(orderId: string | number, balance: string | number): Promise<ApiResponse<null>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/checkBank`, { orderId, paylogType: 2, charge_money: balance })
+  return call(Endpoints.checkBank, { orderId, paylogType: 2, charge_money: balance })
 }
 
 export function askDelivery(f: { orderId: string | number; addrId: number | string; remark?: string; attrId?: string }): Promise<ApiResponse<null>> {
-  return api.post(`${BASE_URL_API}/api/order/delivery`, { ...f })
+  return call(Endpoints.orderDelivery, { ...f })
 }
 
 export function settleOrder(f: { payType: number; orderId: string; addrId: string; usersRemark: string; attrIds?: string }): Promise<ApiResponse<null>> {
-  return api.get(`${BASE_URL_API}/api/order/due`, { ...f })
+  return call(Endpoints.orderDue, { ...f })
 }

@@ -10,22 +10,22 @@ import type {
   WalletLogRecord,
   WithdrawRecord,
 } from '@contract/wallet'
-import { api } from '@/app/api'
-import { BASE_URL_API, BASE_URL_INDEX } from '@/app/settings'
+import { call } from '@/app/api'
+import { Endpoints } from '@contract/endpoints'
 
 /** A recharge of the amount as typed; the server parses it. */
 export function createRecharge(chargeMoney: string): Promise<ApiResponse<ChargeReply>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/charge`, { charge_money: chargeMoney })
+  return call(Endpoints.charge, { charge_money: chargeMoney })
 }
 
 /** A recharge's payment log (`logType` 1). */
 export function loadPayLog(paylogId: string): Promise<ApiResponse<PayLogReply>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/paylog`, { paylog_id: paylogId, logType: 1 })
+  return call(Endpoints.payLog, { paylog_id: paylogId, logType: 1 })
 }
 
 /** Fresh payment data for the log, paid with WeChat Pay (`paytype` 1). */
 export function startPayment(paylogId: string): Promise<ApiResponse<PayReply>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/pay`, { paytype: 1, paylog_id: paylogId })
+  return call(Endpoints.pay, { paytype: 1, paylog_id: paylogId })
 }
 
 export type WithdrawSource = 'money' | 'red'
@@ -35,7 +35,7 @@ export type WithdrawSource = 'money' | 'red'
  * this one withdrawal: the server settles it once, however often it is sent.
  */
 export function withdraw(source: WithdrawSource, money: string, requestId: string): Promise<ApiResponse<null>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/${source === 'money' ? 'withdraw' : 'redtixian'}`, { money, requestId })
+  return call(source === 'money' ? Endpoints.withdraw : Endpoints.redWithdraw, { money, requestId })
 }
 
 /** A fresh random id for one confirmed withdrawal (getRandomValues: also on a plain-http page). */
@@ -44,25 +44,25 @@ export function newRequestId(): string {
 }
 
 export function redMoneyTotals(userId: number | undefined): Promise<ApiResponse<RedMoneyTotals>> {
-  return api.get(`${BASE_URL_API}/api/redMoneyLog/totalRedMoney`, { userId })
+  return call(Endpoints.redMoneyTotals, { userId })
 }
 
 export function moneyLog(p: PageQuery): Promise<ApiResponse<WalletLogRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/moneylog/list`, { ...p })
+  return call(Endpoints.moneyLog, { ...p })
 }
 
 export function integralLog(p: PageQuery): Promise<ApiResponse<WalletLogRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/integralLog/list`, { ...p })
+  return call(Endpoints.integralLog, { ...p })
 }
 
 export function redMoneyLog(p: PageQuery & { isWhere: RedLogWhen }): Promise<ApiResponse<WalletLogRecord[]>> {
-  return api.get(`${BASE_URL_API}/api/redMoneyLog/list`, { ...p })
+  return call(Endpoints.redMoneyLog, { ...p })
 }
 
 export function chargeLog(): Promise<ApiResponse<RecordListReply<ChargeRecord>>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/chargelog`)
+  return call(Endpoints.chargeLog)
 }
 
 export function withdrawLog(source: WithdrawSource): Promise<ApiResponse<RecordListReply<WithdrawRecord>>> {
-  return api.get(`${BASE_URL_INDEX}/index/users/${source === 'money' ? 'withdrawLog' : 'redWithdrawLog'}`)
+  return call(source === 'money' ? Endpoints.withdrawLog : Endpoints.redWithdrawLog)
 }

@@ -20,8 +20,9 @@ import {
   submitRealName,
 } from '../engine/account.js'
 import { Fields, ok, reply } from './envelope.js'
-import { requireUser } from './helpers.js'
+import { readRoute, requireUser, route } from './helpers.js'
 import { NOT_AN_IMAGE, imageKind, readPicture, storePicture } from './uploads.js'
+import { Endpoints } from '../../../contract/endpoints.js'
 import { ApiCode } from '../../../contract/api.js'
 import type { AddressItem } from '../../../contract/account.js'
 
@@ -90,7 +91,7 @@ async function readAvatarFile(req: FastifyRequest): Promise<Buffer> {
 // ---------------------------------------------------------------------------
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/v1/api/users/changeNickname', async (req) => {
+  route(app, Endpoints.changeNickname, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const nickname = text(f, 'nickname', '昵称', 1, 16, '请输入昵称')
@@ -102,7 +103,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   // Multipart only in this scope, so other areas may register their own upload rules.
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 } })
-    scope.post('/v1/api/upload/avatar', async (req) => {
+    route(scope, Endpoints.uploadAvatar, async (req) => {
       const u = requireUser(ctx, req)
       if (u.avatar_changed) throw new Refusal('用户头像只能修改一次')
       const bytes = await readPicture(await readAvatarFile(req))
@@ -118,7 +119,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  app.post('/v1/api/users/auth', async (req) => {
+  route(app, Endpoints.realName, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     ownUserId(f, u)
@@ -131,7 +132,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '提交成功, 请等待审核')
   })
 
-  app.get('/index/users/getbank', async (req) => {
+  route(app, Endpoints.bankCard, async (req) => {
     const u = requireUser(ctx, req)
     const card = bankCardOf(ctx, u.user_id)
     if (!card) return reply(ApiCode.Refused, '暂未绑定银行卡', { bank: null })
@@ -139,32 +140,28 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // The client sends the card as a GET; a POST is taken as well, so the number can stay out of addresses.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/index/users/bindbank',
-    handler: async (req) => {
-      const f = Fields.of(req)
-      const u = requireUser(ctx, req, f)
-      const truename = f.str('truename', { max: 80, label: '银行户名' }).trim()
-      if (!truename) throw new Refusal('请先在设置里完成实名认证')
-      const bankName = text(f, 'bank_name', '银行名称', 2, 30, '请输入您的银行名称')
-      const branch = text(f, 'bank_khname', '开户支行', 2, 60, '请输入您的银行开户行')
-      const bankNum = f.str('bank_num', { max: 40, label: '银行卡号' }).replace(/\s+/g, '')
-      if (!bankNum) throw new Refusal('请输入您的银行卡号码')
-      if (!/^\d{12,22}$/.test(bankNum)) throw new Refusal('银行卡号不正确')
-      submitBankCard(ctx, u.user_id, { truename, bankName, branch, bankNum })
-      return ok(null, '提交成功, 请等待审核')
-    },
+  readRoute(app, Endpoints.bindBankCard, async (req) => {
+    const f = Fields.of(req)
+    const u = requireUser(ctx, req, f)
+    const truename = f.str('truename', { max: 80, label: '银行户名' }).trim()
+    if (!truename) throw new Refusal('请先在设置里完成实名认证')
+    const bankName = text(f, 'bank_name', '银行名称', 2, 30, '请输入您的银行名称')
+    const branch = text(f, 'bank_khname', '开户支行', 2, 60, '请输入您的银行开户行')
+    const bankNum = f.str('bank_num', { max: 40, label: '银行卡号' }).replace(/\s+/g, '')
+    if (!bankNum) throw new Refusal('请输入您的银行卡号码')
+    if (!/^\d{12,22}$/.test(bankNum)) throw new Refusal('银行卡号不正确')
+    submitBankCard(ctx, u.user_id, { truename, bankName, branch, bankNum })
+    return ok(null, '提交成功, 请等待审核')
   })
 
-  app.get('/v1/api/userAddr/list', async (req) => {
+  route(app, Endpoints.addressList, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     ownUserId(f, u)
     return ok(addressesOf(ctx, u.user_id).map(addressRecord))
   })
 
-  app.post('/v1/api/userAddr/update', async (req) => {
+  route(app, Endpoints.saveAddress, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const addrId = f.int('addrId', { min: 0, dflt: 0, label: '地址' })
@@ -177,7 +174,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return ok({ addrId: saved }, '保存成功')
   })
 
-  app.post('/v1/api/userAddr/delete', async (req) => {
+  route(app, Endpoints.deleteAddress, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const addrId = f.int('addrId', { required: true, min: 1, label: '地址' })
@@ -185,7 +182,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '删除成功')
   })
 
-  app.post('/index/users/defaultaddr', async (req) => {
+  route(app, Endpoints.defaultAddress, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
@@ -193,7 +190,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '设置成功')
   })
 
-  app.get('/index/users/addritem', async (req) => {
+  route(app, Endpoints.addressItem, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
@@ -203,7 +200,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return ok({ addr })
   })
 
-  app.post('/v1/api/users/changeShare', async (req) => {
+  route(app, Endpoints.changeShare, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const code = f.str('shareId', { max: 20, label: '邀请码' }).trim()
@@ -213,7 +210,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '绑定成功')
   })
 
-  app.post('/v1/api/users/logOff', async (req) => {
+  route(app, Endpoints.logOff, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     ownUserId(f, u)

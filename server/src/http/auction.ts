@@ -5,12 +5,13 @@ import { getAuction } from '../engine/records.js'
 import { RoomGate } from '../engine/password.js'
 import { Fields, ok } from './envelope.js'
 import { readRoute, requireUser } from './helpers.js'
+import { Endpoints } from '../../../contract/endpoints.js'
 import { ApiCode } from '../../../contract/api.js'
 
 /** The room password check: remembered per user, so that the room and its bids open on the server too. */
 export function registerAuction(app: FastifyInstance, ctx: Ctx): void {
   const gate = new RoomGate(ctx)
-  readRoute(app, '/v1/api/auction/checkAuctionPwd', async (req) => {
+  readRoute(app, Endpoints.checkAuctionPwd, async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const pwd = f.str('auctionPwd', { max: 64, label: '拍场密码' })

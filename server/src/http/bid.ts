@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import { Endpoints, type Endpoint } from '../../../contract/endpoints.js'
 import type { ApiResponse } from '../../../contract/api.js'
 import type { Ctx } from '../context.js'
 import { requireTokenUser, userByToken, type UserRow } from '../engine/users.js'
@@ -7,7 +8,7 @@ import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
 import { CORS_HEADERS, errorReply, Fields, ok, parseForm, reply } from './envelope.js'
-import { pageOf, readRoute, requireUser } from './helpers.js'
+import { pageOf, readRoute, requireUser, route, servedPath } from './helpers.js'
 import type {
   FirstLoadReply,
   NewPriceReply,
@@ -78,7 +79,7 @@ async function bidPrice(ctx: Ctx, f: Fields, req: { headers: IncomingHttpHeaders
   return ok({ bidId: b.bidId, bidPrice: b.bidPrice, nextPrice: b.nextPrice }, '出价成功')
 }
 
-const BID_PATH = '/v1/api/bid/bidPrice'
+const BID_PATH = servedPath(Endpoints.bidPrice)
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
@@ -150,8 +151,8 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   })
 
   /** A paged list of a room's bids or grabs, with `total` in the envelope. */
-  function roomList<T>(path: string, read: (s: Ctx, auctionId: number, page: RoomPage) => { rows: T[]; total: number }, record: (row: T) => unknown): void {
-    readRoute(app, path, async (req) => {
+  function roomList<T>(e: Endpoint, read: (s: Ctx, auctionId: number, page: RoomPage) => { rows: T[]; total: number }, record: (row: T) => unknown): void {
+    readRoute(app, e, async (req) => {
       const f = Fields.of(req)
       const a = openRoomOf(ctx, req, f)
       const { rows, total } = read(ctx, a.auction_id, roomPage(f))
@@ -161,7 +162,7 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- regular and competitive rooms
 
-  readRoute(app, '/v1/api/bid/getFirstLoad', async (req) => {
+  readRoute(app, Endpoints.firstLoad, async (req) => {
     const f = Fields.of(req)
     const a = openRoomOf(ctx, req, f)
     const now = ctx.now()
@@ -182,11 +183,11 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply, 'ok', { total })
   })
 
-  app.post(BID_PATH, async (req) => bidPrice(ctx, Fields.of(req), req))
+  route(app, Endpoints.bidPrice, async (req) => bidPrice(ctx, Fields.of(req), req))
 
   // ---- points room
 
-  readRoute(app, '/v1/api/integralBid/getNewPrice', async (req) => {
+  readRoute(app, Endpoints.newPrice, async (req) => {
     const a = openRoomOf(ctx, req, Fields.of(req))
     const now = ctx.now()
     const ps = priceState(a)
@@ -206,9 +207,9 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     return ok(reply)
   })
 
-  roomList('/v1/api/integralBid/list', lastBids, pointsRecord)
+  roomList(Endpoints.pointsBids, lastBids, pointsRecord)
 
-  app.post('/v1/api/integralBid/offerIntegral', async (req) => {
+  route(app, Endpoints.offerIntegral, async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const u = bidderOf(ctx, req, f, id)
@@ -218,9 +219,9 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- flash-sale room
 
-  roomList('/v1/api/integralSeckill/list', lastGrabs, seckillRecord)
+  roomList(Endpoints.grabs, lastGrabs, seckillRecord)
 
-  app.post('/v1/api/integralSeckill/seckill', async (req) => {
+  route(app, Endpoints.seckill, async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const u = bidderOf(ctx, req, f, id)

@@ -4,6 +4,7 @@ import { yuan } from '../engine/money.js'
 import { Refusal } from '../engine/errors.js'
 import { Fields, ok } from './envelope.js'
 import { pageOf, readRoute } from './helpers.js'
+import { Endpoints } from '../../../contract/endpoints.js'
 import { ApiCode } from '../../../contract/api.js'
 import type { Banner, Category, ExchangeCategory, NavEntry, StoreRecord } from '../../../contract/auction.js'
 import type { GoodsDetail, GoodsListItem, SpecGroup, VipExpiration } from '../../../contract/goods.js'
@@ -57,17 +58,17 @@ function goodsItem(ctx: Ctx, g: GoodsRow): GoodsListItem {
 }
 
 export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
-  readRoute(app, '/v1/api/banner/list', async (req) => {
+  readRoute(app, Endpoints.bannerList, async (req) => {
     const type = Fields.of(req).int('type', { min: 1, max: 9, dflt: 1, label: 'type' })
     return ok<Banner[]>(banners(ctx, type).map((b) => ({ picUrl: pic(ctx, b.pic_url), pageUrl: b.page_url, background: b.background })))
   })
 
-  readRoute(app, '/v1/api/nav/indexNav', async (req) => {
+  readRoute(app, Endpoints.homeNav, async (req) => {
     const navType = Fields.of(req).int('navType', { min: 1, max: 9, dflt: 1, label: 'navType' })
     return ok<NavEntry[]>(navEntries(ctx, navType).map((n) => ({ src: pic(ctx, n.src), url: n.url, navName: n.nav_name })))
   })
 
-  readRoute(app, '/v1/api/auction/list', async (req) => {
+  readRoute(app, Endpoints.auctionList, async (req) => {
     const f = Fields.of(req)
     const page = pageOf(f)
     const filter: LotFilter = {}
@@ -82,7 +83,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     return lotReply(ctx, lots(ctx, filter, page, now), now)
   })
 
-  readRoute(app, '/v1/api/auction/search', async (req) => {
+  readRoute(app, Endpoints.auctionSearch, async (req) => {
     const f = Fields.of(req)
     const page = pageOf(f)
     const words = f.str('keywords', { required: true, max: 50, label: '搜索关键字' })
@@ -90,7 +91,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     return lotReply(ctx, lots(ctx, { words }, page, now), now)
   })
 
-  readRoute(app, '/v1/api/auction/endBeatList', async (req) => {
+  readRoute(app, Endpoints.endBeatList, async (req) => {
     const f = Fields.of(req)
     const page = pageOf(f)
     const type = f.int('auctionType', { min: 0, max: 6, dflt: 0, label: 'auctionType' })
@@ -100,14 +101,14 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     return lotReply(ctx, hammeredToday(ctx, type, page, now), now)
   })
 
-  readRoute(app, '/v1/api/auction/info', async (req) => {
+  readRoute(app, Endpoints.auctionInfo, async (req) => {
     const id = Fields.of(req).int('auctionId', { required: true, min: 1, label: '拍品ID' })
     const a = getAuction(ctx, id)
     if (!a) throw new Refusal('拍品不存在', ApiCode.Refused)
     return ok(auctionRecord(ctx, a, ctx.now()))
   })
 
-  readRoute(app, '/v1/api/cate/list', async (req) => {
+  readRoute(app, Endpoints.categories, async (req) => {
     const catType = Fields.of(req).int('catType', { min: 1, max: 9, dflt: 1, label: 'catType' })
     const rows = categories(ctx, catType)
     const tops: Category[] = rows.filter((c) => c.parent_id === 0).map((c) => ({ catId: c.cat_id, catName: c.cat_name, subCatList: [] }))
@@ -118,11 +119,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     return ok(tops)
   })
 
-  readRoute(app, '/v1/api/cate/cateList', async () => {
+  readRoute(app, Endpoints.exchangeCategories, async () => {
     return ok<ExchangeCategory[]>(exchangeCategories(ctx).map((c) => ({ catId: c.cat_id, catName: c.cat_name })))
   })
 
-  readRoute(app, '/v1/api/goods/list', async (req) => {
+  readRoute(app, Endpoints.goodsList, async (req) => {
     const f = Fields.of(req)
     const page = pageOf(f)
     const filter: GoodsFilter = {}
@@ -139,7 +140,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  readRoute(app, '/v1/api/goods/detail', async (req) => {
+  readRoute(app, Endpoints.goodsDetail, async (req) => {
     const id = Fields.of(req).int('goodsId', { required: true, min: 1, label: '商品ID' })
     const g = goodsOnSaleById(ctx, id)
     if (!g) throw new Refusal('商品不存在或已下架', ApiCode.Refused)
@@ -147,7 +148,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     return ok(d)
   })
 
-  readRoute(app, '/v1/api/goodsSpecs/info', async (req) => {
+  readRoute(app, Endpoints.goodsSpecs, async (req) => {
     const id = Fields.of(req).int('goodsId', { required: true, min: 0, label: '商品ID' })
     return ok<SpecGroup[]>(
       specGroups(ctx, id).map((s) => ({
@@ -165,13 +166,13 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     storeDesc: s.description,
   })
 
-  readRoute(app, '/v1/api/store/list', async (req) => {
+  readRoute(app, Endpoints.storeList, async (req) => {
     const page = pageOf(Fields.of(req))
     const { rows, total } = flagshipStores(ctx, page)
     return ok(rows.map(store), 'ok', { total })
   })
 
-  readRoute(app, '/v1/api/store/info', async (req) => {
+  readRoute(app, Endpoints.storeInfo, async (req) => {
     const id = Fields.of(req).int('storeId', { required: true, min: 1, label: '店铺ID' })
     const s = flagshipStore(ctx, id)
     if (!s) throw new Refusal('店铺不存在', ApiCode.Refused)

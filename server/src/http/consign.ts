@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
+import { Endpoints } from '../../../contract/endpoints.js'
 import { CouponStatus } from '../../../contract/consign.js'
 import { Fields, ok } from './envelope.js'
-import { pageOf, readRoute, requireUser } from './helpers.js'
+import { pageOf, readRoute, requireUser, route } from './helpers.js'
 import { applyCard, applyConsignment, consignmentDetail, couponRecords, listConsignments, listUserCoupons } from '../engine/consign.js'
 
 /** The consignment agreement, the consignment screens and the coupon screens. */
@@ -11,14 +12,14 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
   /** A state filter: "" (or absent) is every state. */
   const stateOf = (f: Fields, name: string, max: number) => (f.has(name) ? f.int(name, { min: 0, max, label: name }) : null)
 
-  app.get('/index/users/post_pay_apply', async (req) => {
+  route(app, Endpoints.consignApply, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     applyConsignment(ctx, u.user_id, orderIdOf(f, 'order_id'))
     return ok(null, '寄售申请已提交, 请等待审核')
   })
 
-  readRoute(app, '/v1/api/postPai/list', async (req) => {
+  readRoute(app, Endpoints.consignments, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const page = pageOf(f)
@@ -27,13 +28,13 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows, 'ok', { total })
   })
 
-  readRoute(app, '/v1/api/postPai/detail', async (req) => {
+  readRoute(app, Endpoints.consignment, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     return ok(consignmentDetail(ctx, u.user_id, orderIdOf(f, 'id')))
   })
 
-  readRoute(app, '/v1/api/coupon/list', async (req) => {
+  readRoute(app, Endpoints.couponList, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const page = pageOf(f)
@@ -43,7 +44,7 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows, 'ok', { total })
   })
 
-  readRoute(app, '/v1/api/coupon/record', async (req) => {
+  readRoute(app, Endpoints.couponRecord, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const page = pageOf(f)
@@ -52,7 +53,7 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows, 'ok', { total })
   })
 
-  app.post('/v1/api/coupon/use', async (req) => {
+  route(app, Endpoints.couponUse, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const couponUserId = f.int('couponUserId', { required: true, min: 1, label: '卡券' })

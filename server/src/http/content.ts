@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { Endpoints } from '../../../contract/endpoints.js'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
@@ -7,7 +8,7 @@ import { recordLicenceUpload, submitApplication } from '../engine/applications.j
 import { MAX_MESSAGE_CHARS, isKey, newKey, openThread, sendMessage, threadMessages, type Visitor } from '../engine/chat.js'
 import { chatPage } from './chat-page.js'
 import { Fields, ok } from './envelope.js'
-import { requireUser } from './helpers.js'
+import { requireUser, route } from './helpers.js'
 import { NOT_AN_IMAGE, imageKind, readUpload, storePicture } from './uploads.js'
 
 /** Content and service: the licence upload and the cooperation application, the visitor chat page. */
@@ -40,7 +41,7 @@ function chatCookie(key: string, secure: boolean): string {
 export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (scope) => {
     await scope.register(multipart)
-    scope.post('/v1/api/upload/storeUpload', async (req) => {
+    route(scope, Endpoints.uploadLicence, async (req) => {
       const { user: u, file } = await readUpload(req, MAX_LICENCE_BYTES, (fields) => requireUser(ctx, req, fields))
       if (!file) throw new Refusal('请选择图片')
       const ext = imageKind(file.bytes)
@@ -53,7 +54,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  app.post('/v1/api/store/apply', async (req) => {
+  route(app, Endpoints.storeApply, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const franchise = f.str('franchise', { max: 500, label: '营业执照' })

@@ -1,14 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Store } from '../context.js'
+import type { Endpoint } from '../../../contract/endpoints.js'
 import { tokenHolder, userByToken, type UserRow } from '../engine/users.js'
 import { Fields } from './envelope.js'
 
 type Handler = (req: FastifyRequest) => Promise<unknown>
 
+/** Where this server serves an endpoint: the paths of the `api` base address under /v1. */
+export function servedPath(e: Endpoint): string {
+  return e.base === 'api' ? `/v1${e.path}` : e.path
+}
+
+/** An endpoint of the contract's list, with its method at its path. */
+export function route(app: FastifyInstance, e: Endpoint, handler: Handler): void {
+  app.route({ method: e.method, url: servedPath(e), handler })
+}
+
 /** Read-only calls answer both GET and POST: each has one documented method, clients may send either. */
-export function readRoute(app: FastifyInstance, path: string, handler: Handler): void {
-  app.get(path, handler)
-  app.post(path, handler)
+export function readRoute(app: FastifyInstance, e: Endpoint, handler: Handler): void {
+  app.route({ method: ['GET', 'POST'], url: servedPath(e), handler })
 }
 
 /**

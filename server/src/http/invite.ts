@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { applyForTeam, friendsOf } from '../engine/invite.js'
 import { ok } from './envelope.js'
-import { readRoute, requireUser } from './helpers.js'
+import { readRoute, requireUser, route } from './helpers.js'
+import { Endpoints } from '../../../contract/endpoints.js'
 import type { InviteReply } from '../../../contract/invite.js'
 
 /** The link a friend opens by scanning the user's QR code: the share page leading to login with the code. */
@@ -35,18 +36,18 @@ async function inviteQrcode(ctx: Ctx, userId: number): Promise<string> {
 }
 
 export function registerInvite(app: FastifyInstance, ctx: Ctx): void {
-  readRoute(app, '/index/users/page_share', async (req) => {
+  readRoute(app, Endpoints.friends, async (req) => {
     const u = requireUser(ctx, req)
     return ok(friendsOf(ctx, u.user_id))
   })
 
-  app.get('/index/users/applly_team', async (req) => {
+  route(app, Endpoints.applyTeam, async (req) => {
     const u = requireUser(ctx, req)
     applyForTeam(ctx, u.user_id)
     return ok(null, '申请已提交, 请等待审核')
   })
 
-  readRoute(app, '/index/users/page_invite', async (req) => {
+  readRoute(app, Endpoints.invite, async (req) => {
     const u = requireUser(ctx, req)
     const reply: InviteReply = { qrcode: await inviteQrcode(ctx, u.user_id) }
     return ok(reply)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { Endpoints, type Endpoint } from '../../../contract/endpoints.js'
 import type { Ctx } from '../context.js'
 import { Refusal } from '../engine/errors.js'
 import { yuan } from '../engine/money.js'
 import { Fields, ok } from './envelope.js'
-import { pageOf, readRoute, requireUser } from './helpers.js'
+import { pageOf, readRoute, requireUser, route } from './helpers.js'
 import {
   buyConfirm,
   chooseDelivery,
@@ -32,34 +33,34 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     return f.int('addrId', { min: 1, label: '收货地址' })
   }
 
-  const precheck = (path: string, kind: GoodsKind, msg: string) =>
-    app.get(path, async (req) => {
+  const precheck = (e: Endpoint, kind: GoodsKind, msg: string) =>
+    route(app, e, async (req) => {
       const f = Fields.of(req)
       const u = requireUser(ctx, req, f)
       precheckBuy(ctx, u.user_id, goodsIdOf(f), kind)
       return ok(null, msg)
     })
-  precheck('/v1/api/buy/vipBuy', 'cash', '可以购买')
-  precheck('/v1/api/buy/exchange', 'points', '可以兑换')
+  precheck(Endpoints.vipBuyCheck, 'cash', '可以购买')
+  precheck(Endpoints.exchangeCheck, 'points', '可以兑换')
 
-  app.get('/v1/api/buy/confirm', async (req) => {
+  route(app, Endpoints.buyConfirm, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     return ok(buyConfirm(ctx, u.user_id, goodsIdOf(f)))
   })
 
-  const commit = (path: string, kind: GoodsKind, msg: string) =>
-    app.post(path, async (req) => {
+  const commit = (e: Endpoint, kind: GoodsKind, msg: string) =>
+    route(app, e, async (req) => {
       const f = Fields.of(req)
       const u = requireUser(ctx, req, f)
       const input = { goodsId: goodsIdOf(f), addrId: addrIdOf(f), remark: remarkOf(f, 'usersRemark'), attrIds: parseAttrIds(f.str('attrIds', { max: 600 })) }
       const { orderId } = commitBuy(ctx, u.user_id, input, kind)
       return ok({ orderId }, msg)
     })
-  commit('/v1/api/buy/commit', 'points', '兑换成功')
-  commit('/v1/api/buy/vipCommit', 'cash', '下单成功, 请尽快支付')
+  commit(Endpoints.exchangeCommit, 'points', '兑换成功')
+  commit(Endpoints.vipCommit, 'cash', '下单成功, 请尽快支付')
 
-  readRoute(app, '/v1/api/order/list', async (req) => {
+  readRoute(app, Endpoints.orderList, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const page = pageOf(f)
@@ -69,13 +70,13 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows, 'ok', { total })
   })
 
-  readRoute(app, '/v1/api/order/detail', async (req) => {
+  readRoute(app, Endpoints.orderDetail, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     return ok(orderDetail(ctx, ownOrder(ctx, u.user_id, orderIdOf(f))))
   })
 
-  app.get('/v1/api/order/due', async (req) => {
+  route(app, Endpoints.orderDue, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const input = {
@@ -89,7 +90,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '支付成功')
   })
 
-  app.post('/v1/api/order/delivery', async (req) => {
+  route(app, Endpoints.orderDelivery, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const flag = f.int('postPaiFlag', { min: 0, max: 9, dflt: 0, label: 'postPaiFlag' })
@@ -104,21 +105,21 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '提交成功, 等待发货')
   })
 
-  app.get('/index/users/order_confirm', async (req) => {
+  route(app, Endpoints.orderConfirm, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     confirmReceipt(ctx, u.user_id, orderIdOf(f, 'order_id'))
     return ok(null, '确认收货成功')
   })
 
-  app.post('/v1/api/order/giveRedMoney', async (req) => {
+  route(app, Endpoints.giveRedMoney, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const cents = giveRedEnvelope(ctx, u.user_id, orderIdOf(f))
     return ok(null, `惊喜红包 ￥${yuan(cents)} 已存入红包余额`)
   })
 
-  app.get('/index/users/checkBank', async (req) => {
+  route(app, Endpoints.checkBank, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     return ok(null, consignmentCheck(ctx, u.user_id, orderIdOf(f)).msg)

@@ -8,7 +8,8 @@ import { formatHouseTime } from '../engine/time.js'
 import { Refusal } from '../engine/errors.js'
 import { settleReviews } from '../engine/reviews.js'
 import { Fields, ok } from './envelope.js'
-import { requireUser } from './helpers.js'
+import { requireUser, route } from './helpers.js'
+import { Endpoints } from '../../../contract/endpoints.js'
 import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus, type UserRecord } from '../../../contract/user.js'
 
@@ -38,7 +39,7 @@ export function userRecord(u: UserRow, shareCount: number): UserRecord {
 }
 
 export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/v1/api/users/sendSmsCode', async (req) => {
+  route(app, Endpoints.sendSmsCode, async (req) => {
     const f = Fields.of(req)
     const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
@@ -48,7 +49,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '验证码已发送')
   })
 
-  app.post('/v1/api/users/login', async (req) => {
+  route(app, Endpoints.login, async (req) => {
     const f = Fields.of(req)
     const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
     const captcha = f.str('captcha', { required: true, max: 6, label: '验证码' })
@@ -60,7 +61,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     return { code: ApiCode.Success, msg: '登录成功', data: { user_id: userId }, token }
   })
 
-  app.get('/index/users/user_info', async (req) => {
+  route(app, Endpoints.userInfo, async (req) => {
     let u = requireUser(ctx, req)
     // a review that has come due shows in this very reply
     if (u.is_auth === RealNameStatus.UnderReview) {
@@ -70,7 +71,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     return ok({ user_info: userRecord(u, invitedCount(ctx, u.user_id)) })
   })
 
-  app.get('/v1/api/appVersion/getVersion', async (req) => {
+  route(app, Endpoints.appVersion, async (req) => {
     const f = Fields.of(req)
     f.int('type', { min: 1, max: 2, dflt: 1 })
     const v = newestVersion(ctx)
@@ -84,7 +85,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  app.get('/index/login/article_detail', async (req) => {
+  route(app, Endpoints.articleDetail, async (req) => {
     const f = Fields.of(req)
     const id = f.int('article_id', { required: true, min: 1, label: '文章' })
     const a = articleById(ctx, id)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Endpoints } from '../../../contract/endpoints.js'
 import type { Ctx } from '../context.js'
-import { pageOf, requireUser } from './helpers.js'
+import { pageOf, requireUser, route } from './helpers.js'
 import { Fields, ok } from './envelope.js'
 import { Refusal } from '../engine/errors.js'
 import {
@@ -25,7 +26,7 @@ import type { Account } from '../engine/ledger.js'
  * enabled) the payment simulator that stands in for the phone's payment service on the web.
  */
 export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/index/users/charge', async (req) => {
+  route(app, Endpoints.charge, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const logType = f.int('paylogType', { min: 1, max: 2, dflt: 1, label: '支付类型' })
@@ -37,7 +38,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     return ok({ paylog_id: paylogId })
   })
 
-  app.get('/index/users/paylog', async (req) => {
+  route(app, Endpoints.payLog, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const id = f.int('paylog_id', { required: true, min: 1, label: '支付记录' })
@@ -45,7 +46,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     return ok({ paylog: getPayLog(ctx, u.user_id, id, logType) })
   })
 
-  app.get('/index/users/pay', async (req) => {
+  route(app, Endpoints.pay, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     const id = f.int('paylog_id', { required: true, min: 1, label: '支付记录' })
@@ -59,18 +60,18 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     requestWithdrawal(ctx, u.user_id, account, f.str('money', { max: 20, label: '提现金额' }), f.str('requestId', { max: 64, label: 'requestId' }))
     return ok(null, '提现申请已提交, 请等待审核')
   }
-  app.get('/index/users/withdraw', withdraw('money'))
-  app.get('/index/users/redtixian', withdraw('red'))
+  route(app, Endpoints.withdraw, withdraw('money'))
+  route(app, Endpoints.redWithdraw, withdraw('red'))
 
-  app.get('/index/users/chargelog', async (req) => {
+  route(app, Endpoints.chargeLog, async (req) => {
     const u = requireUser(ctx, req)
     return ok({ list: chargeRecords(ctx, u.user_id) })
   })
-  app.get('/index/users/withdrawLog', async (req) => {
+  route(app, Endpoints.withdrawLog, async (req) => {
     const u = requireUser(ctx, req)
     return ok({ list: withdrawRecords(ctx, u.user_id, 'money') })
   })
-  app.get('/index/users/redWithdrawLog', async (req) => {
+  route(app, Endpoints.redWithdrawLog, async (req) => {
     const u = requireUser(ctx, req)
     return ok({ list: withdrawRecords(ctx, u.user_id, 'red') })
   })
@@ -83,11 +84,11 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     const { rows, total } = movements(ctx, u.user_id, account, page, window)
     return ok(rows, 'ok', { total })
   }
-  app.get('/v1/api/moneylog/list', movementList('money'))
-  app.get('/v1/api/integralLog/list', movementList('points'))
-  app.get('/v1/api/redMoneyLog/list', movementList('red', true))
+  route(app, Endpoints.moneyLog, movementList('money'))
+  route(app, Endpoints.integralLog, movementList('points'))
+  route(app, Endpoints.redMoneyLog, movementList('red', true))
 
-  app.get('/v1/api/redMoneyLog/totalRedMoney', async (req) => {
+  route(app, Endpoints.redMoneyTotals, async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
     if (f.has('userId') && f.int('userId', { min: 1, label: '用户' }) !== u.user_id) throw new Refusal('只能查看自己的红包')
