@@ -126,6 +126,43 @@ test.describe('orders', () => {
     await expect(row.locator('[data-test=order-action]')).toBeDisabled()
   })
 
+  test('the address and remark chosen when ordering a member good are where its detail starts, and paying keeps them', async ({ page }) => {
+    const who = await server.login()
+    await addAddress(who, '张三')
+    await addAddress(who, '李四')
+    credit(who, { cents: 300_00 })
+    const db = server.db()
+    let goodsId: number
+    try {
+      goodsId = Number(db.prepare("INSERT INTO goods (goods_name, price, is_integral, is_vip, vip_name, vip_expiration, stock) VALUES ('会员礼盒', 199_00, 0, 1, '白银会员', 1, 5)").run().lastInsertRowid)
+    } finally {
+      db.close()
+    }
+    await startLoggedIn(page, who)
+
+    await page.goto(`/pages/my/order/createOrder?goodsId=${goodsId}`)
+    await expect(top(page).locator('[data-test=address-name]')).toHaveText('张三')
+    await pickAddress(page, '李四')
+    await top(page).locator('[data-test=remark-input]').fill('请工作日送')
+    await top(page).locator('[data-test=order-submit]').click()
+    await confirmDialog(page, '确定要购买吗？')
+    await expect(page.locator('.van-toast')).toHaveText('下单成功, 请尽快支付')
+
+    const row = top(page).locator('[data-tab="0"] [data-test=order-row]', { hasText: '会员礼盒' })
+    await row.locator('[data-test=order-goods]').click()
+    await expect(top(page).locator('[data-test=address-name]')).toHaveText('李四')
+    await expect(top(page).locator('[data-test=remark-input]')).toHaveValue('请工作日送')
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await page.screenshot({ path: '/tmp/shots-holes/order-detail-kept-choices.png' })
+    await top(page).locator('[data-test=detail-pay]').click()
+    await top(page).locator('[data-test=pay-confirm]').click()
+    await confirmDialog(page, '确定支付吗？')
+    await expect(page.locator('.van-toast')).toHaveText('支付成功')
+
+    const orders = await server.get<Array<{ usersRemark: string; shipAddr: string }>>('/v1/api/order/list', { token: who.token, status: 3 })
+    expect(orders.data.map((o) => [o.usersRemark, o.shipAddr.split('~')[1]])).toEqual([['请工作日送', '李四']])
+  })
+
   test('a points good is exchanged from its detail and lands in the order list', async ({ page }) => {
     const who = await server.login()
     await addAddress(who, '王五')
