@@ -6,11 +6,11 @@ import { createScreenStack, normalisePath } from '@/platform/stack'
 import { preferencesStorage } from '@/platform/storage'
 import { initLaunchArgs, clearLaunchArgs, getStartAddress } from '@/platform/launch'
 import { onAppVisibility, onBackKey } from '@/platform/app-events'
-import { statusBarHeight } from '@/platform/device'
+import { watchStatusBarHeight } from '@/platform/device'
 import { toast } from '@/platform/toast'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { onNetworkBack } from '@/platform/network'
-import { initSession, session, clearLogin } from '@/app/session'
+import { initSession, session, clearLogin, setSession } from '@/app/session'
 import { loginGuard } from '@/app/guard'
 import { createApiClient } from '@/app/api-client'
 import { installApiClient } from '@/app/api'
@@ -37,7 +37,8 @@ async function start() {
 
   // 3. the app with its session store
   await countLaunch(preferencesStorage)
-  await initSession(preferencesStorage, { statusBarHeight: statusBarHeight() })
+  await initSession(preferencesStorage)
+  watchStatusBarHeight((h) => setSession('statusBarHeight', h))
 
   // 4. the API client rules, which read the session and navigate (once the stack below is there)
   installApiClient(

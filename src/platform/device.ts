@@ -44,9 +44,32 @@ export async function systemName(): Promise<'android' | 'ios'> {
   return /iPhone|iPad|iPod|Mac OS/i.test(navigator.userAgent) ? 'ios' : 'android'
 }
 
-/** The status bar's height in px (0 in a browser, where the page starts below it). */
+/**
+ * The status bar's height in px: on Android the native side sets it as --safe-area-inset-top once
+ * it knows the insets; elsewhere the page's safe area (0 in a browser, where the page starts below it).
+ */
 export function statusBarHeight(): number {
-  const v = getComputedStyle(document.documentElement).getPropertyValue('--safe-top').trim()
-  const n = parseFloat(v)
-  return Number.isFinite(n) ? n : 0
+  const css = getComputedStyle(document.documentElement)
+  for (const name of ['--safe-area-inset-top', '--safe-top']) {
+    const n = parseFloat(css.getPropertyValue(name).trim())
+    if (Number.isFinite(n)) return n
+  }
+  return 0
+}
+
+/** Calls `fn` with the status bar height now and each time it changes (insets arrive late, and change with the screen). */
+export function watchStatusBarHeight(fn: (height: number) => void): () => void {
+  let last = statusBarHeight()
+  fn(last)
+  const check = () => {
+    const h = statusBarHeight()
+    if (h !== last) fn((last = h))
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] })
+  window.addEventListener('resize', check)
+  return () => {
+    observer.disconnect()
+    window.removeEventListener('resize', check)
+  }
 }

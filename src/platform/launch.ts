@@ -28,9 +28,9 @@ export function clearLaunchArgs(): void {
 export async function initLaunchArgs(homePaths: string[]): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const first = await App.getLaunchUrl()
-    if (first?.url) launchArgs = linkPart(first.url)
+    if (first?.url) launchArgs = launchLinkOf(first.url)
     await App.addListener('appUrlOpen', (e) => {
-      launchArgs = linkPart(e.url)
+      launchArgs = launchLinkOf(e.url)
     })
     return
   }
@@ -45,12 +45,21 @@ export async function initLaunchArgs(homePaths: string[]): Promise<void> {
   } else if (path.includes('/pages')) startAddress = window.location.pathname + window.location.search
 }
 
-function linkPart(url: string): string {
-  // a custom-scheme link: varonel://open?path=%2Fpages%2F... or varonel://pages/...
+/**
+ * The in-app link an address that opened the app carries: the share page's
+ * (https://…/share.html#/pages/…), or the app's own scheme (varonel://open?path=%2Fpages%2F…,
+ * varonel://pages/…). Home takes the part from "/pages" on, so anything else opens nothing.
+ */
+export function launchLinkOf(url: string): string {
+  let u: URL
   try {
-    const u = new URL(url)
-    return u.searchParams.get('path') ?? u.pathname + u.search
+    u = new URL(url)
   } catch {
     return url
   }
+  if (u.protocol === 'https:' || u.protocol === 'http:') return u.hash.slice(1)
+  const path = u.searchParams.get('path')
+  if (path !== null) return path
+  // in varonel://pages/… the first folder reads as a host name: keep the text as it came
+  return url.slice(u.protocol.length).replace(/^\/\//, '/')
 }
