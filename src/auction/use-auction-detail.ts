@@ -1,4 +1,3 @@
-import { ApiCode } from '@contract/api'
 import { reactive, ref, shallowRef } from 'vue'
 import { AuctionType, type Amount, type AuctionGoods, type AuctionRecord } from '@contract/auction'
 import { definePageState, onLoad, onPageScroll, onShow, onUnload, useEntry, useStack } from '@/platform/stack'
@@ -7,6 +6,7 @@ import { toast } from '@/platform/toast'
 import { router, routerBack } from '@/app/router'
 import { pubsub } from '@/app/pubsub'
 import { session } from '@/app/session'
+import { accepted } from '@/app/reply'
 import { loadAuction } from './api'
 import { refreshUser } from '@/app/user-record'
 import { createExpiryBackoff, nowSeconds, secondsToStart, useCountdown } from './countdown'
@@ -81,13 +81,9 @@ export function useAuctionDetail(opts: DetailOptions) {
 
   async function load() {
     if (!auctionId.value || closed) return
-    try {
-      const r = await loadAuction(auctionId.value)
-      if (r.code === ApiCode.Success && r.data && !closed) apply(r.data)
-      else if (r.code !== ApiCode.Success && r.msg) toast(r.msg)
-    } catch {
-      /* the client has told the user; the screen stays as it was */
-    }
+    // refused or failed, the screen stays as it was
+    const r = await accepted(loadAuction(auctionId.value))
+    if (r?.data && !closed) apply(r.data)
   }
 
   function prefetchRoom() {

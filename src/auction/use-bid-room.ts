@@ -5,6 +5,7 @@ import { toast } from '@/platform/toast'
 import { pubsub } from '@/app/pubsub'
 import { routerBack } from '@/app/router'
 import { session } from '@/app/session'
+import { accepted } from '@/app/reply'
 import { frameBatcher } from '@/platform/frame'
 import { keyOf, pageBack, sameId, type MessagesEvent, type RoomListEvent } from './room'
 import { ROOM_PAGE_SIZE } from './api'
@@ -288,12 +289,10 @@ export function useOlderBids<T>(
     const key = first === undefined ? null : keyOf(first, field)
     if (busy || key === null || book().older <= 0) return
     busy = true
-    fetchPage(Number(key))
+    // refused or failed, the next scroll asks again
+    void accepted(fetchPage(Number(key)), { say: 'never' })
       .then((r) => {
-        if (r.code === ApiCode.Success) apply(r.data ?? [], r.total)
-      })
-      .catch(() => {
-        /* told by the client; the next scroll asks again */
+        if (r) apply(r.data ?? [], r.total)
       })
       .finally(() => (busy = false))
   }
@@ -344,7 +343,7 @@ export function useRoomOpening<S extends { applied: number; fresh: readonly { us
       return { reply, bids: null }
     }
     const bids = await pageBack(bidsOf(reply) ?? [], shown, opts.bids.key, ROOM_PAGE_SIZE, (n) =>
-      page(n).then((p) => (p.code === ApiCode.Success && p.data) || [], () => []),
+      accepted(page(n), { say: 'never' }).then((p) => p?.data ?? []),
     )
     return { reply, bids }
   }
