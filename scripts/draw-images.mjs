@@ -3,6 +3,7 @@
 //
 //   node scripts/draw-images.mjs            draw everything
 //   node scripts/draw-images.mjs tab1 logo  draw only the named pictures
+//   node scripts/draw-images.mjs native     draw the Android and iOS icons and launch pictures
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { decodeRgba, encodeCompact } from './png.mjs'
@@ -149,6 +150,46 @@ const maskableIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="$
   <rect width="190" height="190" fill="url(#bg)"/>
   <g transform="translate(95 95) scale(0.74) translate(-95 -95)">${MARK}</g>
 </svg>`
+
+// The native shells' icons and launch pictures: the same mark on the same blue. Android's adaptive
+// icon is the mark alone on the blue background colour, inside the middle 66 of 108 units that
+// every launcher shape shows; iOS rounds its opaque square itself.
+
+const roundIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 190 190">
+  <defs>${ICON_BG}</defs>
+  <circle cx="95" cy="95" r="95" fill="url(#bg)"/>
+  <g transform="translate(95 95) scale(0.78) translate(-95 -95)">${MARK}</g>
+</svg>`
+const foregroundIcon = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 190 190">
+  <g transform="translate(95 95) scale(0.6) translate(-95 -95)">${MARK}</g>
+</svg>`
+const opaqueIcon = (size) => maskableIcon(size).replace('scale(0.74)', 'scale(0.86)')
+/** The logo in the middle of a white picture, about a third of a phone screen wide (launch screens crop the square one to the screen). */
+const launchPicture = (width, height) => {
+  const side = Math.round(Math.min(width, height) * (width === height ? 0.2 : 0.36))
+  const inner = logo.replace('width="360" height="360"', `x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}"`)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect width="${width}" height="${height}" fill="#fff"/>${inner}</svg>`
+}
+
+const ANDROID_RES = 'android/app/src/main/res'
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+const SPLASH_SIZES = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets'
+const nativePictures = {
+  ...Object.fromEntries(
+    Object.entries(DENSITIES).flatMap(([d, k]) => [
+      [`${ANDROID_RES}/mipmap-${d}/ic_launcher`, [48 * k, 48 * k, appIcon(48 * k)]],
+      [`${ANDROID_RES}/mipmap-${d}/ic_launcher_round`, [48 * k, 48 * k, roundIcon(48 * k)]],
+      [`${ANDROID_RES}/mipmap-${d}/ic_launcher_foreground`, [108 * k, 108 * k, foregroundIcon(108 * k)]],
+      [`${ANDROID_RES}/drawable-port-${d}/splash`, [...SPLASH_SIZES[d], launchPicture(...SPLASH_SIZES[d])]],
+      [`${ANDROID_RES}/drawable-land-${d}/splash`, [...[...SPLASH_SIZES[d]].reverse(), launchPicture(...[...SPLASH_SIZES[d]].reverse())]],
+    ]),
+  ),
+  [`${ANDROID_RES}/drawable/splash`]: [480, 320, launchPicture(480, 320)],
+  [`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x`]: [1024, 1024, opaqueIcon(1024)],
+  ...Object.fromEntries(['', '-1', '-2'].map((n) => [`${IOS_ASSETS}/Splash.imageset/splash-2732x2732${n}`, [2732, 2732, launchPicture(2732, 2732)]])),
+}
 
 // ---------------------------------------------------------------------------
 // Empty state: an opened, empty carton with a magnifier searching over it.
@@ -335,7 +376,9 @@ const pictures = {
 
 // ---------------------------------------------------------------------------
 
+// "native" draws the native shells' pictures, which are left out of a plain run
 const only = process.argv.slice(2)
+const drawn = only.includes('native') ? nativePictures : pictures
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -343,8 +386,8 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   mkdirSync(OUT, { recursive: true })
-  for (const [name, [width, height, svg]] of Object.entries(pictures)) {
-    if (only.length && !only.includes(name)) continue
+  for (const [name, [width, height, svg]] of Object.entries(drawn)) {
+    if (drawn === pictures && only.length && !only.includes(name)) continue
     await page.setViewportSize({ width, height })
     await page.setContent(
       `<!doctype html><html><style>html,body{margin:0;background:transparent}svg{display:block}</style><body>${svg}</body></html>`,
@@ -352,7 +395,8 @@ try {
     await page.evaluate('document.fonts.ready')
     const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
     const png = encodeCompact(decodeRgba(shot))
-    writeFileSync(new URL(`${name}.png`, OUT), png)
+    // a name with a folder is a path from the repository's root
+    writeFileSync(new URL(name.includes('/') ? `../../../${name}.png` : `${name}.png`, OUT), png)
     console.log(`${name}.png  ${width}x${height}  ${png.length} B (screenshot ${shot.length} B)`)
   }
 } finally {
