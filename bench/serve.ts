@@ -15,6 +15,7 @@ import { startServer } from '../server/src/app.js'
 import { configFromEnv } from '../server/src/config.js'
 import { insertAuction } from '../server/src/demo/lots.js'
 import { insertUser } from '../server/test/fixtures.js'
+import { cashDeposit } from '../server/src/engine/pricing.js'
 
 export type ServeKind = 'app' | 'insert' | 'broker' | 'buffer'
 
@@ -66,8 +67,11 @@ async function start(): Promise<Served> {
     const s = await startServer({ ...configFromEnv({}), dbFile, uploadDir: path.join(dir, 'up'), port: 0, demo: false, pubsubAppKey: APP_KEY, pubsubPerAddress: 100_000 })
     const now = Date.now()
     for (let i = 0; i < rooms; i++) {
-      const auctionId = insertAuction(s.ctx.db, { startAt: now - 60_000, endAt: now + 3600_000, startPrice: 1_00, priceRange: 1_00, limitPrice: 1_000_000_000_00, redMoney: 1_00 })
-      served.rooms.push({ auctionId, bidders: Array.from({ length: biddersPerRoom }, () => insertUser(s.ctx.db)) })
+      const limitPrice = 1_000_000_000_00
+      const auctionId = insertAuction(s.ctx.db, { startAt: now - 60_000, endAt: now + 3600_000, startPrice: 1_00, priceRange: 1_00, limitPrice, redMoney: 1_00 })
+      // each bidder can hold the room's deposit (its first bid does)
+      const money = cashDeposit({ auction_type: 1, limit_price: limitPrice })
+      served.rooms.push({ auctionId, bidders: Array.from({ length: biddersPerRoom }, () => insertUser(s.ctx.db, { money })) })
     }
     served.url = s.url
     publish = (topic, text) => s.ctx.broker.publish(topic, text)

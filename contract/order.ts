@@ -97,5 +97,10 @@ export interface BuyConfirmReply {
   userAddr: AddressRecord | null
 }
 
+/** `data` of a GET /api/order/due refused for want of cash: the yuan still missing ("12.50"). */
+export interface DueShort {
+  recharge: string
+}
+
 /** The payment record an order's payment is registered as (the same reply as a recharge's). */
 export type { ChargeReply } from './wallet.js'

@@ -45,7 +45,8 @@ function onEachStore(suite: () => void) {
 const MIN = 60_000
 const running = (f: Partial<AuctionFixture> = {}) =>
   insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, ...f })
-const users = (n: number, integral = 0) => Array.from({ length: n }, (_, i) => insertUser(s.ctx.db, { nickname: `买家${i}`, integral }))
+// enough cash for the deposit of every room here (￥20,000 of a default ￥100,000 cap)
+const users = (n: number, integral = 0) => Array.from({ length: n }, (_, i) => insertUser(s.ctx.db, { nickname: `买家${i}`, integral, money: 100_000_00 }))
 const bid = (token: string, auctionId: number, bidPrice: string, extra: Record<string, string> = {}) =>
   s.post<{ nextPrice: string }>('/v1/api/bid/bidPrice', { token, auctionId, bidPrice, ...extra })
 const firstLoad = (auctionId: number) => s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId, pageNum: 1, pageSize: 50 })
@@ -85,8 +86,9 @@ onEachStore(() => describe('regular room bids', () => {
     expect(late).toMatchObject({ code: 3, msg: '拍卖已结束' })
     expect((await firstLoad(id)).data.auctionStatus).toBe(0)
     settleDue(s.ctx)
-    const orders = s.ctx.db.prepare('SELECT user_id, type, status, order_money, balance, expire_time FROM orders WHERE auction_id = ?').all(id)
-    expect(orders).toEqual([{ user_id: a.userId, type: 1, status: 1, order_money: 50_00, balance: 50_00, expire_time: expect.any(Number) }])
+    const orders = s.ctx.db.prepare('SELECT user_id, type, status, order_money, pay_money, balance, expire_time FROM orders WHERE auction_id = ?').all(id)
+    // the deposit (￥20,000 of the ￥100,000 cap) covers the whole price
+    expect(orders).toEqual([{ user_id: a.userId, type: 1, status: 1, order_money: 50_00, pay_money: 50_00, balance: 0, expire_time: expect.any(Number) }])
     const info = await s.get<{ dealPrice: string; auctionStatus: number }>('/v1/api/auction/info', { auctionId: id })
     expect(info.data).toMatchObject({ auctionStatus: 0, dealPrice: '50.00' })
   })
@@ -132,7 +134,8 @@ onEachStore(() => describe('regular room bids', () => {
     const orders = s.ctx.db.prepare('SELECT user_id, win_rank, is_two, order_money FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id)
     expect(orders).toEqual([
       { user_id: C.userId, win_rank: 1, is_two: 1, order_money: 20_00 },
-      { user_id: B.userId, win_rank: 2, is_two: 1, order_money: 15_00 },
+      // only the highest bid may take the surprise envelope
+      { user_id: B.userId, win_rank: 2, is_two: 0, order_money: 15_00 },
     ])
   })
 
@@ -248,7 +251,7 @@ describe('a batch of bids', () => {
     try {
       const now = Date.now()
       const id = insertAuction(db, { startAt: now - MIN, endAt: now + MIN, startPrice: 10_00, priceRange: 5_00 })
-      const crowd = Array.from({ length: 40 }, () => insertUser(db))
+      const crowd = Array.from({ length: 40 }, () => insertUser(db, { money: 100_000_00 }))
       const desk = openBidDesk({ db, config: s.ctx.config, now: Date.now })
       const answers = Promise.all(crowd.map((u) => desk.place({ token: u.token, auctionId: id, priceCents: 10_00, now })))
       expect(desk.where()).toBe('thread')

@@ -35,7 +35,7 @@ describe('bid channel', () => {
     const sub = await connect()
     const got = collect(sub)
     await sub.subscribeAsync(String(id))
-    const u = insertUser(s.ctx.db, { nickname: '听雨', avatar: '/assets/avatars/bot-1.svg', isVip: true })
+    const u = insertUser(s.ctx.db, { nickname: '听雨', avatar: '/assets/avatars/bot-1.svg', isVip: true, money: 100_000_00 })
     expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '20.00', userId: u.userId })).code).toBe(1)
     for (let i = 0; i < 50 && got.length === 0; i++) await wait(20)
     expect(got).toHaveLength(1)

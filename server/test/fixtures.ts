@@ -1,16 +1,27 @@
 import crypto from 'node:crypto'
 import type { Db } from '../src/db/index.js'
 
-/** Inserts a user with a session; returns the id and the login token. */
+/**
+ * Inserts a user with a session; returns the id and the login token. `money` (cents) and
+ * `integral` are credited with a movement record each, so that every balance equals its records.
+ */
 export function insertUser(
   db: Db,
-  f: { nickname?: string; avatar?: string; tel?: string; integral?: number; isVip?: boolean } = {},
+  f: { nickname?: string; avatar?: string; tel?: string; integral?: number; isVip?: boolean; money?: number } = {},
 ): { userId: number; token: string } {
   const tel = f.tel ?? `fixture-${crypto.randomBytes(6).toString('hex')}`
   const r = db
-    .prepare('INSERT INTO users (tel, nickname, avatar, integral, is_vip, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(tel, f.nickname ?? `拍友${tel.slice(-4)}`, f.avatar ?? '', f.integral ?? 0, f.isVip ? 1 : 0, Date.now())
+    .prepare('INSERT INTO users (tel, nickname, avatar, is_vip, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(tel, f.nickname ?? `拍友${tel.slice(-4)}`, f.avatar ?? '', f.isVip ? 1 : 0, Date.now())
   const userId = Number(r.lastInsertRowid)
+  const credit = (column: string, account: string, kind: string, title: string, n: number) => {
+    db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE user_id = ?`).run(n, userId)
+    db.prepare(
+      `INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, created_at) SELECT user_id, ?, ?, ?, '', ?, ${column}, ? FROM users WHERE user_id = ?`,
+    ).run(account, kind, title, n, Date.now(), userId)
+  }
+  if (f.money) credit('money_cents', 'money', 'recharge', '账户充值', f.money)
+  if (f.integral) credit('integral', 'points', 'welcome', '新人积分', f.integral)
   const token = crypto.randomBytes(24).toString('hex')
   db.prepare('INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(token, userId, Date.now(), Date.now())
   return { userId, token }

@@ -16,6 +16,7 @@ import { moveBalance } from '../src/engine/ledger.js'
 import { startChildServer } from './child-server.js'
 import { configFromEnv } from '../src/config.js'
 import { startServer } from '../src/app.js'
+import { cancelOverdueOrders, PAY_WINDOW_MS, settleDue } from '../src/engine/clock.js'
 import type { EmbeddedBroker } from '../src/broker.js'
 import { JPEG, PNG, packedPng } from './pictures.js'
 
@@ -557,5 +558,96 @@ describe('withdrawals across a kill -9', () => {
       await server.exited
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('money', () => {
+  const db = () => s.ctx.db
+  type U = { userId: number; token: string }
+
+  /** A recharge paid the way a phone pays it (the payment simulator of demo mode). */
+  async function recharge(u: U, amount: string) {
+    const c = await s.get<{ paylog_id: number }>('/index/users/charge', { token: u.token, charge_money: amount })
+    const p = await s.get<{ pay_data: { prepayid: string } }>('/index/users/pay', { token: u.token, paytype: 1, paylog_id: c.data.paylog_id })
+    expect((await s.post('/paysim/confirm', { token: u.token, prepayid: p.data.pay_data.prepayid })).code).toBe(1)
+  }
+
+  /**
+   * Every balance equals the sum of its records, nothing is below zero, and every cash deposit was
+   * held once and is still held, or was returned or used exactly once.
+   */
+  function expectMoneySound() {
+    const off = db()
+      .prepare(
+        `SELECT u.user_id, a.account, a.balance,
+                (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND w.account = a.account) AS recorded
+         FROM users u
+         JOIN (SELECT user_id, 'money' AS account, money_cents AS balance FROM users
+               UNION ALL SELECT user_id, 'red', red_money_cents FROM users
+               UNION ALL SELECT user_id, 'points', integral FROM users
+               UNION ALL SELECT user_id, 'deposit', deposit_cents FROM users) a ON a.user_id = u.user_id
+         WHERE a.balance <> recorded OR a.balance < 0`,
+      )
+      .all()
+    expect(off).toEqual([])
+    expect(db().prepare('SELECT COUNT(*) FROM goods WHERE stock < 0').pluck().get()).toBe(0)
+    expect(db().prepare('SELECT COUNT(*) FROM auctions WHERE stock < 0').pluck().get()).toBe(0)
+    const deposits = db()
+      .prepare(
+        `SELECT d.auction_id, d.user_id, d.cents, d.status,
+                (SELECT COUNT(*) FROM wallet_logs w WHERE w.user_id = d.user_id AND w.account = 'deposit' AND w.kind = 'deposit_hold' AND w.ref = 'auction:' || d.auction_id) AS holds,
+                (SELECT COALESCE(SUM(w.change_num), 0) FROM wallet_logs w WHERE w.user_id = d.user_id AND w.account = 'deposit'
+                   AND (w.ref = 'auction:' || d.auction_id OR w.ref IN (SELECT 'order:' || o.order_id FROM orders o WHERE o.auction_id = d.auction_id AND o.user_id = d.user_id))) AS held,
+                (SELECT o.pay_money FROM orders o WHERE o.auction_id = d.auction_id AND o.user_id = d.user_id) AS applied
+         FROM auction_deposits d JOIN auctions a ON a.auction_id = d.auction_id WHERE a.auction_type NOT IN (3, 5)`,
+      )
+      .all() as Array<{ cents: number; status: number; holds: number; held: number; applied: number | null }>
+    expect(deposits.length).toBeGreaterThan(0)
+    for (const d of deposits) {
+      expect(d.holds, JSON.stringify(d)).toBe(d.cents > 0 ? 1 : 0)
+      // 1 held, 3 counted towards an order awaiting payment; 2 returned, 4 forfeited, 5 used
+      const still = d.status === 1 ? d.cents : d.status === 3 ? (d.applied ?? 0) : 0
+      expect(d.held, JSON.stringify(d)).toBe(still)
+    }
+  }
+
+  it('pays no envelope to bidders without a stake, and leaves a staked envelope farm poorer than it came', async () => {
+    const now = s.ctx.now()
+    // the tester's room: competitive, ￥20 envelopes; the detail screen states a deposit of ￥300.00
+    const id = insertAuction(db(), { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
+    const pair = [insertUser(db()), insertUser(db())]
+    const turns = async () => {
+      const replies = []
+      for (let i = 0; i < 16; i++) {
+        const u = pair[i % 2]
+        const next = (await s.get<{ nextPrice: string }>('/v1/api/bid/getFirstLoad', { token: u.token, auctionId: id })).data.nextPrice
+        replies.push(await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, userId: u.userId, bidPrice: next, auctionType: '1' }))
+      }
+      return replies
+    }
+    // two accounts holding ￥0.00: every bid is refused, nothing is earned
+    const refused = await turns()
+    expect(new Set(refused.map((r) => `${r.code} ${r.msg}`))).toEqual(new Set(['0 余额不足, 参与本场需保证金￥300.00']))
+    expect(db().prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
+
+    // with the deposit paid in, the same 16 bids earn ￥140.00 each
+    for (const u of pair) await recharge(u, '300')
+    expect((await turns()).every((r) => r.code === 1)).toBe(true)
+    const red = (u: U) => db().prepare('SELECT red_money_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number
+    expect(pair.map(red)).toEqual([140_00, 140_00])
+    db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+    settleDue(s.ctx)
+    const orders = db().prepare('SELECT order_id, user_id, win_rank, is_two FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id) as Array<{ order_id: number; user_id: number; win_rank: number; is_two: number }>
+    expect(orders.map((o) => [o.win_rank, o.is_two])).toEqual([[1, 1], [2, 0]])
+    // the second-ranked cannot swap its order for the surprise envelope
+    const second = pair.find((u) => u.userId === orders[1].user_id)!
+    expect((await s.post('/v1/api/order/giveRedMoney', { token: second.token, orderId: orders[1].order_id })).msg).toBe('该订单没有惊喜红包')
+
+    // both orders lapse unpaid after 24 h: the deposits are forfeited (beyond the prices of ￥250 and
+    // ￥240, returned at the close): of the ￥600 paid in, ￥280 of envelopes and ￥110 are left
+    cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
+    const worth = pair.map((u) => db().prepare('SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number)
+    expect(worth.reduce((a, b) => a + b)).toBe(390_00)
+    expectMoneySound()
   })
 })

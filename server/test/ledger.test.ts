@@ -15,7 +15,7 @@ afterAll(() => s.close())
 const MIN = 60_000
 const move = (m: Movement) => s.ctx.db.transaction(() => moveBalance(s.ctx, m))()
 const balances = (id: number) =>
-  s.ctx.db.prepare('SELECT money_cents AS money, red_money_cents AS red, integral AS points FROM users WHERE user_id = ?').get(id) as Record<Account, number>
+  s.ctx.db.prepare('SELECT money_cents AS money, red_money_cents AS red, integral AS points, deposit_cents AS deposit FROM users WHERE user_id = ?').get(id) as Record<Account, number>
 const records = (id: number) =>
   s.ctx.db.prepare('SELECT account, kind, title, remark, change_num, balance_after, ref FROM wallet_logs WHERE user_id = ? ORDER BY log_id').all(id) as Array<{
     account: Account
@@ -29,7 +29,7 @@ const records = (id: number) =>
 /** Per account, the records add up to how far the balance moved from where it started. */
 const expectRecordsMatch = (id: number, start: Partial<Record<Account, number>> = {}) => {
   const b = balances(id)
-  for (const account of ['money', 'red', 'points'] as const) {
+  for (const account of ['money', 'red', 'points', 'deposit'] as const) {
     const sum = records(id).filter((r) => r.account === account).reduce((t, r) => t + r.change_num, 0)
     expect(sum, account).toBe(b[account] - (start[account] ?? 0))
   }
@@ -43,7 +43,7 @@ describe('ledger', () => {
     expect(() => move({ userId, account: 'money', delta: -60_01, kind: 'withdraw', memo: 'x' })).toThrow(new Refusal('余额不足'))
     expect(() => move({ userId, account: 'red', delta: -1, kind: 'red_withdraw', memo: 'x' })).toThrow(new Refusal('红包余额不足'))
     expect(() => move({ userId, account: 'points', delta: -1, kind: 'deposit_hold', memo: 'x' })).toThrow(new Refusal('积分不足'))
-    expect(balances(userId)).toEqual({ money: 60_00, red: 0, points: 0 })
+    expect(balances(userId)).toEqual({ money: 60_00, red: 0, points: 0, deposit: 0 })
     expect(records(userId)).toEqual([
       { account: 'money', kind: 'recharge', title: '账户充值', remark: '微信支付', change_num: 100_00, balance_after: 100_00, ref: 'paylog:1' },
       { account: 'money', kind: 'withdraw', title: '余额提现', remark: '提现到银行卡', change_num: -40_00, balance_after: 60_00, ref: 'withdraw:1' },
@@ -70,28 +70,43 @@ describe('ledger', () => {
   it('records every red envelope, deposit, refund and grab of the bidding rooms', async () => {
     const db = s.ctx.db
     const now = s.ctx.now()
-    const regular = insertAuction(db, { startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
+    const regular = insertAuction(db, { startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 200_00, redMoney: 3_00 })
     const points = insertAuction(db, { auctionType: 3, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100, priceRange: 10, redMoney: 5 })
     const sale = insertAuction(db, { auctionType: 5, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 200, stock: 5 })
-    const [A, B] = [insertUser(db, { integral: 1000 }), insertUser(db, { integral: 1000 })]
+    const [A, B] = [insertUser(db, { integral: 1000, money: 100_00 }), insertUser(db, { integral: 1000, money: 100_00 })]
     const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(1)
     ok(await s.post('/v1/api/bid/bidPrice', { token: A.token, auctionId: regular, bidPrice: '100.00' }))
     ok(await s.post('/v1/api/bid/bidPrice', { token: B.token, auctionId: regular, bidPrice: '110.00' }))
     ok(await s.post('/v1/api/integralBid/offerIntegral', { token: A.token, auctionId: points }))
     ok(await s.post('/v1/api/integralBid/offerIntegral', { token: B.token, auctionId: points }))
     ok(await s.post('/v1/api/integralSeckill/seckill', { token: A.token, auctionId: sale }))
+    db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 2, regular)
     db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, points)
     settleDue(s.ctx)
+    // the cash deposit (20 % of the ￥200 cap) moves from the balance into the deposits held, and back
     expect(records(A.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([
+      ['money', 'recharge', 100_00],
+      ['points', 'welcome', 1000],
+      ['money', 'deposit_hold', -40_00],
+      ['deposit', 'deposit_hold', 40_00],
       ['red', 'red_envelope', 3_00],
       ['points', 'deposit_hold', -30],
       ['points', 'red_envelope', 5],
       ['points', 'flash_sale', -200],
+      ['deposit', 'deposit_refund', -40_00],
+      ['money', 'deposit_refund', 40_00],
       ['points', 'deposit_refund', 30],
     ])
-    expect(records(B.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([['points', 'deposit_hold', -33]])
-    expectRecordsMatch(A.userId, { points: 1000 })
-    expectRecordsMatch(B.userId, { points: 1000 })
-    expect(records(A.userId)[0].remark).toMatch(/出价被超越/)
+    // the winner's deposit stays held: it counts towards the order
+    expect(records(B.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([
+      ['money', 'recharge', 100_00],
+      ['points', 'welcome', 1000],
+      ['money', 'deposit_hold', -40_00],
+      ['deposit', 'deposit_hold', 40_00],
+      ['points', 'deposit_hold', -33],
+    ])
+    expectRecordsMatch(A.userId)
+    expectRecordsMatch(B.userId)
+    expect(records(A.userId)[4].remark).toMatch(/出价被超越/)
   })
 })

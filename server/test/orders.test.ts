@@ -5,6 +5,7 @@ import { insertUser } from './fixtures.js'
 import { settleAuction, settleDue } from '../src/engine/clock.js'
 import { DAY_MS, formatHouseTime, houseDayStart, houseMonthsLater } from '../src/engine/time.js'
 import { offerPoints, placeBid } from '../src/engine/bidding.js'
+import { moveBalance } from '../src/engine/ledger.js'
 import type { Ctx } from '../src/context.js'
 import type { OrderRecord } from '../../contract/order.js'
 import type { AuctionType } from '../../contract/auction.js'
@@ -39,14 +40,23 @@ function address(u: Buyer, name = '张三'): number {
 const balances = (u: Buyer) =>
   s.ctx.db.prepare('SELECT money_cents, red_money_cents, integral FROM users WHERE user_id = ?').get(u.userId) as { money_cents: number; red_money_cents: number; integral: number }
 
-/** A lot won by `u` (and for a competitive lot, a second winner), settled into orders awaiting payment. */
+/**
+ * A lot won by `u` at its starting price, settled into an order awaiting payment. A cash lot's cap
+ * is twice the price, so its deposit is 40 % of the price (competitive: 60 %); the winner is first
+ * credited that deposit, which the bid holds and the order counts as paid (`payMoney`).
+ */
 function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | null = null): number {
   const now = s.ctx.now()
-  const id = insertAuction(s.ctx.db, { auctionType: type, startAt: now - 60 * MIN, endAt: now - 1000, startPrice: price, goodsId })
+  const cash = type !== 3
+  const id = insertAuction(s.ctx.db, { auctionType: type, startAt: now - 60 * MIN, endAt: now - 1000, startPrice: price, goodsId, ...(cash ? { limitPrice: 2 * price } : {}) })
   const past: Ctx = { ...s.ctx, now: () => now - 30 * MIN }
   const bidder = { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }
   if (type === 3) offerPoints(past, bidder, id)
-  else placeBid(past, bidder, id, price)
+  else {
+    const deposit = (2 * price * (type === 6 ? 30 : 20)) / 100
+    s.ctx.db.transaction(() => moveBalance(s.ctx, { userId: u.userId, account: 'money', delta: deposit, kind: 'recharge', memo: '测试' }))()
+    placeBid(past, bidder, id, price)
+  }
   const settled = settleAuction(s.ctx, id)
   return settled!.orderIds[0]
 }
@@ -78,22 +88,24 @@ describe('settling the amount due', () => {
     const replies = await Promise.all([due(u, orderId, addr, { usersRemark: '周末送' }), due(u, orderId, addr), due(u, orderId, addr)])
     const retry = await due(u, orderId, addr)
     for (const r of [...replies, retry]) expect(r).toMatchObject({ code: 1, msg: '支付成功' })
-    expect(balances(u).money_cents).toBe(380_00)
-    expect(s.ctx.db.prepare("SELECT change_num, balance_after FROM wallet_logs WHERE user_id = ? AND kind = 'order_pay'").all(u.userId)).toEqual([{ change_num: -120_00, balance_after: 380_00 }])
+    // the deposit of ￥48.00 counts as paid: ￥72.00 was due
+    expect(balances(u).money_cents).toBe(428_00)
+    expect(s.ctx.db.prepare("SELECT change_num, balance_after FROM wallet_logs WHERE user_id = ? AND kind = 'order_pay'").all(u.userId)).toEqual([{ change_num: -72_00, balance_after: 428_00 }])
     // the payment record the detail screen registered is settled with the order
-    expect(s.ctx.db.prepare('SELECT amount, status, pay_type FROM pay_logs WHERE paylog_id = ?').get(paylog.data.paylog_id)).toEqual({ amount: 120_00, status: 1, pay_type: 1 })
+    expect(s.ctx.db.prepare('SELECT amount, status, pay_type FROM pay_logs WHERE paylog_id = ?').get(paylog.data.paylog_id)).toEqual({ amount: 72_00, status: 1, pay_type: 1 })
     const d = (await detail(u, orderId)).data
     expect(d).toMatchObject({ status: 3, payType: 1, isPost: 2, shipAddr: `${addr}~张三~13900000000~上海市浦东新区世纪大道100号`, usersRemark: '周末送', orderMoney: '120.00' })
     expect(d.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
-  it('refuses a short balance and moves nothing', async () => {
-    const u = buyer({ money: 99_99 })
+  it('refuses a short balance and moves nothing, saying what a recharge must bring', async () => {
+    const u = buyer({ money: 59_99 })
     const addr = address(u)
     const orderId = won(u, 1, 100_00)
     const r = await due(u, orderId, addr)
-    expect(r).toMatchObject({ code: -1, msg: '余额不足, 请先充值' })
-    expect(balances(u).money_cents).toBe(99_99)
+    // answered to the payment screen (not as a failure), which offers the recharge
+    expect(r).toEqual({ code: 0, msg: '余额不足, 请先充值', data: { recharge: '0.01' } })
+    expect(balances(u).money_cents).toBe(59_99)
     expect((await detail(u, orderId)).data).toMatchObject({ status: 1, shipAddr: '', payTime: '' })
   })
 
@@ -288,13 +300,13 @@ describe('after the win', () => {
 
   it('exchanges a competitive order for its red envelope once: the deposit plus ￥50', async () => {
     const u = buyer()
+    // the deposit: 30 % of the ￥600 cap
     const orderId = won(u, 6, 300_00)
-    s.ctx.db.prepare('UPDATE orders SET pay_money = 20_00 WHERE order_id = ?').run(orderId)
     const give = () => s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId })
     const replies = await Promise.all([give(), give()])
-    for (const r of [...replies, await give()]) expect(r).toMatchObject({ code: 1, msg: '惊喜红包 ￥70.00 已存入红包余额' })
-    expect(balances(u).red_money_cents).toBe(70_00)
-    expect((await detail(u, orderId)).data).toMatchObject({ status: 5, isTwo: 1, illustrate: '￥70.00 已存入红包余额' })
+    for (const r of [...replies, await give()]) expect(r).toMatchObject({ code: 1, msg: '惊喜红包 ￥230.00 已存入红包余额' })
+    expect(balances(u).red_money_cents).toBe(230_00)
+    expect((await detail(u, orderId)).data).toMatchObject({ status: 5, isTwo: 1, illustrate: '￥230.00 已存入红包余额' })
     const regular = won(u)
     expect((await s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId: regular })).msg).toBe('该订单没有惊喜红包')
   })
@@ -408,7 +420,7 @@ describe('the demo', () => {
         d.ctx.db.prepare("INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, '张三', '13900000000', '上海市浦东新区1号', 1, 0)").run(u.userId).lastInsertRowid,
       )
       const now = d.ctx.now()
-      const id = insertAuction(d.ctx.db, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00 })
+      const id = insertAuction(d.ctx.db, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00, limitPrice: 40_00 })
       placeBid({ ...d.ctx, now: () => now - MIN }, { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }, id, 10_00)
       const orderId = settleAuction(d.ctx, id)!.orderIds[0]
       expect((await d.get('/v1/api/order/due', { token: u.token, orderId, addrId: addr, payType: 1 })).code).toBe(1)

@@ -70,7 +70,7 @@ describe.skipIf(!mosquitto || !mosquittoPasswd)('bids over an outside MQTT broke
   it('publishes an accepted bid where the phones listen, and the phones cannot publish there', async () => {
     const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00 })
     const { c, got } = await subscriber(String(id))
-    const u = insertUser(s.ctx.db, { nickname: '松风' })
+    const u = insertUser(s.ctx.db, { nickname: '松风', money: 100_000_00 })
     expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '20.00', userId: u.userId })).code).toBe(1)
     for (let i = 0; i < 100 && got.length === 0; i++) await wait(20)
     expect(got.map((t) => JSON.parse(t))).toEqual([expect.objectContaining({ auctionId: id, bidPrice: '20.00', nickname: '松风' })])

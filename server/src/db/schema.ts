@@ -581,4 +581,35 @@ export const migrations: Migration[] = [
       CREATE INDEX withdrawals_recent ON withdrawals(user_id, account, amount, created_at);
     `,
   },
+
+  /**
+   * Cash rooms hold a deposit from each bidder's cash balance. What the rooms hold is a balance of
+   * its own (`users.deposit_cents`, account 'deposit' of the movements), so that every hold,
+   * return, use towards the order and forfeit is a movement with its record. A deposit row holds
+   * points (points rooms) or cents (cash rooms); status 4 is a deposit forfeited by an unpaid order.
+   */
+  {
+    step: 14,
+    name: 'deposits-1',
+    sql: `
+      ALTER TABLE users ADD COLUMN deposit_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE auction_deposits ADD COLUMN cents INTEGER NOT NULL DEFAULT 0 CHECK (cents >= 0);
+      CREATE TABLE wallet_logs_next (
+        log_id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        account TEXT NOT NULL CHECK (account IN ('money', 'red', 'points', 'deposit')),
+        kind TEXT NOT NULL,
+        title TEXT NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        change_num INTEGER NOT NULL CHECK (change_num <> 0),
+        balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+        ref TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO wallet_logs_next SELECT log_id, user_id, account, kind, title, remark, change_num, balance_after, ref, created_at FROM wallet_logs;
+      DROP TABLE wallet_logs;
+      ALTER TABLE wallet_logs_next RENAME TO wallet_logs;
+      CREATE INDEX wallet_logs_time ON wallet_logs(user_id, account, created_at, log_id);
+    `,
+  },
 ]

@@ -13,7 +13,7 @@ import { increment, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'
 import { grab, offerPoints, placeBid, type Bidder } from '../engine/bidding.js'
 import { getAuction } from '../engine/records.js'
-import { KIND_TITLES } from '../engine/ledger.js'
+import { KIND_TITLES, moveBalance } from '../engine/ledger.js'
 import {
   BANNERS_HOME,
   BANNERS_MALL,
@@ -31,6 +31,9 @@ import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, productSvg } from '
 
 /** Points a new user gets in demo mode, so points auctions and flash sales can be tried at once. */
 export const DEMO_WELCOME_POINTS = 20000
+/** The rival bidders' cash and points are topped up to these whenever they have fallen below half. */
+const BOT_FLOAT_CENTS = 10_000_000_00
+const BOT_FLOAT_POINTS = 100_000_000
 export const BOT_TEL_PREFIX = 'bot-'
 
 const MIN = 60_000
@@ -133,10 +136,22 @@ function seedCatalogue(ctx: Ctx): void {
 /** The rival bidders' accounts (tel "bot-…", which no login accepts). */
 export function ensureBots(ctx: Ctx): Bidder[] {
   const { db } = ctx
-  const insert = db.prepare('INSERT OR IGNORE INTO users (tel, nickname, avatar, integral, is_vip, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  BOTS.forEach(([name, vip], i) =>
-    insert.run(`${BOT_TEL_PREFIX}${i + 1}`, name, ensureAsset(`avatars/bot-${i + 1}.svg`, () => avatarSvg(name)), 100_000_000, vip, ctx.now()),
-  )
+  const insert = db.prepare('INSERT OR IGNORE INTO users (tel, nickname, avatar, is_vip, created_at) VALUES (?, ?, ?, ?, ?)')
+  BOTS.forEach(([name, vip], i) => insert.run(`${BOT_TEL_PREFIX}${i + 1}`, name, ensureAsset(`avatars/bot-${i + 1}.svg`, () => avatarSvg(name)), vip, ctx.now()))
+  // the rivals hold deposits and pay for grabs like everybody: their cash and points are kept up
+  // through the ledger
+  const low = db.prepare(`SELECT user_id, money_cents, integral FROM users WHERE tel LIKE '${BOT_TEL_PREFIX}%' AND (money_cents < ? OR integral < ?)`).all(
+    BOT_FLOAT_CENTS / 2,
+    BOT_FLOAT_POINTS / 2,
+  ) as Array<{ user_id: number; money_cents: number; integral: number }>
+  if (low.length) {
+    db.transaction(() => {
+      for (const b of low) {
+        if (b.money_cents < BOT_FLOAT_CENTS / 2) moveBalance(ctx, { userId: b.user_id, account: 'money', delta: BOT_FLOAT_CENTS - b.money_cents, kind: 'trial', memo: '陪拍账户体验金' })
+        if (b.integral < BOT_FLOAT_POINTS / 2) moveBalance(ctx, { userId: b.user_id, account: 'points', delta: BOT_FLOAT_POINTS - b.integral, kind: 'welcome', memo: '陪拍账户积分' })
+      }
+    })()
+  }
   return db.prepare(`SELECT user_id, nickname, avatar, is_vip FROM users WHERE tel LIKE '${BOT_TEL_PREFIX}%' ORDER BY user_id`).all() as Bidder[]
 }
 

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js'
+import type { Db } from '../db/index.js'
 import { Refusal } from './errors.js'
 import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
@@ -9,7 +10,7 @@ import type {
   SeckillMessage,
 } from '../../../contract/auction.js'
 import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
-import { inPoints, pointsDeposit, priceState } from './pricing.js'
+import { cashDeposit, inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime } from './time.js'
 import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
@@ -106,12 +107,48 @@ function openForBid<R extends RoomRow>(a: R | undefined, bidder: Bidder, now: nu
   return { a, next: ps.nextPrice, range: ps.priceRange }
 }
 
-/** The room of a regular or competitive bid, once the bid is found to be at exactly the next price. */
-function bidAt(a0: RoomRow | undefined, bidder: Bidder, now: number, priceCents: number): RoomRow {
+/** A cash bid found acceptable: its room, and the deposit the bid holds (null: the bidder holds it already). */
+interface CashBid {
+  a: RoomRow
+  deposit: number | null
+}
+
+/**
+ * Judges a regular or competitive bid (kinds 1, 2, 4, 6) before anything is written: the room runs,
+ * the bid is at exactly the next price, and the bidder holds the room's deposit or has the cash
+ * to hold it now (refused otherwise, saying how much is needed). Every cash bid goes through here:
+ * the bid desk's and the demo's bidders alike.
+ */
+function bidAt(db: Db, a0: RoomRow | undefined, bidder: Bidder, now: number, priceCents: number, memo?: BidMemo): CashBid {
   if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
   const { a, next } = openForBid(a0, bidder, now)
   if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
-  return a
+  return { a, deposit: depositDue(db, a, bidder.user_id, memo) }
+}
+
+const holderKey = (auctionId: number, userId: number) => `${auctionId}:${userId}`
+
+/** The cash deposit the bidder must still hold to bid in the room: null when held already. */
+function depositDue(db: Db, a: RoomRow, userId: number, memo?: BidMemo): number | null {
+  if (memo?.holders.has(holderKey(a.auction_id, userId))) return null
+  if (q(db, 'SELECT 1 FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').get(a.auction_id, userId)) return null
+  const due = cashDeposit(a)
+  if (due > 0) {
+    const have = (q(db, 'SELECT money_cents FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+    if (have < due) throw new Refusal(`余额不足, 参与本场需保证金￥${yuan(due)}`, ApiCode.Refused, { depositMoney: yuan(due) })
+  }
+  return due
+}
+
+/** Holds a cash room's deposit: from the cash balance into the deposits held, with the room's row. */
+function holdDeposit(ctx: BidCtx, a: RoomRow, userId: number, cents: number, now: number): void {
+  if (cents > 0) {
+    const memo = `「${a.goods_name}」参拍保证金`
+    const ref = `auction:${a.auction_id}`
+    moveBalance(ctx, { userId, account: 'money', delta: -cents, kind: 'deposit_hold', memo, ref })
+    moveBalance(ctx, { userId, account: 'deposit', delta: cents, kind: 'deposit_hold', memo, ref })
+  }
+  q(ctx.db, 'INSERT INTO auction_deposits (auction_id, user_id, points, cents, status, updated_at) VALUES (?, ?, 0, ?, 1, ?)').run(a.auction_id, userId, cents, now)
 }
 
 interface StoredBid {
@@ -137,9 +174,13 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
   )
   let redMoney = 0
   const back = a.auction_type === 6 ? 2 : 1
-  const outbid = q(db, 'SELECT bid_id, user_id FROM bids WHERE auction_id = ? AND bid_id < ? ORDER BY bid_id DESC LIMIT 1 OFFSET ?')
-    .get(a.auction_id, bidId, back - 1) as { bid_id: number; user_id: number } | undefined
-  if (outbid && a.red_money > 0) {
+  // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit
+  const outbid = q(db,
+    `SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
+       LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
+     WHERE b.auction_id = ? AND b.bid_id < ? ORDER BY b.bid_id DESC LIMIT 1 OFFSET ?`,
+  ).get(a.auction_id, bidId, back - 1) as { bid_id: number; user_id: number; held: number | null } | undefined
+  if (outbid && outbid.held === 1 && a.red_money > 0) {
     redMoney = a.red_money
     const unit = inPoints(a.auction_type) ? 'points' : 'cents'
     q(db, 'UPDATE bids SET reward = reward + ? WHERE bid_id = ?').run(redMoney, outbid.bid_id)
@@ -158,8 +199,10 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
   return { bidId, createdAt: now, redMoney }
 }
 
-/** Stores a regular or competitive bid that `bidAt` has found at exactly the next price; runs inside the caller's transaction. */
-function acceptBid(ctx: BidCtx, bidder: Bidder, a: RoomRow, priceCents: number, now: number): Accepted<RegularBidMessage> {
+/** Stores a regular or competitive bid that `bidAt` has judged, with its deposit; runs inside the caller's transaction. */
+function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number, now: number): Accepted<RegularBidMessage> {
+  const { a } = bid
+  if (bid.deposit !== null) holdDeposit(ctx, a, bidder.user_id, bid.deposit, now)
   const stored = storeBid(ctx, a, bidder, priceCents, now)
   const after = priceState({ ...a, now_price: priceCents })
   const message: Published<RegularBidMessage> = {
@@ -185,7 +228,7 @@ function acceptBid(ctx: BidCtx, bidder: Bidder, a: RoomRow, priceCents: number, 
  */
 export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Accepted<RegularBidMessage> {
   const now = ctx.now()
-  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, bidAt(roomOf(ctx, auctionId), bidder, now, priceCents), priceCents, now))()
+  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, bidAt(ctx.db, roomOf(ctx, auctionId), bidder, now, priceCents), priceCents, now))()
   publish(ctx, auctionId, out.message)
   return out
 }
@@ -233,10 +276,12 @@ export interface BidMemo {
   version: number | null
   bidders: Map<string, { bidder: Bidder; quietUntil: number }>
   rooms: Map<number, RoomRow>
+  /** "auction:user" of the bidders known to hold a room's deposit. */
+  holders: Set<string>
 }
 
 export function bidMemo(): BidMemo {
-  return { version: null, bidders: new Map(), rooms: new Map() }
+  return { version: null, bidders: new Map(), rooms: new Map(), holders: new Set() }
 }
 
 /** Remembered bidders and rooms at most: beyond, the memo starts over. */
@@ -250,6 +295,7 @@ const settlers = new WeakMap<Ctx['db'], Settle>()
 function forget(memo: BidMemo): void {
   memo.bidders.clear()
   memo.rooms.clear()
+  memo.holders.clear()
 }
 
 function bidderOf(db: Ctx['db'], ask: BidAsk, memo: BidMemo | undefined): Bidder | undefined {
@@ -288,7 +334,7 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
     // storing a bid found at the next price fails only on a fault (a refusal is found before any
     // write): the batch first stores without a savepoint per bid, and only if a store fails is it
     // undone and settled again with one, so that the fault undoes that bid's writes alone
-    const careful = ctx.db.transaction((at: BidCtx, bidder: Bidder, room: RoomRow, ask: BidAsk) => acceptBid(at, bidder, room, ask.priceCents, ask.now))
+    const careful = ctx.db.transaction((at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk) => acceptBid(at, bidder, bid, ask.priceCents, ask.now))
     settle = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => {
       if (memo) {
         // inside the write transaction: nobody else can commit until this one has
@@ -304,18 +350,23 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
           requireTokenUser(ask.userId, bidder)
           const room = roomFor(at, ask.auctionId, memo)
           if (room) requireRoomPass(at, bidder.user_id, room)
-          const a = bidAt(room, bidder, ask.now, ask.priceCents)
+          const bid = bidAt(at.db, room, bidder, ask.now, ask.priceCents, memo)
           let accepted: Accepted<RegularBidMessage>
-          if (savepoints) accepted = careful(at, bidder, a, ask)
+          if (savepoints) accepted = careful(at, bidder, bid, ask)
           else {
             try {
-              accepted = acceptBid(at, bidder, a, ask.priceCents, ask.now)
+              accepted = acceptBid(at, bidder, bid, ask.priceCents, ask.now)
             } catch {
               throw new StoreFailed()
             }
           }
-          // the room as the stored bid has left it (the columns a bid reads)
-          if (memo) memo.rooms.set(a.auction_id, { ...a, now_price: ask.priceCents, leader_user_id: bidder.user_id })
+          const { a } = bid
+          // the room as the stored bid has left it (the columns a bid reads), and its deposit held
+          if (memo) {
+            memo.rooms.set(a.auction_id, { ...a, now_price: ask.priceCents, leader_user_id: bidder.user_id })
+            if (memo.holders.size >= MEMO_MAX) memo.holders.clear()
+            memo.holders.add(holderKey(a.auction_id, bidder.user_id))
+          }
           const m = accepted.message
           return { accepted: { auctionId: m.auctionId, bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice, text: JSON.stringify(m) } }
         } catch (e) {

@@ -5,7 +5,7 @@ import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { lapseMemberships } from './membership.js'
 
-/** A won lot must be paid within this time; then the order is cancelled (a points deposit is kept). */
+/** A won lot must be paid within this time; then the order is cancelled and its deposit forfeited. */
 export const PAY_WINDOW_MS = 24 * 3600_000
 
 export interface Settlement {
@@ -15,8 +15,10 @@ export interface Settlement {
 
 /**
  * Settles one auction whose end time has passed: marks it closed, creates the winners' orders
- * awaiting payment (competitive: the highest and the second-highest bid), and for points auctions
- * applies the winner's deposit to the order and returns everybody else's. Idempotent.
+ * awaiting payment (competitive: the highest and the second-highest bid), applies each winner's
+ * deposit to the order (`payMoney`, the rest due as `balance`) and returns everybody else's.
+ * Only the highest bid of a competitive auction may take the surprise envelope (`is_two`). A cash
+ * deposit above the price is returned beyond what the order needs. Idempotent.
  */
 export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
   const { db } = ctx
@@ -37,16 +39,15 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
                            order_money, pay_money, balance, add_time, expire_time)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
+    const ref = `auction:${a.auction_id}`
+    const refundMemo = `「${a.goods_name}」保证金退回`
     winners.forEach((w, i) => {
-      let deposit = 0
-      if (points) {
-        deposit =
-          (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, w.user_id) as
-            | number
-            | undefined) ?? 0
-        deposit = Math.min(deposit, w.price)
-        q(db, 'UPDATE auction_deposits SET status = 3, updated_at = ? WHERE auction_id = ? AND user_id = ?').run(now, a.auction_id, w.user_id)
-      }
+      const held = (q(db, `SELECT ${points ? 'points' : 'cents'} FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1`)
+        .pluck()
+        .get(a.auction_id, w.user_id) as number | undefined) ?? 0
+      const deposit = Math.min(held, w.price)
+      if (!points && held > deposit) returnDeposit(ctx, w.user_id, held - deposit, refundMemo, ref)
+      q(db, 'UPDATE auction_deposits SET status = 3, updated_at = ? WHERE auction_id = ? AND user_id = ? AND status = 1').run(now, a.auction_id, w.user_id)
       const r = insert.run(
         w.user_id,
         points ? 2 : 1,
@@ -55,7 +56,7 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
         a.goods_id,
         a.goods_name,
         a.cover,
-        a.auction_type === 6 ? 1 : 0,
+        a.auction_type === 6 && i === 0 ? 1 : 0,
         i + 1,
         w.price,
         deposit,
@@ -65,16 +66,49 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
       )
       orderIds.push(Number(r.lastInsertRowid))
     })
-    if (points) {
-      const held = q(db, 'SELECT user_id, points FROM auction_deposits WHERE auction_id = ? AND status = 1 AND points > 0')
-        .all(a.auction_id) as Array<{ user_id: number; points: number }>
-      for (const d of held) {
-        moveBalance(ctx, { userId: d.user_id, account: 'points', delta: d.points, kind: 'deposit_refund', memo: `「${a.goods_name}」保证金退回`, ref: `auction:${a.auction_id}` })
-      }
-      q(db, 'UPDATE auction_deposits SET status = 2, updated_at = ? WHERE auction_id = ? AND status = 1').run(now, a.auction_id)
+    // everybody else's deposit goes back, one movement each
+    const held = q(db, 'SELECT user_id, points, cents FROM auction_deposits WHERE auction_id = ? AND status = 1').all(a.auction_id) as Array<{
+      user_id: number
+      points: number
+      cents: number
+    }>
+    for (const d of held) {
+      if (points && d.points > 0) moveBalance(ctx, { userId: d.user_id, account: 'points', delta: d.points, kind: 'deposit_refund', memo: refundMemo, ref })
+      if (!points && d.cents > 0) returnDeposit(ctx, d.user_id, d.cents, refundMemo, ref)
     }
+    q(db, 'UPDATE auction_deposits SET status = 2, updated_at = ? WHERE auction_id = ? AND status = 1').run(now, a.auction_id)
     return { auctionId, orderIds }
   })()
+}
+
+/** A held cash deposit back to the cash balance. */
+function returnDeposit(ctx: Ctx, userId: number, cents: number, memo: string, ref: string): void {
+  moveBalance(ctx, { userId, account: 'deposit', delta: -cents, kind: 'deposit_refund', memo, ref })
+  moveBalance(ctx, { userId, account: 'money', delta: cents, kind: 'deposit_refund', memo, ref })
+}
+
+/**
+ * The cash deposit a won order carries (`pay_money`) leaves the deposits held once: towards the
+ * paid order, into the surprise envelope, or forfeited by an order left unpaid. Runs inside the
+ * caller's transaction; an order without a held deposit (points, shop goods) moves nothing.
+ */
+export function spendOrderDeposit(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  o: { order_id: number; user_id: number; auction_id: number | null; unit: string; pay_money: number; goods_name: string },
+  how: 'deposit_apply' | 'surprise_envelope' | 'deposit_forfeit',
+): void {
+  if (o.unit !== 'cents' || o.auction_id === null || o.pay_money <= 0) return
+  const status = how === 'deposit_forfeit' ? 4 : 5
+  const r = q(ctx.db, 'UPDATE auction_deposits SET status = ?, updated_at = ? WHERE auction_id = ? AND user_id = ? AND status = 3 AND cents > 0')
+    .run(status, ctx.now(), o.auction_id, o.user_id)
+  if (r.changes !== 1) return
+  const memo =
+    how === 'deposit_forfeit'
+      ? `「${o.goods_name}」订单逾期未支付, 保证金不予退还`
+      : how === 'surprise_envelope'
+        ? `「${o.goods_name}」保证金转入惊喜红包`
+        : `「${o.goods_name}」保证金抵扣货款`
+  moveBalance(ctx, { userId: o.user_id, account: 'deposit', delta: -o.pay_money, kind: how, memo, ref: `order:${o.order_id}` })
 }
 
 /** Settles every auction due at the server's clock; returns what was settled. */
@@ -90,11 +124,18 @@ export function settleDue(ctx: Ctx, limit = 200): Settlement[] {
   return out
 }
 
-/** Cancels the orders awaiting payment whose deadline has passed (status 2); a shop good's piece goes back to stock. */
+/**
+ * Cancels the orders awaiting payment whose deadline has passed (status 2): a shop good's piece
+ * goes back to stock, a won lot's deposit is forfeited.
+ */
 export function cancelOverdueOrders(ctx: Ctx): number {
   const { db } = ctx
   const now = ctx.now()
   return db.transaction(() => {
+    const lapsed = q(db,
+      "SELECT order_id, user_id, auction_id, unit, pay_money, goods_name FROM orders WHERE status = 1 AND expire_time <= ? AND auction_id IS NOT NULL AND unit = 'cents' AND pay_money > 0",
+    ).all(now) as Array<Parameters<typeof spendOrderDeposit>[1]>
+    for (const o of lapsed) spendOrderDeposit(ctx, o, 'deposit_forfeit')
     q(db,
       `UPDATE goods SET stock = stock + (SELECT COUNT(*) FROM orders o WHERE o.goods_id = goods.goods_id AND o.auction_id IS NULL AND o.type = 3
                                           AND o.status = 1 AND o.expire_time <= @now)

@@ -2,19 +2,24 @@ import type { Ctx } from '../context.js'
 import { Refusal } from './errors.js'
 import { q } from './sql.js'
 
-/** The three balances of a user: cash and red envelopes in cents, points in points. */
-export type Account = 'money' | 'points' | 'red'
+/**
+ * The balances of a user: cash and red envelopes in cents, points in points, and the cash
+ * deposits held by the rooms the user bids in (in cents, taken from the cash balance).
+ */
+export type Account = 'money' | 'points' | 'red' | 'deposit'
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',
   points: 'integral',
   red: 'red_money_cents',
+  deposit: 'deposit_cents',
 }
 
 const SHORT: Record<Account, string> = {
   money: '余额不足',
   points: '积分不足',
   red: '红包余额不足',
+  deposit: '保证金不足',
 }
 
 /** Why a balance moved; the title is what the records show. */
@@ -27,9 +32,12 @@ export const KIND_TITLES = {
   red_envelope: '红包奖励',
   deposit_hold: '拍卖保证金',
   deposit_refund: '保证金退回',
+  deposit_apply: '保证金抵扣',
+  deposit_forfeit: '保证金扣除',
   order_pay: '订单支付',
   flash_sale: '积分秒杀',
   welcome: '新人积分',
+  trial: '新人体验金',
   consign_sale: '寄售成功',
   exchange: '积分兑换',
   surprise_envelope: '惊喜红包',

@@ -2,6 +2,7 @@ import type { Store } from '../context.js'
 import { ApiCode } from '../../../contract/api.js'
 import { Refusal } from './errors.js'
 import { q } from './sql.js'
+import { creditTrialBalance } from './wallet.js'
 import { startSession } from './users.js'
 
 const DAY_MS = 24 * 3600_000
@@ -54,13 +55,15 @@ export function spendCode({ db }: Store, o: { mobile: string; captcha: string; n
  * Logs a mobile in whose code has been judged: an unknown mobile becomes a new account, a closed
  * one is refused. Keeps the device the login came from; returns the user and a new session token.
  */
-export function logIn({ db }: Store, o: { mobile: string; device: Record<string, string>; now: number }): { userId: number; token: string } {
+export function logIn({ db }: Store, o: { mobile: string; device: Record<string, string>; now: number; trial?: boolean }): { userId: number; token: string } {
   return db.transaction(() => {
     let u = q(db, 'SELECT user_id, closed FROM users WHERE tel = ?').get(o.mobile) as { user_id: number; closed: number } | undefined
     if (u?.closed) throw new Refusal('该账号已注销')
     if (!u) {
       const r = q(db, 'INSERT INTO users (tel, nickname, created_at) VALUES (?, ?, ?)').run(o.mobile, `拍友${o.mobile.slice(-4)}`, o.now)
       u = { user_id: Number(r.lastInsertRowid), closed: 0 }
+      // demo mode: a new account starts with the trial balance
+      if (o.trial) creditTrialBalance({ db, now: () => o.now }, u.user_id)
     }
     q(db, 'UPDATE users SET device = ? WHERE user_id = ?').run(JSON.stringify(o.device), u.user_id)
     return { userId: u.user_id, token: startSession(db, u.user_id, o.now) }

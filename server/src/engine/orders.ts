@@ -10,10 +10,11 @@ import { Refusal } from './errors.js'
 import { yuan } from './money.js'
 import type { AddressRecord } from '../../../contract/account.js'
 import type { Amount } from '../../../contract/auction.js'
-import type { BuyConfirmReply, OrderRecord, OrderShip, OrderSpecAttr } from '../../../contract/order.js'
+import type { BuyConfirmReply, DueShort, OrderRecord, OrderShip, OrderSpecAttr } from '../../../contract/order.js'
+import { ApiCode } from '../../../contract/api.js'
 import { defaultAddress, findAddress, proposedAddress, shippingText } from './addresses.js'
 import { pic } from './records.js'
-import { PAY_WINDOW_MS, cancelOverdueOrders } from './clock.js'
+import { PAY_WINDOW_MS, cancelOverdueOrders, spendOrderDeposit } from './clock.js'
 import { formatHouseTime, seconds } from './time.js'
 import { q } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
@@ -357,9 +358,15 @@ export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'a
     const addr = ownAddress(db, userId, input.addrId)
     const attrs = specChoice(db, o.goods_id, input.attrIds)
     if (o.balance > 0) {
-      if (balanceOf(ctx, userId, account) < o.balance) throw new Refusal(account === 'points' ? '积分不足, 无法支付' : '余额不足, 请先充值')
+      const have = balanceOf(ctx, userId, account)
+      if (have < o.balance) {
+        if (account === 'points') throw new Refusal('积分不足, 无法支付')
+        // the payment screen offers a recharge of what is missing
+        throw new Refusal('余额不足, 请先充值', ApiCode.Refused, { recharge: yuan(o.balance - have) } satisfies DueShort)
+      }
       moveBalance(ctx, { userId, account, delta: -o.balance, kind: 'order_pay', memo: o.goods_name, ref: `order:${o.order_id}` })
     }
+    spendOrderDeposit(ctx, o, 'deposit_apply')
     const r = q(db,
       `UPDATE orders SET status = 3, pay_type = ?, pay_time = ?, ship_addr = ?, users_remark = ?, is_post = ?
        WHERE order_id = ? AND status = 1`,
@@ -444,11 +451,12 @@ export function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number): numb
   const now = ctx.now()
   return db.transaction(() => {
     const o = ownOrder({ db }, userId, orderId)
-    if (o.is_two !== 1) throw new Refusal('该订单没有惊喜红包')
+    if (o.is_two !== 1 || o.win_rank !== 1) throw new Refusal('该订单没有惊喜红包')
     if (o.illustrate) return redEnvelopeCents(o)
     if (o.status !== 1) throw new Refusal('订单已支付或已失效, 不能兑换惊喜红包')
     if (expireIfDue(ctx, o)) throw new Refusal('订单已超过支付时间, 不能兑换惊喜红包')
     const cents = redEnvelopeCents(o)
+    spendOrderDeposit(ctx, o, 'surprise_envelope')
     moveBalance(ctx, { userId, account: 'red', delta: cents, kind: 'surprise_envelope', memo: o.goods_name, ref: `order:${o.order_id}` })
     q(db, "UPDATE orders SET status = 5, illustrate = ?, confirm_time = ?, balance = 0 WHERE order_id = ? AND status = 1 AND illustrate = ''").run(
       `￥${yuan(cents)} 已存入红包余额`,

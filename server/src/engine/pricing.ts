@@ -65,3 +65,12 @@ export function pointsDeposit(price: number): number {
   // in whole percent: integer arithmetic, so an exact share never rounds up through float error
   return Math.ceil((price * DEPOSIT_PERCENT) / 100)
 }
+
+/**
+ * Cash rooms: the deposit a bidder holds from the first accepted bid, in cents, as the detail
+ * screens state it: 20 % of the cap (competitive rooms 30 %), to the cent as they round it.
+ */
+export function cashDeposit(a: { auction_type: number; limit_price: number }): number {
+  const percent = a.auction_type === 6 ? 30 : 20
+  return Math.round((a.limit_price * percent) / 100)
+}

@@ -176,6 +176,18 @@ export function cancelPayment(ctx: Ctx, payerId: number, prepayid: string): void
   q(ctx.db, 'UPDATE pay_orders SET status = 2, settled_at = ? WHERE pay_no = ? AND status = 0').run(ctx.now(), o.pay_no)
 }
 
+/**
+ * Demo mode's trial balance ("新人体验金"), in cents: more than the deposit of any demo room (the
+ * dearest demo lot's cap is at most ￥240,000, and a competitive room holds 30 % of its cap), so
+ * that a newcomer can bid in any room, and win and pay the quick lot at once.
+ */
+export const DEMO_TRIAL_CENTS = 80_000_00
+
+/** A new account of demo mode starts with the trial balance, as a movement of its own; inside the account's creation. */
+export function creditTrialBalance(ctx: Pick<Ctx, 'db' | 'now'>, userId: number): void {
+  moveBalance(ctx, { userId, account: 'money', delta: DEMO_TRIAL_CENTS, kind: 'trial', memo: '演示账户体验金, 可用于保证金和订单支付' })
+}
+
 /** The user's paid recharges, newest first. */
 export function chargeRecords(ctx: Ctx, userId: number): ChargeRecord[] {
   const rows = q(ctx.db, `SELECT amount, paid_at FROM pay_logs WHERE user_id = ? AND log_type = 1 AND status = 1 ORDER BY paid_at DESC, paylog_id DESC LIMIT ${SHORT_LIST}`)

@@ -57,7 +57,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     spendCode(ctx, { mobile, captcha, now: ctx.now(), demoCode: ctx.config.demo ? ctx.config.demoSmsCode : null })
     const device: Record<string, string> = {}
     for (const k of ['brand', 'model', 'pixelRatio', 'screenWidth', 'screenHeight', 'system', 'platform']) device[k] = f.str(k, { max: 100 })
-    const { userId, token } = logIn(ctx, { mobile, device, now: ctx.now() })
+    const { userId, token } = logIn(ctx, { mobile, device, now: ctx.now(), trial: ctx.config.demo })
     return { code: ApiCode.Success, msg: '登录成功', data: { user_id: userId }, token }
   })
 
