@@ -18,7 +18,7 @@ import type {
 import type { ConsignmentRecord, CouponRecord, UserCouponRecord } from './consign.js'
 import type { GoodsDetail, GoodsListItem, GoodsListQuery, SpecGroup } from './goods.js'
 import type { FriendsReply, InviteReply } from './invite.js'
-import type { BuyConfirmReply, OrderRecord } from './order.js'
+import type { BuyConfirmReply, DueShort, OrderRecord } from './order.js'
 import type { ArticleRecord, UserInfoReply, VersionRecord } from './user.js'
 import type { ChargeRecord, ChargeReply, PayLogReply, PayReply, RecordListReply, RedLogWhen, RedMoneyTotals, WalletLogRecord, WithdrawRecord } from './wallet.js'
 
@@ -104,7 +104,7 @@ export const Endpoints = {
   vipCommit: post<BuyFields, { orderId: number }>('api', '/api/buy/vipCommit'),
   orderList: get<Page & { status: number; type: number | '' }, OrderRecord[]>('api', '/api/order/list'),
   orderDetail: get<{ orderId: Id }, OrderRecord>('api', '/api/order/detail'),
-  orderDue: get<{ payType: number; orderId: Id; addrId: Id; usersRemark: string; attrIds?: string }, null>('api', '/api/order/due'),
+  orderDue: get<{ payType: number; orderId: Id; addrId: Id; usersRemark: string; attrIds?: string }, DueShort | null>('api', '/api/order/due'),
   orderDelivery: post<{ orderId: Id; addrId: Id; remark?: string; attrId?: string; postPaiFlag?: string }, null>('api', '/api/order/delivery'),
   orderConfirm: get<{ order_id: Id }, null>('index', '/index/users/order_confirm'),
   giveRedMoney: post<{ orderId: Id }, null>('api', '/api/order/giveRedMoney'),

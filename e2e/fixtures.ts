@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
+import { insertUser } from '../server/test/fixtures'
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT}`
 
@@ -28,6 +29,21 @@ export const server = {
     if (r.code !== 1 || !r.token) throw new Error(`login failed: ${r.msg}`)
     const info = await call<{ user_info: Record<string, unknown> }>('GET', '/index/users/user_info', { token: r.token })
     return { token: r.token, user: info.data.user_info, userId: r.data.user_id, mobile }
+  },
+  /**
+   * An account made in the database with a session, as a login makes one but without the demo's
+   * trial balance: a user who has no money yet.
+   */
+  async account() {
+    const db = new Database(process.env.E2E_DB_FILE!)
+    let u: { userId: number; token: string }
+    try {
+      u = insertUser(db)
+    } finally {
+      db.close()
+    }
+    const info = await call<{ user_info: Record<string, unknown> }>('GET', '/index/users/user_info', { token: u.token })
+    return { token: u.token, user: info.data.user_info, userId: u.userId, mobile: '' }
   },
   /** The e2e back end's database, for arranging what no call can (a session ended elsewhere). */
   db() {

@@ -50,7 +50,8 @@ test.describe('orders', () => {
     credit(who, { cents: 500_00 })
     await addAddress(who, '张三')
     const name = `订单拍品${Date.now() % 100000}`
-    const id = arrange({ goodsName: name, endAt: Date.now() + 12_000, startPrice: 20_00 })
+    // a ￥50 cap: the first bid holds a deposit of ￥10, which counts towards the order
+    const id = arrange({ goodsName: name, endAt: Date.now() + 12_000, startPrice: 20_00, limitPrice: 50_00 })
     await startLoggedIn(page, who)
 
     await page.goto(`/pages/auction/auction?auction_id=${id}`)
@@ -68,17 +69,19 @@ test.describe('orders', () => {
     await row.locator('[data-test=order-action]', { hasText: '立即支付' }).click()
 
     await expect(top(page).locator('[data-test=pay-countdown]')).toContainText('剩余支付时间:')
-    await expect(top(page).locator('[data-test=amount-rows]')).toContainText('尾款:￥20.00')
+    await expect(top(page).locator('[data-test=amount-rows]')).toContainText('保证金：￥10.00')
+    await expect(top(page).locator('[data-test=amount-rows]')).toContainText('尾款:￥10.00')
     await pickAddress(page, '张三')
     await top(page).locator('[data-test=remark-input]').fill('工作日送')
     await top(page).locator('[data-test=detail-pay]').click()
 
-    await expect(top(page).locator('[data-test=pay-due]')).toHaveText('￥20.00')
-    await expect(top(page).locator('[data-test=pay-have]')).toHaveText('可用余额 ¥500.00')
+    // the demo's trial balance, the ￥500 credited, less the deposit
+    await expect(top(page).locator('[data-test=pay-due]')).toHaveText('￥10.00')
+    await expect(top(page).locator('[data-test=pay-have]')).toHaveText('可用余额 ¥80490.00')
     await top(page).locator('[data-test=pay-confirm]').click()
     await confirmDialog(page, '确定支付吗？')
     await expect(page.locator('.van-toast')).toHaveText('支付成功')
-    await expect(top(page).locator('[data-test=fig-money]')).toContainText('480.00')
+    await expect(top(page).locator('[data-test=fig-money]')).toContainText('80480.00')
 
     await top(page).locator('[data-test=order-2]').click()
     const paid = top(page).locator('[data-tab="2"] [data-test=order-row]', { hasText: name })
@@ -205,7 +208,8 @@ test.describe('orders', () => {
   test('a competitive order awaiting payment is exchanged for its surprise red envelope, which the detail then tells', async ({ page }) => {
     test.setTimeout(60_000)
     const who = await server.login()
-    const id = arrange({ auctionType: 6, goodsName: '竞技紫砂壶', endAt: Date.now() + 4_000, startPrice: 30_00 })
+    // a ￥60 cap: the deposit is ￥18 (30 %), and the envelope is the deposit plus ￥50
+    const id = arrange({ auctionType: 6, goodsName: '竞技紫砂壶', endAt: Date.now() + 4_000, startPrice: 30_00, limitPrice: 60_00 })
     const bid = await server.post('/v1/api/bid/bidPrice', { auctionId: id, token: who.token, userId: who.userId, bidPrice: '30.00' })
     expect(bid.code).toBe(1)
     await expect.poll(async () => (await server.get<unknown[]>('/v1/api/order/list', { token: who.token, status: 1 })).data.length, { timeout: 30_000 }).toBe(1)
@@ -216,17 +220,17 @@ test.describe('orders', () => {
     await expect(row.locator('[data-test=order-action]')).toHaveText(['惊喜红包', '立即支付'])
     // the button pulses for ever, so it is never still enough for a normal click
     await row.locator('[data-test=order-action]', { hasText: '惊喜红包' }).click({ force: true })
-    await expect(page.locator('[data-test=red-amount]')).toHaveText('￥50.00')
+    await expect(page.locator('[data-test=red-amount]')).toHaveText('￥68.00')
     await page.locator('[data-test=red-take]').click()
-    await expect(page.locator('.van-toast')).toHaveText('惊喜红包 ￥50.00 已存入红包余额')
+    await expect(page.locator('.van-toast')).toHaveText('惊喜红包 ￥68.00 已存入红包余额')
     await expect(row).toHaveCount(0)
 
     await top(page).locator('[role=tab]', { hasText: '全部' }).click()
     await top(page).locator('[data-tab="0"] [data-test=order-row]', { hasText: '竞技紫砂壶' }).locator('[data-test=order-goods]').click()
-    await expect(top(page).locator('[data-test=amount-rows]')).toContainText('惊喜红包:￥50.00 已存入红包余额')
+    await expect(top(page).locator('[data-test=amount-rows]')).toContainText('惊喜红包:￥68.00 已存入红包余额')
     await expect(top(page).locator('[data-test=amount-rows]')).toContainText('备注: 该订单已被选择兑换为"惊喜红包", 订单已完成。')
     await expect(top(page).locator('[data-test=address-block]')).toHaveCount(0)
     const info = await server.get<{ user_info: { red_money: string } }>('/index/users/user_info', { token: who.token })
-    expect(info.data.user_info.red_money).toBe('50.00')
+    expect(info.data.user_info.red_money).toBe('68.00')
   })
 })

@@ -18,7 +18,7 @@ const balanceOf = async (token: string) => (await server.get<{ user_info: { mone
 
 test.describe('wallet', () => {
   test('a recharge of 100 is paid through the pay sheet after a cancelled try, and the mine tab shows it', async ({ page }) => {
-    const who = await startLoggedIn(page)
+    const who = await startLoggedIn(page, await server.account())
     await openMine(page)
     await openRoute(page, '[data-test=fig-money]', 'walletMoney')
     await openRoute(page, '[data-test="menu-/pages/my/charge"]', 'charge')
@@ -65,7 +65,7 @@ test.describe('wallet', () => {
   })
 
   test('after verification and a bound card a withdrawal is held under review and then paid out', async ({ page }) => {
-    const who = await server.login()
+    const who = await server.account()
     const t = who.token
     expect((await server.post('/v1/api/users/auth', { token: t, truename: '张三', idNum: '11010519491231002X' })).code).toBe(1)
     await expect.poll(async () => (await server.get<{ user_info: { is_auth: number } }>('/index/users/user_info', { token: t })).data.user_info.is_auth, { timeout: 6000 }).toBe(3)

@@ -2,7 +2,7 @@ import type { ApiResponse } from '@contract/api'
 import type { ConsignmentRecord, CouponRecord, UserCouponRecord } from '@contract/consign'
 import type { SpecGroup } from '@contract/goods'
 import type { UserInfoReply } from '@contract/user'
-import type { BuyConfirmReply, ChargeReply, OrderRecord } from '@contract/order'
+import type { BuyConfirmReply, ChargeReply, DueShort, OrderRecord } from '@contract/order'
 import { call } from '@/app/api'
 import { Endpoints } from '@contract/endpoints'
 
@@ -98,6 +98,7 @@ export function askDelivery(f: { orderId: string | number; addrId: number | stri
   return call(Endpoints.orderDelivery, { ...f })
 }
 
-export function settleOrder(f: { payType: number; orderId: string; addrId: string; usersRemark: string; attrIds?: string }): Promise<ApiResponse<null>> {
+/** Settles the amount due; a refusal for want of cash carries what a recharge must bring (`DueShort`). */
+export function settleOrder(f: { payType: number; orderId: string; addrId: string; usersRemark: string; attrIds?: string }): Promise<ApiResponse<DueShort | null>> {
   return call(Endpoints.orderDue, { ...f })
 }

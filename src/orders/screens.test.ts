@@ -6,6 +6,7 @@ import type { SpecGroup } from '@contract/goods'
 import type { OrderRecord } from '@contract/order'
 import { orderRecord as orderRec } from '@/test/order-records'
 import { installFakeApi, mountApp, ok, passTime, settle, type FakeHandler } from '@/test/harness'
+import { installPaymentBridge } from '@/platform/payment'
 
 vi.mock('@/platform/toast', () => ({
   toast: (m: string) => toasts.push(m),
@@ -22,6 +23,8 @@ beforeAll(async () => {
       import('@/catalogue/screens/index.vue'),
       import('@/account/screens/addrlist.vue'),
       import('@/account/screens/mine.vue'),
+      import('@/wallet/screens/charge.vue'),
+      import('@/wallet/screens/payPay.vue'),
     ]),
   )
 }, 60_000)
@@ -471,6 +474,57 @@ describe('order payment', () => {
     expect(toasts).toEqual(['余额不足, 请先充值'])
     await passTime(850)
     expect(app.stack.top.value.route.name).toBe('moneyPay')
+  })
+
+  it('offers a recharge of what is missing when the balance is short, and comes back to the payment once it is paid', async () => {
+    let money = '88.00'
+    const api = installFakeApi({
+      '/api/order/detail': () => ok(orderRec()),
+      '/index/users/user_info': () => ok({ user_info: { ...USER, money } }),
+      '/api/order/due': () => (money === '88.00' ? { code: 0, msg: '余额不足, 请先充值', data: { recharge: '212.00' } } : ok(null, { msg: '支付成功' })),
+      '/index/users/charge': () => ok({ paylog_id: 41 }),
+      '/index/users/paylog': () => ok({ paylog: { paylog_id: 41, money: '212.00', status: 0 } }),
+      '/index/users/pay': () => ok({ pay_data: { prepayid: 'wx1' } }),
+    })
+    installPaymentBridge({
+      requestPayment: async () => {
+        money = '300.00'
+        return true
+      },
+    })
+    try {
+      const app = await mountApp({ session: SESSION, open: { name: 'moneyPay', query: { order_id: 900, addrId: 11, attrId: '', usersRemark: '' } } })
+      const pay = async () => {
+        await app.top().find('[data-test=pay-confirm]').trigger('click')
+        await settle()
+        await confirmDialog()
+      }
+      expect(app.top().find('[data-test=pay-recharge]').exists()).toBe(false)
+      await pay()
+      expect(toasts).toEqual(['余额不足, 请先充值'])
+      expect(app.top().find('[data-test=pay-short]').text()).toBe('余额不足, 还差￥212.00去充值')
+
+      await app.top().find('[data-test=pay-recharge]').trigger('click')
+      await until(() => app.top().find('input[name=charge_money]').exists())
+      expect((app.top().find('input[name=charge_money]').element as HTMLInputElement).value).toBe('212.00')
+      await app.top().find('[data-test=charge-submit]').trigger('click')
+      await until(() => app.top().find('[data-test=pay-submit]').exists())
+      await app.top().find('[data-test=pay-submit]').trigger('click')
+      await settle()
+      expect(toasts).toEqual(['余额不足, 请先充值', '支付成功'])
+      await until(() => app.stack.top.value.route.name === 'moneyPay')
+      // the payment it left, with the balance read again and the offer gone
+      expect(app.stack.pushed.map((e) => e.route.name)).toEqual(['moneyPay'])
+      await land()
+      expect(app.top().find('[data-test=pay-have]').text()).toBe('可用余额 ¥300.00')
+      expect(app.top().find('[data-test=pay-short]').exists()).toBe(false)
+      await passTime(1001) // the pay button's throttle
+      await pay()
+      expect(toasts).toEqual(['余额不足, 请先充值', '支付成功', '支付成功'])
+      expect(api.calls.filter((c) => c.path === '/api/order/due')).toHaveLength(2)
+    } finally {
+      installPaymentBridge(null)
+    }
   })
 })
 
