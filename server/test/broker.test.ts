@@ -79,7 +79,8 @@ describe('bid channel', () => {
     const got = collect(sub)
     await sub.subscribeAsync(String(id))
     for (let i = 0; i < 4; i++) {
-      const [u, v] = [insertUser(s.ctx.db, { integral: 1_000_000 }), insertUser(s.ctx.db)]
+      // cash enough for a deposit of the default ￥100,000 cap
+      const [u, v] = [insertUser(s.ctx.db, { integral: 1_000_000, money: 100_000_00 }), insertUser(s.ctx.db, { money: 100_000_00 })]
       await place(u, id, 20_00 + i * 5_00)
       expect((await s.post('/v1/api/bid/bidPrice', { token: v.token, auctionId: other, bidPrice: (20 + 5 * i).toFixed(2) })).code).toBe(1)
     }
