@@ -140,7 +140,7 @@ const boundaries = [
 // ---- end of the import boundaries ----
 
 export default [
-  { ignores: ['dist/', 'dist-e2e*/', 'android/', 'ios/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'src/components.d.ts', 'public/'] },
+  { ignores: ['dist/', 'dist-serve/', 'dist-e2e*/', 'android/', 'ios/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'src/components.d.ts', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { contentSecurityPolicy, type CspSettings } from './src/platform/csp.ts'
 import { installableApp } from './src/platform/web-app.ts'
 
@@ -30,7 +30,11 @@ function pagePolicy(): Plugin {
       env = config.env as CspSettings
     },
     transformIndexHtml() {
-      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' }]
+      const tags: HtmlTagDescriptor[] = [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) }, injectTo: 'head-prepend' }]
+      // a back end on another origin: the first calls go there before the scripts have run, so its connection opens now
+      const back = env.VITE_BASE_URL_INDEX?.trim() || 'http://127.0.0.1:8787'
+      if (/^https?:\/\//.test(back)) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: back, crossorigin: true }, injectTo: 'head-prepend' })
+      return tags
     },
   }
 }
@@ -69,6 +73,13 @@ function preloadHome(): Plugin {
   }
 }
 
+/**
+ * The dev server passes the back end's paths on to it (VARONEL_BACK_END, the reference back end by
+ * default): built with paths for addresses (npm start), the app and its calls share one origin.
+ */
+const backEnd = process.env.VARONEL_BACK_END || 'http://127.0.0.1:8787'
+const toBackEnd = Object.fromEntries(['/v1', '/index', '/uploads', '/assets'].map((p) => [p, { target: backEnd }]))
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -86,8 +97,9 @@ export default defineConfig({
     },
   },
   publicDir: 'public',
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy: { ...toBackEnd, '/mqtt': { target: backEnd, ws: true } } },
+  // the built app has its own /assets/; a preview serves it as built
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true, proxy: {} },
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -1,6 +1,6 @@
 // Starts the reference back end (127.0.0.1:8787, demo mode) and the app (127.0.0.1:5173) together.
-// PORT moves the back end and APP_PORT the app; the app's addresses follow the back end's port
-// unless they are set themselves.
+// PORT moves the back end and APP_PORT the app. The app reaches the back end through the dev
+// server (one origin: no call needs a preflight) unless its addresses are set themselves.
 import { spawn } from 'node:child_process'
 
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname
@@ -8,14 +8,17 @@ const apiPort = process.env.PORT || '8787'
 const appPort = process.env.APP_PORT || '5173'
 const back = `http://127.0.0.1:${apiPort}`
 const appEnv = {
-  VITE_BASE_URL_API: `${back}/v1`,
-  VITE_BASE_URL_INDEX: back,
-  VITE_PUBSUB_HOST: `ws://127.0.0.1:${apiPort}/mqtt`,
+  VITE_BASE_URL_API: '/v1',
+  VITE_BASE_URL_INDEX: '/',
+  VITE_PUBSUB_HOST: '/mqtt',
   VITE_SHARE_PAGE_BASE_URL: `http://127.0.0.1:${appPort}/share.html#`,
+  VARONEL_BACK_END: back,
   ...process.env,
 }
+// the back end's pictures are addressed on the app's origin too, through the same dev server
+const backEnv = { DEMO: '1', PUBLIC_BASE: `http://127.0.0.1:${appPort}`, ...process.env, PORT: apiPort }
 const children = [
-  spawn(bin('tsx'), ['server/src/main.ts'], { stdio: 'inherit', env: { DEMO: '1', ...process.env, PORT: apiPort } }),
+  spawn(bin('tsx'), ['server/src/main.ts'], { stdio: 'inherit', env: backEnv }),
   spawn(bin('vite'), ['--host', '127.0.0.1', '--port', appPort, '--strictPort'], { stdio: 'inherit', env: appEnv }),
 ]
 

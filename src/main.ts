@@ -10,7 +10,7 @@ import { watchStatusBarHeight } from '@/platform/device'
 import { toast } from '@/platform/toast'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { onNetworkBack } from '@/platform/network'
-import { initSession, session, clearLogin, setSession } from '@/app/session'
+import { initSession, primeToken, session, clearLogin, setSession } from '@/app/session'
 import { loginGuard } from '@/app/guard'
 import { createApiClient } from '@/app/api-client'
 import { installApiClient } from '@/app/api'
@@ -35,12 +35,7 @@ async function start() {
   // on the web the pay sheet settles payments with the reference back end's payment simulator
   configureWebPayment({ cashierBase: BASE_URL_INDEX, token: () => session.token })
 
-  // 3. the app with its session store
-  await countLaunch(preferencesStorage)
-  await initSession(preferencesStorage)
-  watchStatusBarHeight((h) => setSession('statusBarHeight', h))
-
-  // 4. the API client rules, which read the session and navigate (once the stack below is there)
+  // 3. the API client rules, which read the session and navigate (once the stack below is there)
   installApiClient(
     createApiClient({
       getToken: () => session.token,
@@ -51,10 +46,21 @@ async function start() {
     }),
   )
 
-  // home's first calls travel while its screen's code loads
-  if (launchedHome) startHomeCalls()
+  // home's first calls leave at once, needing only the token, and travel while the session, the
+  // launch counter and the screen's code load
+  const token = primeToken(preferencesStorage)
+  if (launchedHome) {
+    if (token) void token.then(startHomeCalls)
+    else startHomeCalls()
+  }
 
-  await initLaunchArgs(['/', normalisePath(home.path)])
+  // 4. the app with its session store
+  await Promise.all([
+    countLaunch(preferencesStorage),
+    initSession(preferencesStorage),
+    initLaunchArgs(['/', normalisePath(home.path)]),
+  ])
+  watchStatusBarHeight((h) => setSession('statusBarHeight', h))
 
   const stack = createScreenStack({
     routes: ROUTES,

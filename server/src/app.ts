@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import http from 'node:http'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from './config.js'
@@ -13,6 +14,7 @@ import { CORS_HEADERS, errorReply, parseForm, reply } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
 import { bidLane } from './http/bid.js'
 import { startDemo } from './demo/index.js'
+import { answerAppFile, loadAppFiles } from './http/app-files.js'
 
 export const BODY_LIMIT_BYTES = 32 * 1024
 
@@ -78,7 +80,11 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     const { status, body } = errorReply(err, (e) => app.log.error(e))
     return res.code(status).send(body)
   })
-  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(ApiCode.Failed, '接口不存在')))
+  const appFiles = config.appDir ? loadAppFiles(path.resolve(config.appDir)) : null
+  app.setNotFoundHandler((req, res) => {
+    if (appFiles && answerAppFile(appFiles, req, res)) return res
+    return res.code(404).send(reply(ApiCode.Failed, '接口不存在'))
+  })
 
   const db = openDb(config.dbFile)
   fs.mkdirSync(config.uploadDir, { recursive: true })

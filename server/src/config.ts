@@ -42,6 +42,8 @@ export interface ServerConfig {
   smsPerAddressPerDay: number
   /** Request log lines on stdout (paths only, never fields). */
   requestLog: boolean
+  /** A built app (vite build's folder) served at / beside the calls, one origin for both (empty: none). */
+  appDir: string
 }
 
 /** A setting that is set but cannot be read; the server refuses to start rather than guess. */
@@ -136,6 +138,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pubsubPerAddress: s.count('PUBSUB_PER_ADDRESS', 50),
     smsPerAddressPerDay: s.count('SMS_PER_ADDRESS_DAY', 20),
     requestLog: s.flag('LOG', false),
+    appDir: s.text('APP_DIR', ''),
   }
   if (s.problems.length) throw new ConfigError(s.problems)
   return config

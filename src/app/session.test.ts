@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStorage } from '@/platform/storage'
-import { clearLogin, initSession, isLoggedIn, resetSessionForTests, session, setSession } from './session'
+import { clearLogin, initSession, isLoggedIn, primeToken, resetSessionForTests, session, setSession } from './session'
 
 beforeEach(() => resetSessionForTests())
 
@@ -38,6 +38,24 @@ describe('session store', () => {
     expect(session.versionCode).toBe(108)
     expect(session.search_records).toEqual([])
     expect(session.statusBarHeight).toBe(0)
+  })
+
+  it('has the token at hand before the session loads, and a session ended meanwhile stays ended', async () => {
+    const kept = { 'session.token': JSON.stringify('tok'), 'session.user': JSON.stringify({ user_id: 5 }) }
+    // read in place where the storage can
+    expect(primeToken(memoryStorage(kept))).toBeNull()
+    expect(session.token).toBe('tok')
+    // else the one key, before the rest
+    resetSessionForTests()
+    const { peek: _none, ...phone } = memoryStorage(kept)
+    await primeToken(phone)
+    expect(session.token).toBe('tok')
+    // a reply ends the session while it loads: the stored login does not come back
+    const loading = initSession(phone)
+    clearLogin()
+    await loading
+    expect(isLoggedIn()).toBe(false)
+    expect(session.token).toBe('')
   })
 
   it('starts with the app version so that only a newer one is offered', () => {

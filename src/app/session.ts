@@ -36,6 +36,8 @@ function emptyValues(): SessionKeys {
 const state = reactive<SessionKeys>(emptyValues())
 let storage: KeyValueStorage | null = null
 const PREFIX = 'session.'
+/** Keys set while `initSession` still reads: what was set stands over what it reads. */
+const setDuringInit = new Set<SessionKey>()
 
 /** Every screen reads the session through this (reactive, read-only) view. */
 export const session = readonly(state) as Readonly<SessionKeys>
@@ -49,6 +51,7 @@ export function setSession<K extends SessionKey>(key: K, value: SessionKeys[K]):
     v = rest as SessionKeys[K]
   }
   ;(state as SessionKeys)[key] = v
+  setDuringInit.add(key)
   if (storage && PERSISTED_KEYS.includes(key)) void storage.set(PREFIX + key, JSON.stringify(v))
 }
 
@@ -63,12 +66,38 @@ export function isLoggedIn(s: Pick<SessionKeys, 'token' | 'user'> = state): bool
   return !!s.token && !!s.user && Object.keys(s.user).length > 0
 }
 
+/**
+ * The kept token only, ahead of the rest of the session, so that the first calls can leave at
+ * once: read in place where the storage has it at hand, else the one key is read. The whole
+ * session still comes with `initSession`.
+ */
+export function primeToken(store: KeyValueStorage): Promise<void> | null {
+  const take = (raw: string | null | undefined) => {
+    if (raw === null || raw === undefined) return
+    try {
+      const t: unknown = JSON.parse(raw)
+      if (typeof t === 'string') state.token = t
+    } catch {
+      /* initSession drops it */
+    }
+  }
+  const at = store.peek?.(PREFIX + 'token')
+  if (at !== undefined) {
+    take(at)
+    return null
+  }
+  return store.get(PREFIX + 'token').then(take, () => {})
+}
+
 /** Loads the kept keys at start-up; a damaged value is dropped and its empty value stands. */
 export async function initSession(store: KeyValueStorage, extra: Partial<SessionKeys> = {}): Promise<void> {
   storage = store
+  setDuringInit.clear()
   const fresh = emptyValues()
   for (const key of PERSISTED_KEYS) {
     const raw = await store.get(PREFIX + key)
+    // a session ended by a reply while the session loaded stays ended
+    if (setDuringInit.has(key)) continue
     let value: unknown = fresh[key]
     if (raw !== null) {
       try {

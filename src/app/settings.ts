@@ -5,13 +5,24 @@ function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback
 }
 
-export const BASE_URL_API = setting(env.VITE_BASE_URL_API, 'http://127.0.0.1:8787/v1')
-export const BASE_URL_INDEX = setting(env.VITE_BASE_URL_INDEX, 'http://127.0.0.1:8787')
+/**
+ * An address of the app's own origin when the setting is a path ("/v1", "/" for the origin itself,
+ * "/mqtt" for its socket): the set-up where the app and the back end share one origin, and no call
+ * needs a preflight.
+ */
+export function onAppOrigin(value: string, socket = false): string {
+  if (!value.startsWith('/') || value.startsWith('//') || typeof location === 'undefined') return value
+  const origin = socket ? `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}` : location.origin
+  return origin + value.replace(/\/+$/, '')
+}
+
+export const BASE_URL_API = onAppOrigin(setting(env.VITE_BASE_URL_API, 'http://127.0.0.1:8787/v1'))
+export const BASE_URL_INDEX = onAppOrigin(setting(env.VITE_BASE_URL_INDEX, 'http://127.0.0.1:8787'))
 export const VERSION = '1.0.7'
 export const VERSION_CODE = 107
 export const IMAGE_HOST_DOMAIN = setting(env.VITE_IMAGE_HOST_DOMAIN, 'img.varonel.example')
 export const SHARE_PAGE_BASE_URL = setting(env.VITE_SHARE_PAGE_BASE_URL, 'http://127.0.0.1:5173/share.html#')
-export const PUBSUB_HOST = setting(env.VITE_PUBSUB_HOST, 'ws://127.0.0.1:8787/mqtt')
+export const PUBSUB_HOST = onAppOrigin(setting(env.VITE_PUBSUB_HOST, 'ws://127.0.0.1:8787/mqtt'), true)
 /** The application key of the pub/sub service (35 characters), supplied with the build. */
 export const PUBSUB_APP_KEY = setting(env.VITE_PUBSUB_APP_KEY, '')
 /** The visitor page of the customer-service web chat (the reference back end serves one). */

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 
 /** Persistent key/value storage (native preferences; localStorage on the web). */
@@ -5,9 +6,25 @@ export interface KeyValueStorage {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
+  /**
+   * The value at once, where the platform keeps it at hand (the web's localStorage); undefined
+   * where it can only be read asynchronously (a phone's preferences).
+   */
+  peek?(key: string): string | null | undefined
 }
 
+/** Where the web side of the preferences plugin keeps a key. */
+const WEB_PREFIX = 'CapacitorStorage.'
+
 export const preferencesStorage: KeyValueStorage = {
+  peek(key) {
+    if (Capacitor.getPlatform() !== 'web') return undefined
+    try {
+      return localStorage.getItem(WEB_PREFIX + key)
+    } catch {
+      return undefined
+    }
+  },
   async get(key) {
     return (await Preferences.get({ key })).value
   },
@@ -24,6 +41,9 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
   const data = new Map(Object.entries(initial))
   return {
     data,
+    peek(key) {
+      return data.has(key) ? data.get(key)! : null
+    },
     async get(key) {
       return data.has(key) ? data.get(key)! : null
     },
