@@ -67,9 +67,10 @@ test.describe('wallet', () => {
   test('after verification and a bound card a withdrawal is held under review and then paid out', async ({ page }) => {
     const who = await server.account()
     const t = who.token
-    expect((await server.post('/v1/api/users/auth', { token: t, truename: '张三', idNum: '11010519491231002X' })).code).toBe(1)
+    // a person of its own: an ID number and a card belong to one account
+    expect((await server.post('/v1/api/users/auth', { token: t, truename: '张三', idNum: '110105199001010029' })).code).toBe(1)
     await expect.poll(async () => (await server.get<{ user_info: { is_auth: number } }>('/index/users/user_info', { token: t })).data.user_info.is_auth, { timeout: 6000 }).toBe(3)
-    expect((await server.get('/index/users/bindbank', { token: t, truename: '张三', bank_name: '招商银行', bank_khname: '上海分行', bank_num: '6225880212345678901' })).code).toBe(1)
+    expect((await server.get('/index/users/bindbank', { token: t, truename: '张三', bank_name: '招商银行', bank_khname: '上海分行', bank_num: '6225880212345678902' })).code).toBe(1)
     await expect.poll(async () => (await server.get<{ bank: { status: number } }>('/index/users/getbank', { token: t })).data.bank.status, { timeout: 6000 }).toBe(2)
     const charge = await server.get<{ paylog_id: number }>('/index/users/charge', { token: t, charge_money: '150' })
     const start = await server.get<{ pay_data: { prepayid: string } }>('/index/users/pay', { token: t, paytype: 1, paylog_id: charge.data.paylog_id })
@@ -81,7 +82,7 @@ test.describe('wallet', () => {
     await openRoute(page, '[data-test=fig-money]', 'walletMoney')
     await openRoute(page, '[data-test="menu-/pages/my/withdraw/withdraw"]', 'withdraw')
     const w = topScreen(page)
-    await expect(w.locator('[data-test=destination-num]')).toHaveText('622588 ******** 8901')
+    await expect(w.locator('[data-test=destination-num]')).toHaveText('622588 ******** 8902')
     await expect(w.locator('[data-test=balance]')).toHaveText('￥150.00')
 
     await w.locator('input[name=money]').fill('99.99')
