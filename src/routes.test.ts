@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { buildRoutes, ROUTES } from './routes'
+import { buildRoutes, ROUTES, TAB_ITEMS } from './routes'
 import { ROUTE_TABLE } from './route-table'
 
 const table = [
@@ -36,5 +36,14 @@ describe('screen files', () => {
     expect(ROUTES).toHaveLength(ROUTE_TABLE.length)
     expect(new Set(ROUTE_TABLE.map((r) => r[1])).size).toBe(ROUTE_TABLE.length)
     expect(new Set(ROUTE_TABLE.map((r) => r[0])).size).toBe(ROUTE_TABLE.length)
+  })
+
+  it('the tab bar shows the four tab screens of the table in order, with their icons', () => {
+    expect(TAB_ITEMS.map((t) => [t.name, t.text, t.icon, t.selectedIcon])).toEqual([
+      ['index', '首页', '/static/images/tab1.png', '/static/images/tab1_selected.png'],
+      ['category', '分类', '/static/images/tab2.png', '/static/images/tab2_selected.png'],
+      ['integralMall', '积分商城', '/static/images/tab3.png', '/static/images/tab3_selected.png'],
+      ['mine', '我的', '/static/images/tab4.png', '/static/images/tab4_selected.png'],
+    ])
   })
 })

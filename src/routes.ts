@@ -51,9 +51,6 @@ export function buildRoutes(
 
 export const ROUTES: RouteDef[] = buildRoutes(ROUTE_TABLE, import.meta.glob<ScreenModule>('./*/screens/*.vue'), import.meta.env.DEV)
 
-export const TAB_ITEMS: Array<{ name: RouteName; text: string; icon: string; selectedIcon: string }> = [
-  { name: 'index', text: '首页', icon: '/static/images/tab1.png', selectedIcon: '/static/images/tab1_selected.png' },
-  { name: 'category', text: '分类', icon: '/static/images/tab2.png', selectedIcon: '/static/images/tab2_selected.png' },
-  { name: 'integralMall', text: '积分商城', icon: '/static/images/tab3.png', selectedIcon: '/static/images/tab3_selected.png' },
-  { name: 'mine', text: '我的', icon: '/static/images/tab4.png', selectedIcon: '/static/images/tab4_selected.png' },
-]
+export const TAB_ITEMS: Array<{ name: RouteName; text: string; icon: string; selectedIcon: string }> = ROUTE_TABLE.filter((row) => row[3]).map(
+  ([, name, title], i) => ({ name, text: title, icon: `/static/images/tab${i + 1}.png`, selectedIcon: `/static/images/tab${i + 1}_selected.png` }),
+)

@@ -1,5 +1,4 @@
 import { AuctionType, type AuctionTypeFilter } from '@contract/auction'
-import type { RoutePath } from '@/route-table'
 
 /** The detail screen (route name) serving a kind. */
 export function detailRoute(kind: AuctionTypeFilter | number): 'auction' | 'integralAuction' | 'seckillAuction' | 'jingjiAuction' {
@@ -13,17 +12,6 @@ export function detailRoute(kind: AuctionTypeFilter | number): 'auction' | 'inte
     default:
       return 'auction'
   }
-}
-
-/** The detail path by kind (shares and links). */
-export function detailPath(kind: AuctionTypeFilter | number): RoutePath {
-  const paths: Record<ReturnType<typeof detailRoute>, RoutePath> = {
-    auction: '/pages/auction/auction',
-    integralAuction: '/pages/auction/integralAuction',
-    seckillAuction: '/pages/auction/seckillAuction',
-    jingjiAuction: '/pages/auction/jingjiAuction',
-  }
-  return paths[detailRoute(kind)]
 }
 
 /** Prices of kinds 3 and 5 are in points. */

@@ -4,13 +4,13 @@ import { coldStartTrail, launchTarget, parseLink } from './links'
 describe('in-app links', () => {
   it.each([
     ['', null],
-    ['/pages/my/mine', { path: '/pages/my/mine', query: {}, tab: true }],
-    ['/pages/goods/detail?goods_id=7', { path: '/pages/goods/detail', query: { goods_id: '7' }, tab: false }],
-    ['/pages/integral/mall?from=banner&x=1', { path: '/pages/integral/mall', query: { from: 'banner', x: '1' }, tab: true }],
-    ['/pages/goods/goodsList?flag', { path: '/pages/goods/goodsList', query: { flag: '' }, tab: false }],
-    ['/pages/search/result?searchText=%E7%8E%89', { path: '/pages/search/result', query: { searchText: '%E7%8E%89' }, tab: false }],
-    ['/pages/a/b?k=v=w&m=1?ignored=2', { path: '/pages/a/b', query: { k: 'v', m: '1' }, tab: false }],
-    ['?only', { path: '?only', query: {}, tab: false }],
+    ['/pages/my/mine', { path: '/pages/my/mine', query: {} }],
+    ['/pages/goods/detail?goods_id=7', { path: '/pages/goods/detail', query: { goods_id: '7' } }],
+    ['/pages/integral/mall?from=banner&x=1', { path: '/pages/integral/mall', query: { from: 'banner', x: '1' } }],
+    ['/pages/goods/goodsList?flag', { path: '/pages/goods/goodsList', query: { flag: '' } }],
+    ['/pages/search/result?searchText=%E7%8E%89', { path: '/pages/search/result', query: { searchText: '%E7%8E%89' } }],
+    ['/pages/a/b?k=v=w&m=1?ignored=2', { path: '/pages/a/b', query: { k: 'v', m: '1' } }],
+    ['?only', { path: '?only', query: {} }],
   ])('parses %j', (link, expected) => {
     expect(parseLink(link)).toEqual(expected)
   })

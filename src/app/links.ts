@@ -1,13 +1,9 @@
 import type { RoutePath } from '@/route-table'
 
-/** The four tab paths an in-app link may switch to. */
-export const TAB_PATHS: readonly string[] = ['/pages/index/index', '/pages/category/category', '/pages/integral/mall', '/pages/my/mine'] satisfies RoutePath[]
-
 export interface ParsedLink {
   path: string
   /** Values as they stand in the link, not URL-decoded. */
   query: Record<string, string>
-  tab: boolean
 }
 
 /** Splits an in-app link as the back end sends it in banners and menus. Empty: null. */
@@ -27,7 +23,7 @@ export function parseLink(link: string): ParsedLink | null {
       query[key] = value
     }
   }
-  return { path, query, tab: TAB_PATHS.includes(path) }
+  return { path, query }
 }
 
 /** The launch-link rule: URL-decode, then everything from the first "/pages". */

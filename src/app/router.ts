@@ -56,13 +56,19 @@ export function routerBack(): void {
 }
 
 /**
- * Opens an in-app link: a tab path switches tabs, any other path is pushed. Outside links open
+ * Opens an in-app link: a tab screen's path switches tabs, any other path is pushed. Outside links open
  * nothing. Links come from the back end (banners, menus), so they are checked when followed.
  */
 export function customRouter<L extends string>(link: LinkText<L>): void {
   const parsed = parseLink(link)
   if (!parsed) return
-  move(parsed.tab ? 'pushTab' : 'push', { path: parsed.path, query: parsed.query })
+  const tab = current().resolve({ path: parsed.path })?.route.tab ?? false
+  move(tab ? 'pushTab' : 'push', { path: parsed.path, query: parsed.query })
+}
+
+/** The path of a route, as the route table gives it ('' for a name it does not know). */
+export function pathOf(name: RouteName): string {
+  return current().resolve({ name })?.route.path ?? ''
 }
 
 /** Opens the screen named by the launch arguments, once. */

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { AuctionType } from '@contract/auction'
+import { createScreenStack } from '@/platform/stack'
+import { installRouter } from '@/app/router'
+import { ROUTES } from '@/routes'
 import { shareContent } from './share'
+
+// the link's path comes from the route table
+beforeAll(() => installRouter(createScreenStack({ routes: ROUTES, home: 'index', history: false })))
 
 const auction = (auctionType: AuctionType, price: number | string, cover = 'https://img.example/c.png') => ({
   auctionId: 42,

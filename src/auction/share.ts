@@ -1,7 +1,8 @@
 import { AuctionType, type AuctionRecord } from '@contract/auction'
 import { SHARE_PAGE_BASE_URL } from '@/app/settings'
 import { shareWebPage, type ShareOutcome, type WebPageShare } from '@/platform/share'
-import { detailPath } from '@/app/auction-kinds'
+import { detailRoute } from '@/app/auction-kinds'
+import { pathOf } from '@/app/router'
 
 /** The share image is always asked for at 200 × 200 from the image host. */
 const SHARE_IMAGE_RESIZE = '?x-oss-process=image/resize,m_lfit,h_200,w_200'
@@ -22,7 +23,7 @@ export function shareContent(a: Shared, sharerId: string | number | null | undef
     provider: 'weixin',
     type: 0,
     scene: 'WXSceneSession',
-    href: `${base}${detailPath(a.auctionType)}?${query}`,
+    href: `${base}${pathOf(detailRoute(a.auctionType))}?${query}`,
     title: a.goodsName ?? '',
     summary,
     imageUrl: `${a.goodsCover || a.imglist || ''}${SHARE_IMAGE_RESIZE}`,
