@@ -1,6 +1,6 @@
 // Draws the content screens' own pictures as SVG and rasterises them into public/static/images:
 // the guide list cards, the tours' pointer icons, the cooperation introduction and the licence
-// placeholder. (The tours' screen pictures come from draw-guide-images.mjs.)
+// placeholder. (The tours' screen pictures come from take-tour-pictures.mjs.)
 //
 //   node scripts/draw-content-images.mjs                 draw everything
 //   node scripts/draw-content-images.mjs img-apply ...   draw only the named pictures

@@ -1,7 +1,7 @@
 /**
  * The beginner's tours: a fixed run of pictures of the app's own screens, each with a spotlight
  * on the control to use next and a tip beside it. Places are layout units of the 750-wide
- * picture (public/static/images/guide, drawn by scripts/draw-guide-images.mjs, which prints them).
+ * picture (public/static/images/guide, taken by scripts/take-tour-pictures.mjs, which prints them).
  */
 import type { RoutePath } from '@/app/router'
 
@@ -56,10 +56,10 @@ export const POINTER_PICTURES = { first: '/static/images/guide/pointer-1.png', n
 
 /** The bid bubbles of the bidding tour: where each lies on the room picture and the edge it slides in from. */
 export const BID_BUBBLES = [
-  { picture: '/static/images/guide/bubble-1.png', y: 654, from: 'left' },
-  { picture: '/static/images/guide/bubble-2.png', y: 785, from: 'right' },
-  { picture: '/static/images/guide/bubble-3.png', y: 915, from: 'left' },
-  { picture: '/static/images/guide/bubble-4.png', y: 1046, from: 'right' },
+  { picture: '/static/images/guide/bubble-1.png', y: 262, from: 'left' },
+  { picture: '/static/images/guide/bubble-2.png', y: 392, from: 'right' },
+  { picture: '/static/images/guide/bubble-3.png', y: 523, from: 'left' },
+  { picture: '/static/images/guide/bubble-4.png', y: 654, from: 'right' },
 ] as const
 export const BUBBLE_HEIGHT = 138
 /** Each bubble starts this much after the one before (the first at the step's start). */
@@ -85,8 +85,8 @@ export const BIDDING_TOUR: Tour = {
     {
       picture: pic('bid-room-3'),
       bubbles: { shown: 3, slideFrom: 3 },
-      box: { x: 16, y: 785, w: 718, h: 138, r: 20 },
-      tip: { lines: [['当出价被其他用户超过'], ['将获得', { red: '现金红包' }], ['可随时提现']], x: 330, y: 945, w: 390, nib: 'up', nibX: 300 },
+      box: { x: 16, y: 392, w: 718, h: 138, r: 20 },
+      tip: { lines: [['当出价被其他用户超过'], ['将获得', { red: '现金红包' }], ['可随时提现']], x: 330, y: 552, w: 390, nib: 'up', nibX: 300 },
     },
     {
       picture: pic('bid-room-3'),
@@ -108,8 +108,8 @@ export const BIDDING_TOUR: Tour = {
     },
     {
       picture: pic('order-list-unpaid'),
-      box: { x: 23, y: 188, w: 704, h: 333, r: 20 },
-      tip: { lines: [['选择要支付尾款的商品, 去支付']], label: '完成引导', x: 150, y: 555, w: 450, nib: 'up', nibX: 225 },
+      box: { x: 23, y: 188, w: 704, h: 387, r: 20 },
+      tip: { lines: [['选择要支付尾款的商品, 去支付']], label: '完成引导', x: 150, y: 609, w: 450, nib: 'up', nibX: 225 },
     },
   ],
 }
@@ -123,8 +123,8 @@ export const EXCHANGE_TOUR: Tour = {
   steps: [
     {
       picture: POINTS_MALL,
-      box: { x: 23, y: 404, w: 176, h: 137, r: 20 },
-      tip: { lines: [["'积分商城' 中选择 '兑换区'"]], inert: true, pointer: 'first', x: 30, y: 575, w: 420, nib: 'up', nibX: 80 },
+      box: { x: 23, y: 404, w: 704, h: 68, r: 20 },
+      tip: { lines: [["'积分商城' 中选择 '兑换区'"]], inert: true, pointer: 'first', x: 30, y: 506, w: 420, nib: 'up', nibX: 110 },
     },
     {
       picture: pic('exchange-list'),
@@ -138,8 +138,8 @@ export const EXCHANGE_TOUR: Tour = {
     },
     {
       picture: pic('order-confirm'),
-      box: { x: 477, y: 1523, w: 250, h: 85, r: 42 },
-      tip: { lines: [["点击 '提交订单', 确认兑换"]], pointer: 'next-tilted', x: 260, y: 1390, w: 440, nib: 'down', nibX: 340 },
+      box: { x: 496, y: 1525, w: 223, h: 81, r: 40 },
+      tip: { lines: [["点击 '提交订单', 确认兑换"]], pointer: 'next-tilted', x: 260, y: 1390, w: 440, nib: 'down', nibX: 347 },
     },
   ],
 }
@@ -151,8 +151,8 @@ export const CONSIGNMENT_TOUR: Tour = {
   steps: [
     {
       picture: POINTS_MALL,
-      box: { x: 199, y: 404, w: 176, h: 137, r: 20 },
-      tip: { lines: [["'积分商城' 中选择 '秒杀区'"]], inert: true, pointer: 'first', x: 130, y: 575, w: 420, nib: 'up', nibX: 155 },
+      box: { x: 34, y: 23, w: 682, h: 350, r: 20 },
+      tip: { lines: [["'积分商城' 中选择 '秒杀区'"]], inert: true, pointer: 'first', x: 165, y: 407, w: 420, nib: 'up', nibX: 210 },
     },
     {
       picture: pic('seckill-list'),
@@ -181,13 +181,13 @@ export const CONSIGNMENT_TOUR: Tour = {
     },
     {
       picture: pic('order-list-all'),
-      box: { x: 23, y: 188, w: 704, h: 333, r: 20 },
-      tip: { lines: [['选择秒杀订单, 进入详情']], x: 190, y: 555, w: 370, nib: 'up', nibX: 185 },
+      box: { x: 23, y: 188, w: 704, h: 387, r: 20 },
+      tip: { lines: [['选择秒杀订单, 进入详情']], x: 190, y: 609, w: 370, nib: 'up', nibX: 185 },
     },
     {
       picture: pic('order-detail'),
-      box: { x: 338, y: 1529, w: 388, h: 73, r: 36 },
-      tip: { lines: [['选择', { red: '寄售/发货' }]], label: '完成引导', x: 330, y: 1330, w: 360, nib: 'down', nibX: 200 },
+      box: { x: 31, y: 1523, w: 689, h: 85, r: 42 },
+      tip: { lines: [['选择', { red: '寄售/发货' }]], label: '完成引导', x: 195, y: 1330, w: 360, nib: 'down', nibX: 180 },
     },
   ],
 }
