@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import http from 'node:http'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from './config.js'
 import { closeDb, openDb } from './db/index.js'
@@ -12,7 +11,6 @@ import { openBidDesk } from './engine/bid-desk.js'
 import { setSessionClock } from './engine/users.js'
 import { CORS_HEADERS, errorReply, parseForm, reply } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
-import { bidLane } from './http/bid.js'
 import { startDemo } from './demo/index.js'
 import { answerAppFile, loadAppFiles } from './http/app-files.js'
 
@@ -51,20 +49,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
       : false,
     // no call takes more than a few fields; the upload sets its own limit
     bodyLimit: BODY_LIMIT_BYTES,
-    // the server fastify would make, with the bid call's own lane in front of it (http/bid.ts)
-    serverFactory: (handler, o) => {
-      const server = http.createServer((req, res) => {
-        if (!lane?.(req, res)) handler(req, res)
-      })
-      // fastify's own timeouts, as it sets them on a server it makes
-      const t = o as { keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number }
-      server.keepAliveTimeout = t.keepAliveTimeout
-      server.requestTimeout = t.requestTimeout
-      server.setTimeout(t.connectionTimeout)
-      return server
-    },
   })
-  let lane: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean) | null = null
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)))
 
@@ -104,8 +89,6 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     onClose: (fn) => closers.push(fn),
   }
   setSessionClock(db, ctx.now)
-  // with request logs on, the bid call goes through the route and is logged like every other
-  if (!config.requestLog) lane = bidLane(ctx, BODY_LIMIT_BYTES, (e) => app.log.error(e))
   await registerAreas(app, ctx)
   // the clock settles closes once a second; in demo mode it also drives the demo's movers
   startClock(ctx, config.demo ? startDemo(ctx) : [])

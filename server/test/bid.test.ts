@@ -4,9 +4,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, type AuctionFixture } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { insertUser, settledBid } from './fixtures.js'
 import { settleDue } from '../src/engine/clock.js'
-import { placeBid, settleBids } from '../src/engine/bidding.js'
+import { settleBids } from '../src/engine/bidding.js'
 import { openBidDesk } from '../src/engine/bid-desk.js'
 import { closeDb, openDb } from '../src/db/index.js'
 import type { FirstLoadReply, NewPriceReply } from '../../contract/auction.js'
@@ -269,7 +269,7 @@ describe('a batch of bids', () => {
   it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
     const rooms = [running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
     const [first, second] = users(2)
-    for (const id of rooms) placeBid(s.ctx, { user_id: first.userId, nickname: '买家0', avatar: '', is_vip: 0 }, id, 10_00)
+    for (const id of rooms) settledBid(s.ctx, first.token, id, 10_00)
     const db = s.ctx.db
     // the last write of a stored bid (the outbid bidder's envelope) fails in the middle room
     db.exec(`CREATE TRIGGER fail_envelope BEFORE INSERT ON red_envelopes WHEN NEW.auction_id = ${rooms[1]} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)

@@ -85,7 +85,7 @@ describe('cash room deposits', () => {
     expect(db().prepare('SELECT COUNT(*) FROM auction_deposits WHERE auction_id = ?').pluck().get(id)).toBe(0)
     expect(db().prepare('SELECT now_price, bid_count FROM auctions WHERE auction_id = ?').get(id)).toEqual({ now_price: null, bid_count: 0 })
     // the demo's bidders go through the same rule
-    expect(() => placeBid(s.ctx, { user_id: poor.userId, nickname: 'x', avatar: '', is_vip: 0 }, id, 100_00)).toThrow('余额不足, 参与本场需保证金￥300.00')
+    expect(await placeBid(s.ctx, { token: poor.token, auctionId: id, priceCents: 100_00, now: s.ctx.now() })).toMatchObject({ refused: { message: '余额不足, 参与本场需保证金￥300.00' } })
   })
 
   it('returns the deposits of those who did not win at the close, one movement each; the winner pays the rest', async () => {

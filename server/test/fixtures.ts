@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../src/db/index.js'
+import { settleBids, type BidCtx, type StoredBidAnswer } from '../src/engine/bidding.js'
 
 /**
  * Inserts a user with a session; returns the id and the login token. `money` (cents) and
@@ -25,4 +26,14 @@ export function insertUser(
   const token = crypto.randomBytes(24).toString('hex')
   db.prepare('INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(token, userId, Date.now(), Date.now())
   return { userId, token }
+}
+
+/**
+ * A regular bid settled as the bid desk settles every bid, at the clock of `ctx` (a past one for a
+ * history); throws the refusal's message unless it is accepted.
+ */
+export function settledBid(ctx: BidCtx, token: string, auctionId: number, priceCents: number): StoredBidAnswer {
+  const [a] = settleBids(ctx, [{ token, auctionId, priceCents, now: ctx.now() }])
+  if ('accepted' in a) return a.accepted
+  throw new Error('refused' in a ? a.refused.message : a.failed)
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { insertUser, settledBid } from './fixtures.js'
 import { settleAuction, settleDue } from '../src/engine/clock.js'
 import { DAY_MS, formatHouseTime, houseDayStart, houseMonthsLater } from '../src/engine/time.js'
-import { offerPoints, placeBid } from '../src/engine/bidding.js'
+import { offerPoints } from '../src/engine/bidding.js'
 import { moveBalance } from '../src/engine/ledger.js'
 import type { Ctx } from '../src/context.js'
 import type { OrderRecord } from '../../contract/order.js'
@@ -55,7 +55,7 @@ function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | 
   else {
     const deposit = (2 * price * (type === 6 ? 30 : 20)) / 100
     s.ctx.db.transaction(() => moveBalance(s.ctx, { userId: u.userId, account: 'money', delta: deposit, kind: 'recharge', memo: '测试' }))()
-    placeBid(past, bidder, id, price)
+    settledBid(past, u.token, id, price)
   }
   const settled = settleAuction(s.ctx, id)
   return settled!.orderIds[0]
@@ -421,7 +421,7 @@ describe('the demo', () => {
       )
       const now = d.ctx.now()
       const id = insertAuction(d.ctx.db, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00, limitPrice: 40_00 })
-      placeBid({ ...d.ctx, now: () => now - MIN }, { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }, id, 10_00)
+      settledBid({ ...d.ctx, now: () => now - MIN }, u.token, id, 10_00)
       const orderId = settleAuction(d.ctx, id)!.orderIds[0]
       expect((await d.get('/v1/api/order/due', { token: u.token, orderId, addrId: addr, payType: 1 })).code).toBe(1)
       tick()

@@ -10,10 +10,10 @@
  * The returned tick is driven by the auction clock, so the bots stop with it (ctx.onClose).
  */
 import type { Ctx } from '../context.js'
-import { grab, offerPoints, placeBid, type Bidder } from '../engine/bidding.js'
+import { grab, offerPoints, placeBid } from '../engine/bidding.js'
 import { priceState } from '../engine/pricing.js'
 import type { AuctionRow } from '../engine/records.js'
-import { ensureBots, rng } from './seed.js'
+import { ensureBots, rng, type Rival } from './seed.js'
 import { hashOf } from './seed-pictures.js'
 
 export function startBots(ctx: Ctx): () => void {
@@ -34,10 +34,11 @@ export function startBots(ctx: Ctx): () => void {
   const bidIn = (a: AuctionRow): boolean => {
     const ps = priceState(a)
     if (ps.nextPrice === null || ps.nextPrice > ceiling(a)) return false
-    const bot: Bidder = pick(bots.filter((b) => b.user_id !== a.leader_user_id))
+    const bot: Rival = pick(bots.filter((b) => b.user_id !== a.leader_user_id))
     try {
       if (a.auction_type === 3) offerPoints(ctx, bot, a.auction_id)
-      else placeBid(ctx, bot, a.auction_id, ps.nextPrice)
+      // as a phone bids: a refusal (somebody was faster, the room closed) lets it be
+      else void placeBid(ctx, { token: bot.token, auctionId: a.auction_id, priceCents: ps.nextPrice, now: ctx.now() }).catch(() => {})
       return true
     } catch {
       return false // somebody was faster, or the room closed: the bot lets it be

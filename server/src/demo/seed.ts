@@ -11,7 +11,9 @@ import { insertAuction } from './lots.js'
 import { hashRoomPassword } from '../engine/password.js'
 import { increment, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'
-import { grab, offerPoints, placeBid, type Bidder } from '../engine/bidding.js'
+import { grab, offerPoints, settleBids, type Bidder } from '../engine/bidding.js'
+import { startSession } from '../engine/users.js'
+import type { Db } from '../db/index.js'
 import { getAuction } from '../engine/records.js'
 import { KIND_TITLES, moveBalance } from '../engine/ledger.js'
 import {
@@ -134,7 +136,13 @@ function seedCatalogue(ctx: Ctx): void {
 }
 
 /** The rival bidders' accounts (tel "bot-…", which no login accepts). */
-export function ensureBots(ctx: Ctx): Bidder[] {
+/** A rival of the demo: a user who bids as a phone does, with a session of its own. */
+export type Rival = Bidder & { token: string }
+
+/** The rivals' sessions, started once per database (the session table keeps a user's newest few). */
+const rivalTokens = new WeakMap<Db, Map<number, string>>()
+
+export function ensureBots(ctx: Ctx): Rival[] {
   const { db } = ctx
   const insert = db.prepare('INSERT OR IGNORE INTO users (tel, nickname, avatar, is_vip, created_at) VALUES (?, ?, ?, ?, ?)')
   BOTS.forEach(([name, vip], i) => insert.run(`${BOT_TEL_PREFIX}${i + 1}`, name, ensureAsset(`avatars/bot-${i + 1}.svg`, () => avatarSvg(name)), vip, ctx.now()))
@@ -152,7 +160,11 @@ export function ensureBots(ctx: Ctx): Bidder[] {
       }
     })()
   }
-  return db.prepare(`SELECT user_id, nickname, avatar, is_vip FROM users WHERE tel LIKE '${BOT_TEL_PREFIX}%' ORDER BY user_id`).all() as Bidder[]
+  const bots = db.prepare(`SELECT user_id, nickname, avatar, is_vip FROM users WHERE tel LIKE '${BOT_TEL_PREFIX}%' ORDER BY user_id`).all() as Bidder[]
+  let tokens = rivalTokens.get(db)
+  if (!tokens) rivalTokens.set(db, (tokens = new Map()))
+  for (const b of bots) if (!tokens.has(b.user_id)) tokens.set(b.user_id, startSession(db, b.user_id, ctx.now()))
+  return bots.map((b) => ({ ...b, token: tokens.get(b.user_id)! }))
 }
 
 interface Slot {
@@ -254,7 +266,9 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
         else {
           const next = priceState(cur).nextPrice
           if (next === null) break
-          placeBid(past, bot, id, next)
+          // history, settled as every bid is (no room listens yet)
+          const [answer] = settleBids(past, [{ token: bot.token, auctionId: id, priceCents: next, now: at }])
+          if (!('accepted' in answer)) break
         }
       } catch {
         // a refused history bid (cap reached, one grab per bidder) just ends the history

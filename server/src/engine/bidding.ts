@@ -61,10 +61,6 @@ function publishText(ctx: Ctx, auctionId: number, text: string): void {
   })
 }
 
-/** Publishes a bid the desk has stored on its auction's channel. */
-export function publishBid(ctx: Ctx, bid: StoredBidAnswer): void {
-  publishText(ctx, bid.auctionId, bid.text)
-}
 
 /** What a bid reads of its auction (not its texts and pictures). */
 type RoomRow = Pick<
@@ -222,15 +218,14 @@ function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number
 }
 
 /**
- * A bid of a regular or competitive room (kinds 1, 2, 4, 6), in cents. Accepted only while the
- * auction runs and only at exactly the current next price, in one transaction; the accepted bid is
- * then published on the auction's channel. Refusals throw a `Refusal` (code 3: over).
+ * The one way a bid of a regular or competitive room (kinds 1, 2, 4, 6) is accepted, whoever bids
+ * (a phone, a rival of the demo): judged and stored by the bid desk at exactly the room's next
+ * price, then published on the auction's channel once stored.
  */
-export function placeBid(ctx: Ctx, bidder: Bidder, auctionId: number, priceCents: number): Accepted<RegularBidMessage> {
-  const now = ctx.now()
-  const out = ctx.db.transaction(() => acceptBid(ctx, bidder, bidAt(ctx.db, roomOf(ctx, auctionId), bidder, now, priceCents), priceCents, now))()
-  publish(ctx, auctionId, out.message)
-  return out
+export async function placeBid(ctx: Ctx, ask: BidAsk): Promise<BidAnswer> {
+  const answer = await ctx.bids.place(ask)
+  if ('accepted' in answer) publishText(ctx, answer.accepted.auctionId, answer.accepted.text)
+  return answer
 }
 
 /** What storing a bid needs: its connection, the house's addresses and the bid's own time. */

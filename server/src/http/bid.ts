@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { Endpoints, type Endpoint } from '../../../contract/endpoints.js'
 import type { ApiResponse } from '../../../contract/api.js'
@@ -7,8 +7,8 @@ import { requireTokenUser, userByToken, type UserRow } from '../engine/users.js'
 import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
-import { CORS_HEADERS, errorReply, Fields, ok, parseForm, reply } from './envelope.js'
-import { pageOf, readRoute, requireUser, route, servedPath } from './helpers.js'
+import { Fields, ok, reply } from './envelope.js'
+import { pageOf, readRoute, requireUser, route } from './helpers.js'
 import type {
   FirstLoadReply,
   NewPriceReply,
@@ -19,7 +19,7 @@ import type {
 import { BidType } from '../../../contract/auction.js'
 import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engine/records.js'
 import { inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
-import { grab, offerPoints, publishBid } from '../engine/bidding.js'
+import { grab, offerPoints, placeBid } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
 import { lastBids, lastGrabs, roomLeader, type BidRow, type RoomPage, type SeckillRow } from '../engine/room-reads.js'
 
@@ -70,52 +70,12 @@ async function bidPrice(ctx: Ctx, f: Fields, req: { headers: IncomingHttpHeaders
   if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })
   const userId = f.has('userId') ? f.int('userId', { min: 1, label: 'userId' }) : undefined
   // the bidder, the room's password and the price are judged by the desk, in the bid's own transaction
-  const a = await ctx.bids.place({ token: f.token(req), userId, auctionId: id, priceCents: cents(price), now: ctx.now() })
+  const a = await placeBid(ctx, { token: f.token(req), userId, auctionId: id, priceCents: cents(price), now: ctx.now() })
   // half of all bids are refused in a busy room: answered as a reply, not thrown through the error handler
   if ('refused' in a) return reply(a.refused.code, a.refused.message, a.refused.data)
   if ('failed' in a) throw new Error(a.failed)
   const b = a.accepted
-  publishBid(ctx, b)
   return ok({ bidId: b.bidId, bidPrice: b.bidPrice, nextPrice: b.nextPrice }, '出价成功')
-}
-
-const BID_PATH = servedPath(Endpoints.bidPrice)
-const JSON_TYPE = 'application/json; charset=utf-8'
-
-/**
- * The bid call on a lane of its own, beside the framework: at a few thousand bids a second the
- * framework's own work per request (hooks, parsers, routing, reply) costs more than judging and
- * answering the bid. Taken only by a form POST to exactly this path whose length is known and
- * within `bodyLimit`, answered with the same fields, replies and headers as the route; any other
- * request (a query string, JSON, no length, too long) goes on to the route, which is the reference.
- * Returns false for a request it leaves to the framework.
- */
-export function bidLane(ctx: Ctx, bodyLimit: number, fault: (e: unknown) => void): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const send = (res: ServerResponse, status: number, body: ApiResponse<unknown>) => {
-    const text = JSON.stringify(body)
-    res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(text) })
-    res.end(text)
-  }
-  return (req, res) => {
-    if (req.method !== 'POST' || req.url !== BID_PATH || req.headers['transfer-encoding']) return false
-    const type = req.headers['content-type']
-    const length = Number(req.headers['content-length'])
-    if (!type?.startsWith('application/x-www-form-urlencoded') || !Number.isInteger(length) || length < 0 || length > bodyLimit) return false
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('error', () => res.destroy())
-    req.on('end', () => {
-      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)
-      bidPrice(ctx, new Fields(parseForm(body.toString('utf8'))), req).then(
-        (answer) => send(res, 200, answer),
-        (e: unknown) => {
-          const { status, body: answer } = errorReply(e, fault)
-          send(res, status, answer)
-        },
-      )
-    })
-    return true
-  }
 }
 
 export function registerBid(app: FastifyInstance, ctx: Ctx): void {
