@@ -182,6 +182,18 @@ describe('visitor chat', () => {
     expect((await send(thread, '再来')).code).toBe(1)
   })
 
+  it('drops a conversation nobody wrote in a day after it was opened, and keeps one with messages', async () => {
+    const empty = await open({ id: '401' })
+    const spoken = await open({ id: '402' })
+    expect((await send(spoken.thread, '还在吗')).code).toBe(1)
+    s.advance(25 * 3600_000)
+    await open({ id: '403' })
+    expect(await send(empty.thread, '你好')).toMatchObject({ code: -1, msg: '会话已失效, 请重新打开客服页面' })
+    expect((await send(spoken.thread, '你好')).code).toBe(1)
+    const again = await open({ id: '401' }, empty.cookie)
+    expect(again.thread).not.toBe(empty.thread)
+  })
+
   it('sends a page that runs only its own script and talks only to its own server', async () => {
     const res = await fetch(`${s.url}/index/index/home?visiter_id=1`)
     const csp = res.headers.get('content-security-policy') ?? ''

@@ -612,4 +612,12 @@ export const migrations: Migration[] = [
       CREATE INDEX wallet_logs_time ON wallet_logs(user_id, account, created_at, log_id);
     `,
   },
+  {
+    // a chat page opened without a cookie opens a conversation: those left without a message are pruned
+    step: 15,
+    name: 'chat-2',
+    sql: `
+      CREATE INDEX chat_threads_created ON chat_threads(created_at);
+    `,
+  },
 ]

@@ -16,6 +16,10 @@ export const MAX_MESSAGE_CHARS = 500
 export const SHOWN_MESSAGES = 200
 /** Visitor messages accepted per conversation within a minute. */
 export const MESSAGES_PER_MINUTE = 12
+/** A conversation nobody wrote in is dropped this long after it was opened. */
+export const EMPTY_THREAD_MS = 24 * 3600_000
+const PRUNE_EVERY_MS = 10 * 60_000
+const pruned = new WeakMap<Db, number>()
 
 export const Sender = { Visitor: 1, Service: 2 } as const
 export type Sender = (typeof Sender)[keyof typeof Sender]
@@ -48,6 +52,10 @@ export const isKey = (v: string): boolean => KEY.test(v)
 /** The conversation of this device and visitor, opened on the first visit; the visitor's name and avatar are kept as last seen. */
 export function openThread({ db }: Store, deviceKey: string, visitor: Visitor, now: number): Thread {
   if (!isKey(deviceKey)) throw new Error('device key expected')
+  if (now - (pruned.get(db) ?? -Infinity) >= PRUNE_EVERY_MS) {
+    pruned.set(db, now)
+    pruneEmptyThreads(db, now)
+  }
   return db.transaction(() => {
     const found = q(db, 'SELECT thread_key FROM chat_threads WHERE device_key = ? AND visitor_id = ?').pluck().get(deviceKey, visitor.id) as string | undefined
     if (found) {
@@ -67,10 +75,14 @@ export function openThread({ db }: Store, deviceKey: string, visitor: Visitor, n
   })()
 }
 
-function threadOf(db: Db, key: string): { visitor_name: string } {
-  const row = isKey(key) ? (q(db, 'SELECT visitor_name FROM chat_threads WHERE thread_key = ?').get(key) as { visitor_name: string } | undefined) : undefined
-  if (!row) throw new Refusal('会话已失效, 请重新打开客服页面')
-  return row
+/** Drops the conversations opened more than a day ago in which nobody wrote. */
+export function pruneEmptyThreads(db: Db, now: number): number {
+  return q(db, 'DELETE FROM chat_threads WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.thread_key = chat_threads.thread_key)').run(now - EMPTY_THREAD_MS).changes
+}
+
+function requireThread(db: Db, key: string): void {
+  const found = isKey(key) && q(db, 'SELECT 1 FROM chat_threads WHERE thread_key = ?').get(key)
+  if (!found) throw new Refusal('会话已失效, 请重新打开客服页面')
 }
 
 /** The newest messages of a conversation, oldest first. */
@@ -107,7 +119,7 @@ export function sendMessage({ db }: Store, key: string, text: string, now: numbe
   if ([...body].length > MAX_MESSAGE_CHARS) throw new Refusal(`每条消息不能超过${MAX_MESSAGE_CHARS}字`)
   if (CONTROL.test(body.replace(/\n/g, ''))) throw new Refusal('消息含有不能发送的字符')
   return db.transaction(() => {
-    threadOf(db, key)
+    requireThread(db, key)
     const recent = q(db, 'SELECT COUNT(*) FROM chat_messages WHERE thread_key = ? AND sender = ? AND created_at > ?').pluck().get(key, Sender.Visitor, now - 60_000) as number
     if (recent >= MESSAGES_PER_MINUTE) throw new Refusal('发送太频繁, 请稍后再试')
     const insert = q(db, 'INSERT INTO chat_messages (thread_key, sender, text, created_at) VALUES (?, ?, ?, ?)')
