@@ -15,6 +15,9 @@ describe('the page policy', () => {
     expect(directive(p, 'connect-src')).toBe("connect-src 'self' data: blob: https://api.example.com https://www.example.com wss://mqtt.example.com")
     expect(directive(p, 'img-src')).toBe("img-src 'self' data: blob: https://api.example.com https://www.example.com https://img.example.com http://img.example.com")
     expect(directive(p, 'object-src')).toBe("object-src 'none'")
+    // the service worker and the manifest of the installable app
+    expect(directive(p, 'worker-src')).toContain("'self'")
+    expect(directive(p, 'manifest-src')).toBe("manifest-src 'self'")
   })
 
   it('falls back to the loopback defaults, and a setting cannot smuggle in a directive', () => {

@@ -46,7 +46,9 @@ export function contentSecurityPolicy(env: CspSettings): string {
     "font-src 'self' data:",
     // pictures made on the phone (poster, crop) are read back through data: and blob: addresses
     `connect-src ${list("'self'", 'data:', 'blob:', ...backEnds, pubsub)}`,
+    // the installable app: its service worker and manifest come from the page's own origin
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     `frame-src ${list("'self'", ...backEnds, origin(get('VITE_SERVICE_CHAT_URL')), 'http:', 'https:')}`,
     "object-src 'none'",
     "base-uri 'self'",
