@@ -17,7 +17,8 @@ export async function registerServiceWorker(): Promise<void> {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return
   const { registerSW } = await import('virtual:pwa-register')
   activate = registerSW({
-    immediate: true,
+    // once the page has loaded: filling the caches must not take the first screen's bandwidth
+    immediate: false,
     onNeedRefresh: () => (updateWaiting.value = true),
     onRegisteredSW(_url, registration) {
       if (!registration) return
