@@ -186,6 +186,31 @@ test.describe('live rooms', () => {
     await expect(room.locator('[data-test=now-price]')).toHaveText('100积分')
   })
 
+  test('when a competitive room closes, the second-highest bidder is told it won too and finds its order under 待付款', async ({ browser }) => {
+    const id = arrange({ auctionType: 6, goodsName: '次高价测试拍品', startPrice: 500_00, priceRange: 100_00, limitPrice: 1000_00, endAt: Date.now() + 9000 })
+    const [second, first] = [await server.login(), await server.login()]
+    const pageSecond = await roomPage(browser, second, '/pages/auction/jingjiBid', id)
+    const pageFirst = await roomPage(browser, first, '/pages/auction/jingjiBid', id)
+    await bidOverHttp(second, id)
+    await bidOverHttp(first, id)
+    await expect(bubbles(pageSecond)).toHaveCount(2)
+    await expect(topScreen(pageSecond).locator('[data-test=win-notice]')).toHaveCount(0)
+
+    // closed: each winner is told its own place and price; nobody else sees it
+    const notice = topScreen(pageSecond).locator('[data-test=win-notice]')
+    await expect(notice.locator('[data-test=win-title]')).toHaveText('恭喜您以次高价竞拍成功', { timeout: 12_000 })
+    await expect(notice.locator('[data-test=win-price]')).toHaveText('成交价 ￥500.00')
+    await expect(topScreen(pageFirst).locator('[data-test=win-title]')).toHaveText('恭喜您竞拍成功')
+    await expect(topScreen(pageFirst).locator('[data-test=win-price]')).toHaveText('成交价 ￥600.00')
+
+    await expect.poll(async () => (await server.get<unknown[]>('/v1/api/order/list', { token: second.token, status: 1, type: '', pageNum: 1, pageSize: 10 })).data.length).toBe(1)
+    await notice.locator('[data-test=win-order]').click()
+    const orders = topScreen(pageSecond)
+    await expect(orders).toHaveAttribute('data-route', 'my_order')
+    await expect(orders.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+    await expect(orders.locator('[data-test=order-row]').first()).toContainText('次高价测试拍品')
+  })
+
   test('a flash-sale grab shows 秒杀成功 in the room', async ({ browser }) => {
     const id = arrange({ auctionType: 5, startPrice: 300, stock: 5 })
     const page = await roomPage(browser, await server.login(), '/pages/auction/seckillBid', id)

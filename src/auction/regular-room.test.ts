@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FirstLoadReply, RegularBidRecord } from '@contract/auction'
-import { hasReward, reduceRegularRoom, regularRoom, type RegularRoomEvent, type RegularRoomState } from './regular-room'
+import { hasReward, reduceRegularRoom, regularRoom, winningPlace, type RegularRoomEvent, type RegularRoomState } from './regular-room'
 import { jingjiRoom, reduceJingjiRoom } from './jingji-room'
 import { regularBid } from '@/test/bid-records'
 
@@ -141,5 +141,32 @@ describe('competitive room', () => {
   it('the first two messages of an empty room change no reward', () => {
     expect(rewards(runJ(messages(1)))).toEqual([0])
     expect(rewards(runJ(messages(1, 2)))).toEqual([0, 0])
+  })
+})
+
+describe('who is told at the close that they won', () => {
+  const rooms = { regular: [regularRoom, reduceRegularRoom], competitive: [jingjiRoom, reduceJingjiRoom] } as const
+  /** A room where users `by` bid in turn, then closed (or not). */
+  const room = (kind: keyof typeof rooms, by: Array<number | string>, closed = true) => {
+    const [start, reduce] = rooms[kind]
+    const events: RegularRoomEvent[] = [loaded(reply()), ...by.map((userId, i): RegularRoomEvent => ({ type: 'message', text: msg(i + 1, { userId }) }))]
+    if (closed) events.push({ type: 'ended' })
+    return events.reduce(reduce, start('42'))
+  }
+
+  it.each<[keyof typeof rooms, Array<number | string>, number | string, 0 | 1 | 2]>([
+    ['regular', [7, 8, 9], 9, 1],
+    // only a competitive room's second-highest bid wins too
+    ['regular', [7, 8, 9], 8, 0],
+    ['competitive', [7, 8, 9], 9, 1],
+    ['competitive', [7, 8, 9], 8, 2],
+    ['competitive', [7, 8, 9], '8', 2],
+    ['competitive', [7, 8, 9], 7, 0],
+    ['competitive', [7, 9, 9], 9, 1],
+    ['competitive', [], 9, 0],
+  ])('%s room with bids by %j: user %j is told place %i', (kind, by, me, place) => {
+    expect(winningPlace(room(kind, by), me)).toBe(place)
+    // nobody is told while the room runs
+    expect(winningPlace(room(kind, by, false), me)).toBe(0)
   })
 })

@@ -6,7 +6,7 @@ import { BidCode } from '@contract/auction'
 import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
 import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
-import { amountValue, applyMessages, emptyBook, entriesOf, lastKeyValue, leadAfterBid, leadOfReply, mergeBook, olderPage, type MessagesEvent, type RoomList } from './room'
+import { amountValue, applyMessages, emptyBook, entriesOf, lastKeyValue, leadAfterBid, leadOfReply, mergeBook, olderPage, sameId, type MessagesEvent, type RoomList } from './room'
 import type { BidBook } from './bid-book'
 
 /** Which bid a new bid's red envelope goes to: the one before it, or the third from the end. */
@@ -206,4 +206,16 @@ export function laterReward<T extends { rewardNum: Amount }>(shown: T, loaded: T
 export function hasReward(v: Amount | null | undefined): boolean {
   const n = amountValue(v)
   return n !== null && n !== 0
+}
+
+/**
+ * The user's place among the winners once the room has closed: 1 for the highest bid, 2 for the
+ * second-highest in a competitive room (it wins too), 0 otherwise. Bids stand in price order, so
+ * the winners are the last entries.
+ */
+export function winningPlace(s: Pick<RegularRoomState, 'auctionStatus' | 'msgList' | 'rule'>, me: unknown): 0 | 1 | 2 {
+  if (s.auctionStatus !== 0) return 0
+  if (sameId(s.msgList.at(-1)?.userId, me)) return 1
+  if (s.rule === 'thirdFromEnd' && sameId(s.msgList.at(-2)?.userId, me)) return 2
+  return 0
 }
