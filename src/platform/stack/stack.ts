@@ -1,5 +1,6 @@
 import { computed, markRaw, reactive, shallowReactive, shallowRef, type ComputedRef } from 'vue'
 import type { Guard, MoveKind, MoveTarget, PageEvent, Query, RouteDef, StackEntry } from './types'
+import { syncBrowserHistory, type HistoryMove } from './history'
 
 export interface ScreenStackOptions {
   routes: RouteDef[]
@@ -37,11 +38,11 @@ export interface ScreenStack {
   appHidden(): void
   appShown(): void
   urlOf(entry: StackEntry): string
+  /** Stops following the browser's history (the app is torn down). */
+  dispose(): void
 }
 
 let nextId = 1
-
-type HistoryMove = 'push' | 'replace' | 'back'
 
 export function normalisePath(path: string): string {
   let p = path.trim()
@@ -123,7 +124,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
     const now = top.value
     if (prevTop && prevTop !== now && prevTop.mounted) fire(prevTop, 'hide')
     if (now && now.mounted && now.loaded && appVisible) fire(now, 'show')
-    syncHistory(how)
+    browserHistory?.follow(how)
   }
 
   function showTab(route: RouteDef, query: Query): StackEntry {
@@ -225,60 +226,8 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
     return entry.route.path + (qs ? `?${qs}` : '')
   }
 
-  // Browser history: each push adds an entry (its position counted from the app's first one), a
-  // back press pops one screen. The app arms one entry below its first screen, so that a back
-  // press there reaches the app (the double-back quit) instead of leaving it at once.
-  const useHistory = opts.history && typeof window !== 'undefined'
-  let pos = 0
-  let ignorePops = 0
-  let quitting = false
-  const entryState = (p: number) => ({ vrPos: p })
-  function syncHistory(how: HistoryMove) {
-    if (!useHistory || quitting) return
-    const url = urlOf(top.value)
-    if (how === 'push') {
-      pos += 1
-      window.history.pushState(entryState(pos), '', url)
-    } else if (how === 'back' && pos > 0) {
-      // the screen is already closed; the history step that follows is ours, not the user's
-      ignorePops += 1
-      pos -= 1
-      window.history.back()
-    } else {
-      window.history.replaceState(entryState(pos), '', url)
-    }
-  }
-  if (useHistory) {
-    window.history.replaceState(entryState(0), '', window.location.href)
-    pos = 1
-    window.history.pushState(entryState(pos), '', window.location.href)
-    window.addEventListener('popstate', (e) => {
-      if (quitting) return
-      const p = (e.state as { vrPos?: unknown } | null)?.vrPos
-      if (typeof p !== 'number') return
-      if (ignorePops > 0) {
-        ignorePops -= 1
-        pos = p
-        window.history.replaceState(entryState(pos), '', urlOf(top.value))
-        return
-      }
-      if (p > pos) {
-        // forward is not a move of this app: step back to where the stack is
-        ignorePops += 1
-        window.history.go(pos - p)
-        return
-      }
-      pos = p
-      if (!back(true) && !quitting) {
-        pos += 1
-        window.history.pushState(entryState(pos), '', urlOf(top.value))
-      }
-    })
-    window.addEventListener('varonel:quit', () => {
-      quitting = true
-      window.history.go(-(pos + 1))
-    })
-  }
+  // a back press from the browser closes the screen without another history step
+  const browserHistory = opts.history && typeof window !== 'undefined' ? syncBrowserHistory({ topUrl: () => urlOf(top.value), back: () => back(true) }) : null
 
   showTab(homeRoute, {})
 
@@ -321,6 +270,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
       if (t?.mounted && t.loaded) fire(t, 'show')
     },
     urlOf,
+    dispose: () => browserHistory?.dispose(),
   }
   return stack
 }
