@@ -67,6 +67,26 @@ describe('the schema', () => {
     expect(catalogue(db)).toEqual(fresh())
   })
 
+  it('gives memberships bought before they could end the end of their latest purchase, and leaves the house-given ones without one', () => {
+    const db = blank()
+    const at = migrations.findIndex((m) => m.name === 'identity-1')
+    migrate(db, migrations.slice(0, at))
+    const paid = Date.UTC(2026, 0, 15, 4, 0, 0)
+    db.exec(`INSERT INTO users (user_id, tel, is_vip, created_at) VALUES (1, 'bought', 1, 0), (2, 'given', 1, 0), (3, 'none', 0, 0);
+             INSERT INTO goods (goods_id, goods_name, price, is_vip, vip_expiration) VALUES (1, '月卡', 100, 1, 1), (2, '季卡', 300, 1, 2);`)
+    const order = db.prepare("INSERT INTO orders (user_id, type, status, unit, goods_id, goods_name, order_money, add_time, pay_time) VALUES (1, 3, 3, 'cents', ?, 'x', 100, 0, ?)")
+    order.run(1, paid)
+    order.run(2, paid - 86_400_000)
+    migrate(db)
+    const until = db.prepare('SELECT user_id, vip_until FROM users ORDER BY user_id').all()
+    // the three months of the earlier purchase end last
+    expect(until).toEqual([
+      { user_id: 1, vip_until: Date.UTC(2026, 3, 14, 4, 0, 0) },
+      { user_id: 2, vip_until: null },
+      { user_id: 3, vip_until: null },
+    ])
+  })
+
   it('refuses a database that records a step this server does not know, and changes nothing', () => {
     const db = blank()
     applyInOrder(db, ['users-1'])
