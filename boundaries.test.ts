@@ -47,6 +47,7 @@ describe('import boundaries', () => {
     ['http imports db', 'server/src/http/probe.ts', "import { openDb } from '../db/index.js'\nexport { openDb }"],
     ['http names the Db type', 'server/src/http/helpers.ts', "import type { Db } from '../db/index.js'\nexport type D = Db"],
     ['http reads the database off ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const rows = (ctx: Ctx) => ctx.db.prepare('SELECT 1').all()"],
+    ['the server compares a kind with a bare number', 'server/src/engine/probe.ts', "export const competitive = (a: { auction_type: number }) => a.auction_type === 6"],
     ['http takes the database out of ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const f = ({ db }: Ctx) => db"],
     ['http imports the demo', 'server/src/http/probe.ts', "import { startDemo } from '../demo/index.js'\nexport { startDemo }"],
     ['demo imports http', 'server/src/demo/probe.ts', "import { reply } from '../http/envelope.js'\nexport { reply }"],

@@ -73,6 +73,13 @@ const serverZones = [
   ...zonesFor(['server/src/broker.ts', 'server/src/config.ts', 'server/src/context.ts'], noDemo, noHttp, noStart),
 ]
 
+// A kind or state the contract names is compared by its name (AuctionType.Competitive, not 6).
+const noBareCodes = {
+  selector:
+    "BinaryExpression[operator=/^[!=]==$/][right.type='Literal'][right.raw=/^[0-9]+$/]:matches([left.property.name=/^(status|auction_type|auctionType|auctionStatus|type|is_post|is_auth|log_type|pay_type)$/], [left.name=/^(status|type|isAuth)$/])",
+  message: 'Compare with the code enums of contract/ (or a named constant), not a bare number.',
+}
+
 /** The same check, blind to `import type` (erased at build time). */
 const valueImportsOnly = (rule) => ({
   ...rule,
@@ -126,11 +133,16 @@ const boundaries = [
     },
   },
   {
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', noBareCodes] },
+  },
+  {
     // the routes hand the engine `ctx`; only the engine opens it to reach the database
     files: ['server/src/http/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        noBareCodes,
         { selector: "MemberExpression[property.name='db']", message: 'http/ reaches the database through engine/: hand the engine ctx.' },
         { selector: "ObjectPattern > Property[key.name='db']", message: 'http/ reaches the database through engine/: hand the engine ctx.' },
       ],

@@ -50,6 +50,11 @@ export interface RedMoneyTotals {
   totalRedMoney: string
 }
 
+/** What a payment log pays (`log_type`). */
+export const PayLogType = { Recharge: 1, Order: 2 } as const
+/** Whether a payment log is paid (`status`). */
+export const PayLogStatus = { Awaiting: 0, Paid: 1 } as const
+
 /** A payment log: a recharge (`log_type` 1) or an order's payment (2). */
 export interface PayLogRecord {
   paylog_id: number

@@ -9,6 +9,7 @@
  * - now and then a bot grabs one piece of a flash sale that has more than three left.
  * The returned tick is driven by the auction clock, so the bots stop with it (ctx.onClose).
  */
+import { AuctionType } from '../../../contract/auction.js'
 import type { Ctx } from '../context.js'
 import { grab, offerPoints, placeBid } from '../engine/bidding.js'
 import { priceState } from '../engine/pricing.js'
@@ -36,7 +37,7 @@ export function startBots(ctx: Ctx): () => void {
     if (ps.nextPrice === null || ps.nextPrice > ceiling(a)) return false
     const bot: Rival = pick(bots.filter((b) => b.user_id !== a.leader_user_id))
     try {
-      if (a.auction_type === 3) offerPoints(ctx, bot, a.auction_id)
+      if (a.auction_type === AuctionType.PointsAuction) offerPoints(ctx, bot, a.auction_id)
       // as a phone bids: a refusal (somebody was faster, the room closed) lets it be
       else void placeBid(ctx, { token: bot.token, auctionId: a.auction_id, priceCents: ps.nextPrice, now: ctx.now() }).catch(() => {})
       return true

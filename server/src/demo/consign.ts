@@ -1,3 +1,4 @@
+import { ConsignmentStatus } from '../../../contract/consign.js'
 import type { Ctx } from '../context.js'
 import { BOT_TEL_PREFIX } from './seed.js'
 import { approveConsignment, endListing, expectedAt, issueCoupon, startListing, type ConsignmentRow } from '../engine/consign.js'
@@ -52,8 +53,8 @@ export function moveConsignments(ctx: Ctx): void {
   const now = ctx.now()
   const open = db.prepare('SELECT * FROM consignments WHERE status IN (1, 2, 4)').all() as ConsignmentRow[]
   for (const c of open) {
-    if (c.status === 1 && c.apply_time + ctx.config.reviewDelayMs <= now) approveConsignment(ctx, c.order_id)
-    else if (c.status === 4 && expectedAt(c) <= now) startListing(ctx, c.order_id)
-    else if (c.status === 2 && (c.listed_at ?? now) + DEMO_LISTING_RUN_MS <= now) endListing(ctx, c.order_id, soldAt(c.order_id) === c.listing)
+    if (c.status === ConsignmentStatus.Applied && c.apply_time + ctx.config.reviewDelayMs <= now) approveConsignment(ctx, c.order_id)
+    else if (c.status === ConsignmentStatus.AwaitingListing && expectedAt(c) <= now) startListing(ctx, c.order_id)
+    else if (c.status === ConsignmentStatus.Listed && (c.listed_at ?? now) + DEMO_LISTING_RUN_MS <= now) endListing(ctx, c.order_id, soldAt(c.order_id) === c.listing)
   }
 }

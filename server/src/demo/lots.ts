@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
-import type { AuctionType } from '../../../contract/auction.js'
+import { AuctionType } from '../../../contract/auction.js'
 import { hashRoomPassword } from '../engine/password.js'
 
 /**
@@ -37,7 +37,7 @@ const sec = (ms: number) => Math.floor(ms / 1000) * 1000
 /** Inserts one auction and returns its id. Defaults: kind 1, ￥100 start, ￥10 steps, ￥100000 cap, ￥2 envelope. */
 export function insertAuction(db: Db, f: AuctionFixture): number {
   const type = f.auctionType ?? 1
-  const points = type === 3 || type === 5
+  const points = type === AuctionType.PointsAuction || type === AuctionType.PointsFlashSale
   const startPrice = f.startPrice ?? (points ? 100 : 100_00)
   const r = db
     .prepare(

@@ -6,7 +6,7 @@
  * of DEMO_ROOM_PASSWORD (default "8888").
  */
 import type { Ctx } from '../context.js'
-import type { AuctionType } from '../../../contract/auction.js'
+import { AuctionType } from '../../../contract/auction.js'
 import { insertAuction } from './lots.js'
 import { hashRoomPassword } from '../engine/password.js'
 import { increment, priceState } from '../engine/pricing.js'
@@ -239,8 +239,8 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
       const k = counters.get(s.group) ?? 0
       counters.set(s.group, k + 1)
       const type = KIND_CYCLE[(k + groups.indexOf(s.group) * 3) % KIND_CYCLE.length]
-      const lot = type === 4 ? pick(LOTS.filter((l) => l[4] <= 2000)) : pick(LOTS)
-      const withPwd = (type === 1 || type === 2 || type === 4) && s.group !== 'ended' && rand() < 0.18
+      const lot = type === AuctionType.Fun ? pick(LOTS.filter((l) => l[4] <= 2000)) : pick(LOTS)
+      const withPwd = (type === AuctionType.Promotion || type === AuctionType.Value || type === AuctionType.Fun) && s.group !== 'ended' && rand() < 0.18
       const id = insertAuction(ctx.db, { ...lotFixture(lot, type, rand), startAt: s.startAt, endAt: s.endAt, pwdHash: withPwd ? pwdHash : undefined, sort: Math.floor(rand() * 100) })
       ids.push({ id, group: s.group, type })
       n++
@@ -261,8 +261,8 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
       if (!cur) break
       const bot = pick(bots.filter((b) => b.user_id !== cur.leader_user_id))
       try {
-        if (type === 5) grab(past, pick(bots), id)
-        else if (type === 3) offerPoints(past, bot, id)
+        if (type === AuctionType.PointsFlashSale) grab(past, pick(bots), id)
+        else if (type === AuctionType.PointsAuction) offerPoints(past, bot, id)
         else {
           const next = priceState(cur).nextPrice
           if (next === null) break
@@ -287,25 +287,25 @@ export function lotFixture(lot: LotTemplate, type: AuctionType, rand: () => numb
   let limitPrice: number
   let redMoney: number
   let stock = 1
-  if (type === 3) {
+  if (type === AuctionType.PointsAuction) {
     startPrice = round(100 + rand() * 1900, 10)
     limitPrice = startPrice * (6 + Math.floor(rand() * 6))
     redMoney = round(startPrice * 0.02, 1)
-  } else if (type === 5) {
+  } else if (type === AuctionType.PointsFlashSale) {
     startPrice = round(200 + rand() * 4800, 100)
     limitPrice = startPrice
     redMoney = 0
     stock = 5 + Math.floor(rand() * 45)
   } else {
     let yuanStart = minYuan + rand() * (maxYuan - minYuan)
-    if (type === 2) yuanStart *= 0.6 // value zone: below the usual start
-    if (type === 4) yuanStart = 1 + rand() * 49 // fun auctions start almost free
+    if (type === AuctionType.Value) yuanStart *= 0.6 // value zone: below the usual start
+    if (type === AuctionType.Fun) yuanStart = 1 + rand() * 49 // fun auctions start almost free
     startPrice = round(yuanStart * 100, yuanStart < 100 ? 100 : 1000)
     limitPrice = round(startPrice * (4 + rand() * 8), 1000)
     redMoney = round(Math.min(200_00, Math.max(1_00, startPrice * 0.02)), 100)
   }
-  const shownName = type === 4 ? `趣拍·${name}` : name
-  const unit = type === 3 || type === 5 ? '积分' : '元'
+  const shownName = type === AuctionType.Fun ? `趣拍·${name}` : name
+  const unit = type === AuctionType.PointsAuction || type === AuctionType.PointsFlashSale ? '积分' : '元'
   return {
     auctionType: type,
     goodsName: shownName,
@@ -320,7 +320,7 @@ export function lotFixture(lot: LotTemplate, type: AuctionType, rand: () => numb
     stock,
     content:
       `<p><strong>${shownName}</strong></p><p>${desc}</p>` +
-      `<p>品相：全品 · 来源：藏家委托 · 起拍：${type === 3 || type === 5 ? startPrice : (startPrice / 100).toFixed(2)}${unit}</p>` +
+      `<p>品相：全品 · 来源：藏家委托 · 起拍：${type === AuctionType.PointsAuction || type === AuctionType.PointsFlashSale ? startPrice : (startPrice / 100).toFixed(2)}${unit}</p>` +
       `<p><img src="${cover}"/></p>`,
   }
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import { Refusal } from './errors.js'
 import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
-import { BidCode } from '../../../contract/auction.js'
+import { AuctionStatus, AuctionType, BidCode } from '../../../contract/auction.js'
 import type {
   PointsBidMessage,
   RegularBidMessage,
@@ -95,8 +95,8 @@ function unitText(a: RoomRow, n: number): string {
 function openForBid<R extends RoomRow>(a: R | undefined, bidder: Bidder, now: number): { a: R; next: number; range: number } {
   if (!a) throw new Refusal('拍品不存在')
   const status = statusAt(a, now)
-  if (status === 0) throw new Refusal('拍卖已结束', BidCode.Over)
-  if (status === 2) throw new Refusal('拍卖尚未开始, 请耐心等待', ApiCode.Refused)
+  if (status === AuctionStatus.Ended) throw new Refusal('拍卖已结束', BidCode.Over)
+  if (status === AuctionStatus.NotStarted) throw new Refusal('拍卖尚未开始, 请耐心等待', ApiCode.Refused)
   if (a.leader_user_id === bidder.user_id) throw new Refusal('您当前已是最高出价者, 无需重复出价', ApiCode.Refused)
   const ps = priceState(a)
   if (ps.nextPrice === null) throw new Refusal('已达到限高价, 不能再出价', ApiCode.Refused)
@@ -169,7 +169,7 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
     a.auction_id,
   )
   let redMoney = 0
-  const back = a.auction_type === 6 ? 2 : 1
+  const back = a.auction_type === AuctionType.Competitive ? 2 : 1
   // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit
   const outbid = q(db,
     `SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
@@ -407,7 +407,7 @@ export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accept
   const { db } = ctx
   const out = db.transaction(() => {
     const a0 = getAuction(ctx, auctionId)
-    if (a0 && a0.auction_type !== 3) throw new Refusal('该拍场不是积分拍场', ApiCode.Refused)
+    if (a0 && a0.auction_type !== AuctionType.PointsAuction) throw new Refusal('该拍场不是积分拍场', ApiCode.Refused)
     const { a, next } = openForBid(a0, bidder, now)
     const required = pointsDeposit(next)
     const held = (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, bidder.user_id) as number | undefined) ?? 0
@@ -455,10 +455,10 @@ export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessag
   const message = db.transaction(() => {
     const a = getAuction(ctx, auctionId)
     if (!a) throw new Refusal('拍品不存在')
-    if (a.auction_type !== 5) throw new Refusal('该拍场不是秒杀场', BidCode.GrabFailed)
+    if (a.auction_type !== AuctionType.PointsFlashSale) throw new Refusal('该拍场不是秒杀场', BidCode.GrabFailed)
     const status = statusAt(a, now)
-    if (status === 2) throw new Refusal('秒杀尚未开始', BidCode.GrabFailed)
-    if (status === 0 || a.stock <= 0) throw new Refusal(a.stock <= 0 ? '已被抢光了, 下次早点来' : '秒杀已结束', BidCode.GrabFailed)
+    if (status === AuctionStatus.NotStarted) throw new Refusal('秒杀尚未开始', BidCode.GrabFailed)
+    if (status === AuctionStatus.Ended || a.stock <= 0) throw new Refusal(a.stock <= 0 ? '已被抢光了, 下次早点来' : '秒杀已结束', BidCode.GrabFailed)
     const already = q(db, 'SELECT 1 FROM seckills WHERE auction_id = ? AND user_id = ?').get(a.auction_id, bidder.user_id)
     if (already) throw new Refusal('每人限秒一件, 您已秒杀成功', BidCode.GrabFailed)
     const price = a.start_price

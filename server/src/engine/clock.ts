@@ -1,3 +1,4 @@
+import { AuctionType } from '../../../contract/auction.js'
 import type { Ctx } from '../context.js'
 import type { AuctionRow } from './records.js'
 import { inPoints } from './pricing.js'
@@ -30,9 +31,9 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
     if (!a) return null
     q(db, 'UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(now, a.auction_id)
     const orderIds: number[] = []
-    if (a.auction_type === 5) return { auctionId, orderIds } // flash-sale orders are made at each grab
+    if (a.auction_type === AuctionType.PointsFlashSale) return { auctionId, orderIds } // flash-sale orders are made at each grab
     const winners = q(db, 'SELECT bid_id, user_id, price FROM bids WHERE auction_id = ? ORDER BY price DESC LIMIT ?')
-      .all(a.auction_id, a.auction_type === 6 ? 2 : 1) as Array<{ bid_id: number; user_id: number; price: number }>
+      .all(a.auction_id, a.auction_type === AuctionType.Competitive ? 2 : 1) as Array<{ bid_id: number; user_id: number; price: number }>
     const points = inPoints(a.auction_type)
     const insert = q(db, 
       `INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, is_two, win_rank,
@@ -56,7 +57,7 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
         a.goods_id,
         a.goods_name,
         a.cover,
-        a.auction_type === 6 && i === 0 ? 1 : 0,
+        a.auction_type === AuctionType.Competitive && i === 0 ? 1 : 0,
         i + 1,
         w.price,
         deposit,

@@ -4,9 +4,12 @@
  * forward. Every state change is one transaction that starts from the state it expects, so a
  * repeated or raced request changes nothing the second time and gets the same answer.
  */
+import { IsPost, OrderStatus, OrderType } from '../../../contract/order.js'
 import type { Ctx } from '../context.js'
 import type { Db } from '../db/index.js'
 import { ApiCode } from '../../../contract/api.js'
+import { BankCardStatus } from '../../../contract/account.js'
+import { RealNameStatus } from '../../../contract/user.js'
 import type { ConsignmentRecord, CouponRecord, UserCouponRecord } from '../../../contract/consign.js'
 import { ConsignmentStatus, CouponStatus, CouponType } from '../../../contract/consign.js'
 import { Refusal } from './errors.js'
@@ -157,15 +160,15 @@ export function listConsignments(ctx: Ctx, userId: number, f: ConsignmentFilter)
 
 /** Orders that may be consigned: paid competitive or flash-sale orders with no choice made yet. */
 function consignable(o: OrderRow): boolean {
-  return o.status === 3 && o.is_post === 0 && (o.is_two === 1 || o.type === 5)
+  return o.status === OrderStatus.Paid && o.is_post === IsPost.None && (o.is_two === 1 || o.type === OrderType.FlashSale)
 }
 
 /** What the house needs before it consigns for a user: a verified name and a bound bank card. */
 export function payoutReady(db: Db, userId: number): void {
   const isAuth = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined
-  if (isAuth !== 3) throw new Refusal('请先完成实名认证', ApiCode.NotVerified)
+  if (isAuth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.NotVerified)
   const card = q(db, 'SELECT status FROM bank_cards WHERE user_id = ?').pluck().get(userId) as number | undefined
-  if (card !== 2) throw new Refusal('请先绑定银行卡', ApiCode.NoBankCard)
+  if (card !== BankCardStatus.Bound) throw new Refusal('请先绑定银行卡', ApiCode.NoBankCard)
 }
 
 /**

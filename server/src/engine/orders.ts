@@ -4,6 +4,7 @@
  * Every state change is one transaction that checks the state it starts from, so a repeated or
  * raced request changes nothing the second time and gets the same answer.
  */
+import { IsPost, OrderStatus, OrderType } from '../../../contract/order.js'
 import type { Ctx, Store } from '../context.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from './errors.js'
@@ -64,7 +65,7 @@ const amountOf = (o: Pick<OrderRow, 'unit'>, n: number): Amount => (o.unit === '
 
 /** Competitive and flash-sale orders may be delivered or consigned once paid. */
 export function hasPostChoice(o: Pick<OrderRow, 'is_two' | 'type'>): boolean {
-  return o.is_two === 1 || o.type === 5
+  return o.is_two === 1 || o.type === OrderType.FlashSale
 }
 
 const CONSIGN_NAMES: Record<number, string> = { 1: '待寄售', 4: '待寄售', 2: '寄售中', 3: '寄售成功', 5: '寄售发货' }
@@ -78,15 +79,15 @@ interface ConsignView {
 }
 
 function statusName(o: OrderRow, c: ConsignView | undefined): string {
-  if (o.status === 3 && o.is_post === 1) return (c && CONSIGN_NAMES[c.status]) || '寄售中'
-  if (o.status === 5 && o.illustrate) return '已兑换红包'
+  if (o.status === OrderStatus.Paid && o.is_post === IsPost.Consigned) return (c && CONSIGN_NAMES[c.status]) || '寄售中'
+  if (o.status === OrderStatus.Completed && o.illustrate) return '已兑换红包'
   return STATUS_NAMES[o.status] ?? ''
 }
 
 const timeText = (t: number | null | undefined) => (t ? formatHouseTime(t) : '')
 
 export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
-  const c = o.is_post === 1
+  const c = o.is_post === IsPost.Consigned
     ? (q(ctx.db, 'SELECT status, post_price, apply_time, examine_time, finish_time FROM consignments WHERE order_id = ?').get(o.order_id) as ConsignView | undefined)
     : undefined
   const attrs = q(ctx.db, 'SELECT attr_id, attr_name FROM order_attrs WHERE order_id = ? ORDER BY sort, attr_id').all(o.order_id) as Array<{
@@ -110,7 +111,7 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
     statusName: statusName(o, c),
     isTwo: o.is_two,
     isPost: o.is_post,
-    postStatusName: o.is_post === 1 ? (c && CONSIGN_NAMES[c.status]) || '寄售中' : '',
+    postStatusName: o.is_post === IsPost.Consigned ? (c && CONSIGN_NAMES[c.status]) || '寄售中' : '',
     postPrice: c ? yuan(c.post_price) : '',
     orderMoney: amountOf(o, o.order_money),
     payMoney: amountOf(o, o.pay_money),
@@ -124,7 +125,7 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
     finishTime: timeText(c?.finish_time),
     confirmTime: o.confirm_time === null ? null : seconds(o.confirm_time),
     // the address is fixed by the settlement; until then the buyer picks it on the detail screen
-    shipAddr: o.status === 1 ? '' : o.ship_addr,
+    shipAddr: o.status === OrderStatus.AwaitingPayment ? '' : o.ship_addr,
     orderShips: ships.map((s): OrderShip => ({ orderShipName: s.ship_name, orderShipTimeStr: formatHouseTime(s.shipped_at), orderShipNum: s.ship_num })),
     kdName: '',
     kdNum: '',
@@ -140,7 +141,7 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
  */
 export function orderDetail(ctx: Ctx, o: OrderRow): OrderRecord {
   const r = orderRecord(ctx, o)
-  if (o.status === 1) r.userAddr = proposedAddress(ctx.db, o.user_id, o.ship_addr) ?? null
+  if (o.status === OrderStatus.AwaitingPayment) r.userAddr = proposedAddress(ctx.db, o.user_id, o.ship_addr) ?? null
   return r
 }
 
@@ -333,7 +334,7 @@ export interface DueInput {
 
 /** An order whose payment deadline has passed is cancelled on touch, as the clock would. */
 function expireIfDue(ctx: Ctx, o: OrderRow): boolean {
-  if (o.status !== 1 || o.expire_time === null || o.expire_time > ctx.now()) return false
+  if (o.status !== OrderStatus.AwaitingPayment || o.expire_time === null || o.expire_time > ctx.now()) return false
   cancelOverdueOrders(ctx)
   return true
 }
@@ -349,8 +350,8 @@ export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'a
   const outcome = db.transaction((): 'paid' | 'already' | 'expired' => {
     const o = ownOrder({ db }, userId, input.orderId)
     if (o.status >= 3 && o.pay_time !== null) return 'already'
-    if (o.status === 2) throw new Refusal('订单已取消, 无法支付')
-    if (o.status !== 1) throw new Refusal('订单当前不能支付')
+    if (o.status === OrderStatus.Cancelled) throw new Refusal('订单已取消, 无法支付')
+    if (o.status !== OrderStatus.AwaitingPayment) throw new Refusal('订单当前不能支付')
     if (expireIfDue(ctx, o)) return 'expired'
     const account: Account = o.unit === 'points' ? 'points' : 'money'
     const wanted = account === 'points' ? 2 : 1
@@ -374,7 +375,7 @@ export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'a
     if (r.changes !== 1) throw new Refusal('订单当前不能支付')
     fixAttrs(db, o.order_id, attrs)
     closeOrderPayLogs(ctx, o.order_id, wanted)
-    if (o.type === 3 && o.auction_id === null && o.goods_id !== null) grantMembership(ctx, userId, o.goods_id)
+    if (o.type === OrderType.Cash && o.auction_id === null && o.goods_id !== null) grantMembership(ctx, userId, o.goods_id)
     return 'paid'
   })()
   if (outcome === 'expired') throw new Refusal('订单已超过支付时间, 已自动取消')
@@ -405,8 +406,8 @@ export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 
   const { db } = ctx
   return db.transaction(() => {
     const o = ownOrder({ db }, userId, input.orderId)
-    if (o.status === 3 && o.is_post === 2 && hasPostChoice(o)) return 'already'
-    if (o.status !== 3 || o.is_post !== 0 || !hasPostChoice(o)) throw new Refusal('该订单当前不能申请发货')
+    if (o.status === OrderStatus.Paid && o.is_post === IsPost.Delivery && hasPostChoice(o)) return 'already'
+    if (o.status !== OrderStatus.Paid || o.is_post !== IsPost.None || !hasPostChoice(o)) throw new Refusal('该订单当前不能申请发货')
     const addr = ownAddress(db, userId, input.addrId)
     const competitive = o.is_two === 1
     const attrs = competitive ? [] : specChoice(db, o.goods_id, input.attrIds)
@@ -421,7 +422,7 @@ export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 
 /** Before a consignment: the order must allow it, then the real-name verification (code 3), then a bound card (code 2). */
 export function consignmentCheck(ctx: Ctx, userId: number, orderId: number): { code: 1; msg: string } {
   const o = ownOrder(ctx, userId, orderId)
-  if (o.status !== 3 || o.is_post !== 0 || !hasPostChoice(o)) throw new Refusal('该订单不能寄售')
+  if (o.status !== OrderStatus.Paid || o.is_post !== IsPost.None || !hasPostChoice(o)) throw new Refusal('该订单不能寄售')
   payoutReady(ctx.db, userId)
   return { code: 1, msg: '校验通过' }
 }
@@ -431,8 +432,8 @@ export function confirmReceipt(ctx: Ctx, userId: number, orderId: number): void 
   const { db } = ctx
   db.transaction(() => {
     const o = ownOrder({ db }, userId, orderId)
-    if (o.status === 5 && !o.illustrate) return
-    if (o.status !== 4) throw new Refusal('订单当前不能确认收货')
+    if (o.status === OrderStatus.Completed && !o.illustrate) return
+    if (o.status !== OrderStatus.Shipped) throw new Refusal('订单当前不能确认收货')
     q(db, 'UPDATE orders SET status = 5, confirm_time = ? WHERE order_id = ? AND status = 4').run(ctx.now(), o.order_id)
   })()
 }
@@ -453,7 +454,7 @@ export function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number): numb
     const o = ownOrder({ db }, userId, orderId)
     if (o.is_two !== 1 || o.win_rank !== 1) throw new Refusal('该订单没有惊喜红包')
     if (o.illustrate) return redEnvelopeCents(o)
-    if (o.status !== 1) throw new Refusal('订单已支付或已失效, 不能兑换惊喜红包')
+    if (o.status !== OrderStatus.AwaitingPayment) throw new Refusal('订单已支付或已失效, 不能兑换惊喜红包')
     if (expireIfDue(ctx, o)) throw new Refusal('订单已超过支付时间, 不能兑换惊喜红包')
     const cents = redEnvelopeCents(o)
     spendOrderDeposit(ctx, o, 'surprise_envelope')

@@ -1,6 +1,8 @@
+import { AuctionType } from '../../../contract/auction.js'
+
 /** Kinds priced in points (points auction, points flash sale); the others are priced in yuan. */
 export function inPoints(type: number): boolean {
-  return type === 3 || type === 5
+  return type === AuctionType.PointsAuction || type === AuctionType.PointsFlashSale
 }
 
 /**
@@ -71,6 +73,6 @@ export function pointsDeposit(price: number): number {
  * screens state it: 20 % of the cap (competitive rooms 30 %), to the cent as they round it.
  */
 export function cashDeposit(a: { auction_type: number; limit_price: number }): number {
-  const percent = a.auction_type === 6 ? 30 : 20
+  const percent = a.auction_type === AuctionType.Competitive ? 30 : 20
   return Math.round((a.limit_price * percent) / 100)
 }

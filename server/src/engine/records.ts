@@ -1,11 +1,5 @@
 import type { Ctx } from '../context.js'
-import type {
-  AuctionListItem,
-  AuctionRecord,
-  AuctionStatus,
-  AuctionType,
-  RoomAuction,
-} from '../../../contract/auction.js'
+import { AuctionStatus, type AuctionListItem, type AuctionRecord, type AuctionType, type RoomAuction } from '../../../contract/auction.js'
 import { amount, amountOrEmpty, rowFigure, rowFigureOrEmpty } from './money.js'
 import { seconds } from './time.js'
 import { q } from './sql.js'
@@ -77,7 +71,7 @@ export function listItem(ctx: Ctx, a: AuctionRow, now: number): AuctionListItem 
     startTime: seconds(a.start_at),
     endTime: seconds(a.end_at),
     sysNowTimeStamp: now / 1000,
-    dealPrice: status === 0 ? rowFigureOrEmpty(a.auction_type, a.now_price) : '',
+    dealPrice: status === AuctionStatus.Ended ? rowFigureOrEmpty(a.auction_type, a.now_price) : '',
     catId: a.cat_id,
     storeId: a.store_id,
     goods: { price: rowFigure(a.auction_type, a.start_price) },
@@ -93,7 +87,7 @@ export function auctionRecord(ctx: Ctx, a: AuctionRow, now: number): AuctionReco
     auctionStatus: status,
     startTime: seconds(a.start_at),
     endTime: seconds(a.end_at),
-    dealPrice: status === 0 ? amountOrEmpty(t, a.now_price) : '',
+    dealPrice: status === AuctionStatus.Ended ? amountOrEmpty(t, a.now_price) : '',
     pwdFlag: a.pwd_hash !== '',
     sysNowTimeStamp: now / 1000,
     goodsName: a.goods_name,

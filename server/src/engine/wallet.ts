@@ -11,11 +11,17 @@ import type {
   WalletLogRecord,
   WithdrawRecord,
 } from '../../../contract/wallet.js'
-import { RedLogWhen, WithdrawStatus } from '../../../contract/wallet.js'
+import { PayLogStatus, PayLogType, RedLogWhen, WithdrawStatus } from '../../../contract/wallet.js'
+import { BankCardStatus } from '../../../contract/account.js'
+import { OrderStatus } from '../../../contract/order.js'
+import { RealNameStatus } from '../../../contract/user.js'
 import { ApiCode } from '../../../contract/api.js'
 import { moveBalance, type Account } from './ledger.js'
 import { formatHouseTime, houseDayStart, houseMonthStart } from './time.js'
 import { q } from './sql.js'
+
+/** The payment service's orders (`pay_orders.status`): open, paid, cancelled, closed (the log paid by another). */
+const PayOrderStatus = { Open: 0, Paid: 1, Cancelled: 2, Closed: 3 } as const
 
 /** Limits of one recharge and the withdrawal minimum, in cents. */
 export const MAX_RECHARGE_CENTS = 50_000_00
@@ -84,7 +90,7 @@ export function registerOrderPayment(ctx: Ctx, userId: number, orderId: number):
       | { order_id: number; status: number; unit: 'cents' | 'points'; balance: number }
       | undefined
     if (!o) throw new Refusal('订单不存在')
-    if (o.status !== 1 || o.balance <= 0) throw new Refusal('该订单无需支付')
+    if (o.status !== OrderStatus.AwaitingPayment || o.balance <= 0) throw new Refusal('该订单无需支付')
     const open = q(db, 'SELECT paylog_id FROM pay_logs WHERE order_id = ? AND user_id = ? AND log_type = 2 AND status = 0 AND unit = ? AND amount = ? ORDER BY paylog_id DESC LIMIT 1')
       .pluck()
       .get(o.order_id, userId, o.unit, o.balance) as number | undefined
@@ -119,8 +125,8 @@ export function startPayment(ctx: Ctx, userId: number, paylogId: number, payType
   return db.transaction(() => {
     const log = q(db, 'SELECT * FROM pay_logs WHERE paylog_id = ? AND user_id = ?').get(paylogId, userId) as PayLogRow | undefined
     if (!log) throw new Refusal('支付记录不存在')
-    if (log.log_type !== 1) throw new Refusal('订单请在订单详情中支付')
-    if (log.status !== 0) throw new Refusal('该笔充值已支付')
+    if (log.log_type !== PayLogType.Recharge) throw new Refusal('订单请在订单详情中支付')
+    if (log.status !== PayLogStatus.Awaiting) throw new Refusal('该笔充值已支付')
     const now = ctx.now()
     const prepayid = `wx${crypto.randomBytes(16).toString('hex')}`
     q(db, 'INSERT INTO pay_orders (pay_no, paylog_id, user_id, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(prepayid, log.paylog_id, userId, log.amount, now)
@@ -157,8 +163,8 @@ export function settlePayment(ctx: Ctx, payerId: number, prepayid: string): void
   const { db } = ctx
   db.transaction(() => {
     const o = ownPayOrder(ctx, payerId, prepayid)
-    if (o.status === 1) throw new Refusal('该订单已支付')
-    if (o.status !== 0) throw new Refusal('支付订单已关闭')
+    if (o.status === PayOrderStatus.Paid) throw new Refusal('该订单已支付')
+    if (o.status !== PayOrderStatus.Open) throw new Refusal('支付订单已关闭')
     const now = ctx.now()
     const paid = q(db, 'UPDATE pay_logs SET status = 1, pay_type = ?, paid_at = ? WHERE paylog_id = ? AND status = 0').run(PAY_TYPE_WECHAT, now, o.paylog_id)
     if (!paid.changes) throw new Refusal('该笔充值已支付')
@@ -172,7 +178,7 @@ export function settlePayment(ctx: Ctx, payerId: number, prepayid: string): void
 /** The payer gave up: the order can no longer be paid; nothing is credited. */
 export function cancelPayment(ctx: Ctx, payerId: number, prepayid: string): void {
   const o = ownPayOrder(ctx, payerId, prepayid)
-  if (o.status === 1) throw new Refusal('该订单已支付')
+  if (o.status === PayOrderStatus.Paid) throw new Refusal('该订单已支付')
   q(ctx.db, 'UPDATE pay_orders SET status = 2, settled_at = ? WHERE pay_no = ? AND status = 0').run(ctx.now(), o.pay_no)
 }
 
@@ -230,11 +236,11 @@ export function requestWithdrawal(ctx: Ctx, userId: number, account: WithdrawAcc
           .get(userId, account, cents, now - WITHDRAW_REPEAT_MS) as number | undefined)
     if (first !== undefined) return { withdrawId: first, repeated: true }
     const isAuth = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined
-    if (isAuth !== 3) throw new Refusal(isAuth === 2 ? '实名认证审核中, 通过后才能提现' : '请先完成实名认证', ApiCode.NotVerified)
+    if (isAuth !== RealNameStatus.Passed) throw new Refusal(isAuth === RealNameStatus.UnderReview ? '实名认证审核中, 通过后才能提现' : '请先完成实名认证', ApiCode.NotVerified)
     const card = q(db, 'SELECT bank_name, bank_num, status FROM bank_cards WHERE user_id = ?').get(userId) as
       | { bank_name: string; bank_num: string; status: number }
       | undefined
-    if (!card || card.status !== 2) throw new Refusal(card?.status === 1 ? '银行卡审核中, 通过后才能提现' : '请先绑定银行卡', ApiCode.NoBankCard)
+    if (!card || card.status !== BankCardStatus.Bound) throw new Refusal(card?.status === BankCardStatus.UnderReview ? '银行卡审核中, 通过后才能提现' : '请先绑定银行卡', ApiCode.NoBankCard)
     // without the demo reviewer a withdrawal waits for the house
     const demo = ctx.config.demo
     const r = q(db, 'INSERT INTO withdrawals (user_id, account, amount, bank_name, bank_num, created_at, due_at, refuse, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(

@@ -1,3 +1,4 @@
+import { AuctionStatus } from '../../../contract/auction.js'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { yuan } from '../engine/money.js'
@@ -74,8 +75,8 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     const filter: LotFilter = {}
     filter.auctionType = f.int('auctionType', { min: 0, max: 6, dflt: 0, label: 'auctionType' })
     const status = f.int('auctionStatus', { min: 0, max: 10, dflt: 10, label: 'auctionStatus' })
-    if (![0, 1, 2, 10].includes(status)) throw new Refusal('参数超出范围: auctionStatus')
-    if (status !== 10) filter.auctionStatus = status
+    if (!(Object.values(AuctionStatus) as number[]).includes(status)) throw new Refusal('参数超出范围: auctionStatus')
+    if (status !== AuctionStatus.All) filter.auctionStatus = status
     filter.day = f.int('day', { min: 0, max: 3, dflt: 0, label: 'day' })
     filter.catId = f.int('catId', { min: 0, dflt: 0, label: 'catId' })
     filter.storeId = f.int('storeId', { min: 0, dflt: 0, label: 'storeId' })
