@@ -51,15 +51,15 @@ html,body{height:100%;margin:0}
 body{display:flex;flex-direction:column;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f3f5f8;color:#1a1a1a;-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent}
 header{flex:none;display:flex;align-items:center;gap:10px;padding:10px 14px;background:#fff;border-bottom:1px solid #eef0f3}
 header .t{flex:1;min-width:0}
-header b{display:block;font-size:15px;font-weight:600}
-header small{display:flex;align-items:center;gap:5px;font-size:12px;color:#8a9099;margin-top:2px}
+header h1{margin:0;font-size:15px;font-weight:600;line-height:21px}
+header small{display:flex;align-items:center;gap:5px;font-size:12px;color:#6b7280;margin-top:2px}
 header small:before{content:'';width:7px;height:7px;border-radius:50%;background:#22c55e}
 .me-chip{display:flex;align-items:center;gap:6px;max-width:42%;padding:3px 10px 3px 3px;border-radius:16px;background:#f3f5f8;font-size:12px;color:#555}
 .me-chip span.n{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .me-chip .av{width:24px;height:24px;font-size:12px}
 main{flex:1;min-height:0;overflow-y:auto;padding:6px 12px 14px;overscroll-behavior:contain}
 .when{text-align:center;margin:14px 0 4px}
-.when time{display:inline-block;font-size:12px;color:#9aa0a8;padding:2px 8px;border-radius:10px;background:#e8ebf0}
+.when time{display:inline-block;font-size:12px;color:#5f6671;padding:2px 8px;border-radius:10px;background:#e6e9ee}
 .when time:empty{display:none}
 .row{display:flex;align-items:flex-start;gap:8px;margin-top:12px}
 .row.me{justify-content:flex-end}
@@ -67,26 +67,27 @@ main{flex:1;min-height:0;overflow-y:auto;padding:6px 12px 14px;overscroll-behavi
 .av.staff{background:linear-gradient(135deg,#2e8bff,#0061db)}
 .av.none{background:#dbe8ff;color:#0071ff;font-size:16px;font-weight:600}
 .bubble{max-width:calc(100% - 100px);padding:9px 13px;border-radius:4px 16px 16px 16px;background:#fff;font-size:15px;line-height:22px;white-space:pre-wrap;overflow-wrap:anywhere;box-shadow:0 1px 2px rgba(20,30,50,.05)}
-.me .bubble{border-radius:16px 4px 16px 16px;background:#0071ff;color:#fff}
+.me .bubble{border-radius:16px 4px 16px 16px;background:#0064e0;color:#fff}
 .me.pending .bubble{opacity:.6}
 .fail{align-self:center;font-size:12px;color:#f04438;white-space:nowrap}
 .quick{display:flex;flex-wrap:wrap;gap:8px;margin:10px 0 0 46px}
-.chip{border:1px solid #cfe0ff;background:#fff;color:#0071ff;border-radius:15px;padding:5px 12px;font:inherit;font-size:13px;cursor:pointer}
+.chip{border:1px solid #cfe0ff;background:#fff;color:#0060d6;border-radius:15px;padding:5px 12px;font:inherit;font-size:13px;cursor:pointer}
 .typing .bubble{display:flex;gap:4px;align-items:center;height:40px}
 .typing i{width:6px;height:6px;border-radius:50%;background:#b5bcc6;animation:b 1s infinite}
 .typing i:nth-child(2){animation-delay:.15s}.typing i:nth-child(3){animation-delay:.3s}
 @keyframes b{0%,60%,100%{transform:none;opacity:.5}30%{transform:translateY(-3px);opacity:1}}
-form{flex:none;display:flex;align-items:center;gap:8px;padding:8px 12px calc(8px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eef0f3}
+footer{flex:none}
+form{display:flex;align-items:center;gap:8px;padding:8px 12px calc(8px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eef0f3}
 input{flex:1;min-width:0;height:38px;border:0;border-radius:19px;background:#f3f5f8;padding:0 16px;font:inherit;font-size:15px;color:#1a1a1a;outline:none}
 input::placeholder{color:#a3a9b1}
-form button{flex:none;height:38px;padding:0 18px;border:0;border-radius:19px;background:#0071ff;color:#fff;font:inherit;font-size:15px;font-weight:500}
+form button{flex:none;height:38px;padding:0 18px;border:0;border-radius:19px;background:#0064e0;color:#fff;font:inherit;font-size:15px;font-weight:500}
 form button:disabled{background:#a9cbff}
 noscript{display:block;text-align:center;font-size:12px;color:#999;padding:6px}
 </style></head><body data-thread="${thread.key}">
-<header>${STAFF_AVATAR}<div class="t"><b>Varonel 客服中心</b><small>在线 · 通常几分钟内回复</small></div><div class="me-chip" id="me">${mine}<span class="n" id="name">${escapeHtml(name || '访客')}</span></div></header>
+<header>${STAFF_AVATAR}<div class="t"><h1>Varonel 客服中心</h1><small>在线 · 通常几分钟内回复</small></div><div class="me-chip" id="me">${mine}<span class="n" id="name">${escapeHtml(name || '访客')}</span></div></header>
 <main id="list" aria-live="polite">${rows.join('')}</main>
 <noscript>请开启脚本以发送消息</noscript>
-<form id="send" autocomplete="off"><input id="text" name="text" maxlength="${MAX_MESSAGE_CHARS}" placeholder="请输入您要咨询的问题" enterkeyhint="send" aria-label="消息"><button id="go" type="submit" disabled>发送</button></form>
+<footer><form id="send" autocomplete="off"><input id="text" name="text" maxlength="${MAX_MESSAGE_CHARS}" placeholder="请输入您要咨询的问题" enterkeyhint="send" aria-label="消息"><button id="go" type="submit" disabled>发送</button></form></footer>
 <template id="mine">${mine}</template>
 <script nonce="${nonce}">
 (() => {
