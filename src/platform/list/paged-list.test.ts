@@ -144,6 +144,20 @@ describe('the paging rule', () => {
     expect(w.findAll('[data-test=offline]')).toHaveLength(0)
   })
 
+  it('an empty view says the network is gone while it is: "nothing here" is not known then', async () => {
+    day(0)
+    const { w } = mountList()
+    await arrive()
+    expect(w.findAll('[data-test=empty]')).toHaveLength(1)
+    window.dispatchEvent(new Event('offline'))
+    await arrive()
+    expect(w.findAll('[data-test=empty]')).toHaveLength(0)
+    expect(w.find('[data-test=offline]').text()).toContain('网络已断开')
+    window.dispatchEvent(new Event('online'))
+    await arrive()
+    expect(w.findAll('[data-test=empty]')).toHaveLength(1)
+  })
+
   it('replaces the rows on a pull-down that succeeds', async () => {
     const d = day(25)
     const { w, list } = mountList()
