@@ -538,13 +538,19 @@ describe('withdrawals across a kill -9', () => {
           .then((r) => r.json() as Promise<{ code: number }>)
           .catch(() => null)
 
+      // ten clients send the 100 in turn; the process is killed once 30 are answered, the rest are lost or unsent
       let answered = 0
-      const first = Array.from({ length: 100 }, (_, i) => send(server.url, i).then((r) => (r && answered++, r)))
-      for (let i = 0; answered < 30 && i < 10_000; i++) await wait(2)
-      server.kill('SIGKILL')
+      let next = 0
+      const replies: Array<{ code: number } | null> = []
+      const client = async () => {
+        for (let i = next++; i < 100; i = next++) {
+          replies[i] = await send(server.url, i)
+          if (replies[i] && ++answered === 30) server.kill('SIGKILL')
+        }
+      }
+      await Promise.all(Array.from({ length: 10 }, client))
       expect(await server.exited).toBeNull()
-      const lost = (await Promise.all(first)).filter((r) => r === null).length
-      expect(lost).toBeGreaterThan(0)
+      expect(replies.filter((r) => r === null).length).toBeGreaterThan(50)
 
       server = await startChildServer(files)
       const again = await Promise.all(Array.from({ length: 100 }, (_, i) => send(server.url, i)))
