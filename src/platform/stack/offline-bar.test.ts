@@ -8,8 +8,8 @@ import { StackKey } from './lifecycle'
 import { resetNetworkForTests } from '../network'
 import OfflineView from '../list/OfflineView.vue'
 
-const Plain = defineComponent({ render: () => h('p', 'rows as they were') })
-const SaysItself = defineComponent({ render: () => h(OfflineView) })
+const Plain = { render: () => h('p', 'rows as they were') }
+const SaysItself = { render: () => h(OfflineView) }
 const screen = (name: string, c: object, tab = false): RouteDef => ({ path: `/pages/${name}/${name}`, name, title: name, tab, open: true, load: async () => c })
 const routes = [screen('home', Plain, true), screen('mine', SaysItself, true), screen('room', Plain)]
 
