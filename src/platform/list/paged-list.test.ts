@@ -197,6 +197,24 @@ describe('the paging rule', () => {
     expect(d.pages()).toEqual([1])
   })
 
+  it.each([
+    // a server whose pages hold 8 rows of 20, under a page size of 10
+    [true, [1], 8],
+    ['total', [1, 2, 3], 20],
+  ] as const)('with the end test %j a short page of 20 rows asks for pages %j', async (endTest, pages, shown) => {
+    const all = Array.from({ length: 20 }, (_, i) => ({ auctionId: i + 1 }))
+    const api = installFakeApi({ '/api/auction/list': (f) => ok(all.slice((Number(f.pageNum) - 1) * 8, Number(f.pageNum) * 8), { total: 20 }) })
+    const { w, list } = mountList({ endTest })
+    await arrive()
+    for (let i = 0; i < 4; i++) {
+      void list().loadMore()
+      await arrive()
+    }
+    expect(api.calls.map((c) => Number(c.fields.pageNum))).toEqual(pages)
+    expect(w.findAll('.row')).toHaveLength(shown)
+    expect(w.text()).toContain(FOOTER)
+  })
+
   it('without the end test asks for a page on every bottom-reach, also after an empty one', async () => {
     const d = day(10)
     const { w, list } = mountList({ endTest: false })

@@ -22,10 +22,12 @@ export interface PagedListOptions<T, D> {
   /** Ask for page 1 at once (default true); false: the owner calls reload() when the list should start. */
   auto?: boolean
   /**
-   * Stop after a short page or once page × size reaches `total` (default true). false: the list never
-   * ends, and every arrival at the bottom asks for the next page, also after an empty one.
+   * Stop after a short page or once page × size reaches `total` (default true). 'total': stop once
+   * the rows loaded reach `total`, whatever a page held (a reply without `total`: after a short
+   * page). false: the list never ends, and every arrival at the bottom asks for the next page, also
+   * after an empty one.
    */
-  endTest?: boolean
+  endTest?: boolean | 'total'
   /** false: one request brings the whole list; there are no further pages. */
   paged?: boolean
   /** The no-more footer needs at least this many rows (default 5). */
@@ -132,6 +134,7 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
       await wait(NOTIFY_DELAY_MS)
       if (disposed) return
       if (!paged) finished.value = true
+      else if (endTest === 'total') finished.value = total.value !== null ? rows.value.length >= total.value : count < pageSize
       else if (endTest) finished.value = count < pageSize || (total.value !== null && n * pageSize >= total.value)
     } catch {
       // the page number stays at the last page loaded, so the same page is asked for again
