@@ -259,6 +259,13 @@ describe('balances', () => {
     await settle()
     expect(calls(api, '/api/redMoneyLog/totalRedMoney')[1].fields.userId).toBe('8')
     expect([screen.find('[data-test=red-yesterday]').text(), screen.find('[data-test=red-total]').text()]).toEqual(['3.00', '45.50'])
+    // shown as received: a zero stays as it came, a missing figure reads 0.00 again
+    totals = () => ok({ yesterdayMoney: '0.00', totalRedMoney: null })
+    app.stack.push({ name: 'recordRedLog' })
+    await settle()
+    app.stack.back()
+    await settle()
+    expect([screen.find('[data-test=red-yesterday]').text(), screen.find('[data-test=red-total]').text()]).toEqual(['0.00', '0.00'])
   })
 })
 
