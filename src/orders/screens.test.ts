@@ -240,6 +240,12 @@ describe('order list', () => {
     await screen.findAll('[data-test=filter-item]')[0].trigger('click')
     await land()
     expect(listCalls(api).slice(3)).toEqual(['3/5/1', '0/5/1', '0//1'])
+    // the filter already chosen reloads the tab as well, and keeps its rows meanwhile
+    await screen.find('[data-test=filter-open]').trigger('click')
+    await screen.findAll('[data-test=filter-item]')[0].trigger('click')
+    expect(screen.findAll('[data-tab="0"] [data-test=order-row]')).toHaveLength(10)
+    await land()
+    expect(listCalls(api).slice(6)).toEqual(['0//1'])
   })
 
   it('removes exactly the confirmed row, and shows no end footer for a short list', async () => {
