@@ -36,9 +36,6 @@ export function statusTag(status: number): { text: string; type: TagType } | nul
 
 const FLASH_SALE = 5
 
-/** Flash-sale lots carry their price in points; the "秒杀价" line means nothing for other kinds. */
-export const showsBasicPrice = (c: Pick<ConsignmentRecord, 'type'>) => c.type === FLASH_SALE
-
 /** The red price line of a row and of the detail's goods block. */
 export function priceLine(c: Pick<ConsignmentRecord, 'status' | 'type' | 'basicPrice' | 'postPrice'>): { label: string; value: string } {
   if (c.status === ConsignmentStatus.Delivery) {

@@ -70,7 +70,7 @@ describe('consignment list', () => {
     expect(app.stack.top.value.query).toEqual({ id: '1' })
   })
 
-  it('prices an ended flash-sale consignment in points twice and a competitive one by its total', async () => {
+  it('prices an ended flash-sale consignment in points twice and a competitive one by its total, under the 秒杀价 line every row has', async () => {
     installFakeApi({ '/api/postPai/list': (f) => ok(f.pageNum === '1' ? [consignment(1, { status: 5 }), consignment(2, { status: 5, type: 1, postPrice: '1200.00' })] : []) })
     const app = await mountApp({ ...USER, open: 'jishou' })
     await land()
@@ -78,7 +78,7 @@ describe('consignment list', () => {
     expect(flash.text()).toContain('秒杀价：800 积分')
     expect(flash.find('[data-test=consign-price]').text()).toBe('秒杀价：800积分')
     expect(competitive.find('[data-test=consign-price]').text()).toBe('订单总价：¥1200.00')
-    expect(competitive.text()).not.toContain('秒杀价')
+    expect(competitive.find('.basic').text()).toBe('秒杀价：800 积分')
   })
 })
 
