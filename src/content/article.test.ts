@@ -52,7 +52,8 @@ describe('article screen', () => {
     installFakeApi({ '/index/login/article_detail': () => ok(article({ article_type_id: -1, url: 'https://house.example/rules' })) })
     const app = await mountApp({ open: { name: 'article', query: { article_id: '3' } } })
     const frame = app.top().find('iframe')
-    expect(frame.attributes('src')).toBe('https://house.example/rules')
+    // asked for afresh each time, not answered from the cache
+    expect(frame.attributes('src')).toMatch(/^https:\/\/house\.example\/rules\?_t=\d+$/)
     expect(frame.attributes('sandbox')).toContain('allow-scripts')
     expect(app.top().find('.navbar .title').text()).toBe('')
     expect(app.top().find('.navbar .back').exists()).toBe(true)

@@ -1,5 +1,5 @@
 import type { ArticleRecord } from '@contract/user'
-import { embeddable } from './embed'
+import { embeddable, uncached } from './embed'
 
 export type ArticleView =
   | { kind: 'page'; url: string }
@@ -8,10 +8,13 @@ export type ArticleView =
 export const LINK_ARTICLE = -1
 export const FLUSH_ARTICLE = 0
 
-/** How an article shows: a link article with a web address as an embedded page, anything else as rich text. */
-export function articleView(a: Partial<ArticleRecord> | null | undefined): ArticleView {
+/**
+ * How an article shows: a link article with a web address as an embedded page (loaded afresh, never
+ * from the cache), anything else as rich text.
+ */
+export function articleView(a: Partial<ArticleRecord> | null | undefined, stamp = Date.now()): ArticleView {
   const type = Number(a?.article_type_id)
   const url = type === LINK_ARTICLE ? embeddable(a?.url) : null
-  if (url) return { kind: 'page', url }
+  if (url) return { kind: 'page', url: uncached(url, stamp) }
   return { kind: 'text', title: a?.title ?? '', content: a?.content ?? '', padded: type !== FLUSH_ARTICLE }
 }

@@ -10,6 +10,13 @@ export function embeddable(url: string | null | undefined): string | null {
   }
 }
 
+/** The address asked for afresh: a stamp in its query keeps the browser's cache from answering. */
+export function uncached(url: string, stamp: number): string {
+  const u = new URL(url)
+  u.searchParams.set('_t', String(stamp))
+  return u.href
+}
+
 /**
  * The sandbox of an embedded page: it may run its own scripts and forms, but a page of the
  * app's own origin loses its origin, so it cannot reach the app's storage (and the token).
