@@ -73,7 +73,7 @@ export const BIDDING_TOUR: Tour = {
   steps: [
     {
       picture: pic('auction-list'),
-      box: { x: 23, y: 963, w: 342, h: 541, r: 20 },
+      box: { x: 23, y: 963, w: 342, h: 570, r: 20 },
       tip: { lines: [['多场拍卖任意挑选']], inert: true, pointer: 'first', x: 60, y: 820, w: 330, nib: 'down', nibX: 120 },
     },
     {
