@@ -67,6 +67,8 @@ export interface AuctionRecord {
   auctionStatus: AuctionStatus
   startTime: number
   endTime: number
+  /** Soft close: a bid in the last this many seconds moves the end to its time plus as many (0: off). */
+  extendSeconds: number
   /** Final price once ended; the current price while running; "" / 0 before any bid. */
   dealPrice: Amount
   /** The room is closed by a password. The password itself never leaves the server. */
@@ -178,9 +180,21 @@ export interface Sequenced {
   seq?: number
 }
 
-export type RegularBidMessage = RegularBidRecord & RoomMove & Sequenced
+/** What a bid adds in rooms with a soft close, and for a bid the server placed on a max. */
+export interface BidExtras {
+  /** 1: the server placed this bid for its bidder's standing max ("自动出价"). */
+  auto?: 1
+  /**
+   * Rooms with a soft close: the end after this bid (seconds; later than before when the bid came
+   * in its last `extendSeconds`) and the server's clock at the bid, to re-arm the countdown from.
+   */
+  endTime?: number
+  sysNowTimeStamp?: number
+}
+
+export type RegularBidMessage = RegularBidRecord & RoomMove & Sequenced & BidExtras
 /** `nextPrice` is "" (and `nextDeposit` 0) once the cap has been reached. */
-export type PointsBidMessage = PointsBidRecord & RoomMove & Sequenced & { nextDeposit: number }
+export type PointsBidMessage = PointsBidRecord & RoomMove & Sequenced & BidExtras & { nextDeposit: number }
 export type SeckillMessage = SeckillRecord & Sequenced & { auctionId: number }
 
 /** The JSON text published on the channel named by the auction id, once per accepted bid. */
@@ -193,6 +207,19 @@ export interface RoomAuction {
   auctionStatus: AuctionStatus
   startTime: number
   endTime: number
+  /** Soft close: a bid in the last this many seconds moves the end to its time plus as many (0: off). */
+  extendSeconds: number
+}
+
+/** Fields of POST /api/bid/autoBid: a max on the room's steps, `0` cancels. */
+export interface AutoBidFields {
+  auctionId: number | string
+  maxPrice: string | number
+}
+
+/** `data` of POST and GET /api/bid/autoBid: the asker's own standing max (0 when none). */
+export interface AutoBidReply {
+  maxPrice: Amount
 }
 
 /** `data` of GET /api/bid/getFirstLoad (regular and competitive rooms). */

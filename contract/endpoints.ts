@@ -4,6 +4,8 @@ import type {
   AuctionListItem,
   AuctionListQuery,
   AuctionRecord,
+  AutoBidFields,
+  AutoBidReply,
   Banner,
   BidPriceFields,
   Category,
@@ -89,6 +91,9 @@ export const Endpoints = {
   checkAuctionPwd: get<{ auctionId: Id; auctionPwd: string }, null>('api', '/api/auction/checkAuctionPwd'),
   firstLoad: get<RoomListFields, FirstLoadReply>('api', '/api/bid/getFirstLoad'),
   bidPrice: post<BidPriceFields, { bidId: number; bidPrice: string; nextPrice: string } | null>('api', '/api/bid/bidPrice'),
+  /** The asker's own max bid in a room: set (a price on the room's steps; `0` cancels) and read. */
+  setAutoBid: post<AutoBidFields, AutoBidReply | null>('api', '/api/bid/autoBid'),
+  autoBid: get<{ auctionId: Id }, AutoBidReply | null>('api', '/api/bid/autoBid'),
   newPrice: get<{ auctionId: Id }, NewPriceReply>('api', '/api/integralBid/getNewPrice'),
   pointsBids: get<RoomListFields, PointsBidRecord[]>('api', '/api/integralBid/list'),
   /** The server bids its own next price: no amount is sent. */

@@ -38,8 +38,9 @@ describe('the endpoint list', () => {
     expect([...served].filter((r) => !paths.has(r.split(' ')[1]))).toEqual([])
   })
 
-  it('names each path once', () => {
-    const keys = Object.values(Endpoints).map((e) => `${e.base} ${e.path}`)
+  it('names each method and path once', () => {
+    // a path may take a read (GET) and a change (POST), as the max bid's does
+    const keys = Object.values(Endpoints).map((e) => `${e.base} ${e.method} ${e.path}`)
     expect(new Set(keys).size).toBe(keys.length)
   })
 })

@@ -620,4 +620,24 @@ export const migrations: Migration[] = [
       CREATE INDEX chat_threads_created ON chat_threads(created_at);
     `,
   },
+  /**
+   * Soft close per auction (a bid in the last `extend_seconds` moves the end), and the max bids
+   * the house keeps for bidders (one per bidder and room; at equal maxes the one set first leads).
+   */
+  {
+    step: 16,
+    name: 'max-bids-1',
+    sql: `
+      ALTER TABLE auctions ADD COLUMN extend_seconds INTEGER NOT NULL DEFAULT 0 CHECK (extend_seconds >= 0);
+      CREATE TABLE auto_bids (
+        auction_id INTEGER NOT NULL REFERENCES auctions(auction_id),
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        max_price INTEGER NOT NULL CHECK (max_price > 0),
+        set_at INTEGER NOT NULL,
+        set_seq INTEGER NOT NULL,
+        PRIMARY KEY (auction_id, user_id)
+      );
+      CREATE INDEX auto_bids_rank ON auto_bids(auction_id, max_price DESC, set_at, set_seq);
+    `,
+  },
 ]

@@ -18,6 +18,8 @@ export interface AuctionFixture {
   priceRange?: number
   limitPrice?: number
   redMoney?: number
+  /** Soft close: seconds a bid in the last of them moves the end by (default 0, off). */
+  extendSeconds?: number
   stock?: number
   /** Room password in clear; stored hashed. */
   password?: string
@@ -42,9 +44,9 @@ export function insertAuction(db: Db, f: AuctionFixture): number {
   const r = db
     .prepare(
       `INSERT INTO auctions (auction_type, goods_id, goods_name, cover, imglist, content, cat_id, store_id, start_at, end_at,
-                             start_price, price_range, limit_price, red_money, stock, pwd_hash, sort, created_at)
+                             start_price, price_range, limit_price, red_money, stock, pwd_hash, sort, created_at, extend_seconds)
        VALUES (@type, @goodsId, @name, @cover, @imglist, @content, @catId, @storeId, @startAt, @endAt,
-               @startPrice, @priceRange, @limitPrice, @redMoney, @stock, @pwdHash, @sort, @createdAt)`,
+               @startPrice, @priceRange, @limitPrice, @redMoney, @stock, @pwdHash, @sort, @createdAt, @extendSeconds)`,
     )
     .run({
       type,
@@ -65,6 +67,7 @@ export function insertAuction(db: Db, f: AuctionFixture): number {
       pwdHash: f.pwdHash ?? (f.password ? hashRoomPassword(f.password) : ''),
       sort: f.sort ?? 0,
       createdAt: Date.now(),
+      extendSeconds: f.extendSeconds ?? 0,
     })
   return Number(r.lastInsertRowid)
 }

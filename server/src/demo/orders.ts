@@ -12,7 +12,7 @@ import { shipOrder } from '../engine/orders.js'
 import { q } from '../engine/sql.js'
 import { houseDayStart } from '../engine/time.js'
 import { LOTS } from './seed-data.js'
-import { lotFixture, rng } from './seed.js'
+import { DEMO_EXTEND_SECONDS, lotFixture, rng } from './seed.js'
 
 export const SHIP_AFTER_MS = 60_000
 /** Marks the quick lots among the auctions (the seeded catalogue sorts below 100). */
@@ -80,6 +80,8 @@ export function startDemoOrders(ctx: Ctx): () => void {
       limitPrice: startPrice * 4,
       redMoney: 1_00,
       sort: QUICK_LOT_SORT,
+      // a bid in its last half minute moves its end: a newcomer sees the soft close at once
+      extendSeconds: DEMO_EXTEND_SECONDS,
     })
   }
 

@@ -9,7 +9,7 @@ import type { Ctx } from '../context.js'
 import { AuctionType } from '../../../contract/auction.js'
 import { insertAuction } from './lots.js'
 import { hashRoomPassword } from '../engine/password.js'
-import { increment, priceState } from '../engine/pricing.js'
+import { increment, inPoints, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'
 import { grab, offerPoints, settleBids, type Bidder } from '../engine/bidding.js'
 import { startSession } from '../engine/users.js'
@@ -33,6 +33,8 @@ import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, productSvg } from '
 
 /** Points a new user gets in demo mode, so points auctions and flash sales can be tried at once. */
 export const DEMO_WELCOME_POINTS = 20000
+/** Soft close of the demo's softly closing rooms (half of the cash rooms, and the quick lot). */
+export const DEMO_EXTEND_SECONDS = 30
 /** The rival bidders' cash and points are topped up to these whenever they have fallen below half. */
 const BOT_FLOAT_CENTS = 10_000_000_00
 const BOT_FLOAT_POINTS = 100_000_000
@@ -231,6 +233,7 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
   const pwdHash = hashRoomPassword(ctx.config.demoRoomPassword)
   const bots = ensureBots(ctx)
   let n = 0
+  let cashRooms = 0
   const counters = new Map<string, number>()
   const groups = ['ended', 'running', 'soon', 'later', 'tomorrow', 'after']
   const ids: Array<{ id: number; group: string; type: AuctionType }> = []
@@ -241,7 +244,9 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
       const type = KIND_CYCLE[(k + groups.indexOf(s.group) * 3) % KIND_CYCLE.length]
       const lot = type === AuctionType.Fun ? pick(LOTS.filter((l) => l[4] <= 2000)) : pick(LOTS)
       const withPwd = (type === AuctionType.Promotion || type === AuctionType.Value || type === AuctionType.Fun) && s.group !== 'ended' && rand() < 0.18
-      const id = insertAuction(ctx.db, { ...lotFixture(lot, type, rand), startAt: s.startAt, endAt: s.endAt, pwdHash: withPwd ? pwdHash : undefined, sort: Math.floor(rand() * 100) })
+      // every other cash room closes softly
+      const extendSeconds = !inPoints(type) && (cashRooms++ & 1) === 0 ? DEMO_EXTEND_SECONDS : 0
+      const id = insertAuction(ctx.db, { ...lotFixture(lot, type, rand), startAt: s.startAt, endAt: s.endAt, pwdHash: withPwd ? pwdHash : undefined, sort: Math.floor(rand() * 100), extendSeconds })
       ids.push({ id, group: s.group, type })
       n++
     }

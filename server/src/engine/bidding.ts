@@ -5,13 +5,14 @@ import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
 import { AuctionStatus, AuctionType, BidCode } from '../../../contract/auction.js'
 import type {
+  BidExtras,
   PointsBidMessage,
   RegularBidMessage,
   SeckillMessage,
 } from '../../../contract/auction.js'
 import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
 import { cashDeposit, inPoints, pointsDeposit, priceState } from './pricing.js'
-import { formatHouseTime } from './time.js'
+import { formatHouseTime, seconds } from './time.js'
 import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { requireRoomPass } from './password.js'
@@ -49,6 +50,8 @@ export interface Accepted<M> {
   message: M
   /** The amount of the next bid after this one, in the room's unit; null at the cap. */
   nextPrice: number | null
+  /** The room as the bid has left it (the columns a bid reads). */
+  room: RoomRow
 }
 
 function publish(ctx: Ctx, auctionId: number, message: object): void {
@@ -61,6 +64,11 @@ function publishText(ctx: Ctx, auctionId: number, text: string): void {
   })
 }
 
+/** Publishes a bid the desk has stored on its auction's channel, then the bids placed on maxes in answer. */
+export function publishBid(ctx: Ctx, bid: StoredBidAnswer): void {
+  publishText(ctx, bid.auctionId, bid.text)
+  for (const text of bid.answers) publishText(ctx, bid.auctionId, text)
+}
 
 /** What a bid reads of its auction (not its texts and pictures). */
 type RoomRow = Pick<
@@ -70,6 +78,7 @@ type RoomRow = Pick<
   | 'goods_name'
   | 'start_at'
   | 'end_at'
+  | 'extend_seconds'
   | 'closed_at'
   | 'start_price'
   | 'price_range'
@@ -83,7 +92,7 @@ type RoomRow = Pick<
 function roomOf(ctx: Pick<Ctx, 'db'>, auctionId: number): RoomRow | undefined {
   return q(
     ctx.db,
-    'SELECT auction_id, auction_type, goods_name, start_at, end_at, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash FROM auctions WHERE auction_id = ?',
+    'SELECT auction_id, auction_type, goods_name, start_at, end_at, extend_seconds, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash FROM auctions WHERE auction_id = ?',
   ).get(auctionId) as RoomRow | undefined
 }
 
@@ -151,6 +160,26 @@ interface StoredBid {
   bidId: number
   createdAt: number
   redMoney: number
+  /** The room's end after the bid (moved by a soft close). */
+  endAt: number
+}
+
+/**
+ * Soft close: a bid accepted in the last `extend_seconds` of a room moves its end to the bid's time
+ * plus as many seconds (to the whole second, as the wire carries it); otherwise the end stays.
+ */
+export function endAfterBid(a: Pick<AuctionRow, 'end_at' | 'extend_seconds'>, now: number): number {
+  if (a.extend_seconds <= 0) return a.end_at
+  const span = a.extend_seconds * 1000
+  if (now < a.end_at - span) return a.end_at
+  return Math.max(a.end_at, Math.ceil((now + span) / 1000) * 1000)
+}
+
+/** What a message adds in a room with a soft close (its end after the bid), and for a bid on a max. */
+function extras(a: RoomRow, endAt: number, now: number, auto: boolean): BidExtras {
+  const x: BidExtras = a.extend_seconds > 0 ? { endTime: seconds(endAt), sysNowTimeStamp: now / 1000 } : {}
+  if (auto) x.auto = 1
+  return x
 }
 
 /**
@@ -163,9 +192,11 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
   const r = q(db, 'INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
   const bidId = Number(r.lastInsertRowid)
-  q(db, 'UPDATE auctions SET now_price = ?, bid_count = bid_count + 1, leader_user_id = ? WHERE auction_id = ?').run(
+  const endAt = endAfterBid(a, now)
+  q(db, 'UPDATE auctions SET now_price = ?, bid_count = bid_count + 1, leader_user_id = ?, end_at = ? WHERE auction_id = ?').run(
     price,
     bidder.user_id,
+    endAt,
     a.auction_id,
   )
   let redMoney = 0
@@ -192,11 +223,14 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
       'INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(outbid.user_id, a.auction_id, outbid.bid_id, bidId, redMoney, unit, now)
   }
-  return { bidId, createdAt: now, redMoney }
+  return { bidId, createdAt: now, redMoney, endAt }
 }
 
-/** Stores a regular or competitive bid that `bidAt` has judged, with its deposit; runs inside the caller's transaction. */
-function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number, now: number): Accepted<RegularBidMessage> {
+/**
+ * Stores a regular or competitive bid that `bidAt` has judged, with its deposit; runs inside the
+ * caller's transaction. `auto`: placed by the server on the bidder's max.
+ */
+function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number, now: number, auto = false): Accepted<RegularBidMessage> {
   const { a } = bid
   if (bid.deposit !== null) holdDeposit(ctx, a, bidder.user_id, bid.deposit, now)
   const stored = storeBid(ctx, a, bidder, priceCents, now)
@@ -213,8 +247,9 @@ function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number
     firstUser: bidder.nickname,
     firstUserAvatar: pic(ctx, bidder.avatar),
     redMoney: stored.redMoney === 0 ? 0 : yuan(stored.redMoney),
+    ...extras(a, stored.endAt, now, auto),
   }
-  return { message, nextPrice: after.nextPrice }
+  return { message, nextPrice: after.nextPrice, room: { ...a, now_price: priceCents, leader_user_id: bidder.user_id, end_at: stored.endAt } }
 }
 
 /**
@@ -224,7 +259,7 @@ function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number
  */
 export async function placeBid(ctx: Ctx, ask: BidAsk): Promise<BidAnswer> {
   const answer = await ctx.bids.place(ask)
-  if ('accepted' in answer) publishText(ctx, answer.accepted.auctionId, answer.accepted.text)
+  if ('accepted' in answer) publishBid(ctx, answer.accepted)
   return answer
 }
 
@@ -253,6 +288,8 @@ export interface StoredBidAnswer {
   nextPrice: RegularBidMessage['nextPrice']
   /** The room's message, as JSON. */
   text: string
+  /** The messages of the bids placed on standing maxes in answer, in their order, as JSON. */
+  answers: string[]
 }
 
 /** What became of an ask: accepted (stored), refused (the user's answer), or failed (a fault). */
@@ -273,10 +310,12 @@ export interface BidMemo {
   rooms: Map<number, RoomRow>
   /** "auction:user" of the bidders known to hold a room's deposit. */
   holders: Set<string>
+  /** Rooms known to have no standing max (maxes are set on another connection). */
+  noMaxes: Set<number>
 }
 
 export function bidMemo(): BidMemo {
-  return { version: null, bidders: new Map(), rooms: new Map(), holders: new Set() }
+  return { version: null, bidders: new Map(), rooms: new Map(), holders: new Set(), noMaxes: new Set() }
 }
 
 /** Remembered bidders and rooms at most: beyond, the memo starts over. */
@@ -291,6 +330,7 @@ function forget(memo: BidMemo): void {
   memo.bidders.clear()
   memo.rooms.clear()
   memo.holders.clear()
+  memo.noMaxes.clear()
 }
 
 function bidderOf(db: Ctx['db'], ask: BidAsk, memo: BidMemo | undefined): Bidder | undefined {
@@ -329,7 +369,7 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
     // storing a bid found at the next price fails only on a fault (a refusal is found before any
     // write): the batch first stores without a savepoint per bid, and only if a store fails is it
     // undone and settled again with one, so that the fault undoes that bid's writes alone
-    const careful = ctx.db.transaction((at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk) => acceptBid(at, bidder, bid, ask.priceCents, ask.now))
+    const careful = ctx.db.transaction((at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk, memo: BidMemo | undefined) => storeAnswered(at, bidder, bid, ask, memo))
     settle = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => {
       if (memo) {
         // inside the write transaction: nobody else can commit until this one has
@@ -346,24 +386,30 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
           const room = roomFor(at, ask.auctionId, memo)
           if (room) requireRoomPass(at, bidder.user_id, room)
           const bid = bidAt(at.db, room, bidder, ask.now, ask.priceCents, memo)
-          let accepted: Accepted<RegularBidMessage>
-          if (savepoints) accepted = careful(at, bidder, bid, ask)
-          else {
+          let stored: ReturnType<typeof storeAnswered>
+          if (savepoints) {
             try {
-              accepted = acceptBid(at, bidder, bid, ask.priceCents, ask.now)
+              stored = careful(at, bidder, bid, ask, memo)
+            } catch (e) {
+              // undone: what the memo learnt while storing it is not so
+              if (memo) forget(memo)
+              throw e
+            }
+          } else {
+            try {
+              stored = storeAnswered(at, bidder, bid, ask, memo)
             } catch {
               throw new StoreFailed()
             }
           }
+          const { accepted, answered } = stored
           const { a } = bid
-          // the room as the stored bid has left it (the columns a bid reads), and its deposit held
-          if (memo) {
-            memo.rooms.set(a.auction_id, { ...a, now_price: ask.priceCents, leader_user_id: bidder.user_id })
-            if (memo.holders.size >= MEMO_MAX) memo.holders.clear()
-            memo.holders.add(holderKey(a.auction_id, bidder.user_id))
-          }
+          // the room as the stored bids have left it (the columns a bid reads)
+          if (memo) memo.rooms.set(a.auction_id, answered.room)
           const m = accepted.message
-          return { accepted: { auctionId: m.auctionId, bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice, text: JSON.stringify(m) } }
+          return {
+            accepted: { auctionId: m.auctionId, bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice, text: JSON.stringify(m), answers: answered.messages.map((x) => JSON.stringify(x)) },
+          }
         } catch (e) {
           if (e instanceof StoreFailed) throw e
           if (e instanceof Refusal) return { refused: { message: e.message, code: e.code, data: e.data } }
@@ -393,6 +439,16 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
   }
 }
 
+/** Stores a judged bid of the desk with its deposit, then the bids standing maxes place in answer. */
+function storeAnswered(at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk, memo: BidMemo | undefined) {
+  const accepted = acceptBid(at, bidder, bid, ask.priceCents, ask.now)
+  if (memo) {
+    if (memo.holders.size >= MEMO_MAX) memo.holders.clear()
+    memo.holders.add(holderKey(bid.a.auction_id, bidder.user_id))
+  }
+  return { accepted, answered: answerMaxes(at, accepted.room, ask.now, memo) }
+}
+
 /** A bid's store failed in a batch without savepoints: the batch is undone and settled again with them. */
 class StoreFailed extends Error {}
 
@@ -404,44 +460,175 @@ class StoreFailed extends Error {}
  */
 export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accepted<PointsBidMessage> {
   const now = ctx.now()
-  const { db } = ctx
-  const out = db.transaction(() => {
-    const a0 = getAuction(ctx, auctionId)
+  const { out, answers } = ctx.db.transaction(() => {
+    const a0 = roomOf(ctx, auctionId)
     if (a0 && a0.auction_type !== AuctionType.PointsAuction) throw new Refusal('该拍场不是积分拍场', ApiCode.Refused)
-    const { a, next } = openForBid(a0, bidder, now)
-    const required = pointsDeposit(next)
-    const held = (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, bidder.user_id) as number | undefined) ?? 0
-    const topUp = Math.max(0, required - held)
-    if (topUp > 0) {
-      const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
-      if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, ApiCode.Refused)
-      moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -topUp, kind: 'deposit_hold', memo: `「${a.goods_name}」出价保证金`, ref: `auction:${a.auction_id}` })
-      q(db, 
-        `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)
-         ON CONFLICT(auction_id, user_id) DO UPDATE SET points = excluded.points, status = 1, updated_at = excluded.updated_at`,
-      ).run(a.auction_id, bidder.user_id, required, now)
-    }
-    const stored = storeBid(ctx, a, bidder, next, now)
-    const after = priceState({ ...a, now_price: next })
-    const message: Published<PointsBidMessage> = {
-      auctionId: a.auction_id,
-      seq: stored.bidId,
-      id: stored.bidId,
-      bidId: stored.bidId,
-      ...bidderOnWire(ctx, bidder, now),
-      bidPrice: next,
-      rewardNum: 0,
-      nextPrice: after.nextPrice ?? '',
-      priceRange: after.priceRange,
-      firstUser: bidder.nickname,
-      firstUserAvatar: pic(ctx, bidder.avatar),
-      redMoney: stored.redMoney,
-      nextDeposit: after.nextPrice === null ? 0 : pointsDeposit(after.nextPrice),
-    }
-    return { message, nextPrice: after.nextPrice }
+    const out = acceptPoints(ctx, bidder, a0, now)
+    return { out, answers: answerMaxes(ctx, out.room, now).messages }
   })()
-  publish(ctx, auctionId, out.message)
+  for (const m of [out.message, ...answers]) publish(ctx, auctionId, m)
   return out
+}
+
+/** What a points bid at the room's next price still needs held from the bidder's points (refused when short). */
+function pointsTopUp(db: Db, a: RoomRow, userId: number, next: number): number {
+  const required = pointsDeposit(next)
+  const held = (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, userId) as number | undefined) ?? 0
+  const topUp = Math.max(0, required - held)
+  if (topUp > 0) {
+    const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+    if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, ApiCode.Refused)
+  }
+  return topUp
+}
+
+/** Judges and stores a points bid at the room's next price, inside the caller's transaction. */
+function acceptPoints(ctx: BidCtx, bidder: Bidder, a0: RoomRow | undefined, now: number, auto = false): Accepted<PointsBidMessage> {
+  const { db } = ctx
+  const { a, next } = openForBid(a0, bidder, now)
+  const topUp = pointsTopUp(db, a, bidder.user_id, next)
+  if (topUp > 0) {
+    moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -topUp, kind: 'deposit_hold', memo: `「${a.goods_name}」出价保证金`, ref: `auction:${a.auction_id}` })
+    q(db,
+      `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT(auction_id, user_id) DO UPDATE SET points = excluded.points, status = 1, updated_at = excluded.updated_at`,
+    ).run(a.auction_id, bidder.user_id, pointsDeposit(next), now)
+  }
+  const stored = storeBid(ctx, a, bidder, next, now)
+  const after = priceState({ ...a, now_price: next })
+  const message: Published<PointsBidMessage> = {
+    auctionId: a.auction_id,
+    seq: stored.bidId,
+    id: stored.bidId,
+    bidId: stored.bidId,
+    ...bidderOnWire(ctx, bidder, now),
+    bidPrice: next,
+    rewardNum: 0,
+    nextPrice: after.nextPrice ?? '',
+    priceRange: after.priceRange,
+    firstUser: bidder.nickname,
+    firstUserAvatar: pic(ctx, bidder.avatar),
+    redMoney: stored.redMoney,
+    nextDeposit: after.nextPrice === null ? 0 : pointsDeposit(after.nextPrice),
+    ...extras(a, stored.endAt, now, auto),
+  }
+  return { message, nextPrice: after.nextPrice, room: { ...a, now_price: next, leader_user_id: bidder.user_id, end_at: stored.endAt } }
+}
+
+// ---------------------------------------------------------------------------
+// Max bids ("自动出价"): the house keeps a bidder's maximum and bids for it
+
+interface MaxRow {
+  user_id: number
+  max_price: number
+  set_at: number
+  set_seq: number
+}
+
+/** Answers at most this many bids in one go (two maxes far apart over small steps). */
+const MAX_ANSWERS = 10_000
+
+const earlier = (x: MaxRow, y: MaxRow) => x.set_at < y.set_at || (x.set_at === y.set_at && x.set_seq < y.set_seq)
+
+function bidderRow(db: Db, userId: number): Bidder | undefined {
+  return q(db, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0').get(userId) as Bidder | undefined
+}
+
+/**
+ * After a bid has taken the lead: while another bidder's standing max covers the next price, the
+ * server bids that price for it (the highest max first, at equal maxes the one set first), inside
+ * the same transaction, each an ordinary accepted bid. Two maxes so bid each other up until one is
+ * exhausted; at equal maxes the one set first keeps the lead. A max whose bidder can no longer
+ * hold what a bid needs ends.
+ */
+function answerMaxes(ctx: BidCtx, room: RoomRow, now: number, memo?: BidMemo): { room: RoomRow; messages: Array<RegularBidMessage | PointsBidMessage> } {
+  const { db } = ctx
+  const messages: Array<RegularBidMessage | PointsBidMessage> = []
+  if (memo?.noMaxes.has(room.auction_id)) return { room, messages }
+  for (let i = 0; i < MAX_ANSWERS; i++) {
+    const next = priceState(room).nextPrice
+    if (next === null || statusAt(room, now) !== AuctionStatus.Running) break
+    const c = q(db, 'SELECT user_id, max_price, set_at, set_seq FROM auto_bids WHERE auction_id = ? AND user_id <> ? AND max_price >= ? ORDER BY max_price DESC, set_at, set_seq LIMIT 1')
+      .get(room.auction_id, room.leader_user_id ?? 0, next) as MaxRow | undefined
+    if (!c) {
+      if (memo && i === 0 && !q(db, 'SELECT 1 FROM auto_bids WHERE auction_id = ? LIMIT 1').get(room.auction_id)) memo.noMaxes.add(room.auction_id)
+      break
+    }
+    if (room.leader_user_id !== null && c.max_price === next) {
+      const lead = q(db, 'SELECT user_id, max_price, set_at, set_seq FROM auto_bids WHERE auction_id = ? AND user_id = ?').get(room.auction_id, room.leader_user_id) as MaxRow | undefined
+      if (lead && lead.max_price === next && earlier(lead, c)) break
+    }
+    const bidder = bidderRow(db, c.user_id)
+    try {
+      if (!bidder) throw new Refusal('用户不存在')
+      const accepted = inPoints(room.auction_type)
+        ? acceptPoints(ctx, bidder, room, now, true)
+        : acceptBid(ctx, bidder, { a: room, deposit: depositDue(db, room, bidder.user_id, memo) }, next, now, true)
+      messages.push(accepted.message)
+      room = accepted.room
+      memo?.holders.add(holderKey(room.auction_id, bidder.user_id))
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+      // refused before anything was written: this max can no longer bid
+      q(db, 'DELETE FROM auto_bids WHERE auction_id = ? AND user_id = ?').run(room.auction_id, c.user_id)
+    }
+  }
+  return { room, messages }
+}
+
+/** Is the price one the room's bids can reach: its next price, or one a run of next prices lands on? */
+function onSteps(a: RoomRow, price: number): boolean {
+  let p = priceState(a).nextPrice
+  while (p !== null && p < price) p = priceState({ ...a, now_price: p }).nextPrice
+  return p === price
+}
+
+/**
+ * Sets, raises, lowers or cancels (`maxPrice` 0) the bidder's max in a running regular, competitive
+ * or points room, in the room's unit. A max must be a price on the room's steps (above the current
+ * price, at most the cap), and the bidder must be able to hold the room's deposit. A bidder who does
+ * not lead bids the next price at once (and the maxes of others answer); raising one's own max
+ * while leading places no bid. Returns the max kept.
+ */
+export function setMaxBid(ctx: Ctx, bidder: Bidder, auctionId: number, maxPrice: number): number {
+  const now = ctx.now()
+  const { db } = ctx
+  const { kept, messages } = db.transaction(() => {
+    const a = roomOf(ctx, auctionId)
+    if (!a) throw new Refusal('拍品不存在')
+    if (a.auction_type === AuctionType.PointsFlashSale) throw new Refusal('秒杀场不能自动出价', ApiCode.Refused)
+    const status = statusAt(a, now)
+    if (status === AuctionStatus.Ended) throw new Refusal('拍卖已结束', BidCode.Over)
+    if (status === AuctionStatus.NotStarted) throw new Refusal('拍卖尚未开始, 请耐心等待', ApiCode.Refused)
+    if (maxPrice === 0) {
+      q(db, 'DELETE FROM auto_bids WHERE auction_id = ? AND user_id = ?').run(a.auction_id, bidder.user_id)
+      return { kept: 0, messages: [] }
+    }
+    if (!onSteps(a, maxPrice)) {
+      const next = priceState(a).nextPrice
+      throw new Refusal(next === null ? '已达到限高价, 不能再出价' : `最高出价须为 ${unitText(a, next)} 起的加价档位, 且不超过限高价 ${unitText(a, a.limit_price)}`, ApiCode.Refused)
+    }
+    const leading = a.leader_user_id === bidder.user_id
+    const next = priceState(a).nextPrice!
+    // the max is refused when its first bid could not be held
+    let deposit: number | null = null
+    if (!leading && inPoints(a.auction_type)) pointsTopUp(db, a, bidder.user_id, next)
+    else if (!leading) deposit = depositDue(db, a, bidder.user_id)
+    q(db, 'DELETE FROM auto_bids WHERE auction_id = ? AND user_id = ?').run(a.auction_id, bidder.user_id)
+    q(db, 'INSERT INTO auto_bids (auction_id, user_id, max_price, set_at, set_seq) SELECT ?, ?, ?, ?, COALESCE(MAX(set_seq), 0) + 1 FROM auto_bids').run(a.auction_id, bidder.user_id, maxPrice, now)
+    if (leading) return { kept: maxPrice, messages: [] }
+    const first = inPoints(a.auction_type) ? acceptPoints(ctx, bidder, a, now, true) : acceptBid(ctx, bidder, { a, deposit }, next, now, true)
+    const answered = answerMaxes(ctx, first.room, now)
+    const still = q(db, 'SELECT max_price FROM auto_bids WHERE auction_id = ? AND user_id = ?').pluck().get(a.auction_id, bidder.user_id) as number | undefined
+    return { kept: still ?? 0, messages: [first.message, ...answered.messages] }
+  })()
+  for (const m of messages) publish(ctx, auctionId, m)
+  return kept
+}
+
+/** The bidder's own standing max in the room (0 when none), in the room's unit. */
+export function maxBidOf(ctx: Pick<Ctx, 'db'>, userId: number, auctionId: number): number {
+  return (q(ctx.db, 'SELECT max_price FROM auto_bids WHERE auction_id = ? AND user_id = ?').pluck().get(auctionId, userId) as number | undefined) ?? 0
 }
 
 /**

@@ -30,6 +30,8 @@ export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
       | undefined
     if (!a) return null
     q(db, 'UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(now, a.auction_id)
+    // a max ends with its room
+    q(db, 'DELETE FROM auto_bids WHERE auction_id = ?').run(a.auction_id)
     const orderIds: number[] = []
     if (a.auction_type === AuctionType.PointsFlashSale) return { auctionId, orderIds } // flash-sale orders are made at each grab
     const winners = q(db, 'SELECT bid_id, user_id, price FROM bids WHERE auction_id = ? ORDER BY price DESC LIMIT ?')

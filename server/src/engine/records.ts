@@ -17,6 +17,8 @@ export interface AuctionRow {
   store_id: number
   start_at: number
   end_at: number
+  /** Soft close: seconds a late bid moves the end by (0: off). */
+  extend_seconds: number
   start_price: number
   price_range: number
   limit_price: number
@@ -87,6 +89,7 @@ export function auctionRecord(ctx: Ctx, a: AuctionRow, now: number): AuctionReco
     auctionStatus: status,
     startTime: seconds(a.start_at),
     endTime: seconds(a.end_at),
+    extendSeconds: a.extend_seconds,
     dealPrice: status === AuctionStatus.Ended ? amountOrEmpty(t, a.now_price) : '',
     pwdFlag: a.pwd_hash !== '',
     sysNowTimeStamp: now / 1000,
@@ -119,5 +122,6 @@ export function roomAuction(a: AuctionRow, now: number): RoomAuction {
     auctionStatus: statusAt(a, now),
     startTime: seconds(a.start_at),
     endTime: seconds(a.end_at),
+    extendSeconds: a.extend_seconds,
   }
 }

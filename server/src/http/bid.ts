@@ -10,6 +10,7 @@ import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
 import { Fields, ok, reply } from './envelope.js'
 import { pageOf, readRoute, requireUser, route } from './helpers.js'
 import type {
+  AutoBidReply,
   FirstLoadReply,
   NewPriceReply,
   PointsBidRecord,
@@ -19,7 +20,7 @@ import type {
 import { BidType } from '../../../contract/auction.js'
 import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engine/records.js'
 import { inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
-import { grab, offerPoints, placeBid } from '../engine/bidding.js'
+import { grab, maxBidOf, offerPoints, placeBid, setMaxBid } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
 import { lastBids, lastGrabs, roomLeader, type BidRow, type RoomPage, type SeckillRow } from '../engine/room-reads.js'
 
@@ -144,6 +145,28 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   })
 
   route(app, Endpoints.bidPrice, async (req) => bidPrice(ctx, Fields.of(req), req))
+
+  // ---- max bids (regular, competitive and points rooms)
+
+  /** A max in the room's unit: yuan text in a cash room, whole points in a points room; 0 cancels. */
+  const maxOf = (f: Fields, a: AuctionRow) =>
+    inPoints(a.auction_type) ? f.int('maxPrice', { required: true, min: 0, max: 1_000_000_000, label: '最高出价' }) : cents(f.money('maxPrice', { required: true, label: '最高出价' }))
+
+  route(app, Endpoints.setAutoBid, async (req) => {
+    const f = Fields.of(req)
+    const a = auctionOf(ctx, f)
+    const u = bidderOf(ctx, req, f, a.auction_id)
+    const kept = setMaxBid(ctx, u, a.auction_id, maxOf(f, a))
+    return ok<AutoBidReply>({ maxPrice: amount(a.auction_type, kept) }, kept ? '已设置自动出价' : '已取消自动出价')
+  })
+
+  // GET only: the same path takes the POST that sets the max
+  route(app, Endpoints.autoBid, async (req) => {
+    const f = Fields.of(req)
+    const a = auctionOf(ctx, f)
+    const u = requireUser(ctx, req, f)
+    return ok<AutoBidReply>({ maxPrice: amount(a.auction_type, maxBidOf(ctx, u.user_id, a.auction_id)) })
+  })
 
   // ---- points room
 
