@@ -67,8 +67,11 @@ export interface AuctionRecord {
   auctionStatus: AuctionStatus
   startTime: number
   endTime: number
-  /** Soft close: a bid in the last this many seconds moves the end to its time plus as many (0: off). */
-  extendSeconds: number
+  /**
+   * Soft close: a bid in the last this many seconds moves the end to its time plus as many (0 or
+   * absent: off, as with a back end that has none).
+   */
+  extendSeconds?: number
   /** Final price once ended; the current price while running; "" / 0 before any bid. */
   dealPrice: Amount
   /** The room is closed by a password. The password itself never leaves the server. */
@@ -207,8 +210,11 @@ export interface RoomAuction {
   auctionStatus: AuctionStatus
   startTime: number
   endTime: number
-  /** Soft close: a bid in the last this many seconds moves the end to its time plus as many (0: off). */
-  extendSeconds: number
+  /**
+   * Soft close: a bid in the last this many seconds moves the end to its time plus as many (0 or
+   * absent: off, as with a back end that has none).
+   */
+  extendSeconds?: number
 }
 
 /** Fields of POST /api/bid/autoBid: a max on the room's steps, `0` cancels. */
