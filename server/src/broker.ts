@@ -74,13 +74,40 @@ export async function startBroker(
       callback(null)
     },
   })
+  /**
+   * The server's publishes skip the broker: for each channel the sockets of its subscribers, each
+   * sent the publish as one frame made once (aedes would match, wrap and encode it once per
+   * subscriber). Kept from the broker's own subscribe, unsubscribe and close.
+   */
+  const outlets = new Map<string, Set<Outlet>>()
+  const outletOf = new WeakMap<Client, Outlet>()
+  const leave = (client: Client, topics: Iterable<string>) => {
+    const o = outletOf.get(client)
+    if (!o) return
+    for (const t of topics) {
+      const set = outlets.get(t)
+      if (!set) continue
+      set.delete(o)
+      if (!set.size) outlets.delete(t)
+    }
+  }
+  aedes.on('subscribe', (subs, client) => {
+    const o = client && outletOf.get(client)
+    if (!o) return
+    for (const sub of subs) {
+      // a refused one was never taken into the client's topics
+      if (!topicsOf.get(client)?.has(sub.topic)) continue
+      let set = outlets.get(sub.topic)
+      if (!set) outlets.set(sub.topic, (set = new Set()))
+      set.add(o)
+    }
+  })
   aedes.on('unsubscribe', (topics, client) => {
+    leave(client, topics)
     const held = topicsOf.get(client)
     for (const t of topics) held?.delete(t)
   })
-
-  // the server's publishes by payload: each as the WebSocket frame every subscriber gets
-  const framed = new WeakMap<Buffer, Buffer>()
+  aedes.on('clientDisconnect', (client) => leave(client, topicsOf.get(client) ?? []))
 
   // uncompressed: the messages are small, and the server's publishes go out pre-framed (deliverFramed)
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: limits.maxMessageBytes })
@@ -114,9 +141,11 @@ export async function startBroker(
       sendPacketsWhole(stream, ws)
       stream.on('error', () => stream.destroy())
       const client = aedes.handle(stream, req)
-      deliverFramed(client, framed, socket, ws)
+      outletOf.set(client, { socket, ws })
       addressOf.set(client, ip)
       topicsOf.set(client, new Set())
+      // a socket gone without a disconnect of the broker's (an error) leaves no outlet behind
+      ws.once('close', () => leave(client, topicsOf.get(client) ?? []))
     })
   }
   server.on('upgrade', onUpgrade)
@@ -125,9 +154,17 @@ export async function startBroker(
     aedes,
     openSockets: () => [...open.values()].reduce((a, b) => a + b, 0),
     publish(channel, text) {
-      const packet = { cmd: 'publish', topic: channel, payload: Buffer.from(text), qos: 0, retain: false, dup: false } as const
-      framed.set(packet.payload, binaryFrame(mqttPacket.generate(packet)))
-      return new Promise((resolve, reject) => aedes.publish(packet, (err) => (err ? reject(err) : resolve())))
+      const set = outlets.get(channel)
+      if (!set) return Promise.resolve()
+      const frame = binaryFrame(mqttPacket.generate({ cmd: 'publish', topic: channel, payload: Buffer.from(text), qos: 0, retain: false, dup: false }))
+      // the WebSocket writes its own frames to the socket at once too, so frames never interleave;
+      // once it is closing nothing more is written
+      for (const o of set) {
+        if (o.ws.readyState !== o.ws.OPEN) continue
+        o.socket.write(frame)
+        dropIfBehind(o.ws)
+      }
+      return Promise.resolve()
     },
     async close() {
       server.off('upgrade', onUpgrade)
@@ -216,28 +253,10 @@ function binaryFrame(data: Buffer): Buffer {
   return frame
 }
 
-type Deliver = (packet: { qos: number; payload: Buffer }, done: () => void) => void
-
-/**
- * Aedes matches a publish to its subscriptions and hands it to each subscriber's QoS 0 delivery,
- * which would encode it for that subscriber and write it in pieces a turn later. A publish of the
- * server's is already one frame: it is written to the subscriber's socket at once, as is. The
- * WebSocket writes its own frames (the broker's other packets, pongs, the close) to the socket at
- * once too, uncompressed, so frames never interleave; once it is closing nothing more is written.
- * Anything else takes aedes's own way.
- */
-function deliverFramed(client: Client, framed: WeakMap<Buffer, Buffer>, socket: Duplex, ws: WebSocket): void {
-  const c = client as unknown as { deliver0: Deliver }
-  const own = c.deliver0
-  c.deliver0 = (packet, done) => {
-    const frame = packet.qos === 0 ? framed.get(packet.payload) : undefined
-    if (!frame) return own(packet, done)
-    if (ws.readyState === ws.OPEN) {
-      socket.write(frame)
-      dropIfBehind(ws)
-    }
-    done()
-  }
+/** Where a subscriber's publishes are written: its socket, below its WebSocket. */
+interface Outlet {
+  socket: Duplex
+  ws: WebSocket
 }
 
 /**

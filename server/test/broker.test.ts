@@ -110,6 +110,24 @@ describe('bid channel', () => {
     expect(got.map((m) => m.text)).toEqual(['after'])
   })
 
+  it('delivers to the subscribers a channel has now: once each, none after an unsubscribe or a close, again after a new subscribe', async () => {
+    const [a, b, c] = [await connect(), await connect(), await connect()]
+    const got = [a, b, c].map(collect)
+    for (const x of [a, b, c]) await x.subscribeAsync('5151')
+    // subscribing twice holds one subscription
+    await a.subscribeAsync('5151')
+    await s.ctx.broker.publish('5151', 'one')
+    await b.unsubscribeAsync('5151')
+    await c.endAsync(true)
+    await s.ctx.broker.publish('5151', 'two')
+    await b.subscribeAsync('5151')
+    await s.ctx.broker.publish('5151', 'three')
+    await s.ctx.broker.publish('5252', 'elsewhere')
+    for (let i = 0; i < 50 && (got[0].length < 3 || got[1].length < 2); i++) await wait(20)
+    await wait(50)
+    expect(got.map((g) => g.map((m) => m.text))).toEqual([['one', 'two', 'three'], ['one', 'three'], ['one']])
+  })
+
   it('refuses a connection with a wrong application key', async () => {
     await expect(mqtt.connectAsync(wsUrl(), { username: 'not-the-key', reconnectPeriod: 0, connectTimeout: 3000 })).rejects.toThrow()
     await expect(mqtt.connectAsync(wsUrl(), { reconnectPeriod: 0, connectTimeout: 3000 })).rejects.toThrow()
