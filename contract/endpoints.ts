@@ -1,6 +1,7 @@
 import type { PageQuery } from './api.js'
 import type { AddressItemReply, AddressRecord, AvatarUploadReply, BankCardReply } from './account.js'
 import type {
+  Amount,
   AuctionListItem,
   AuctionListQuery,
   AuctionRecord,
@@ -40,6 +41,8 @@ export interface Endpoint<F = unknown, R = unknown> {
 }
 
 type Id = number | string
+/** An accepted bid's reply (the rooms show only its `msg`; the price moves with the channel's message). */
+type BidReply = { bidId: number; bidPrice: Amount; nextPrice: Amount }
 type Page = PageQuery
 type RoomListFields = { auctionId: Id; pageNum?: number; pageSize?: number; beforeId?: Id }
 
@@ -90,14 +93,14 @@ export const Endpoints = {
   // ---- rooms
   checkAuctionPwd: get<{ auctionId: Id; auctionPwd: string }, null>('api', '/api/auction/checkAuctionPwd'),
   firstLoad: get<RoomListFields, FirstLoadReply>('api', '/api/bid/getFirstLoad'),
-  bidPrice: post<BidPriceFields, { bidId: number; bidPrice: string; nextPrice: string } | null>('api', '/api/bid/bidPrice'),
+  bidPrice: post<BidPriceFields, BidReply | null>('api', '/api/bid/bidPrice'),
   /** The asker's own max bid in a room: set (a price on the room's steps; `0` cancels) and read. */
   setAutoBid: post<AutoBidFields, AutoBidReply | null>('api', '/api/bid/autoBid'),
   autoBid: get<{ auctionId: Id }, AutoBidReply | null>('api', '/api/bid/autoBid'),
   newPrice: get<{ auctionId: Id }, NewPriceReply>('api', '/api/integralBid/getNewPrice'),
   pointsBids: get<RoomListFields, PointsBidRecord[]>('api', '/api/integralBid/list'),
   /** The server bids its own next price: no amount is sent. */
-  offerIntegral: post<{ auctionId: Id; userId?: Id }, { bidId: number; bidPrice: number; nextPrice: number | '' } | null>('api', '/api/integralBid/offerIntegral'),
+  offerIntegral: post<{ auctionId: Id; userId?: Id }, BidReply | null>('api', '/api/integralBid/offerIntegral'),
   grabs: get<RoomListFields, SeckillRecord[]>('api', '/api/integralSeckill/list'),
   seckill: post<{ auctionId: Id; userId?: Id }, { seckillId: number; price: number } | null>('api', '/api/integralSeckill/seckill'),
 

@@ -1,13 +1,13 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { Endpoints, type Endpoint } from '../../../contract/endpoints.js'
+import { Endpoints, type Endpoint, type ReplyOf } from '../../../contract/endpoints.js'
 import type { ApiResponse } from '../../../contract/api.js'
 import type { Ctx } from '../context.js'
 import { requireTokenUser, userByToken, type UserRow } from '../engine/users.js'
 import { requireRoomPass } from '../engine/password.js'
 import { Refusal } from '../engine/errors.js'
 import { amount, amountOrEmpty, cents, yuan } from '../engine/money.js'
-import { Fields, ok, reply } from './envelope.js'
+import { Fields, ok, reply, type RefusalReply } from './envelope.js'
 import { pageOf, readRoute, requireUser, route } from './helpers.js'
 import type {
   AutoBidReply,
@@ -65,7 +65,7 @@ function leader(ctx: Ctx, a: AuctionRow): { name: string; avatar: string } {
 }
 
 /** A bid of a regular or competitive room: judged and stored by the bid desk, published once stored. */
-async function bidPrice(ctx: Ctx, f: Fields, req: { headers: IncomingHttpHeaders }): Promise<ApiResponse<unknown>> {
+async function bidPrice(ctx: Ctx, f: Fields, req: { headers: IncomingHttpHeaders }): Promise<ApiResponse<ReplyOf<typeof Endpoints.bidPrice>> | RefusalReply> {
   const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
   const price = f.money('bidPrice', { required: true, label: '出价' })
   if (f.has('auctionType')) f.int('auctionType', { min: 0, max: 6, label: 'auctionType' })

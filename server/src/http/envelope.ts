@@ -7,8 +7,12 @@ export function ok<T>(data: T, msg = 'ok', extra: Partial<ApiResponse<T>> = {}):
   return { code: ApiCode.Success, msg, data, ...extra }
 }
 
-export function reply(code: number, msg: string, data: unknown = null): ApiResponse<unknown> {
-  return { code, msg, data }
+declare const refusal: unique symbol
+/** A reply other than the call's success: its `data` is not the endpoint's reply type (a type-only mark). */
+export type RefusalReply = ApiResponse<unknown> & { readonly [refusal]: true }
+
+export function reply(code: number, msg: string, data: unknown = null): RefusalReply {
+  return { code, msg, data } as RefusalReply
 }
 
 /** A form body as fields (a name given twice keeps its last value). */

@@ -1,23 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Store } from '../context.js'
 import type { Endpoint } from '../../../contract/endpoints.js'
+import type { ApiResponse } from '../../../contract/api.js'
 import { tokenHolder, userByToken, type UserRow } from '../engine/users.js'
-import { Fields } from './envelope.js'
-
-type Handler = (req: FastifyRequest) => Promise<unknown>
+import { Fields, type RefusalReply } from './envelope.js'
 
 /** Where this server serves an endpoint: the paths of the `api` base address under /v1. */
 export function servedPath(e: Endpoint): string {
   return e.base === 'api' ? `/v1${e.path}` : e.path
 }
 
+/** What a route of an endpoint answers: its envelope with the list's reply type (a refusal is thrown). */
+type Answer<R> = (req: FastifyRequest) => Promise<ApiResponse<R> | RefusalReply>
+
 /** An endpoint of the contract's list, with its method at its path. */
-export function route(app: FastifyInstance, e: Endpoint, handler: Handler): void {
+export function route<R>(app: FastifyInstance, e: Endpoint<unknown, R>, handler: Answer<NoInfer<R>>): void {
   app.route({ method: e.method, url: servedPath(e), handler })
 }
 
 /** Read-only calls answer both GET and POST: each has one documented method, clients may send either. */
-export function readRoute(app: FastifyInstance, e: Endpoint, handler: Handler): void {
+export function readRoute<R>(app: FastifyInstance, e: Endpoint<unknown, R>, handler: Answer<NoInfer<R>>): void {
   app.route({ method: ['GET', 'POST'], url: servedPath(e), handler })
 }
 
