@@ -90,7 +90,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   }
   setSessionClock(db, ctx.now)
   await registerAreas(app, ctx)
-  // the clock settles closes once a second; in demo mode it also drives the demo's movers
+  // the clock closes ended auctions once a second; in demo mode it also drives the demo's movers
   startClock(ctx, config.demo ? startDemo(ctx) : [])
 
   // listening once bids can be settled: the first bidders do not wait for the desk's thread to load

@@ -8,7 +8,7 @@ export interface Ctx {
   config: ServerConfig
   db: Db
   broker: Broker
-  /** Settles the bids of bidders waiting on a reply. */
+  /** Judges and stores the bids of bidders waiting on a reply. */
   bids: BidDesk
   /** The server's clock in milliseconds; tests may move it. */
   now(): number

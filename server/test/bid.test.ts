@@ -4,9 +4,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, type AuctionFixture } from '../src/demo/lots.js'
-import { insertUser, settledBid } from './fixtures.js'
-import { settleDue } from '../src/engine/clock.js'
-import { settleBids } from '../src/engine/bidding.js'
+import { insertUser, storedBid } from './fixtures.js'
+import { closeDueAuctions } from '../src/engine/clock.js'
+import { storeBids } from '../src/engine/bidding.js'
 import { openBidDesk } from '../src/engine/bid-desk.js'
 import { closeDb, openDb } from '../src/db/index.js'
 import type { FirstLoadReply, NewPriceReply } from '../../contract/auction.js'
@@ -85,7 +85,7 @@ onEachStore(() => describe('regular room bids', () => {
     const late = await bid(b.token, id, '55.00')
     expect(late).toMatchObject({ code: 3, msg: '拍卖已结束' })
     expect((await firstLoad(id)).data.auctionStatus).toBe(0)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     const orders = s.ctx.db.prepare('SELECT user_id, type, status, order_money, pay_money, balance, expire_time FROM orders WHERE auction_id = ?').all(id)
     // the deposit (￥20,000 of the ￥100,000 cap) covers the whole price
     expect(orders).toEqual([{ user_id: a.userId, type: 1, status: 1, order_money: 50_00, pay_money: 50_00, balance: 0, expire_time: expect.any(Number) }])
@@ -130,7 +130,7 @@ onEachStore(() => describe('regular room bids', () => {
     expect([user(A.userId), user(B.userId), user(C.userId)].map((u) => u.red_money_cents)).toEqual([2_00, 0, 0])
     expect((await firstLoad(id)).data.bidList.map((b) => b.rewardNum)).toEqual(['2.00', 0, 0])
     s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     const orders = s.ctx.db.prepare('SELECT user_id, win_rank, is_two, order_money FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id)
     expect(orders).toEqual([
       { user_id: C.userId, win_rank: 1, is_two: 1, order_money: 20_00 },
@@ -269,13 +269,13 @@ describe('a batch of bids', () => {
   it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
     const rooms = [running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
     const [first, second] = users(2)
-    for (const id of rooms) settledBid(s.ctx, first.token, id, 10_00)
+    for (const id of rooms) storedBid(s.ctx, first.token, id, 10_00)
     const db = s.ctx.db
     // the last write of a stored bid (the outbid bidder's envelope) fails in the middle room
     db.exec(`CREATE TRIGGER fail_envelope BEFORE INSERT ON red_envelopes WHEN NEW.auction_id = ${rooms[1]} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)
     try {
       const before = { red: user(first.userId).red_money_cents, room: db.prepare('SELECT now_price, bid_count FROM auctions WHERE auction_id = ?').get(rooms[1]) }
-      const answers = settleBids(s.ctx, rooms.map((id) => ({ token: second.token, auctionId: id, priceCents: 15_00, now: s.ctx.now() })))
+      const answers = storeBids(s.ctx, rooms.map((id) => ({ token: second.token, auctionId: id, priceCents: 15_00, now: s.ctx.now() })))
       expect(answers.map((a) => Object.keys(a)[0])).toEqual(['accepted', 'failed', 'accepted'])
       const count = db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck()
       expect(rooms.map((id) => count.get(id))).toEqual([2, 1, 2])
@@ -305,7 +305,7 @@ describe('points room', () => {
     expect(list.data.map((b) => [b.bidPrice, b.rewardNum])).toEqual([[100, 5], [110, 5], [120, 0]])
     expect(list.total).toBe(3)
     s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     expect(user(B.userId).integral).toBe(1000 + 5) // deposit back, envelope kept
     const order = s.ctx.db.prepare('SELECT user_id, type, order_money, pay_money, balance FROM orders WHERE auction_id = ?').get(id)
     expect(order).toEqual({ user_id: A.userId, type: 2, order_money: 120, pay_money: 36, balance: 84 })

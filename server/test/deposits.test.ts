@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
-import { cancelOverdueOrders, PAY_WINDOW_MS, settleDue } from '../src/engine/clock.js'
+import { cancelOverdueOrders, PAY_WINDOW_MS, closeDueAuctions } from '../src/engine/clock.js'
 import { placeBid } from '../src/engine/bidding.js'
 import { cashDeposit } from '../src/engine/pricing.js'
 import { DEMO_TRIAL_CENTS } from '../src/engine/wallet.js'
@@ -39,7 +39,7 @@ const room = (type: AuctionType = 1, red = 5_00) =>
   insertAuction(db(), { auctionType: type, startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: red })
 const close = (id: number) => {
   db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-  settleDue(s.ctx)
+  closeDueAuctions(s.ctx)
 }
 const orderOf = async (u: U, auctionId: number) => {
   const orderId = db().prepare('SELECT order_id FROM orders WHERE auction_id = ? AND user_id = ?').pluck().get(auctionId, u.userId) as number

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../src/db/index.js'
-import { settleBids, type BidCtx, type StoredBidAnswer } from '../src/engine/bidding.js'
+import { storeBids, type BidCtx, type StoredBidAnswer } from '../src/engine/bidding.js'
 
 /**
  * Inserts a user with a session; returns the id and the login token. `money` (cents) and
@@ -32,8 +32,8 @@ export function insertUser(
  * A regular bid settled as the bid desk settles every bid, at the clock of `ctx` (a past one for a
  * history); throws the refusal's message unless it is accepted.
  */
-export function settledBid(ctx: BidCtx, token: string, auctionId: number, priceCents: number): StoredBidAnswer {
-  const [a] = settleBids(ctx, [{ token, auctionId, priceCents, now: ctx.now() }])
+export function storedBid(ctx: BidCtx, token: string, auctionId: number, priceCents: number): StoredBidAnswer {
+  const [a] = storeBids(ctx, [{ token, auctionId, priceCents, now: ctx.now() }])
   if ('accepted' in a) return a.accepted
   throw new Error('refused' in a ? a.refused.message : a.failed)
 }

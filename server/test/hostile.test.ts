@@ -16,7 +16,7 @@ import { moveBalance } from '../src/engine/ledger.js'
 import { startChildServer } from './child-server.js'
 import { configFromEnv } from '../src/config.js'
 import { startServer } from '../src/app.js'
-import { cancelOverdueOrders, PAY_WINDOW_MS, settleDue } from '../src/engine/clock.js'
+import { cancelOverdueOrders, PAY_WINDOW_MS, closeDueAuctions } from '../src/engine/clock.js'
 import type { EmbeddedBroker } from '../src/broker.js'
 import { JPEG, PNG, packedPng } from './pictures.js'
 
@@ -642,7 +642,7 @@ describe('money', () => {
     const red = (u: U) => db().prepare('SELECT red_money_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number
     expect(pair.map(red)).toEqual([140_00, 140_00])
     db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     const orders = db().prepare('SELECT order_id, user_id, win_rank, is_two FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id) as Array<{ order_id: number; user_id: number; win_rank: number; is_two: number }>
     expect(orders.map((o) => [o.win_rank, o.is_two])).toEqual([[1, 1], [2, 0]])
     // the second-ranked cannot swap its order for the surprise envelope

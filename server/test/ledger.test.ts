@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
-import { settleDue } from '../src/engine/clock.js'
+import { closeDueAuctions } from '../src/engine/clock.js'
 import { moveBalance, type Account, type Movement } from '../src/engine/ledger.js'
 import { Refusal } from '../src/engine/errors.js'
 
@@ -82,7 +82,7 @@ describe('ledger', () => {
     ok(await s.post('/v1/api/integralSeckill/seckill', { token: A.token, auctionId: sale }))
     db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 2, regular)
     db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, points)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     // the cash deposit (20 % of the ￥200 cap) moves from the balance into the deposits held, and back
     expect(records(A.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([
       ['money', 'recharge', 100_00],

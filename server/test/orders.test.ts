@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction } from '../src/demo/lots.js'
-import { insertUser, settledBid } from './fixtures.js'
-import { settleAuction, settleDue } from '../src/engine/clock.js'
+import { insertUser, storedBid } from './fixtures.js'
+import { closeAuction, closeDueAuctions } from '../src/engine/clock.js'
 import { DAY_MS, formatHouseTime, houseDayStart, houseMonthsLater } from '../src/engine/time.js'
 import { offerPoints } from '../src/engine/bidding.js'
 import { moveBalance } from '../src/engine/ledger.js'
@@ -55,9 +55,9 @@ function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | 
   else {
     const deposit = (2 * price * (type === 6 ? 30 : 20)) / 100
     s.ctx.db.transaction(() => moveBalance(s.ctx, { userId: u.userId, account: 'money', delta: deposit, kind: 'recharge', memo: '测试' }))()
-    settledBid(past, u.token, id, price)
+    storedBid(past, u.token, id, price)
   }
-  const settled = settleAuction(s.ctx, id)
+  const settled = closeAuction(s.ctx, id)
   return settled!.orderIds[0]
 }
 
@@ -375,7 +375,7 @@ describe('the demo', () => {
       for (const end = now + 3600_000; now < end; now += 1000) {
         // every minute a regular lot that closes 100 s later (it used to hold the next quick lot back)
         if (now % MIN === 0) insertAuction(d.ctx.db, { startAt: now - 10 * MIN, endAt: now + 100_000 })
-        settleDue(d.ctx)
+        closeDueAuctions(d.ctx)
         tick()
         const lots = running.all(QUICK_LOT_SORT, now, now) as Array<{ id: number; startAt: number; endAt: number }>
         most = Math.max(most, lots.length)
@@ -421,8 +421,8 @@ describe('the demo', () => {
       )
       const now = d.ctx.now()
       const id = insertAuction(d.ctx.db, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00, limitPrice: 40_00 })
-      settledBid({ ...d.ctx, now: () => now - MIN }, u.token, id, 10_00)
-      const orderId = settleAuction(d.ctx, id)!.orderIds[0]
+      storedBid({ ...d.ctx, now: () => now - MIN }, u.token, id, 10_00)
+      const orderId = closeAuction(d.ctx, id)!.orderIds[0]
       expect((await d.get('/v1/api/order/due', { token: u.token, orderId, addrId: addr, payType: 1 })).code).toBe(1)
       tick()
       d.advance(SHIP_AFTER_MS - 5000)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertUser } from './fixtures.js'
 import { moveBalance, type Account } from '../src/engine/ledger.js'
-import { decideWithdrawal, settleDueWithdrawals } from '../src/engine/wallet.js'
+import { decideWithdrawal, decideDueWithdrawals } from '../src/engine/wallet.js'
 import type { ChargeRecord, PayData, PayLogRecord, RedMoneyTotals, WalletLogRecord, WithdrawRecord } from '../../contract/wallet.js'
 
 // 12:00 house time (UTC+8) on 15 May 2026
@@ -211,12 +211,12 @@ describe('withdrawals', () => {
       ['余额提现', '100.00', 1],
     ])
     const statuses = () => db().prepare('SELECT status FROM withdrawals WHERE user_id = ? ORDER BY withdraw_id').pluck().all(u.userId)
-    settleDueWithdrawals(s.ctx)
+    decideDueWithdrawals(s.ctx)
     expect(statuses()).toEqual([1, 1, 1]) // not yet due
     s.advance(5000)
-    settleDueWithdrawals(s.ctx)
+    decideDueWithdrawals(s.ctx)
     expect(statuses()).toEqual([3, 2, 3])
-    expect(settleDueWithdrawals(s.ctx)).toBe(0)
+    expect(decideDueWithdrawals(s.ctx)).toBe(0)
     const ids = db().prepare('SELECT withdraw_id FROM withdrawals WHERE user_id = ?').pluck().all(u.userId) as number[]
     expect(ids.map((id) => decideWithdrawal(s.ctx, id, 'refuse'))).toEqual([false, false, false])
     const money = await list('/index/users/withdrawLog')
@@ -272,7 +272,7 @@ describe('movement lists and red-envelope earnings', () => {
     const w = verifiedUser(u)
     expect((await s.get('/index/users/redtixian', { token: w.token, money: '100.44' })).code).toBe(1)
     s.advance(5000)
-    settleDueWithdrawals(s.ctx)
+    decideDueWithdrawals(s.ctx)
     s.advance(-5000)
     const sumOf = async (isWhere: number) => {
       const r = await s.get<WalletLogRecord[]>('/v1/api/redMoneyLog/list', { token: u.token, pageNum: 1, pageSize: 20, isWhere })

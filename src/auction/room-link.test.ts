@@ -20,12 +20,12 @@ describe('connection phase of a room', () => {
   it.each<[string, LinkEvent[], LinkPhase[]]>([
     ['says nothing before and after its first load', [loaded], ['live']],
     ['a socket that opens after the first load says nothing either', [drop, loaded, back], ['live', 'connecting', 'live']],
-    ['a drop waits for a load after the socket is back', [loaded, drop, back, loaded, { type: 'settled' }], ['live', 'connecting', 'connecting', 'synced', 'live']],
+    ['a drop waits for a load after the socket is back', [loaded, drop, back, loaded, { type: 'syncShown' }], ['live', 'connecting', 'connecting', 'synced', 'live']],
     ['a load while still down does not catch up', [loaded, drop, loaded, back, loaded], ['live', 'connecting', 'connecting', 'connecting', 'synced']],
     ['the network going away counts like a drop', [loaded, { type: 'network', online: false }, { type: 'network', online: true }, loaded], ['live', 'connecting', 'connecting', 'synced']],
     ['coming back from the background waits for the reload', [loaded, { type: 'returned' }, loaded], ['live', 'connecting', 'synced']],
     ['a failed reload keeps waiting', [loaded, { type: 'returned' }, { type: 'loaded', ok: false }, loaded], ['live', 'connecting', 'connecting', 'synced']],
-    ['settled only ends "synced"', [loaded, drop, { type: 'settled' }], ['live', 'connecting', 'connecting']],
+    ['the notice shown only ends "synced"', [loaded, drop, { type: 'syncShown' }], ['live', 'connecting', 'connecting']],
   ])('%s', (_, events, expected) => {
     expect(phases(events)).toEqual(expected)
   })

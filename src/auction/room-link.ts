@@ -22,7 +22,7 @@ export type LinkEvent =
   | { type: 'returned' }
   | { type: 'loaded'; ok: boolean }
   /** "synced" has been shown long enough. */
-  | { type: 'settled' }
+  | { type: 'syncShown' }
 
 export const SYNCED_SHOW_MS = 1500
 /** A confirmed state older than this, in the last minute, may be behind the server. */
@@ -49,7 +49,7 @@ export function reduceLink(s: LinkState, e: LinkEvent): LinkState {
       // only a load while the socket is up catches up: one made while it is down can miss what follows
       next = { ...s, opened: true, behind: e.ok && s.socket && s.online ? false : s.behind }
       break
-    case 'settled':
+    case 'syncShown':
       return s.phase === 'synced' ? { ...s, phase: 'live' } : s
   }
   let phase: LinkPhase

@@ -55,7 +55,7 @@ export function useBidRoom(opts: BidRoomOptions): BidRoom {
     const next = reduceLink(linkBox.value, e)
     if (next.phase === 'synced' && linkBox.value.phase !== 'synced') {
       clearTimeout(syncedTimer)
-      syncedTimer = setTimeout(() => linkEvent({ type: 'settled' }), SYNCED_SHOW_MS)
+      syncedTimer = setTimeout(() => linkEvent({ type: 'syncShown' }), SYNCED_SHOW_MS)
     }
     linkBox.value = next
   }

@@ -98,7 +98,7 @@ export function askDelivery(f: { orderId: string | number; addrId: number | stri
   return call(Endpoints.orderDelivery, { ...f })
 }
 
-/** Settles the amount due; a refusal for want of cash carries what a recharge must bring (`DueShort`). */
-export function settleOrder(f: { payType: number; orderId: string; addrId: string; usersRemark: string; attrIds?: string }): Promise<ApiResponse<DueShort | null>> {
+/** Pays the amount due; a refusal for want of cash carries what a recharge must bring (`DueShort`). */
+export function payOrder(f: { payType: number; orderId: string; addrId: string; usersRemark: string; attrIds?: string }): Promise<ApiResponse<DueShort | null>> {
   return call(Endpoints.orderDue, { ...f })
 }

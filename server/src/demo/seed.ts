@@ -11,7 +11,7 @@ import { insertAuction } from './lots.js'
 import { hashRoomPassword } from '../engine/password.js'
 import { increment, inPoints, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'
-import { grab, offerPoints, settleBids, type Bidder } from '../engine/bidding.js'
+import { grab, offerPoints, storeBids, type Bidder } from '../engine/bidding.js'
 import { startSession } from '../engine/users.js'
 import type { Db } from '../db/index.js'
 import { getAuction } from '../engine/records.js'
@@ -272,7 +272,7 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
           const next = priceState(cur).nextPrice
           if (next === null) break
           // history, settled as every bid is (no room listens yet)
-          const [answer] = settleBids(past, [{ token: bot.token, auctionId: id, priceCents: next, now: at }])
+          const [answer] = storeBids(past, [{ token: bot.token, auctionId: id, priceCents: next, now: at }])
           if (!('accepted' in answer)) break
         }
       } catch {

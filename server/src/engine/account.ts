@@ -5,7 +5,7 @@ import { BankCardStatus, type BankCardRecord } from '../../../contract/account.j
 import { Refusal } from './errors.js'
 import { q } from './sql.js'
 import { endSessions } from './users.js'
-import { asksRefusal, queueReview, settleReviews } from './reviews.js'
+import { asksRefusal, queueReview, decideDueReviews } from './reviews.js'
 import { CARD_TAKEN, ID_TAKEN, cardNumberTaken, idNumberTaken } from './identity.js'
 import { findAddress, type AddrRow } from './addresses.js'
 
@@ -30,7 +30,7 @@ export function setAvatarOnce(s: Store, userId: number, url: string): boolean {
 /** Hands a real name and an ID number to the review, unless one is under review or passed already. */
 export function submitRealName(ctx: Ctx, userId: number, truename: string, idNum: string): void {
   const { db } = ctx
-  settleReviews(ctx, ctx.now())
+  decideDueReviews(ctx, ctx.now())
   const current = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number
   if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Refused)
   if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Refused)
@@ -43,7 +43,7 @@ export function submitRealName(ctx: Ctx, userId: number, truename: string, idNum
 
 /** The user's bank card as its review has left it by now. */
 export function bankCardOf(ctx: Ctx, userId: number): BankCardRecord | undefined {
-  settleReviews(ctx, ctx.now())
+  decideDueReviews(ctx, ctx.now())
   return q(ctx.db, 'SELECT truename, bank_name, bank_khname, bank_num, status FROM bank_cards WHERE user_id = ?').get(userId) as BankCardRecord | undefined
 }
 
@@ -60,7 +60,7 @@ export interface BankCardForm {
  */
 export function submitBankCard(ctx: Ctx, userId: number, card: BankCardForm): void {
   const { db } = ctx
-  settleReviews(ctx, ctx.now())
+  decideDueReviews(ctx, ctx.now())
   const fresh = q(db, 'SELECT is_auth, truename FROM users WHERE user_id = ?').get(userId) as { is_auth: number; truename: string }
   if (fresh.is_auth === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 通过后再绑定银行卡', ApiCode.Refused)
   if (fresh.is_auth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.Refused)

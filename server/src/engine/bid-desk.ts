@@ -5,11 +5,11 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { onWalFull } from '../db/index.js'
 import { ApiCode } from '../../../contract/api.js'
-import { settleBids, type BidAnswer, type BidAsk, type BidCtx } from './bidding.js'
+import { storeBids, type BidAnswer, type BidAsk, type BidCtx } from './bidding.js'
 
 /**
  * Where the bids of waiting bidders are settled. Asks go in batches, each batch in one transaction
- * and one commit (`settleBids`); each ask is answered once that has committed, so an acceptance
+ * and one commit (`storeBids`); each ask is answered once that has committed, so an acceptance
  * that reaches a bidder is on disk. A database file has a thread of its own for this (its own
  * connection: judging and storing bids takes no time from the requests of this thread); an
  * in-memory one, which only its connection sees, settles them here.
@@ -31,11 +31,11 @@ interface Waiting {
   reject(e: unknown): void
 }
 
-/** Settles a batch on the given connection (this thread). */
-function settleHere(ctx: BidCtx, batch: Waiting[]): void {
+/** Stores a batch on the given connection (this thread). */
+function storeHere(ctx: BidCtx, batch: Waiting[]): void {
   let answers: BidAnswer[]
   try {
-    answers = settleBids(ctx, batch.map((w) => w.ask))
+    answers = storeBids(ctx, batch.map((w) => w.ask))
   } catch (e) {
     // the commit itself failed (disk full, database closed): nothing of the batch was stored
     for (const w of batch) w.reject(e)
@@ -72,7 +72,7 @@ export function openBidDesk(ctx: BidCtx): BidDesk {
     const batch = queue
     queue = []
     if (thread?.alive) thread.send(batch)
-    else settleHere(ctx, batch)
+    else storeHere(ctx, batch)
   }
   const flushLater = () => {
     scheduled = false

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openWriter } from '../db/index.js'
 import type { ServerConfig } from '../config.js'
-import { bidMemo, settleBids, type BidAnswer } from './bidding.js'
+import { bidMemo, storeBids, type BidAnswer } from './bidding.js'
 import type { FromDesk, ToDesk } from './bid-desk.js'
 import { setSessionClock } from './users.js'
 
@@ -30,13 +30,13 @@ port.on('message', (m: ToDesk) => {
   }
   if (m === 'close') {
     // what came before the close is settled and answered first
-    while (waiting.length) settleWaiting()
+    while (waiting.length) storeWaiting()
     db.close()
     port.close()
     return
   }
   // the batches waiting by now go into one transaction: the busier the desk, the fewer commits
-  if (!waiting.length) setImmediate(settleWaiting)
+  if (!waiting.length) setImmediate(storeWaiting)
   waiting.push(m)
 })
 
@@ -64,7 +64,7 @@ function finishCheckpoint(): void {
   }
 }
 
-function settleWaiting(): void {
+function storeWaiting(): void {
   if (!waiting.length) return
   if (walFull) finishCheckpoint()
   let take = 1
@@ -72,7 +72,7 @@ function settleWaiting(): void {
   while (take < waiting.length && count + waiting[take].asks.length <= PER_COMMIT) count += waiting[take++].asks.length
   const batches = waiting.splice(0, take)
   // the rest waits its turn behind this commit, with what arrives meanwhile
-  if (waiting.length) setImmediate(settleWaiting)
+  if (waiting.length) setImmediate(storeWaiting)
   const asks = batches.flatMap((b) => b.asks)
   ctx.config.publicBase = batches[batches.length - 1].publicBase
   now = asks[0]?.now ?? Date.now()
@@ -90,7 +90,7 @@ function settleWaiting(): void {
   let answers: BidAnswer[] | null = null
   let failed = ''
   try {
-    answers = settleBids(ctx, asks, tellRefusals, memo)
+    answers = storeBids(ctx, asks, tellRefusals, memo)
   } catch (e) {
     // the commit itself failed: nothing of these batches was stored
     failed = e instanceof Error ? e.message : String(e)

@@ -321,10 +321,10 @@ export function bidMemo(): BidMemo {
 /** Remembered bidders and rooms at most: beyond, the memo starts over. */
 const MEMO_MAX = 50_000
 
-type Settle = (ctx: BidCtx, asks: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => BidAnswer[]
+type StoreBatch = (ctx: BidCtx, asks: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => BidAnswer[]
 
-/** The transactions that settle a batch of asks on a connection (built once per connection). */
-const settlers = new WeakMap<Ctx['db'], Settle>()
+/** The transactions that judge and store a batch of asks on a connection (built once per connection). */
+const batchStores = new WeakMap<Ctx['db'], StoreBatch>()
 
 function forget(memo: BidMemo): void {
   memo.bidders.clear()
@@ -356,21 +356,21 @@ function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): Roo
 }
 
 /**
- * Settles the asks in one transaction (one commit for them all), in their order: the bidder is
+ * Judges and stores the asks in one transaction (one commit for them all), in their order: the bidder is
  * read from the token, a locked room asks for its passed password, and the bid is stored only at
  * exactly the room's next price; a refusal writes nothing and a fault undoes only its own bid's
  * writes. Throws only when the commit itself fails, and then nothing is stored.
  * `judged` sees the answers before the commit: a refusal may be told at once (it stored nothing,
  * and a price it names that the commit then loses is only refused again), an acceptance not yet.
  */
-export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo): BidAnswer[] {
-  let settle = settlers.get(ctx.db)
-  if (!settle) {
+export function storeBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo): BidAnswer[] {
+  let store = batchStores.get(ctx.db)
+  if (!store) {
     // storing a bid found at the next price fails only on a fault (a refusal is found before any
     // write): the batch first stores without a savepoint per bid, and only if a store fails is it
     // undone and settled again with one, so that the fault undoes that bid's writes alone
     const careful = ctx.db.transaction((at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk, memo: BidMemo | undefined) => storeAnswered(at, bidder, bid, ask, memo))
-    settle = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => {
+    store = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => {
       if (memo) {
         // inside the write transaction: nobody else can commit until this one has
         const version = base.db.pragma('data_version', { simple: true }) as number
@@ -419,9 +419,9 @@ export function settleBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAn
       judged?.(answers)
       return answers
     })
-    settlers.set(ctx.db, settle)
+    batchStores.set(ctx.db, store)
   }
-  const run = settle
+  const run = store
   const attempt = (savepoints: boolean) => {
     try {
       return run(ctx, asks, judged, memo, savepoints)

@@ -9,19 +9,19 @@ import { lapseMemberships } from './membership.js'
 /** A won lot must be paid within this time; then the order is cancelled and its deposit forfeited. */
 export const PAY_WINDOW_MS = 24 * 3600_000
 
-export interface Settlement {
+export interface ClosedAuction {
   auctionId: number
   orderIds: number[]
 }
 
 /**
- * Settles one auction whose end time has passed: marks it closed, creates the winners' orders
+ * Closes one auction whose end time has passed: marks it closed, creates the winners' orders
  * awaiting payment (competitive: the highest and the second-highest bid), applies each winner's
  * deposit to the order (`payMoney`, the rest due as `balance`) and returns everybody else's.
  * Only the highest bid of a competitive auction may take the surprise envelope (`is_two`). A cash
  * deposit above the price is returned beyond what the order needs. Idempotent.
  */
-export function settleAuction(ctx: Ctx, auctionId: number): Settlement | null {
+export function closeAuction(ctx: Ctx, auctionId: number): ClosedAuction | null {
   const { db } = ctx
   const now = ctx.now()
   return db.transaction(() => {
@@ -114,14 +114,14 @@ export function spendOrderDeposit(
   moveBalance(ctx, { userId: o.user_id, account: 'deposit', delta: -o.pay_money, kind: how, memo, ref: `order:${o.order_id}` })
 }
 
-/** Settles every auction due at the server's clock; returns what was settled. */
-export function settleDue(ctx: Ctx, limit = 200): Settlement[] {
+/** Closes every auction due at the server's clock; returns what was closed. */
+export function closeDueAuctions(ctx: Ctx, limit = 200): ClosedAuction[] {
   const due = q(ctx.db, 'SELECT auction_id FROM auctions WHERE closed_at IS NULL AND end_at <= ? ORDER BY end_at LIMIT ?')
     .pluck()
     .all(ctx.now(), limit) as number[]
-  const out: Settlement[] = []
+  const out: ClosedAuction[] = []
   for (const id of due) {
-    const s = settleAuction(ctx, id)
+    const s = closeAuction(ctx, id)
     if (s) out.push(s)
   }
   return out
@@ -150,12 +150,12 @@ export function cancelOverdueOrders(ctx: Ctx): number {
 
 /**
  * The auction clock: states are derived from the server's clock on every read (2 before the start,
- * 1 while running, 0 from the end); once a second this tick settles the auctions that have ended.
+ * 1 while running, 0 from the end); once a second this tick closes the auctions that have ended.
  */
 export function startClock(ctx: Ctx, every: Array<() => void> = [], periodMs = 1000): () => void {
   const tick = () => {
     try {
-      settleDue(ctx)
+      closeDueAuctions(ctx)
       cancelOverdueOrders(ctx)
       lapseMemberships(ctx)
       for (const fn of every) fn()

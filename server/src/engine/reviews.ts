@@ -30,7 +30,7 @@ export function queueReview(ctx: Ctx, kind: ReviewKind, userId: number, refuse: 
 }
 
 /** Decides every review whose time has come (called on reads of the user record and by the demo timer). */
-export function settleReviews({ db }: Store, now: number): void {
+export function decideDueReviews({ db }: Store, now: number): void {
   const due = db.prepare('SELECT kind, user_id, refuse FROM pending_reviews WHERE due_at <= ?').all(now) as Array<{ kind: ReviewKind; user_id: number; refuse: number }>
   if (!due.length) return
   db.transaction(() => {

@@ -159,7 +159,7 @@ export function payOrderOf(ctx: Ctx, payerId: number, prepayid: string): Simulat
  * The payment service reports a paid order: the recharge's log is paid and the balance credited,
  * in one transaction and once only, however often or concurrently it is reported.
  */
-export function settlePayment(ctx: Ctx, payerId: number, prepayid: string): void {
+export function completePayment(ctx: Ctx, payerId: number, prepayid: string): void {
   const { db } = ctx
   db.transaction(() => {
     const o = ownPayOrder(ctx, payerId, prepayid)
@@ -286,7 +286,7 @@ export const DEMO_REFUSED_FEN = 44
 const DEMO_REFUSAL = '银行账户信息核验未通过, 款项已退回'
 
 /** Decides the queued withdrawals whose review time has come (the demo reviewer and reads of the records). */
-export function settleDueWithdrawals(ctx: Ctx, limit = 100): number {
+export function decideDueWithdrawals(ctx: Ctx, limit = 100): number {
   const due = q(ctx.db, 'SELECT withdraw_id, refuse FROM withdrawals WHERE status = 1 AND due_at <= ? ORDER BY due_at LIMIT ?').all(ctx.now(), limit) as Array<{
     withdraw_id: number
     refuse: number
@@ -296,7 +296,7 @@ export function settleDueWithdrawals(ctx: Ctx, limit = 100): number {
 
 export function withdrawRecords(ctx: Ctx, userId: number, account: WithdrawAccount): WithdrawRecord[] {
   // a review that has come due shows in this very list
-  settleDueWithdrawals(ctx)
+  decideDueWithdrawals(ctx)
   const rows = q(ctx.db, `SELECT amount, status, remark, created_at FROM withdrawals WHERE user_id = ? AND account = ? ORDER BY withdraw_id DESC LIMIT ${SHORT_LIST}`)
     .all(userId, account) as Array<{ amount: number; status: number; remark: string; created_at: number }>
   return rows.map((r) => ({ title: WITHDRAW_TITLE[account], money: yuan(r.amount), status: r.status, add_time: formatHouseTime(r.created_at), remark: r.remark }))

@@ -6,7 +6,7 @@ import { articleById, newestVersion } from '../engine/content.js'
 import { yuan } from '../engine/money.js'
 import { formatHouseTime } from '../engine/time.js'
 import { Refusal } from '../engine/errors.js'
-import { settleReviews } from '../engine/reviews.js'
+import { decideDueReviews } from '../engine/reviews.js'
 import { Fields, ok } from './envelope.js'
 import { requireUser, route } from './helpers.js'
 import { Endpoints } from '../../../contract/endpoints.js'
@@ -65,7 +65,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     let u = requireUser(ctx, req)
     // a review that has come due shows in this very reply
     if (u.is_auth === RealNameStatus.UnderReview) {
-      settleReviews(ctx, ctx.now())
+      decideDueReviews(ctx, ctx.now())
       u = requireUser(ctx, req)
     }
     return ok({ user_info: userRecord(u, invitedCount(ctx, u.user_id)) })

@@ -15,7 +15,7 @@ import {
   redMoneyTotals,
   registerOrderPayment,
   requestWithdrawal,
-  settlePayment,
+  completePayment,
   startPayment,
   withdrawRecords,
 } from '../engine/wallet.js'
@@ -106,7 +106,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
   app.post('/paysim/confirm', async (req) => {
     const f = Fields.of(req)
     const u = requireUser(ctx, req, f)
-    settlePayment(ctx, u.user_id, f.str('prepayid', { required: true, max: 80, label: '支付订单' }))
+    completePayment(ctx, u.user_id, f.str('prepayid', { required: true, max: 80, label: '支付订单' }))
     return ok(null, '支付成功')
   })
   app.post('/paysim/cancel', async (req) => {

@@ -101,12 +101,12 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
   const failed = ref(false)
   const started = ref(false)
   /** At least one load has ended (with rows or not). */
-  const settled = ref(false)
+  const answered = ref(false)
   let disposed = false
   let timer: ReturnType<typeof setTimeout> | undefined
 
   const footer = computed(() => finished.value && rows.value.length >= footerFrom)
-  const nothing = computed(() => emptyTip !== false && settled.value && !loading.value && rows.value.length === 0)
+  const nothing = computed(() => emptyTip !== false && answered.value && !loading.value && rows.value.length === 0)
   // an empty list after a load lost for want of a network is not "no rows": it is not known yet
   const offline = computed(() => nothing.value && failed.value && !network.online)
   const empty = computed(() => nothing.value && !offline.value)
@@ -142,7 +142,7 @@ export function usePagedList<T, D>(fetchPage: (page: PageFields) => Promise<ApiR
     } finally {
       if (!disposed) {
         loading.value = false
-        settled.value = true
+        answered.value = true
       }
     }
   }

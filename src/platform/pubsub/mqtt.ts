@@ -54,15 +54,15 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
     return lib
   }
 
-  function settle(channel: string) {
+  function release(channel: string) {
     const list = waiting.get(channel)
     if (!list) return
     waiting.delete(channel)
     for (const fn of list) fn()
   }
 
-  function settleAll() {
-    for (const channel of [...waiting.keys()]) settle(channel)
+  function releaseAll() {
+    for (const channel of [...waiting.keys()]) release(channel)
   }
 
   function send(c: MqttClient, channels: string[], done?: () => void) {
@@ -77,7 +77,7 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
     c.subscribe(channels, { qos: 0 }, (err) => {
       clearTimeout(watchdog)
       if (err && !c.connected) return // answered by the resubscribe of the next connect
-      for (const ch of channels) settle(ch)
+      for (const ch of channels) release(ch)
       done?.()
     })
   }
@@ -139,7 +139,7 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
       })
       const c = await open()
       if (!c || !handlers.has(channel)) {
-        settle(channel)
+        release(channel)
         return
       }
       // asking again is harmless and proves the subscription on this very connection
@@ -148,7 +148,7 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
     },
     async unsubscribe(channel) {
       handlers.delete(channel)
-      settle(channel)
+      release(channel)
       if (client?.connected) client.unsubscribe(channel)
     },
     async disconnect() {
@@ -159,7 +159,7 @@ export function createMqttPubSub(opts: PubSubOptions, load: () => Promise<MqttMo
       everConnected = false
       lost = false
       handlers.clear()
-      settleAll()
+      releaseAll()
       if (c) await new Promise<void>((r) => c.end(false, {}, () => r()))
     },
     onReconnect(fn) {

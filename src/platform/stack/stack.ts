@@ -120,7 +120,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
   }
 
   /** After a move: hide what was on top, show the new top (a new one shows once mounted). */
-  function settle(prevTop: StackEntry | undefined, how: HistoryMove = 'replace') {
+  function afterMove(prevTop: StackEntry | undefined, how: HistoryMove = 'replace') {
     const now = top.value
     if (prevTop && prevTop !== now && prevTop.mounted) fire(prevTop, 'hide')
     if (now && now.mounted && now.loaded && appVisible) fire(now, 'show')
@@ -161,7 +161,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
         ui.transition = 'slide'
         pushed.push(makeEntry(route, query))
       }
-      settle(prev, route.tab ? 'replace' : 'push')
+      afterMove(prev, route.tab ? 'replace' : 'push')
     }
     if (skipGuard) {
       const to = resolve(target)
@@ -183,7 +183,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
       dropPushed()
       if (route.tab) showTab(route, query)
       else pushed.push(makeEntry(route, query))
-      settle(prev, route.tab ? 'replace' : 'push')
+      afterMove(prev, route.tab ? 'replace' : 'push')
     })
   }
 
@@ -199,7 +199,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
       } else {
         pushed.push(makeEntry(route, query))
       }
-      settle(prev)
+      afterMove(prev)
     })
   }
 
@@ -211,7 +211,7 @@ export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
     const prev = top.value
     ui.transition = 'slide'
     pushed.pop()
-    settle(prev, fromHistory ? 'replace' : 'back')
+    afterMove(prev, fromHistory ? 'replace' : 'back')
     return true
   }
 
