@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, type AuctionFixture } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
-import { settleDue } from '../src/engine/clock.js'
+import { closeDueAuctions } from '../src/engine/clock.js'
 import type { RegularBidMessage } from '../../contract/auction.js'
 
 // noon house time; nothing depends on the hour
@@ -149,7 +149,7 @@ describe('max bids', () => {
     const [a] = people(1)
     expect((await setMax(a, id, '500.00')).code).toBe(1)
     db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     expect(db().prepare('SELECT COUNT(*) FROM auto_bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
     expect(await setMax(a, id, '500.00')).toMatchObject({ code: 3, msg: '拍卖已结束' })
   })
@@ -186,11 +186,11 @@ describe('soft close', () => {
     expect(endOf(id)).toBe(end + 57 * SEC)
     // past the first end and the first extension: still open
     s.advance(2 * SEC)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     expect((await s.get<{ auctionStatus: number }>('/v1/api/auction/info', { auctionId: id })).data).toMatchObject({ auctionStatus: 1, extendSeconds: 30 })
     s.advance(end + 57 * SEC - s.ctx.now())
-    settleDue(s.ctx)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
+    closeDueAuctions(s.ctx)
     expect(db().prepare('SELECT user_id FROM orders WHERE auction_id = ?').pluck().all(id)).toEqual([b.userId])
     expect((await bid(a, id)).code).toBe(3)
   })
