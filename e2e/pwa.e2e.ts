@@ -94,6 +94,18 @@ test.describe('installable web app', () => {
     expect(kept.length).toBeGreaterThan(50)
     expect(kept.filter((u) => /^\/(v1|index)\/|^\/mqtt$/.test(new URL(u).pathname))).toEqual([])
     expect(kept.some((u) => /\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true)
+
+    // with the worker in charge the calls still go to the back end itself, and the page's files come from the worker
+    const calls: Array<{ url: string; fromWorker: boolean }> = []
+    page.on('response', (r) => {
+      const p = new URL(r.url()).pathname
+      if (/^\/(v1|index)\//.test(p) || p === '/') calls.push({ url: p, fromWorker: r.fromServiceWorker() })
+    })
+    await page.reload()
+    await expect(page.locator('[data-day="1"] [data-test=auction-row]').first()).toBeVisible()
+    expect(calls.find((c) => c.url === '/')?.fromWorker).toBe(true)
+    expect(calls.filter((c) => c.url !== '/' && c.fromWorker)).toEqual([])
+    expect(calls.filter((c) => c.url !== '/').length).toBeGreaterThan(2)
   })
 
   test('offline, a reload of home and of a deep link shows the shell and the offline state with no error toast; back online the lists fill', async ({ page, context }) => {
