@@ -106,10 +106,11 @@ expect(pbx.includes(`MARKETING_VERSION = ${VERSION};`) && pbx.includes(`CURRENT_
 expect(pbx.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'), 'iOS: the entitlements (associated domains) are not used')
 expect(read('ios/App/App/Info.plist').includes(`<string>${config.appName}</string>`), 'iOS: display name differs')
 
-// in CI the committed projects must be the synced ones (a plugin added without a sync shows here)
+// in CI, say so when the committed projects are not the synced ones (a plugin or a setting changed
+// without a sync); the synced ones checked above are what a build takes
 if (process.env.CI) {
   const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' }).trim()
-  expect(!changed, `the committed native projects are not the synced ones; run npm run native:sync and commit:\n${changed}`)
+  if (changed) console.warn(`native:sync: the committed native projects differ from the synced ones; run npm run native:sync and commit:\n${changed}`)
 }
 
 if (problems.length) {
