@@ -1,4 +1,4 @@
-import { test, expect, topScreen, startLoggedIn } from './fixtures'
+import { test, expect, server, topScreen, startLoggedIn } from './fixtures'
 
 test.describe('paged lists', () => {
   test('"更多" above the points list is tapped and opens 积分明细', async ({ page }) => {
@@ -11,6 +11,35 @@ test.describe('paged lists', () => {
     await topScreen(page).locator('[data-test=integral-more]').tap({ timeout: 3000 })
     await expect(topScreen(page)).toHaveAttribute('data-route', 'integralLog')
     await expect(topScreen(page).locator('.navbar')).toContainText('积分明细')
+  })
+
+  test('at the end of a long record list the last amount stands clear of the back-to-top button', async ({ page }) => {
+    const who = await server.login()
+    const db = server.db()
+    try {
+      const add = db.prepare("INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, ref, created_at) VALUES (?, 'money', 'recharge', '账户充值', '微信支付', ?, 0, '', ?)")
+      for (let i = 0; i < 24; i++) add.run(who.userId, (i + 1) * 100, Date.now() - i * 60_000)
+    } finally {
+      db.close()
+    }
+    await startLoggedIn(page, who)
+    await page.goto('/pages/my/record/moneylog')
+    const list = topScreen(page)
+    await expect(list.locator('[data-test=record-row]')).toHaveCount(10)
+    // page on to the end (a new demo account also has its trial balance's movement)
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return list.getByText('-- 已经到底了 --').isVisible()
+      })
+      .toBe(true)
+    expect(await list.locator('[data-test=record-row]').count()).toBeGreaterThanOrEqual(24)
+    const button = list.locator('[data-test=to-top]')
+    await expect(button).toBeVisible()
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    const [b, amount] = [await button.boundingBox(), await list.locator('[data-test=record-num]').last().boundingBox()]
+    expect(amount!.y + amount!.height <= b!.y || amount!.x + amount!.width <= b!.x, 'the last amount is not under the button').toBe(true)
   })
 
   for (const path of [
