@@ -123,6 +123,9 @@ describe('what a row shows', () => {
     [300, 50, '300'],
     [0, 50, '0'],
     ['', '', ''],
+    // whole points, as the lot's detail shows them
+    ['3300.00', 50, '3300'],
+    ['', '12.50', '12.5'],
   ])('a points row with goodsPrice %j and goods price %j shows %j', async (goodsPrice, price, shown) => {
     expect(pointsPrice({ goodsPrice: goodsPrice as never, goods: { price } })).toBe(shown)
     await mountApp()

@@ -29,9 +29,12 @@ export function pointsGoodsTarget(row: Pick<GoodsListItem, 'goodsId'>): RowTarge
 
 const blank = (v: unknown) => v === '' || v === null || v === undefined
 
+/** Points are whole: a row's "3300.00" reads 3300, as on the lot's detail. */
+const pointsFigure = (v: string | number) => (Number.isFinite(Number(v)) ? String(Number(v)) : String(v))
+
 /** The price of a points row: its starting price, or its goods' price when that is empty. */
 export function pointsPrice(row: Pick<AuctionListItem, 'goodsPrice'> & { goods?: { price?: AuctionListItem['goods']['price'] } | null }): string {
-  if (!blank(row.goodsPrice)) return String(row.goodsPrice)
+  if (!blank(row.goodsPrice)) return pointsFigure(row.goodsPrice)
   const p = row.goods?.price
-  return blank(p) ? '' : String(p)
+  return blank(p) ? '' : pointsFigure(p!)
 }
