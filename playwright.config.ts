@@ -33,7 +33,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
+  // the same on CI and on a developer's machine: the journeys share the run's one back end and built app
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   use: {

@@ -116,6 +116,7 @@ export function builtApp(): Promise<{ port: number; dist: string; appKey: string
     const port = await freePort()
     const appKey = `bench-${crypto.randomBytes(8).toString('hex')}`
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-bench-dist-'))
+    process.on('exit', () => fs.rmSync(dist, { recursive: true, force: true }))
     const base = `http://127.0.0.1:${port}`
     execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
       stdio: 'ignore',

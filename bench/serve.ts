@@ -32,7 +32,12 @@ export type FromServer = { ready: Served } | { seq: number; cpuMs: number } | { 
 const kind = process.env.BENCH_SERVE as ServeKind
 const rooms = Number(process.env.BENCH_ROOMS ?? 1)
 const biddersPerRoom = Number(process.env.BENCH_BIDDERS ?? 2)
+// a folder handed in is the caller's (it reads the database after a kill); one made here goes with the process
 const dir = process.env.BENCH_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-serve-'))
+const removeOwnDir = () => {
+  if (!process.env.BENCH_DIR) fs.rmSync(dir, { recursive: true, force: true })
+}
+process.on('exit', removeOwnDir)
 const dbFile = path.join(dir, 'bench.db')
 const APP_KEY = 'bench'
 
@@ -137,6 +142,7 @@ process.on('message', (m: ToServer) => {
     void close()
       .catch(() => {})
       .then(() => {
+        removeOwnDir()
         send({ stopped: true })
         process.disconnect()
       })
