@@ -223,9 +223,13 @@ export interface AutoBidFields {
   maxPrice: string | number
 }
 
-/** `data` of POST and GET /api/bid/autoBid: the asker's own standing max (0 when none). */
+/** `data` of POST and GET /api/bid/autoBid: the asker's own standing max (0 when none or passed). */
 export interface AutoBidReply {
   maxPrice: Amount
+  /** GET: the next prices a max may be, from the room's next price (the cap at the most). */
+  steps?: Amount[]
+  /** GET: the deposit a max's first bid would still hold (0 when held already). */
+  deposit?: Amount
 }
 
 /** `data` of GET /api/bid/getFirstLoad (regular and competitive rooms). */

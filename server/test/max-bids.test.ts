@@ -32,7 +32,7 @@ const room = (f: Partial<AuctionFixture> = {}) =>
   insertAuction(db(), { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, ...f })
 const people = (n: number) => Array.from({ length: n }, () => insertUser(db(), { money: 1000_00, integral: 100_000 }))
 const setMax = (u: U, auctionId: number, maxPrice: string) => s.post<{ maxPrice: string }>('/v1/api/bid/autoBid', { token: u.token, auctionId, maxPrice })
-const myMax = (u: U, auctionId: number) => s.get<{ maxPrice: string | number }>('/v1/api/bid/autoBid', { token: u.token, auctionId })
+const myMax = (u: U, auctionId: number) => s.get<{ maxPrice: string | number; steps: Array<string | number>; deposit: string | number }>('/v1/api/bid/autoBid', { token: u.token, auctionId })
 const bid = async (u: U, auctionId: number) => {
   const next = (await s.get<{ nextPrice: string }>('/v1/api/bid/getFirstLoad', { token: u.token, auctionId })).data.nextPrice
   return s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId, bidPrice: next })
@@ -60,9 +60,10 @@ describe('max bids', () => {
     expect(published.filter((p) => p.topic === String(id)).map((p) => [p.m.bidPrice, p.m.auto ?? 0])).toEqual([
       ['100.00', 1], ['110.00', 0], ['120.00', 1], ['130.00', 0], ['140.00', 1], ['150.00', 0],
     ])
-    // the bidder's own max only
-    expect((await myMax(a, id)).data.maxPrice).toBe('150.00')
+    // the bidder's own max only, and 0 once passed; the prices a max may be, and the deposit held already
+    expect((await myMax(a, id)).data).toEqual({ maxPrice: '0.00', steps: ['160.00', '170.00', '180.00', '190.00', '200.00', '210.00'], deposit: '0.00' })
     expect((await myMax(b, id)).data.maxPrice).toBe('0.00')
+    expect((await myMax(people(1)[0], id)).data.deposit).toBe('200.00')
   })
 
   it.each([
@@ -90,6 +91,7 @@ describe('max bids', () => {
     expect((await setMax(a, id, '120.00')).code).toBe(1)
     expect((await setMax(a, id, '150.00')).code).toBe(1)
     expect(bids(id, [a, b])).toEqual(['B100', 'A110'])
+    expect((await myMax(a, id)).data).toMatchObject({ maxPrice: '150.00', steps: ['120.00', '130.00', '140.00', '150.00'] })
     expect((await bid(b, id)).code).toBe(1)
     expect((await bid(b, id)).code).toBe(1)
     expect(bids(id, [a, b])).toEqual(['B100', 'A110', 'B120', 'A130', 'B140', 'A150'])

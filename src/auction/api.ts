@@ -1,5 +1,5 @@
 import type { ApiResponse } from '@contract/api'
-import type { AuctionListItem, AuctionRecord, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
+import type { AuctionListItem, AuctionRecord, AutoBidReply, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
 import { call } from '@/app/api'
 import { Endpoints } from '@contract/endpoints'
 
@@ -26,6 +26,16 @@ export function loadFirst(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE,
 /** A bid at the room's current next price; the competitive room says so with `auctionType` "1". */
 export function bidPrice(auctionId: Id, userId: Id, price: string | number, competitive = false): Promise<ApiResponse<unknown>> {
   return call(Endpoints.bidPrice, { auctionId, userId, bidPrice: price, auctionType: competitive ? '1' : undefined })
+}
+
+/** The user's own max bid in a room, with the prices a max may be and the deposit it needs. */
+export function loadAutoBid(auctionId: Id): Promise<ApiResponse<AutoBidReply | null>> {
+  return call(Endpoints.autoBid, { auctionId })
+}
+
+/** Sets the user's max (a price on the room's steps) or, with 0, cancels it. */
+export function setAutoBid(auctionId: Id, maxPrice: string | number): Promise<ApiResponse<AutoBidReply | null>> {
+  return call(Endpoints.setAutoBid, { auctionId, maxPrice })
 }
 
 // ---------------------------------------------------------------- points room

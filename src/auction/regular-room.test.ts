@@ -170,3 +170,21 @@ describe('who is told at the close that they won', () => {
     expect(winningPlace(room(kind, by, false), me)).toBe(0)
   })
 })
+
+describe('regular room: soft close', () => {
+  // a room of 30 s soft close, ending at 1060, opened at 1000
+  const soft = loaded(reply({ auction: { auctionId: 42, auctionType: 1, auctionStatus: 1, startTime: 900, endTime: 1060, extendSeconds: 30 } }))
+  const late = (bidId: number, endTime: number, at: number) => ({ type: 'message', text: msg(bidId, { endTime, sysNowTimeStamp: at }) }) as RegularRoomEvent
+
+  it.each([
+    ['a bid that moved the end', [late(1, 1085, 1055)], 1085, 29, 1],
+    ['two of them', [late(1, 1085, 1055), late(2, 1110, 1080)], 1110, 29, 2],
+    ['a bid that left the end where it was', [late(1, 1060, 1020)], 1060, 59, 0],
+    // a late message (an older price) turns nothing back
+    ['a late older message', [late(2, 1110, 1080), late(1, 1085, 1055)], 1110, 29, 1],
+  ])('re-arms the end countdown from %s', (_, events, endTime, countdown, extensions) => {
+    const s = run([soft, ...events])
+    expect(s.auction?.extendSeconds).toBe(30)
+    expect([s.auction?.endTime, s.Countdown2, s.extensions]).toEqual([endTime, countdown, extensions])
+  })
+})

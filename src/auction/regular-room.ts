@@ -6,7 +6,7 @@ import { BidCode } from '@contract/auction'
 import type { Amount, AuctionStatus, FirstLoadReply, RegularBidRecord, RoomAuction } from '@contract/auction'
 import { nowSeconds, secondsFromStartToEnd, secondsToEnd, secondsToStart } from './countdown'
 import { amount, id, num, obj, oneOf, str, type Fields } from './coerce'
-import { amountValue, applyMessages, emptyBook, entriesOf, lastKeyValue, leadAfterBid, leadOfReply, mergeBook, olderPage, sameId, type MessagesEvent, type RoomList } from './room'
+import { amountValue, applyMessages, carries, emptyBook, entriesOf, lastKeyValue, leadAfterBid, leadOfReply, mergeBook, olderPage, sameId, type MessagesEvent, type RoomList } from './room'
 import type { BidBook } from './bid-book'
 
 /** Which bid a new bid's red envelope goes to: the one before it, or the third from the end. */
@@ -31,6 +31,8 @@ export interface RegularRoomState {
   /** Seconds to the end of bidding, as of the last event. */
   Countdown2: number
   isDisable: boolean
+  /** How often a late bid has moved the end (soft close) since the room opened. */
+  extensions: number
   /** How many channel messages were applied; `fresh` are the entries the last step added. */
   applied: number
   fresh: readonly RegularBidRecord[]
@@ -54,8 +56,8 @@ export type RegularRoomEvent =
 
 export const BID_KEY = 'bidId'
 
-/** What a room reads of the auction in its replies. */
-export type RoomTimes = Pick<RoomAuction, 'auctionStatus' | 'startTime' | 'endTime'>
+/** What a room reads of the auction in its replies (`extendSeconds` 0 without a soft close). */
+export type RoomTimes = Pick<RoomAuction, 'auctionStatus' | 'startTime' | 'endTime'> & { extendSeconds: number }
 
 const STATUSES: readonly AuctionStatus[] = [0, 1, 2]
 
@@ -90,6 +92,7 @@ export function regularRoom(auctionId: string, rule: RewardRule = 'previous'): R
     Countdown: 0,
     Countdown2: 0,
     isDisable: false,
+    extensions: 0,
     applied: 0,
     fresh: [],
   }
@@ -123,6 +126,22 @@ export function roomAuction(v: unknown): RoomTimes | null {
     auctionStatus: statusOf(a.auctionStatus) ?? 0,
     startTime: num(a.startTime),
     endTime: num(a.endTime),
+    extendSeconds: Math.max(0, num(a.extendSeconds)),
+  }
+}
+
+/**
+ * Soft close: a newer bid's message carries the end it left (`endTime`, with the server's clock at
+ * the bid): a later end re-arms the end countdown from it and counts as an extension.
+ */
+export function endAfter<S extends { auction: RoomTimes | null; auctionStatus: AuctionStatus | null; Countdown2: number; extensions: number }>(s: S, m: Fields): S {
+  const endTime = num(m.endTime)
+  if (!s.auction || s.auctionStatus !== 1 || !(endTime > s.auction.endTime) || !carries(m, 'sysNowTimeStamp')) return s
+  return {
+    ...s,
+    auction: { ...s.auction, endTime },
+    Countdown2: secondsToEnd(endTime, nowSeconds(num(m.sysNowTimeStamp))),
+    extensions: s.extensions + 1,
   }
 }
 
@@ -166,7 +185,7 @@ function loaded(s: RegularRoomState, reply: FirstLoadReply, phoneMs: number, tot
 }
 
 function messages(s: RegularRoomState, texts: readonly string[]): RegularRoomState {
-  return applyMessages(s, texts, lists[s.rule], (s) => amountValue(s.nowPrice), (s, m, bid) => ({ ...s, ...leadAfterBid(s, m, bid) }))
+  return applyMessages(s, texts, lists[s.rule], (s) => amountValue(s.nowPrice), (s, m, bid) => endAfter({ ...s, ...leadAfterBid(s, m, bid) }, m))
 }
 
 export function reduceRegularRoom(s: RegularRoomState, e: RegularRoomEvent): RegularRoomState {

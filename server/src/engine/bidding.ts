@@ -626,9 +626,25 @@ export function setMaxBid(ctx: Ctx, bidder: Bidder, auctionId: number, maxPrice:
   return kept
 }
 
-/** The bidder's own standing max in the room (0 when none), in the room's unit. */
-export function maxBidOf(ctx: Pick<Ctx, 'db'>, userId: number, auctionId: number): number {
-  return (q(ctx.db, 'SELECT max_price FROM auto_bids WHERE auction_id = ? AND user_id = ?').pluck().get(auctionId, userId) as number | undefined) ?? 0
+/** How many prices a max may be are offered at once. */
+const MAX_STEPS_SHOWN = 6
+
+/**
+ * The bidder's own max in the room (0 when none, or when others have passed it), in the room's
+ * unit, with the next prices a max may be and the deposit its first bid would still hold.
+ */
+export function maxBidOf(ctx: Pick<Ctx, 'db'>, userId: number, auctionId: number): { maxPrice: number; steps: number[]; deposit: number } {
+  const a = roomOf(ctx, auctionId)
+  const kept = (q(ctx.db, 'SELECT max_price FROM auto_bids WHERE auction_id = ? AND user_id = ?').pluck().get(auctionId, userId) as number | undefined) ?? 0
+  if (!a) return { maxPrice: 0, steps: [], deposit: 0 }
+  const steps: number[] = []
+  for (let p = priceState(a).nextPrice; p !== null && steps.length < MAX_STEPS_SHOWN; p = priceState({ ...a, now_price: p }).nextPrice) steps.push(p)
+  const leading = a.leader_user_id === userId
+  const passed = !leading && (steps[0] === undefined || kept < steps[0])
+  let deposit = 0
+  if (inPoints(a.auction_type)) deposit = steps[0] === undefined ? 0 : pointsDeposit(steps[0])
+  else if (!q(ctx.db, 'SELECT 1 FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').get(auctionId, userId)) deposit = cashDeposit(a)
+  return { maxPrice: passed ? 0 : kept, steps, deposit }
 }
 
 /**

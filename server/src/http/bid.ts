@@ -165,7 +165,9 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const a = auctionOf(ctx, f)
     const u = requireUser(ctx, req, f)
-    return ok<AutoBidReply>({ maxPrice: amount(a.auction_type, maxBidOf(ctx, u.user_id, a.auction_id)) })
+    const m = maxBidOf(ctx, u.user_id, a.auction_id)
+    const unit = (n: number) => amount(a.auction_type, n)
+    return ok<AutoBidReply>({ maxPrice: unit(m.maxPrice), steps: m.steps.map(unit), deposit: unit(m.deposit) })
   })
 
   // ---- points room
