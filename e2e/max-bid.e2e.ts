@@ -69,6 +69,22 @@ test.describe('bidding like the best houses', () => {
     await expect(bubbles(page).last()).toHaveText('出价:￥140.00')
   })
 
+  test('a points room keeps a max in points and answers a rival with it', async ({ page }) => {
+    const id = arrange({ auctionType: 3, goodsName: '积分自动出价', startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 0 })
+    const [me, rival] = [await server.login(), await server.login()]
+    await startLoggedIn(page, me)
+    await page.goto(`/pages/auction/integralBid?auction_id=${id}`)
+    await room(page).locator('[data-test=max-open]').click()
+    const sheet = page.locator('[data-test=max-sheet]')
+    await expect(sheet.locator('[data-test=max-step]').first()).toHaveText('100积分')
+    await expect(sheet.locator('[data-test=max-deposit]')).toHaveText('需保证金 30积分, 结拍未成交即退回')
+    await sheet.locator('[data-test=max-step]', { hasText: '120积分' }).click()
+    await sheet.locator('[data-test=max-confirm]').click()
+    await expect(room(page).locator('[data-test=max-standing-text]')).toHaveText('自动出价中 · 最高120积分')
+    expect((await server.post('/v1/api/integralBid/offerIntegral', { token: rival.token, auctionId: id })).code).toBe(1)
+    await expect(bubbles(page)).toHaveText(['出价:100积分', '出价:110积分', '出价:120积分'])
+  })
+
   test('a bid in the last 30 s of a softly closing lot moves the countdown and says so', async ({ page }) => {
     const id = arrange({ goodsName: '快拍·延时拍品', endAt: Date.now() + 20_000, extendSeconds: 30 })
     const me = await server.login()
