@@ -6,7 +6,7 @@ import { Refusal } from './errors.js'
 import { q } from './sql.js'
 import { endSessions } from './users.js'
 import { asksRefusal, queueReview, decideDueReviews } from './reviews.js'
-import { CARD_TAKEN, ID_TAKEN, cardNumberTaken, idNumberTaken } from './identity.js'
+import { CARD_TAKEN, ID_TAKEN, cardNumberTaken, idNumberTaken, validIdNumber } from './identity.js'
 import { findAddress, type AddrRow } from './addresses.js'
 
 /**
@@ -27,8 +27,9 @@ export function setAvatarOnce(s: Store, userId: number, url: string): boolean {
   return q(s.db, 'UPDATE users SET avatar = ?, avatar_changed = 1 WHERE user_id = ? AND avatar_changed = 0').run(url, userId).changes > 0
 }
 
-/** Hands a real name and an ID number to the review, unless one is under review or passed already. */
+/** Hands a real name and a valid ID number to the review, unless one is under review or passed already. */
 export function submitRealName(ctx: Ctx, userId: number, truename: string, idNum: string): void {
+  if (!validIdNumber(idNum)) throw new Refusal('身份证号码不正确')
   const { db } = ctx
   decideDueReviews(ctx, ctx.now())
   const current = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number

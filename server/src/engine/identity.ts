@@ -11,6 +11,15 @@ import { BankCardStatus } from '../../../contract/account.js'
 export const ID_TAKEN = '该身份证已被其他账号认证'
 export const CARD_TAKEN = '该银行卡已被其他账号绑定'
 
+/** Checks the 18-character resident identity number, its check character included. */
+export function validIdNumber(id: string): boolean {
+  if (!/^\d{17}[\dXx]$/.test(id)) return false
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(id[i]) * weights[i]
+  return '10X98765432'[sum % 11] === id[17].toUpperCase()
+}
+
 /** Whether another open account holds `idNum`: verified, or also under review unless `passedOnly`. */
 export function idNumberTaken(db: Db, userId: number, idNum: string, passedOnly = false): boolean {
   const states = passedOnly ? [RealNameStatus.Passed] : [RealNameStatus.UnderReview, RealNameStatus.Passed]

@@ -36,15 +36,6 @@ export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
 const CONTROL = /[\p{Cc}\p{Cf}]/u
 const PERSON_NAME = /^[\p{L}\p{M}·•. ]{2,20}$/u
 
-/** Checks the 18-character resident identity number, its check character included. */
-export function validIdNumber(id: string): boolean {
-  if (!/^\d{17}[\dXx]$/.test(id)) return false
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * weights[i]
-  return '10X98765432'[sum % 11] === id[17].toUpperCase()
-}
-
 /** A trimmed text of bounded length without control characters. */
 function text(f: Fields, name: string, label: string, min: number, max: number, missing: string): string {
   const v = f.str(name, { max: max * 4, label }).trim()
@@ -127,7 +118,6 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (!PERSON_NAME.test(truename)) throw new Refusal('真实姓名格式不正确')
     const idNum = f.str('idNum', { max: 40, label: '身份证号' }).trim().toUpperCase()
     if (!idNum) throw new Refusal('请输入您的身份证号码')
-    if (!validIdNumber(idNum)) throw new Refusal('身份证号码不正确')
     submitRealName(ctx, u.user_id, truename, idNum)
     return ok(null, '提交成功, 请等待审核')
   })
