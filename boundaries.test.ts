@@ -45,6 +45,7 @@ describe('import boundaries', () => {
     ['engine starts the demo (dynamic import)', 'server/src/engine/probe.ts', "export const start = () => import('../demo/index.js')"],
     ['engine imports the composition root', 'server/src/engine/probe.ts', "import { buildApp } from '../app.js'\nexport { buildApp }"],
     ['http imports db', 'server/src/http/probe.ts', "import { openDb } from '../db/index.js'\nexport { openDb }"],
+    ['http prepares SQL itself', 'server/src/http/probe.ts', "import { q } from '../engine/sql.js'\nexport { q }"],
     ['http names the Db type', 'server/src/http/helpers.ts', "import type { Db } from '../db/index.js'\nexport type D = Db"],
     ['http reads the database off ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const rows = (ctx: Ctx) => ctx.db.prepare('SELECT 1').all()"],
     ['the server compares a kind with a bare number', 'server/src/engine/probe.ts', "export const competitive = (a: { auction_type: number }) => a.auction_type === 6"],

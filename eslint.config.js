@@ -67,7 +67,11 @@ const serverZones = [
   ...zonesFor('server/src/db', { from: 'server/src', except: ['./db'], message: 'db/ imports only db/ and contract/.' }),
   ...zonesFor('server/src/engine', noHttp, noDemo, noStart),
   // http/ reaches the database only through the engine
-  ...zonesFor('server/src/http', { from: 'server/src/db', message: 'http/ reaches the database through engine/.' }),
+  ...zonesFor(
+    'server/src/http',
+    { from: 'server/src/db', message: 'http/ reaches the database through engine/.' },
+    { from: 'server/src/engine/sql.ts', message: 'SQL lives in engine/: call the store function of the area.' },
+  ),
   ...zonesFor('server/src/http', noDemo, noStart),
   ...zonesFor('server/src/demo', noHttp, noStart),
   ...zonesFor(['server/src/broker.ts', 'server/src/config.ts', 'server/src/context.ts'], noDemo, noHttp, noStart),
