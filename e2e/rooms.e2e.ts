@@ -211,6 +211,31 @@ test.describe('live rooms', () => {
     await expect(orders.locator('[data-test=order-row]').first()).toContainText('次高价测试拍品')
   })
 
+  for (const [kind, detail, room] of [
+    [1, 'auction', 'auctionBid'],
+    [3, 'integralAuction', 'integralBid'],
+    [6, 'jingjiAuction', 'jingjiBid'],
+    [5, 'seckillAuction', 'seckillBid'],
+  ] as const) {
+    test(`${room} dims the lot's detail behind it and blurs it past reading`, async ({ page }) => {
+      const id = arrange({ auctionType: kind, startPrice: kind === 3 || kind === 5 ? 100 : 100_00, stock: 5 })
+      await startLoggedIn(page)
+      await page.goto(`/pages/auction/${detail}?auction_id=${id}`)
+      await expect(topScreen(page)).toHaveAttribute('data-route', detail)
+      await topScreen(page).getByText(kind === 5 ? '秒杀现场' : '进入拍场').last().click()
+      await expect(topScreen(page)).toHaveAttribute('data-route', room)
+      const looks = await page.evaluate(
+        ([d, r]) => ({
+          below: getComputedStyle(document.querySelector(`.screen[data-route="${d}"]`)!).filter,
+          page: getComputedStyle(document.querySelector(`.screen[data-route="${r}"]`)!).backgroundColor,
+        }),
+        [detail, room] as const,
+      )
+      expect(looks.page).toBe('rgba(0, 0, 0, 0.3)')
+      expect(Number(/blur\((\d+)px\)/.exec(looks.below)?.[1] ?? 0)).toBeGreaterThanOrEqual(12)
+    })
+  }
+
   test('a flash-sale grab shows 秒杀成功 in the room', async ({ browser }) => {
     const id = arrange({ auctionType: 5, startPrice: 300, stock: 5 })
     const page = await roomPage(browser, await server.login(), '/pages/auction/seckillBid', id)
