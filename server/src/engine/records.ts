@@ -1,7 +1,5 @@
 import type { Ctx } from '../context.js'
-import { AuctionStatus, type AuctionListItem, type AuctionRecord, type AuctionType, type RoomAuction } from '../../../contract/auction.js'
-import { amount, amountOrEmpty, rowFigure, rowFigureOrEmpty } from './money.js'
-import { seconds } from './time.js'
+import type { AuctionStatus, AuctionType } from '../../../contract/auction.js'
 import { q } from './sql.js'
 
 /** A row of the auctions table. Amounts in cents (yuan kinds) or points (kinds 3 and 5). */
@@ -58,70 +56,4 @@ export function richText(ctx: Ctx, html: string): string {
 
 export function getAuction(ctx: Ctx, auctionId: number): AuctionRow | undefined {
   return q(ctx.db, 'SELECT * FROM auctions WHERE auction_id = ?').get(auctionId) as AuctionRow | undefined
-}
-
-export function listItem(ctx: Ctx, a: AuctionRow, now: number): AuctionListItem {
-  const status = statusAt(a, now)
-  return {
-    auctionId: a.auction_id,
-    auctionType: a.auction_type,
-    auctionStatus: status,
-    goodsName: a.goods_name,
-    goodsCover: pic(ctx, a.cover),
-    goodsPrice: rowFigure(a.auction_type, a.start_price),
-    pwdFlag: a.pwd_hash !== '',
-    startTime: seconds(a.start_at),
-    endTime: seconds(a.end_at),
-    sysNowTimeStamp: now / 1000,
-    dealPrice: status === AuctionStatus.Ended ? rowFigureOrEmpty(a.auction_type, a.now_price) : '',
-    catId: a.cat_id,
-    storeId: a.store_id,
-    goods: { price: rowFigure(a.auction_type, a.start_price) },
-  }
-}
-
-export function auctionRecord(ctx: Ctx, a: AuctionRow, now: number): AuctionRecord {
-  const status = statusAt(a, now)
-  const t = a.auction_type
-  return {
-    auctionId: a.auction_id,
-    auctionType: t,
-    auctionStatus: status,
-    startTime: seconds(a.start_at),
-    endTime: seconds(a.end_at),
-    extendSeconds: a.extend_seconds,
-    dealPrice: status === AuctionStatus.Ended ? amountOrEmpty(t, a.now_price) : '',
-    pwdFlag: a.pwd_hash !== '',
-    sysNowTimeStamp: now / 1000,
-    goodsName: a.goods_name,
-    goodsCover: pic(ctx, a.cover),
-    imglist: pic(ctx, a.imglist || a.cover),
-    goodsPrice: amount(t, a.start_price),
-    catId: a.cat_id,
-    storeId: a.store_id,
-    goods: {
-      goodsId: a.goods_id ?? 0,
-      goodsName: a.goods_name,
-      imglist: pic(ctx, a.imglist || a.cover),
-      goodsCover: pic(ctx, a.cover),
-      price: amount(t, a.start_price),
-      priceRange: amount(t, a.price_range),
-      limitPrice: amount(t, a.limit_price),
-      redMoney: amount(t, a.red_money),
-      content: richText(ctx, a.content),
-      isIntegral: t === 3 || t === 5 ? 1 : 0,
-      stock: a.stock,
-    },
-  }
-}
-
-export function roomAuction(a: AuctionRow, now: number): RoomAuction {
-  return {
-    auctionId: a.auction_id,
-    auctionType: a.auction_type,
-    auctionStatus: statusAt(a, now),
-    startTime: seconds(a.start_at),
-    endTime: seconds(a.end_at),
-    extendSeconds: a.extend_seconds,
-  }
 }

@@ -18,7 +18,8 @@ import type {
   SeckillRecord,
 } from '../../../contract/auction.js'
 import { BidType } from '../../../contract/auction.js'
-import { getAuction, pic, roomAuction, statusAt, type AuctionRow } from '../engine/records.js'
+import { getAuction, pic, statusAt, type AuctionRow } from '../engine/records.js'
+import { roomAuction } from './lots.js'
 import { inPoints, pointsDeposit, priceState } from '../engine/pricing.js'
 import { grab, maxBidOf, offerPoints, placeBid, setMaxBid } from '../engine/bidding.js'
 import { formatHouseTime } from '../engine/time.js'
