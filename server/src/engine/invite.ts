@@ -2,26 +2,17 @@ import type { Ctx, Store } from '../context.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from './errors.js'
 import { asksRefusal, queueReview } from './reviews.js'
-import type { FriendRecord, FriendsReply } from '../../../contract/invite.js'
 import { TeamStatus } from '../../../contract/invite.js'
-import { levelOf } from './bidding.js'
 import { q } from './sql.js'
-import { formatHouseTime } from './time.js'
 
 /** Direct friends a user needs before the house takes a team-leader application. */
 export const TEAM_MIN_DIRECT = 3
 
-const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'VIP会员' }
-
-interface FriendRow {
+export interface FriendRow {
   avatar: string
   nickname: string
   is_vip: number
   created_at: number
-}
-
-function friend(r: FriendRow): FriendRecord {
-  return { avatar: r.avatar, nickname: r.nickname, vip_name: LEVEL_NAMES[levelOf(r)] ?? '', add_time: formatHouseTime(r.created_at) }
 }
 
 function directCount(db: Db, userId: number): number {
@@ -32,7 +23,7 @@ function directCount(db: Db, userId: number): number {
  * The people a user brought in, newest first: direct (registered with the user's code) and
  * indirect (registered with the code of one of the direct friends). Closed accounts are left out.
  */
-export function friendsOf({ db }: Store, userId: number): FriendsReply {
+export function friendsOf({ db }: Store, userId: number): { direct: FriendRow[]; indirect: FriendRow[]; mayLeadTeam: boolean } {
   const cols = 'u.avatar, u.nickname, u.is_vip, u.created_at'
   const level1 = q(db, `SELECT ${cols} FROM users u WHERE u.share_id = ? AND u.closed = 0 ORDER BY u.created_at DESC, u.user_id DESC`).all(userId) as FriendRow[]
   const level2 = q(
@@ -41,7 +32,7 @@ export function friendsOf({ db }: Store, userId: number): FriendsReply {
      WHERE d.share_id = ? AND d.closed = 0 AND u.closed = 0 AND u.user_id <> ?
      ORDER BY u.created_at DESC, u.user_id DESC`,
   ).all(userId, userId) as FriendRow[]
-  return { level_1: level1.map(friend), level_2: level2.map(friend), can_team: level1.length >= TEAM_MIN_DIRECT ? 1 : 0 }
+  return { direct: level1, indirect: level2, mayLeadTeam: level1.length >= TEAM_MIN_DIRECT }
 }
 
 /** Files a team-leader application; it waits for the house's review (under review = 3). */

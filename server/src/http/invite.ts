@@ -4,11 +4,13 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { applyForTeam, friendsOf } from '../engine/invite.js'
+import { applyForTeam, friendsOf, type FriendRow } from '../engine/invite.js'
+import { levelOf } from '../engine/bidding.js'
+import { formatHouseTime } from '../engine/time.js'
 import { ok } from './envelope.js'
 import { readRoute, requireUser, route } from './helpers.js'
 import { Endpoints } from '../../../contract/endpoints.js'
-import type { InviteReply } from '../../../contract/invite.js'
+import type { FriendRecord, FriendsReply, InviteReply } from '../../../contract/invite.js'
 
 /** The link a friend opens by scanning the user's QR code: the share page leading to login with the code. */
 export function inviteLink(sharePageBase: string, userId: number): string {
@@ -35,10 +37,18 @@ async function inviteQrcode(ctx: Ctx, userId: number): Promise<string> {
   return `/uploads/qrcode/${name}`
 }
 
+const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: 'VIP会员' }
+
+function friend(r: FriendRow): FriendRecord {
+  return { avatar: r.avatar, nickname: r.nickname, vip_name: LEVEL_NAMES[levelOf(r)] ?? '', add_time: formatHouseTime(r.created_at) }
+}
+
 export function registerInvite(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, Endpoints.friends, async (req) => {
     const u = requireUser(ctx, req)
-    return ok(friendsOf(ctx, u.user_id))
+    const f = friendsOf(ctx, u.user_id)
+    const reply: FriendsReply = { level_1: f.direct.map(friend), level_2: f.indirect.map(friend), can_team: f.mayLeadTeam ? 1 : 0 }
+    return ok(reply)
   })
 
   route(app, Endpoints.applyTeam, async (req) => {
