@@ -10,14 +10,10 @@ import type { Db } from '../db/index.js'
 import { ApiCode } from '../../../contract/api.js'
 import { BankCardStatus } from '../../../contract/account.js'
 import { RealNameStatus } from '../../../contract/user.js'
-import type { ConsignmentRecord, CouponRecord, UserCouponRecord } from '../../../contract/consign.js'
 import { ConsignmentStatus, CouponStatus, CouponType } from '../../../contract/consign.js'
 import { Refusal } from './errors.js'
-import { yuan } from './money.js'
 import { findAddress } from './addresses.js'
 import { moveBalance } from './ledger.js'
-import { pic } from './records.js'
-import { formatHouseTime } from './time.js'
 import { q } from './sql.js'
 
 export const DAY_MS = 86_400_000
@@ -70,8 +66,6 @@ interface OrderRow {
 /** A refusal the screens show without treating the call as failed (a card not applied). */
 const refused = (msg: string) => new Refusal(msg, ApiCode.Refused)
 
-const text = (t: number | null | undefined) => (t ? formatHouseTime(t) : '')
-
 const TIME_COLS = [
   ['first_at', 'new_first_at'],
   ['second_at', 'new_second_at'],
@@ -99,42 +93,28 @@ function ownConsignment(db: Db, userId: number, orderId: number): ConsignmentRow
 // ---------------------------------------------------------------------------
 // Reading
 
-export function consignmentRecord(ctx: Ctx, c: ConsignmentRow): ConsignmentRecord {
-  const cards = q(ctx.db, `${CARD_SELECT} WHERE uc.use_order_id = ? AND uc.user_id = ? ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`).all(c.order_id, c.user_id) as CardRow[]
-  // the goods of an ended consignment are shipped as the order's shipments
-  const ships = q(ctx.db, 'SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ? ORDER BY ship_id').all(c.order_id) as Array<{
-    ship_name: string
-    ship_num: string
-    shipped_at: number
-  }>
-  return {
-    orderId: c.order_id,
-    goodsName: c.goods_name,
-    goodsCover: pic(ctx, c.goods_cover),
-    type: c.order_type,
-    status: c.status,
-    basicPrice: c.basic_price,
-    postPrice: yuan(c.post_price),
-    applyTime: text(c.apply_time),
-    examineTime: text(c.examine_time),
-    firstTime: text(c.first_at),
-    secondTime: text(c.second_at),
-    threeTime: text(c.three_at),
-    newFirstTime: text(c.new_first_at),
-    newSecondTime: text(c.new_second_at),
-    newThreeTime: text(c.new_three_at),
-    finishTime: text(c.finish_time),
-    shipAddr: c.ship_addr,
-    orderShips: ships.map((s) => ({ orderShipName: s.ship_name, orderShipTime: formatHouseTime(s.shipped_at), orderShipNum: s.ship_num })),
-    kdName: '',
-    kdNum: '',
-    isDeliver: c.is_deliver,
-    couponList: cards.map((r) => cardRecord(r)),
-  }
+/** A consignment with the acceleration cards used on it and the shipments of its goods. */
+export interface ConsignmentView {
+  c: ConsignmentRow
+  cards: CardRow[]
+  ships: ShipRow[]
 }
 
-export function consignmentDetail(ctx: Ctx, userId: number, orderId: number): ConsignmentRecord {
-  return consignmentRecord(ctx, ownConsignment(ctx.db, userId, orderId))
+export interface ShipRow {
+  ship_name: string
+  ship_num: string
+  shipped_at: number
+}
+
+function consignmentView(ctx: Ctx, c: ConsignmentRow): ConsignmentView {
+  const cards = q(ctx.db, `${CARD_SELECT} WHERE uc.use_order_id = ? AND uc.user_id = ? ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`).all(c.order_id, c.user_id) as CardRow[]
+  // the goods of an ended consignment are shipped as the order's shipments
+  const ships = q(ctx.db, 'SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ? ORDER BY ship_id').all(c.order_id) as ShipRow[]
+  return { c, cards, ships }
+}
+
+export function consignmentDetail(ctx: Ctx, userId: number, orderId: number): ConsignmentView {
+  return consignmentView(ctx, ownConsignment(ctx.db, userId, orderId))
 }
 
 export interface ConsignmentFilter {
@@ -146,13 +126,13 @@ export interface ConsignmentFilter {
   offset: number
 }
 
-export function listConsignments(ctx: Ctx, userId: number, f: ConsignmentFilter): { rows: ConsignmentRecord[]; total: number } {
+export function listConsignments(ctx: Ctx, userId: number, f: ConsignmentFilter): { rows: ConsignmentView[]; total: number } {
   const where = f.status === null ? 'user_id = @userId' : 'user_id = @userId AND status = @status'
   const params = { userId, status: f.status, limit: f.limit, offset: f.offset }
   const total = q(ctx.db, `SELECT COUNT(*) FROM consignments WHERE ${where}`).pluck().get(params) as number
   const first = f.awaitingFirst ? 'CASE WHEN status IN (1, 4) THEN 0 ELSE 1 END, ' : ''
   const rows = q(ctx.db, `SELECT * FROM consignments WHERE ${where} ORDER BY ${first}apply_time DESC, order_id DESC LIMIT @limit OFFSET @offset`).all(params) as ConsignmentRow[]
-  return { rows: rows.map((c) => consignmentRecord(ctx, c)), total }
+  return { rows: rows.map((c) => consignmentView(ctx, c)), total }
 }
 
 // ---------------------------------------------------------------------------
@@ -273,7 +253,7 @@ export function deliverConsignment(ctx: Ctx, userId: number, orderId: number, ad
 // ---------------------------------------------------------------------------
 // Coupons
 
-interface CardRow {
+export interface CardRow {
   coupon_user_id: number
   user_id: number
   coupon_no: string
@@ -293,19 +273,7 @@ interface CardRow {
 const CARD_SELECT = `SELECT uc.*, c.coupon_type, c.coupon_title, c.coupon_price, c.remark, c.coupon_describe
   FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id`
 
-function cardRecord(r: CardRow): UserCouponRecord {
-  return {
-    couponUserId: r.coupon_user_id,
-    couponNo: r.coupon_no,
-    addTime: text(r.add_time),
-    endTime: text(r.end_time),
-    useTime: text(r.use_time),
-    someTimes: r.some_times,
-    coupon: { couponId: r.coupon_id, couponType: r.coupon_type, couponTitle: r.coupon_title, couponPrice: r.coupon_price },
-  }
-}
-
-function couponStatusOf(r: CardRow, now: number): CouponStatus {
+export function couponStatusOf(r: CardRow, now: number): CouponStatus {
   if (r.use_time !== null) return CouponStatus.Used
   return r.end_time <= now ? CouponStatus.Expired : CouponStatus.Unused
 }
@@ -337,32 +305,9 @@ function findCards(ctx: Ctx, userId: number, f: CouponFilter): { rows: CardRow[]
   return { rows, total }
 }
 
-/** The user's cards as the card pop-up lists them. */
-export function listUserCoupons(ctx: Ctx, userId: number, f: CouponFilter): { rows: UserCouponRecord[]; total: number } {
-  const { rows, total } = findCards(ctx, userId, f)
-  return { rows: rows.map(cardRecord), total }
-}
-
-/** The user's coupons as the coupon list shows them. */
-export function couponRecords(ctx: Ctx, userId: number, f: CouponFilter): { rows: CouponRecord[]; total: number } {
-  const now = ctx.now()
-  const { rows, total } = findCards(ctx, userId, f)
-  return {
-    rows: rows.map((r) => ({
-      couponUserId: r.coupon_user_id,
-      couponStatus: couponStatusOf(r, now),
-      couponType: r.coupon_type,
-      couponTitle: r.coupon_title,
-      couponNo: r.coupon_no,
-      remark: r.remark,
-      addTime: text(r.add_time),
-      endTime: text(r.end_time),
-      useTime: text(r.use_time),
-      couponDescribe: r.coupon_describe,
-      useOrderId: r.use_order_id ?? '',
-    })),
-    total,
-  }
+/** The user's cards (acceleration cards and coupons), the newest first. */
+export function userCards(ctx: Ctx, userId: number, f: CouponFilter): { rows: CardRow[]; total: number } {
+  return findCards(ctx, userId, f)
 }
 
 /**
