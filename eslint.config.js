@@ -122,7 +122,8 @@ const boundaries = [
       'import-x/no-restricted-paths': restrictPaths(clientZones),
       'boundaries/no-restricted-value-paths': restrictPaths(routeTableZones),
       // an import the checker cannot resolve would pass every boundary unseen
-      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
+      // (vite's virtual modules and asset queries are the bundler's own)
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:', '\\?[\\w=&-]+$'] }],
     },
   },
   {
