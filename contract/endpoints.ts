@@ -23,6 +23,7 @@ import type { GoodsDetail, GoodsListItem, GoodsListQuery, SpecGroup } from './go
 import type { FriendsReply, InviteReply } from './invite.js'
 import type { BuyConfirmReply, DueShort, OrderRecord } from './order.js'
 import type { ArticleRecord, UserInfoReply, VersionRecord } from './user.js'
+import type { MyBidItem, SpendLimitReply, WatchListItem, WatchToggleReply } from './watch.js'
 import type { ChargeRecord, ChargeReply, PayLogReply, PayReply, RecordListReply, RedLogWhen, RedMoneyTotals, WalletLogRecord, WithdrawRecord } from './wallet.js'
 
 /**
@@ -73,6 +74,9 @@ export const Endpoints = {
   defaultAddress: post<{ addr_id: number }, null>('index', '/index/users/defaultaddr'),
   addressItem: get<{ addr_id: Id }, AddressItemReply>('index', '/index/users/addritem'),
   changeShare: post<{ shareId: string }, null>('api', '/api/users/changeShare'),
+  spendLimit: get<Record<string, never>, SpendLimitReply>('api', '/api/users/spendLimit'),
+  /** `limit` "" removes the limit; a raise (and a removal) takes effect 24 h later, a cut at once. */
+  setSpendLimit: post<{ limit: string }, SpendLimitReply>('api', '/api/users/spendLimit'),
   logOff: post<{ userId?: number }, null>('api', '/api/users/logOff'),
 
   // ---- catalogue
@@ -101,6 +105,12 @@ export const Endpoints = {
   pointsBids: get<RoomListFields, PointsBidRecord[]>('api', '/api/integralBid/list'),
   /** The server bids its own next price: no amount is sent. */
   offerIntegral: post<{ auctionId: Id; userId?: Id }, BidReply | null>('api', '/api/integralBid/offerIntegral'),
+  /** Watching a lot (and ceasing to): the asker's state after the call. */
+  watchToggle: post<{ auctionId: Id }, WatchToggleReply>('api', '/api/watch/toggle'),
+  watchState: get<{ auctionId: Id }, WatchToggleReply>('api', '/api/watch/state'),
+  watchList: get<Page, WatchListItem[]>('api', '/api/watch/list'),
+  /** Every room the asker has bid in, the last bid first. */
+  myBids: get<Page, MyBidItem[]>('api', '/api/bid/mine'),
   grabs: get<RoomListFields, SeckillRecord[]>('api', '/api/integralSeckill/list'),
   seckill: post<{ auctionId: Id; userId?: Id }, { seckillId: number; price: number } | null>('api', '/api/integralSeckill/seckill'),
 

@@ -640,4 +640,29 @@ export const migrations: Migration[] = [
       CREATE INDEX auto_bids_rank ON auto_bids(auction_id, max_price DESC, set_at, set_seq);
     `,
   },
+  /**
+   * Watchlists, "my bids" and spending limits: a watch per user and lot; a user's bids are found by
+   * user and room; a limit raised (or removed) waits in `pending_*` until `pending_from`.
+   */
+  {
+    step: 17,
+    name: 'watch-1',
+    sql: `
+      CREATE TABLE watches (
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        auction_id INTEGER NOT NULL REFERENCES auctions(auction_id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, auction_id)
+      );
+      CREATE INDEX watches_auction ON watches(auction_id);
+      CREATE INDEX bids_user_room ON bids(user_id, auction_id, bid_id);
+      CREATE TABLE spend_limits (
+        user_id INTEGER PRIMARY KEY REFERENCES users(user_id),
+        limit_cents INTEGER CHECK (limit_cents >= 0),
+        pending_cents INTEGER CHECK (pending_cents >= 0),
+        pending_from INTEGER,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

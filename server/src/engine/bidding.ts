@@ -17,6 +17,7 @@ import { q } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { requireRoomPass } from './password.js'
 import { bidderSession, requireTokenUser, tokenHolder } from './users.js'
+import { requireWithinLimit } from './spend-limit.js'
 
 /** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
 export interface Bidder {
@@ -128,7 +129,13 @@ function bidAt(db: Db, a0: RoomRow | undefined, bidder: Bidder, now: number, pri
   if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
   const { a, next } = openForBid(a0, bidder, now)
   if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
-  return { a, deposit: depositDue(db, a, bidder.user_id, memo) }
+  return { a, deposit: stakeDue(db, a, bidder.user_id, priceCents, now, memo) }
+}
+
+/** What a cash bid at `priceCents` must pass beyond its price: the bidder's spending limit, then the room's deposit. */
+function stakeDue(db: Db, a: RoomRow, userId: number, priceCents: number, now: number, memo?: BidMemo): number | null {
+  requireWithinLimit(db, userId, priceCents, now)
+  return depositDue(db, a, userId, memo)
 }
 
 const holderKey = (auctionId: number, userId: number) => `${auctionId}:${userId}`
@@ -563,7 +570,7 @@ function answerMaxes(ctx: BidCtx, room: RoomRow, now: number, memo?: BidMemo): {
       if (!bidder) throw new Refusal('用户不存在')
       const accepted = inPoints(room.auction_type)
         ? acceptPoints(ctx, bidder, room, now, true)
-        : acceptBid(ctx, bidder, { a: room, deposit: depositDue(db, room, bidder.user_id, memo) }, next, now, true)
+        : acceptBid(ctx, bidder, { a: room, deposit: stakeDue(db, room, bidder.user_id, next, now, memo) }, next, now, true)
       messages.push(accepted.message)
       room = accepted.room
       memo?.holders.add(holderKey(room.auction_id, bidder.user_id))
@@ -613,7 +620,7 @@ export function setMaxBid(ctx: Ctx, bidder: Bidder, auctionId: number, maxPrice:
     // the max is refused when its first bid could not be held
     let deposit: number | null = null
     if (!leading && inPoints(a.auction_type)) pointsTopUp(db, a, bidder.user_id, next)
-    else if (!leading) deposit = depositDue(db, a, bidder.user_id)
+    else if (!leading) deposit = stakeDue(db, a, bidder.user_id, next, now)
     q(db, 'DELETE FROM auto_bids WHERE auction_id = ? AND user_id = ?').run(a.auction_id, bidder.user_id)
     q(db, 'INSERT INTO auto_bids (auction_id, user_id, max_price, set_at, set_seq) SELECT ?, ?, ?, ?, COALESCE(MAX(set_seq), 0) + 1 FROM auto_bids').run(a.auction_id, bidder.user_id, maxPrice, now)
     if (leading) return { kept: maxPrice, messages: [] }

@@ -11,6 +11,7 @@ import { registerInvite } from './invite.js'
 import { registerContent } from './content.js'
 import { registerConsign } from './consign.js'
 import { registerOrders } from './orders.js'
+import { registerWatch } from './watch.js'
 
 /** Every area of the API: routes only (the clock and the demo are started by app.ts). */
 export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -25,4 +26,5 @@ export async function registerAreas(app: FastifyInstance, ctx: Ctx): Promise<voi
   registerContent(app, ctx)
   registerConsign(app, ctx)
   registerOrders(app, ctx)
+  registerWatch(app, ctx)
 }

@@ -1,0 +1,113 @@
+import type { Store } from '../context.js'
+import { AuctionStatus, AuctionType } from '../../../contract/auction.js'
+import { UserLotState } from '../../../contract/watch.js'
+import { OrderStatus } from '../../../contract/order.js'
+import { Refusal } from './errors.js'
+import { q } from './sql.js'
+import { statusAt, type AuctionRow } from './records.js'
+import type { Page, Paged } from './catalogue.js'
+
+/** The store of watchlists and of a user's own bids across rooms. */
+
+function requireLot(s: Store, auctionId: number): void {
+  if (!q(s.db, 'SELECT 1 FROM auctions WHERE auction_id = ?').get(auctionId)) throw new Refusal('拍品不存在')
+}
+
+export function watchers(s: Store, auctionId: number): number {
+  return q(s.db, 'SELECT COUNT(*) FROM watches WHERE auction_id = ?').pluck().get(auctionId) as number
+}
+
+export function isWatching(s: Store, userId: number, auctionId: number): boolean {
+  return !!q(s.db, 'SELECT 1 FROM watches WHERE user_id = ? AND auction_id = ?').get(userId, auctionId)
+}
+
+/** Watches the lot, or stops watching it; returns whether it is watched now. */
+export function toggleWatch(s: Store, userId: number, auctionId: number, now: number): boolean {
+  requireLot(s, auctionId)
+  return s.db.transaction(() => {
+    const gone = q(s.db, 'DELETE FROM watches WHERE user_id = ? AND auction_id = ?').run(userId, auctionId).changes
+    if (gone) return false
+    q(s.db, 'INSERT INTO watches (user_id, auction_id, created_at) VALUES (?, ?, ?)').run(userId, auctionId, now)
+    return true
+  })()
+}
+
+/** A lot as the user's lists carry it: the row, where they stand, their last bid and order. */
+export interface UserLot {
+  a: AuctionRow
+  state: UserLotState
+  myPrice: number | null
+  myBidAt: number | null
+  maxPrice: number
+  orderId: number
+  isTwo: number
+}
+
+interface Joined extends AuctionRow {
+  my_price: number | null
+  my_bid_at: number | null
+  max_price: number | null
+  order_id: number | null
+  is_two: number | null
+}
+
+// the user's last bid in the room, their standing max, and their order of the lot (not a cancelled one)
+const MINE = `
+  (SELECT b.price FROM bids b WHERE b.user_id = @user AND b.auction_id = a.auction_id ORDER BY b.bid_id DESC LIMIT 1) AS my_price,
+  (SELECT b.created_at FROM bids b WHERE b.user_id = @user AND b.auction_id = a.auction_id ORDER BY b.bid_id DESC LIMIT 1) AS my_bid_at,
+  (SELECT m.max_price FROM auto_bids m WHERE m.user_id = @user AND m.auction_id = a.auction_id) AS max_price,
+  (SELECT o.order_id FROM orders o WHERE o.user_id = @user AND o.auction_id = a.auction_id AND o.status <> ${OrderStatus.Cancelled} ORDER BY o.order_id LIMIT 1) AS order_id,
+  (SELECT o.is_two FROM orders o WHERE o.user_id = @user AND o.auction_id = a.auction_id AND o.status <> ${OrderStatus.Cancelled} ORDER BY o.order_id LIMIT 1) AS is_two`
+
+/**
+ * Where a user stands: an order (or the lead of a room that ended and is not closed yet) is a win;
+ * in a running room the lead, else their bid outbid; a closed room without them is ended (or
+ * lost, when they had bid).
+ */
+export function userLotState(a: Pick<AuctionRow, 'start_at' | 'end_at' | 'closed_at' | 'leader_user_id' | 'auction_type'>, userId: number, hasBid: boolean, hasOrder: boolean, now: number): UserLotState {
+  const status = statusAt(a, now)
+  if (hasOrder) return UserLotState.Won
+  if (status === AuctionStatus.Ended) {
+    if (a.closed_at === null && a.leader_user_id === userId && a.auction_type !== AuctionType.PointsFlashSale) return UserLotState.Won
+    return hasBid ? UserLotState.Lost : UserLotState.Ended
+  }
+  if (a.leader_user_id === userId) return UserLotState.Leading
+  return hasBid ? UserLotState.Outbid : UserLotState.Watching
+}
+
+function toLot(r: Joined, userId: number, now: number): UserLot {
+  const hasBid = r.my_price !== null
+  return {
+    a: r,
+    state: userLotState(r, userId, hasBid, r.order_id !== null, now),
+    myPrice: r.my_price,
+    myBidAt: r.my_bid_at,
+    maxPrice: r.max_price ?? 0,
+    orderId: r.order_id ?? 0,
+    isTwo: r.is_two ?? 0,
+  }
+}
+
+/** The user's watchlist, the newest watch first. */
+export function watchList(s: Store, userId: number, page: Page, now: number): Paged<UserLot> {
+  const rows = q(
+    s.db,
+    `SELECT a.*, ${MINE} FROM watches w JOIN auctions a ON a.auction_id = w.auction_id
+     WHERE w.user_id = @user ORDER BY w.created_at DESC, w.auction_id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, limit: page.pageSize, offset: page.offset }) as Joined[]
+  const total = q(s.db, 'SELECT COUNT(*) FROM watches WHERE user_id = ?').pluck().get(userId) as number
+  return { rows: rows.map((r) => toLot(r, userId, now)), total }
+}
+
+/** Every room the user has bid in (regular, competitive and points), their latest bid first. */
+export function myBids(s: Store, userId: number, page: Page, now: number): Paged<UserLot> {
+  const rows = q(
+    s.db,
+    `SELECT a.*, ${MINE} FROM (
+       SELECT auction_id, MAX(bid_id) AS last_bid FROM bids WHERE user_id = @user GROUP BY auction_id
+     ) mine JOIN auctions a ON a.auction_id = mine.auction_id
+     ORDER BY mine.last_bid DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, limit: page.pageSize, offset: page.offset }) as Joined[]
+  const total = q(s.db, 'SELECT COUNT(DISTINCT auction_id) FROM bids WHERE user_id = ?').pluck().get(userId) as number
+  return { rows: rows.map((r) => toLot(r, userId, now)), total }
+}

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './harness.js'
+import { insertAuction, type AuctionFixture } from '../src/demo/lots.js'
+import { insertUser } from './fixtures.js'
+import { settleDue } from '../src/engine/clock.js'
+import { UserLotState } from '../../contract/watch.js'
+import type { MyBidItem, SpendLimitReply, WatchListItem, WatchToggleReply } from '../../contract/watch.js'
+
+// noon house time on the 6th: the month began five days ago
+const CLOCK = Date.UTC(2026, 4, 6, 4, 0, 0)
+const SEC = 1000
+const HOUR = 3600 * SEC
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer({}, CLOCK)
+})
+afterAll(() => s.close())
+
+type U = { userId: number; token: string }
+const db = () => s.ctx.db
+/** ￥100 start, ￥10 steps, no deposit worth speaking of, running for ten minutes. */
+const room = (f: Partial<AuctionFixture> = {}) =>
+  insertAuction(db(), { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 100_000_00, ...f })
+const person = () => insertUser(db(), { money: 1_000_000_00 })
+const toggle = (u: U, auctionId: number | string) => s.post<WatchToggleReply>('/v1/api/watch/toggle', { token: u.token, auctionId })
+const watchList = (u: U) => s.get<WatchListItem[]>('/v1/api/watch/list', { token: u.token, pageNum: 1, pageSize: 20 })
+const mine = (u: U) => s.get<MyBidItem[]>('/v1/api/bid/mine', { token: u.token, pageNum: 1, pageSize: 20 })
+const bid = async (u: U, auctionId: number) => {
+  const next = (await s.get<{ nextPrice: string }>('/v1/api/bid/getFirstLoad', { token: u.token, auctionId })).data.nextPrice
+  return s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId, bidPrice: next })
+}
+const stateOf = (rows: Array<{ auctionId: number; userState: number }>) => Object.fromEntries(rows.map((r) => [r.auctionId, r.userState]))
+
+describe('the watchlist', () => {
+  it('is each user\'s own: toggled on and off, newest watch first, with the count of watchers', async () => {
+    const [a, b] = [person(), person()]
+    const [x, y] = [room(), room()]
+    expect(await toggle(a, x)).toMatchObject({ code: 1, data: { watched: true, watchers: 1 } })
+    s.advance(SEC)
+    await toggle(a, y)
+    expect((await toggle(b, y)).data).toEqual({ watched: true, watchers: 2 })
+    const listA = await watchList(a)
+    expect(listA.total).toBe(2)
+    expect(listA.data.map((r) => r.auctionId)).toEqual([y, x])
+    expect((await watchList(b)).data.map((r) => r.auctionId)).toEqual([y])
+    // off again: gone from a's list only
+    expect((await toggle(a, y)).data).toEqual({ watched: false, watchers: 1 })
+    expect((await watchList(a)).data.map((r) => r.auctionId)).toEqual([x])
+    expect((await s.get<WatchToggleReply>('/v1/api/watch/state', { token: b.token, auctionId: y })).data).toEqual({ watched: true, watchers: 1 })
+    // a visitor sees the count only
+    expect((await s.get<WatchToggleReply>('/v1/api/watch/state', { auctionId: y })).data).toEqual({ watched: false, watchers: 1 })
+  })
+
+  it.each([
+    ['no token', { token: '', auctionId: 1 }, 20],
+    ['an unknown token', { token: 'f'.repeat(48), auctionId: 1 }, 20],
+    ['no lot', { auctionId: 99_999 }, -1],
+    ['a lot id that is not a number', { auctionId: "1 OR 1=1" }, -1],
+    ['a negative lot id', { auctionId: -3 }, -1],
+  ])('refuses a toggle with %s, writing nothing', async (_, fields: Record<string, string | number>, code) => {
+    const before = db().prepare('SELECT COUNT(*) FROM watches').pluck().get()
+    const r = await s.post('/v1/api/watch/toggle', { token: person().token, ...fields })
+    expect(r.code).toBe(code)
+    expect(db().prepare('SELECT COUNT(*) FROM watches').pluck().get()).toBe(before)
+  })
+
+  it('tells each watcher where they stand, and "我的出价" each bidder, as bids come and the room closes', async () => {
+    const [a, b, c] = [person(), person(), person()]
+    const coming = room({ startAt: s.ctx.now() + HOUR, endAt: s.ctx.now() + 2 * HOUR })
+    const running = room({ endAt: s.ctx.now() + 30 * SEC })
+    for (const u of [a, b, c]) for (const id of [coming, running]) await toggle(u, id)
+    expect(stateOf((await watchList(a)).data)).toEqual({ [coming]: UserLotState.Watching, [running]: UserLotState.Watching })
+
+    expect((await bid(a, running)).code).toBe(1)
+    expect((await bid(b, running)).code).toBe(1)
+    expect(stateOf((await watchList(a)).data)[running]).toBe(UserLotState.Outbid)
+    expect(stateOf((await watchList(b)).data)[running]).toBe(UserLotState.Leading)
+    expect(stateOf((await watchList(c)).data)[running]).toBe(UserLotState.Watching)
+    const [rowA] = (await mine(a)).data
+    expect(rowA).toMatchObject({ auctionId: running, userState: UserLotState.Outbid, myPrice: '100.00', nowPrice: '110.00', orderId: 0 })
+
+    // the end passed, not closed yet: the leader has won already
+    s.advance(31 * SEC)
+    expect(stateOf((await watchList(b)).data)[running]).toBe(UserLotState.Won)
+    settleDue(s.ctx)
+    const won = (await mine(b)).data[0]
+    expect(won).toMatchObject({ userState: UserLotState.Won, myPrice: '110.00' })
+    expect(won.orderId).toBeGreaterThan(0)
+    expect((await mine(a)).data[0].userState).toBe(UserLotState.Lost)
+    expect(stateOf((await watchList(c)).data)).toEqual({ [coming]: UserLotState.Watching, [running]: UserLotState.Ended })
+    // nobody sees another's bids
+    expect((await mine(c)).data).toEqual([])
+  })
+
+  it('lists "我的出价" by each room\'s latest bid of the user, one row per room, with the standing max', async () => {
+    const [a, b] = [person(), person()]
+    const [x, y] = [room(), room()]
+    await bid(a, x)
+    await bid(a, y)
+    await bid(b, x)
+    await bid(a, x)
+    expect((await s.post('/v1/api/bid/autoBid', { token: b.token, auctionId: y, maxPrice: '150.00' })).code).toBe(1)
+    const r = await mine(a)
+    expect(r.total).toBe(2)
+    expect(r.data.map((row) => [row.auctionId, row.myPrice, row.userState])).toEqual([
+      [x, '120.00', UserLotState.Leading],
+      [y, '100.00', UserLotState.Outbid],
+    ])
+    expect((await mine(b)).data.find((row) => row.auctionId === y)).toMatchObject({ maxPrice: '150.00', userState: UserLotState.Leading, nowPrice: '110.00' })
+  })
+})
+
+describe('the spending limit', () => {
+  const setLimit = (u: U, limit: string) => s.post<SpendLimitReply>('/v1/api/users/spendLimit', { token: u.token, limit })
+  const getLimit = (u: U) => s.get<SpendLimitReply>('/v1/api/users/spendLimit', { token: u.token })
+
+  it.each([
+    ['under the limit', '250.00', 1],
+    ['at the limit', '210.00', 1],
+    ['past the limit', '209.99', 0],
+  ])('a bid that keeps the month %s is accepted or refused (limit %s)', async (_, limit, code) => {
+    const u = person()
+    const led = room()
+    await bid(u, led) // leads at ￥100
+    expect((await setLimit(u, limit)).code).toBe(1)
+    const r = await bid(u, room({ startPrice: 110_00 })) // ￥110 more
+    expect(r.code).toBe(code)
+    if (code === 0) {
+      expect(r.msg).toBe('已超出本月消费限额￥209.99, 本月剩余额度￥109.99')
+      expect(r.data).toEqual({ limit: '209.99', left: '109.99' })
+    }
+  })
+
+  it('counts the month\'s orders not cancelled, and not last month\'s', async () => {
+    const u = person()
+    const ins = db().prepare("INSERT INTO orders (user_id, type, status, unit, goods_name, order_money, add_time) VALUES (?, 1, ?, ?, '拍品', ?, ?)")
+    ins.run(u.userId, 1, 'cents', 50_00, CLOCK - HOUR) // unpaid, this month
+    ins.run(u.userId, 3, 'cents', 30_00, CLOCK - 2 * HOUR) // paid, this month
+    ins.run(u.userId, 2, 'cents', 900_00, CLOCK - HOUR) // cancelled
+    ins.run(u.userId, 3, 'cents', 900_00, CLOCK - 10 * 24 * HOUR) // last month
+    ins.run(u.userId, 3, 'points', 900, CLOCK - HOUR) // points
+    await setLimit(u, '200.00')
+    expect((await getLimit(u)).data).toMatchObject({ limit: '200.00', used: '80.00', left: '120.00' })
+    expect((await bid(u, room({ startPrice: 130_00 }))).code).toBe(0)
+    expect((await bid(u, room({ startPrice: 120_00 }))).code).toBe(1)
+  })
+
+  it('takes a cut at once and a raise (or removal) only a day later', async () => {
+    const u = person()
+    expect((await setLimit(u, '500.00')).data).toMatchObject({ limit: '500.00', pending: null })
+    // a cut: at once
+    expect(await setLimit(u, '100.00')).toMatchObject({ msg: '消费限额已生效', data: { limit: '100.00', pending: null } })
+    // a raise waits
+    const raised = await setLimit(u, '300.00')
+    expect(raised.msg).toBe('提高限额将于24小时后生效')
+    expect(raised.data).toMatchObject({ limit: '100.00', pending: '300.00', pendingFrom: (s.ctx.now() + 24 * HOUR) / 1000 })
+    const dear = room({ startPrice: 200_00, endAt: s.ctx.now() + 48 * HOUR })
+    expect((await bid(u, dear)).code).toBe(0)
+    s.advance(24 * HOUR - SEC)
+    expect((await getLimit(u)).data.limit).toBe('100.00')
+    s.advance(SEC)
+    expect((await getLimit(u)).data).toMatchObject({ limit: '300.00', pending: null })
+    expect((await bid(u, dear)).code).toBe(1)
+    // a removal is a raise; a cut meanwhile drops it
+    expect((await setLimit(u, '')).data).toMatchObject({ limit: '300.00', pending: '' })
+    expect((await setLimit(u, '250.00')).data).toMatchObject({ limit: '250.00', pending: null })
+  })
+
+  it('keeps a standing max from bidding past the limit: the max ends instead', async () => {
+    const [a, b] = [person(), person()]
+    const id = room()
+    await setLimit(a, '125.00')
+    expect((await s.post('/v1/api/bid/autoBid', { token: a.token, auctionId: id, maxPrice: '200.00' })).code).toBe(1)
+    await bid(b, id) // 110: a's max answers 120
+    await bid(b, id) // 130: a's max would pass ￥125 and ends
+    const rows = db().prepare('SELECT user_id, price FROM bids WHERE auction_id = ? ORDER BY bid_id').all(id) as Array<{ user_id: number; price: number }>
+    expect(rows.map((r) => [r.user_id === a.userId ? 'A' : 'B', r.price / 100])).toEqual([['A', 100], ['B', 110], ['A', 120], ['B', 130]])
+    expect(db().prepare('SELECT COUNT(*) FROM auto_bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
+  })
+
+  it.each([['-5'], ['abc'], ['1e9'], ['12.345'], ["0; DROP TABLE users"]])('refuses the limit %s and keeps the one in force', async (text) => {
+    const u = person()
+    await setLimit(u, '100.00')
+    expect((await setLimit(u, text)).code).toBe(-1)
+    expect((await getLimit(u)).data.limit).toBe('100.00')
+  })
+})
