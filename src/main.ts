@@ -22,6 +22,10 @@ import { PUBSUB_HOST, PUBSUB_APP_KEY, ListDefaults, BASE_URL_INDEX } from '@/app
 import { configureWebPayment } from '@/platform/payment'
 import { configureLists } from '@/platform/list/defaults'
 import { startHomeCalls } from '@/catalogue/first-calls'
+import { createNotifier } from '@/platform/notifications'
+import { showNotice } from '@/app/notices'
+import { openLaunchText } from '@/app/router'
+import { installReminders, syncReminders } from '@/auction/reminders'
 
 async function start() {
   const home = ROUTES.find((r) => r.name === 'index')!
@@ -70,6 +74,16 @@ async function start() {
     history: true,
   })
   installRouter(stack)
+
+  // reminders of watched lots: a tap opens the lot by the launch links' rules; on the web without
+  // the permission a reminder shows as the app's banner
+  const notifier = createNotifier({
+    onTap: (link) => openLaunchText(link),
+    fallback: (n) => showNotice({ key: `notice-${n.id}`, title: n.title, body: n.body, link: n.link }),
+  })
+  void installReminders(notifier, preferencesStorage).then(() => {
+    if (session.token) void syncReminders()
+  })
 
   onAppVisibility(
     () => {

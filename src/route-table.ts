@@ -73,6 +73,7 @@ export const ROUTE_TABLE = [
   ['/pages/flagship/details', 'flagshipDetails', '旗舰店详情', false, false],
   ['/pages/apply/apply', 'apply', '合作介绍', false, false],
   ['/pages/apply/form', 'applyForm', '合作申请', false, false],
+  ['/pages/my/watch/watchlist', 'watchlist', '我的关注', false, false],
 ] as const satisfies ReadonlyArray<readonly [path: `/${string}`, name: string, title: string, tab: boolean, open: boolean]>
 
 type Row = (typeof ROUTE_TABLE)[number]

@@ -73,8 +73,14 @@ export function pathOf(name: RouteName): string {
 
 /** Opens the screen named by the launch arguments, once. */
 export function openLaunchLink(): void {
-  const target = launchTarget(getLaunchArgs())
+  const args = getLaunchArgs()
   clearLaunchArgs()
+  openLaunchText(args)
+}
+
+/** Opens a link handed in from outside the screens (a notification's), by the launch arguments' rules. */
+export function openLaunchText(link: string): void {
+  const target = launchTarget(link)
   if (target) move('push', target)
 }
 

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@contract/api'
 import type { AuctionListItem, AuctionRecord, AutoBidReply, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
+import type { MyBidItem, WatchListItem, WatchToggleReply } from '@contract/watch'
 import { call } from '@/app/api'
 import { Endpoints } from '@contract/endpoints'
 
@@ -66,4 +67,22 @@ export function grab(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
 /** Today's closed auctions, every kind. */
 export function listTodayEnded(page: { pageNum: number; pageSize: number }): Promise<ApiResponse<AuctionListItem[]>> {
   return call(Endpoints.endBeatList, { auctionType: 0, auctionStatus: 0, ...page })
+}
+
+// ---------------------------------------------------------------- watchlist and the user's bids
+
+export function toggleWatch(auctionId: Id): Promise<ApiResponse<WatchToggleReply>> {
+  return call(Endpoints.watchToggle, { auctionId })
+}
+
+export function loadWatchState(auctionId: Id): Promise<ApiResponse<WatchToggleReply>> {
+  return call(Endpoints.watchState, { auctionId })
+}
+
+export function listWatches(page: { pageNum: number; pageSize: number }): Promise<ApiResponse<WatchListItem[]>> {
+  return call(Endpoints.watchList, page)
+}
+
+export function listMyBids(page: { pageNum: number; pageSize: number }): Promise<ApiResponse<MyBidItem[]>> {
+  return call(Endpoints.myBids, page)
 }

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test'
+import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
+import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
+
+const SHOTS = '/tmp/shots-watch'
+
+function arrange(f: Partial<AuctionFixture>): number {
+  const db = server.db()
+  try {
+    const now = Date.now()
+    return insertAuction(db, { startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '关注拍品', ...f })
+  } finally {
+    db.close()
+  }
+}
+
+/** Records the notifications the page shows (the browser's own, granted to the page). */
+async function recordNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const Real = window.Notification
+    const shown: Notification[] = []
+    ;(window as unknown as { __shown: Notification[] }).__shown = shown
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options)
+        shown.push(this)
+      }
+    }
+    window.Notification = Recorded as typeof Notification
+  })
+}
+
+test.describe('watchlist and reminders', () => {
+  test('a lot watched six minutes before its start is reminded five minutes before, and the reminder opens its detail', async ({ page, context }) => {
+    await context.grantPermissions(['notifications'])
+    await recordNotifications(page)
+    await page.clock.install()
+    const id = arrange({ goodsName: '提醒拍品', startAt: Date.now() + 6 * 60_000, endAt: Date.now() + 60 * 60_000 })
+    await startLoggedIn(page)
+    await page.goto(`/pages/auction/auction?auction_id=${id}`)
+    const heart = topScreen(page).locator('[data-test=watch-heart]')
+    await expect(heart).toHaveAttribute('aria-pressed', 'false')
+    await heart.click()
+    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    await expect(topScreen(page).locator('[data-test=watchers]')).toHaveText('1')
+
+    // the watchlist shows it, with the reminder's lead
+    await page.goto('/pages/my/watch/watchlist')
+    const row = topScreen(page).locator('[data-test=watch-row]')
+    await expect(row).toHaveCount(1)
+    await expect(row).toContainText('提醒拍品')
+    await expect(row.locator('[data-test=lot-state]')).toHaveText('关注')
+    await expect(topScreen(page).locator('[data-test=remind-5]')).toHaveAttribute('aria-checked', 'true')
+    await page.screenshot({ path: `${SHOTS}/watchlist.png` })
+
+    await page.clock.fastForward(30_000)
+    expect(await page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown.length)).toBe(0)
+    await page.clock.fastForward(40_000)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shown: Notification[] }).__shown.map((n) => `${n.title}|${n.body}`))).toEqual([
+      '开拍提醒|「提醒拍品」还有5分钟开拍',
+    ])
+    // a tap on it opens the lot's detail over the watchlist
+    await page.evaluate(() => {
+      const n = (window as unknown as { __shown: Notification[] }).__shown[0]
+      n.onclick?.call(n, new Event('click'))
+    })
+    await expect(topScreen(page).locator('[data-test=watch-heart]')).toHaveAttribute('aria-pressed', 'true')
+    expect(new URL(page.url()).searchParams.get('auction_id')).toBe(String(id))
+  })
+
+  test('without the permission a reminder shows as the app\'s banner, and the banner opens the detail', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
+    })
+    await page.clock.install()
+    const id = arrange({ goodsName: '横幅提醒拍品', startAt: Date.now() + 2 * 60_000, endAt: Date.now() + 60 * 60_000 })
+    await startLoggedIn(page)
+    await page.goto(`/pages/auction/auction?auction_id=${id}`)
+    await topScreen(page).locator('[data-test=watch-heart]').click()
+    await expect(topScreen(page).locator('[data-test=watch-heart]')).toHaveAttribute('aria-pressed', 'true')
+    await page.goto('/pages/my/watch/watchlist')
+    await topScreen(page).locator('[data-test=remind-1]').click()
+    await expect(topScreen(page).locator('[data-test=remind-1]')).toHaveAttribute('aria-checked', 'true')
+    await page.clock.fastForward(61_000)
+    const banner = page.locator('[data-test=app-notice]')
+    await expect(banner).toContainText('「横幅提醒拍品」还有1分钟开拍')
+    // the banner's entrance runs on the page's (paused) clock
+    await page.clock.runFor(500)
+    await page.screenshot({ path: `${SHOTS}/reminder.png` })
+    await banner.click()
+    await expect(topScreen(page).locator('[data-test=watch-heart]')).toBeVisible()
+    expect(new URL(page.url()).searchParams.get('auction_id')).toBe(String(id))
+  })
+})
