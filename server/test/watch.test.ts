@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { insertAuction, type AuctionFixture } from '../src/demo/lots.js'
 import { insertUser } from './fixtures.js'
-import { settleDue } from '../src/engine/clock.js'
+import { closeDueAuctions } from '../src/engine/clock.js'
 import { UserLotState } from '../../contract/watch.js'
 import type { MyBidItem, SpendLimitReply, WatchListItem, WatchToggleReply } from '../../contract/watch.js'
 
@@ -83,7 +83,7 @@ describe('the watchlist', () => {
     // the end passed, not closed yet: the leader has won already
     s.advance(31 * SEC)
     expect(stateOf((await watchList(b)).data)[running]).toBe(UserLotState.Won)
-    settleDue(s.ctx)
+    closeDueAuctions(s.ctx)
     const won = (await mine(b)).data[0]
     expect(won).toMatchObject({ userState: UserLotState.Won, myPrice: '110.00' })
     expect(won.orderId).toBeGreaterThan(0)
