@@ -6,6 +6,7 @@ import { cancelOverdueOrders, PAY_WINDOW_MS, closeDueAuctions } from '../src/eng
 import { placeBid } from '../src/engine/bidding.js'
 import { cashDeposit } from '../src/engine/pricing.js'
 import { DEMO_TRIAL_CENTS } from '../src/engine/wallet.js'
+import { moveBalance } from '../src/engine/ledger.js'
 import type { AuctionType } from '../../contract/auction.js'
 import type { OrderRecord } from '../../contract/order.js'
 
@@ -153,6 +154,23 @@ describe('cash room deposits', () => {
 })
 
 describe('the demo trial balance', () => {
+  it('pays no card: a withdrawal takes only what stands beyond it', async () => {
+    const d = await startTestServer({ demo: true, demoBots: false }, CLOCK)
+    try {
+      const u = await d.login()
+      d.ctx.db.prepare('UPDATE users SET is_auth = 3 WHERE user_id = ?').run(u.userId)
+      d.ctx.db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212340001', 2, 0)").run(u.userId)
+      const withdraw = (money: string, requestId: string) => d.get('/index/users/withdraw', { token: u.token, money, requestId })
+      expect(await withdraw('100', 'trial-only-1')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现0.00元' })
+      d.ctx.db.transaction(() => moveBalance(d.ctx, { userId: u.userId, account: 'money', delta: 150_00, kind: 'recharge', memo: '充值' }))()
+      expect((await withdraw('150', 'paid-in-1')).code).toBe(1)
+      expect(await withdraw('100', 'trial-only-2')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现0.00元' })
+      expect(d.ctx.db.prepare('SELECT money_cents FROM users WHERE user_id = ?').pluck().get(u.userId)).toBe(DEMO_TRIAL_CENTS)
+    } finally {
+      await d.close()
+    }
+  })
+
   it.each([
     ['00:05', Date.UTC(2026, 4, 5, 16, 5)],
     ['12:00', Date.UTC(2026, 4, 6, 4, 0)],

@@ -16,7 +16,7 @@ import { BankCardStatus } from '../../../contract/account.js'
 import { OrderStatus } from '../../../contract/order.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { ApiCode } from '../../../contract/api.js'
-import { moveBalance, type Account } from './ledger.js'
+import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { formatHouseTime, houseDayStart, houseMonthStart } from './time.js'
 import { q } from './sql.js'
 
@@ -241,6 +241,12 @@ export function requestWithdrawal(ctx: Ctx, userId: number, account: WithdrawAcc
       | { bank_name: string; bank_num: string; status: number }
       | undefined
     if (!card || card.status !== BankCardStatus.Bound) throw new Refusal(card?.status === BankCardStatus.UnderReview ? '银行卡审核中, 通过后才能提现' : '请先绑定银行卡', ApiCode.NoBankCard)
+    if (account === 'money') {
+      // the trial balance pays deposits and orders, never a card
+      const trial = q(db, "SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = 'money' AND kind = 'trial'").pluck().get(userId) as number
+      const free = balanceOf(ctx, userId, 'money') - trial
+      if (trial > 0 && cents > free) throw new Refusal(`体验金不可提现, 当前可提现${yuan(Math.max(0, free))}元`)
+    }
     // without the demo reviewer a withdrawal waits for the house
     const demo = ctx.config.demo
     const r = q(db, 'INSERT INTO withdrawals (user_id, account, amount, bank_name, bank_num, created_at, due_at, refuse, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
