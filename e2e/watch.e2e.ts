@@ -92,3 +92,37 @@ test.describe('watchlist and reminders', () => {
     expect(new URL(page.url()).searchParams.get('auction_id')).toBe(String(id))
   })
 })
+
+test.describe('我的出价', () => {
+  test('lists the rooms bid in with the user\'s last bid, the current price and where they stand, and keeps the server\'s answers on the phone', async ({ page }) => {
+    const id = arrange({ goodsName: '出价拍品', startPrice: 100_00, priceRange: 10_00 })
+    await startLoggedIn(page)
+    await page.goto(`/pages/auction/auction?auction_id=${id}`)
+    await topScreen(page).getByText('进入拍场').first().click()
+    await expect(topScreen(page).locator('[data-test=next-price]')).toHaveText('￥100.00')
+    await topScreen(page).locator('[data-test=bid]').click()
+    await expect(topScreen(page).locator('[data-test=bubble]')).toHaveText(['出价:￥100.00'])
+    // a rival bids from elsewhere
+    const b = await server.login()
+    const r = await server.post('/v1/api/bid/bidPrice', { auctionId: id, token: b.token, bidPrice: '110.00' })
+    expect(r.code).toBe(1)
+
+    await page.goto('/pages/my/mine')
+    await expect(topScreen(page).locator('[data-test=mine-watchlist]')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/mine.png` })
+    await topScreen(page).locator('[data-test=mine-my-bids]').click()
+    const row = topScreen(page).locator('[data-test=my-bid-row]')
+    await expect(row).toHaveCount(1)
+    await expect(row.locator('[data-test=my-price]')).toHaveText('￥100.00')
+    await expect(row.locator('[data-test=now-price]')).toHaveText('￥110.00')
+    await expect(row.locator('[data-test=lot-state]')).toHaveText('被超越')
+    const receipt = topScreen(page).locator('[data-test=receipt]')
+    await expect(receipt).toHaveCount(1)
+    await expect(receipt).toContainText('出价拍品')
+    await expect(receipt).toContainText('￥100.00')
+    await expect(receipt).toContainText('出价成功')
+    // the screen's slide-in settled
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/my-bids.png` })
+  })
+})

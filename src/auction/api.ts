@@ -1,7 +1,9 @@
 import type { ApiResponse } from '@contract/api'
 import type { AuctionListItem, AuctionRecord, AutoBidReply, FirstLoadReply, NewPriceReply, PointsBidRecord, SeckillRecord } from '@contract/auction'
 import type { MyBidItem, WatchListItem, WatchToggleReply } from '@contract/watch'
+import { ApiCode } from '@contract/api'
 import { call } from '@/app/api'
+import { keepReceipt } from './bid-receipts'
 import { Endpoints } from '@contract/endpoints'
 
 /** The rooms load the newest bids in one page of this size. */
@@ -25,8 +27,10 @@ export function loadFirst(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_SIZE,
 }
 
 /** A bid at the room's current next price; the competitive room says so with `auctionType` "1". */
-export function bidPrice(auctionId: Id, userId: Id, price: string | number, competitive = false): Promise<ApiResponse<unknown>> {
-  return call(Endpoints.bidPrice, { auctionId, userId, bidPrice: price, auctionType: competitive ? '1' : undefined })
+export async function bidPrice(auctionId: Id, userId: Id, price: string | number, competitive = false): Promise<ApiResponse<unknown>> {
+  const r = await call(Endpoints.bidPrice, { auctionId, userId, bidPrice: price, auctionType: competitive ? '1' : undefined })
+  if (r.code === ApiCode.Success) void keepReceipt({ userId, auctionId, price: `￥${r.data?.bidPrice ?? price}`, bidId: r.data?.bidId ?? null, msg: r.msg })
+  return r
 }
 
 /** The user's own max bid in a room, with the prices a max may be and the deposit it needs. */
@@ -50,8 +54,10 @@ export function loadPointsBids(auctionId: Id, pageNum = 1, pageSize = ROOM_PAGE_
 }
 
 /** The server bids its own next price: no amount is sent. */
-export function offerIntegral(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
-  return call(Endpoints.offerIntegral, { auctionId, userId })
+export async function offerIntegral(auctionId: Id, userId: Id): Promise<ApiResponse<unknown>> {
+  const r = await call(Endpoints.offerIntegral, { auctionId, userId })
+  if (r.code === ApiCode.Success) void keepReceipt({ userId, auctionId, price: `${r.data?.bidPrice ?? ''}积分`, bidId: r.data?.bidId ?? null, msg: r.msg })
+  return r
 }
 
 // ---------------------------------------------------------------- flash-sale room

@@ -117,6 +117,13 @@ async function syncOnce(): Promise<void> {
   for (const p of fresh) scheduled.set(p.id, p.at)
 }
 
+let soon: ReturnType<typeof setTimeout> | undefined
+/** A sync a little later: bids in a row ask once. */
+export function syncRemindersSoon(delayMs = 5000): void {
+  clearTimeout(soon)
+  soon = setTimeout(() => void syncReminders(), delayMs)
+}
+
 /** For tests: forget the installed notifier and what it scheduled. */
 export function resetRemindersForTests(): void {
   notifier = null

@@ -12,6 +12,7 @@ import { refreshUser } from '@/app/user-record'
 import { createExpiryBackoff, nowSeconds, secondsToStart, useCountdown } from './countdown'
 import { seckillCountdown } from './seckill-room'
 import { shareAuction } from './share'
+import { rememberLotName } from './bid-receipts'
 
 export interface DetailOptions {
   /** The room this screen leads to (its code is fetched while the detail shows). */
@@ -66,6 +67,7 @@ export function useAuctionDetail(opts: DetailOptions) {
 
   function apply(a: AuctionRecord) {
     record.value = a
+    rememberLotName(a.auctionId, a.goodsName || a.goods?.goodsName || '')
     goods.value = a.goods ?? null
     const phoneMs = Date.now()
     if (opts.countdown === 'start') {
