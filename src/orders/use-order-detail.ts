@@ -4,6 +4,7 @@ import type { SpecAttr, SpecGroup } from '@contract/goods'
 import { OrderStatus, type OrderRecord } from '@contract/order'
 import { ApiCode } from '@contract/api'
 import { ask } from '@/app/confirm'
+import { accepted } from '@/app/reply'
 import { router, routerBack } from '@/app/router'
 import { throttle } from '@/app/throttle'
 import { definePageState, onLoad, onShow, useLater } from '@/platform/stack'
@@ -68,12 +69,8 @@ export function useOrderDetail(variant: DetailVariant) {
   }
 
   async function getGoodsSky(goodsId: OrderRecord['goodsId']) {
-    try {
-      const r = await goodsSpecs(goodsId)
-      if (r.code === ApiCode.Success && Array.isArray(r.data)) skuList.value = r.data
-    } catch {
-      /* told by the client */
-    }
+    const r = await accepted(goodsSpecs(goodsId), { say: 'never' })
+    if (Array.isArray(r?.data)) skuList.value = r.data
   }
 
   const pickedAddrId = computed(() => state.userAddr.addrId)
@@ -87,16 +84,12 @@ export function useOrderDetail(variant: DetailVariant) {
     if (!o) return
     if (!pickedAddrId.value) return toast('请选择收货地址！')
     if (!specsComplete(skuList.value, selectSku.value)) return toast('请选择商品规格')
-    try {
-      const r = await registerPayment(o.orderId, o.balance)
-      if (r.code !== ApiCode.Success) return
-      router.push({
-        path: '/pages/my/money/pay',
-        query: { order_id: o.orderId, addrId: pickedAddrId.value, paylog_id: r.data?.paylog_id ?? '', attrId: attrIdsOf(selectSku.value), usersRemark: usersRemark.value },
-      })
-    } catch {
-      /* told by the client */
-    }
+    const r = await accepted(registerPayment(o.orderId, o.balance), { say: 'never' })
+    if (!r) return
+    router.push({
+      path: '/pages/my/money/pay',
+      query: { order_id: o.orderId, addrId: pickedAddrId.value, paylog_id: r.data?.paylog_id ?? '', attrId: attrIdsOf(selectSku.value), usersRemark: usersRemark.value },
+    })
   }, 1000)
 
   async function deliver() {
@@ -109,13 +102,7 @@ export function useOrderDetail(variant: DetailVariant) {
       variant === 'jingji'
         ? { orderId: o.orderId, addrId: pickedAddrId.value }
         : { orderId: o.orderId, addrId: pickedAddrId.value, remark: usersRemark.value, attrId: selectSku.value.length ? attrIdsOf(selectSku.value) : undefined }
-    try {
-      const r = await askDelivery(fields)
-      toast(r.msg)
-      if (r.code === ApiCode.Success) later(() => void getData(), 800)
-    } catch {
-      /* told by the client */
-    }
+    if (await accepted(askDelivery(fields), { say: 'always' })) later(() => void getData(), 800)
   }
 
   async function consign() {
