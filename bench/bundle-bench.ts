@@ -1,12 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
-import os from 'node:os'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { CHROMIUM_ARGS, builtApp, chromiumPath, gzipSize, kb, ratioFigure, serveDist, stage, type Figure } from './common.js'
+import { CHROMIUM_ARGS, buildVuePage, builtApp, chromiumPath, gzipSize, kb, ratioFigure, serveDist, stage, type Figure } from './common.js'
 
 /** The least a Vue + Vant home can load: a search bar, a carousel, tabs and ten rows, Vant's pieces taken as the app takes them. */
 const FLOOR_APP = `<script setup>
@@ -21,21 +16,6 @@ const rows = Array.from({ length: 10 }, (_, i) => ({ id: i, name: '拍品 ' + (i
   <van-tabs v-model:active="active"><van-tab v-for="t in ['今日热拍', '明日预展', '后日预展']" :key="t" :title="t" /></van-tabs>
   <van-list :finished="true"><van-cell v-for="r in rows" :key="r.id" :title="r.name" :value="r.price" data-test="floor-row" /></van-list>
 </template>`
-
-/** Builds the floor page into a temporary folder (its sources sit in the project so that its packages resolve). */
-async function floorBuild(): Promise<string> {
-  const root = fs.mkdtempSync(path.resolve('bench/.floor-'))
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-floor-dist-'))
-  try {
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
-    fs.writeFileSync(path.join(root, 'main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
-    fs.writeFileSync(path.join(root, 'App.vue'), FLOOR_APP)
-    await build({ root, configFile: false, logLevel: 'silent', plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })], build: { outDir: out, emptyOutDir: true } })
-    return out
-  } finally {
-    fs.rmSync(root, { recursive: true, force: true })
-  }
-}
 
 /** Gzip bytes of the scripts and style sheets a page at `url` loads until `ready` shows (and 1.5 s more). */
 async function firstLoadBytes(url: string, dist: string, ready: string): Promise<{ bytes: number; files: number }> {
@@ -59,7 +39,7 @@ async function firstLoadBytes(url: string, dist: string, ready: string): Promise
 
 /** The JavaScript and CSS (gzip) the browser loads for "/" (a visitor's first screen), beside a minimal Vue + Vant page. */
 export async function homeFirstLoad(): Promise<Figure> {
-  const floorDist = await floorBuild()
+  const floorDist = await buildVuePage(FLOOR_APP)
   const floorSite = await serveDist(floorDist)
   let floor: { bytes: number; files: number }
   try {

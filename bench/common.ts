@@ -118,7 +118,7 @@ export function builtApp(): Promise<{ port: number; dist: string; appKey: string
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-bench-dist-'))
     process.on('exit', () => fs.rmSync(dist, { recursive: true, force: true }))
     const base = `http://127.0.0.1:${port}`
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+    execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', dist, '--emptyOutDir'], {
       stdio: 'ignore',
       env: { ...process.env, VITE_BASE_URL_API: `${base}/v1`, VITE_BASE_URL_INDEX: base, VITE_PUBSUB_HOST: `ws://127.0.0.1:${port}/mqtt`, VITE_PUBSUB_APP_KEY: appKey },
     })
@@ -134,15 +134,9 @@ export interface Stage {
   close(): Promise<void>
 }
 
-/** The reference back end (demo catalogue, no rival bidders, temporary database) on the run's port, and the built app served beside it. */
-export async function stage(): Promise<Stage> {
-  const { port, dist, appKey } = await builtApp()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-stage-'))
-  const dbFile = path.join(dir, 'bench.db')
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), DEMO: '1', DEMO_BOTS: '0', PUBSUB_APP_KEY: appKey, PUBLIC_BASE: `http://127.0.0.1:${port}` },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  })
+/** The reference back end in a process of its own, with `env` over the bench's own, once it listens. */
+export async function spawnBackEnd(env: Record<string, string>): Promise<ChildProcess> {
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'ignore'] })
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('back end did not start in 30 s')), 30_000)
     server.stdout!.on('data', (b: Buffer) => {
@@ -153,6 +147,15 @@ export async function stage(): Promise<Stage> {
     })
     server.once('exit', (code) => reject(new Error(`back end exited (${code})`)))
   })
+  return server
+}
+
+/** The reference back end (demo catalogue, no rival bidders, temporary database) on the run's port, and the built app served beside it. */
+export async function stage(): Promise<Stage> {
+  const { port, dist, appKey } = await builtApp()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-stage-'))
+  const dbFile = path.join(dir, 'bench.db')
+  const server = await spawnBackEnd({ PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), DEMO: '1', DEMO_BOTS: '0', PUBSUB_APP_KEY: appKey, PUBLIC_BASE: `http://127.0.0.1:${port}` })
   const site = await serveDist(dist)
   return {
     app: site.url,
@@ -189,4 +192,28 @@ export function formPost<T = BidReply>(agent: http.Agent, url: string, fields: R
     req.on('error', reject)
     req.end(body)
   })
+}
+
+/**
+ * Builds a one-component Vue + Vant page (`app`, the text of its App.vue) into `out` (a temporary
+ * folder by default), served under `base`; its sources sit in the project so that its packages resolve.
+ */
+export async function buildVuePage(app: string, out = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-floor-dist-')), base = '/'): Promise<string> {
+  // loaded here only: the workers that share this file never build
+  const [{ build }, { default: vue }, { default: Components }, { VantResolver }] = await Promise.all([
+    import('vite'),
+    import('@vitejs/plugin-vue'),
+    import('unplugin-vue-components/vite'),
+    import('@vant/auto-import-resolver'),
+  ])
+  const root = fs.mkdtempSync(path.resolve('bench/.floor-'))
+  try {
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
+    fs.writeFileSync(path.join(root, 'main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+    fs.writeFileSync(path.join(root, 'App.vue'), app)
+    await build({ root, base, configFile: false, logLevel: 'silent', plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })], build: { outDir: out, emptyOutDir: true } })
+    return out
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true })
+  }
 }

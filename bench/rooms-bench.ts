@@ -4,12 +4,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { startServer, type BuiltServer } from '../server/src/app.js'
 import { configFromEnv } from '../server/src/config.js'
 import { insertAuction } from '../server/src/demo/lots.js'
 import { insertUser } from '../server/test/fixtures.js'
-import { CHROMIUM_ARGS, builtApp, chromiumPath, gzipSize, kb, percentile, ratioFigure, round, serveDist, type Figure } from './common.js'
+import { CHROMIUM_ARGS, builtApp, chromiumPath, gzipSize, kb, median, percentile, ratioFigure, round, serveDist, type Figure } from './common.js'
 
 
 interface Rig {
@@ -152,7 +152,8 @@ const BURST_PROBE = `(() => {
 function floorPage(ws: string, appKey: string, topic: string): string {
   return `<!doctype html><meta name="viewport" content="width=device-width">
 <style>body{margin:0;font:14px sans-serif}#l{position:absolute;inset:0;overflow-y:auto;contain:strict}.bid-row{display:flex;gap:8px;padding:6px 12px}.bid-row img{width:36px;height:36px;border-radius:50%}.b{background:#f4f4f4;border-radius:8px;padding:6px 10px}</style>
-<div id="l"></div><script>
+<div id="l"></div><button id="tap" style="position:fixed;right:12px;bottom:12px;padding:12px 20px">出价</button><script>
+document.getElementById('tap').addEventListener('click', (e) => { e.target.textContent = '出价 ' + list.childElementCount });
 ${BURST_PROBE}
 const list = document.getElementById('l'), enc = new TextEncoder(), dec = new TextDecoder()
 const str = (s) => { const b = enc.encode(s); return [b.length >> 8, b.length & 255, ...b] }
@@ -265,6 +266,109 @@ export async function roomBurst(): Promise<Figure[]> {
       ratioFigure({ name: `room: burst, frame to row on screen, p50 (${room.drawn} rows drawn)`, value: room.p50, unit: 'ms', floor: { name: floorName, value: base.p50 }, budget: 'reported', ok: true }),
       ratioFigure({ name: 'room: burst, frame to row on screen, p95', value: room.p95, unit: 'ms', floor: { name: floorName, value: base.p95 }, budget: 'reported', ok: true }),
       { name: `room rows in the page after the burst`, value: room.rows, unit: 'rows', budget: '<= 200', ok: room.rows <= 200 },
+    ]
+  })
+}
+
+const LONG_BIDS = 20_000
+const LONG_TAPS = 8
+
+/** Notes each tap's Event Timing: from the input to the next frame after its handlers, per interaction. */
+const TAP_PROBE = `(() => {
+  window.__taps = new Map()
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (!e.interactionId) continue
+      window.__taps.set(e.interactionId, Math.max(window.__taps.get(e.interactionId) || 0, e.duration))
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+})()`
+
+/**
+ * Feeds a page the bids `from` … `to` of a room as fast as it takes them (unthrottled), waiting
+ * for it to draw the last of every thousand, so that no socket is dropped as too slow.
+ */
+async function feed(rig: Rig, page: Page, auctionId: number, from: number, to: number, lastRow: (n: number) => string) {
+  for (let n = from; n <= to; n++) {
+    await rig.server.ctx.broker.publish(String(auctionId), burstMessage(auctionId, n))
+    // the sockets drain between hundreds
+    if (n % 100 === 0) await new Promise((r) => setImmediate(r))
+    if (n % 1000 === 0 || n === to) await page.waitForSelector(lastRow(n), { timeout: 120_000, state: 'attached' })
+  }
+}
+
+/** Heap in use after a full garbage collection, MB. */
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 1024 / 1024
+}
+
+/** A page through a long auction: its heap before and after 20,000 bids, and its taps at ~19,000 while 33 bids a second arrive. */
+async function longRun(rig: Rig, page: Page, auctionId: number, tap: string, lastRow: (n: number) => string): Promise<{ taps: number[]; heapGrowth: number }> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  const before = await heapMb(cdp)
+  await feed(rig, page, auctionId, 1, LONG_BIDS - 1000, lastRow)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  let n = LONG_BIDS - 1000
+  let flowing = true
+  const flow = (async () => {
+    while (flowing && n < LONG_BIDS - 1) {
+      await rig.server.ctx.broker.publish(String(auctionId), burstMessage(auctionId, ++n))
+      await new Promise((r) => setTimeout(r, 30))
+    }
+  })()
+  await page.waitForTimeout(1000)
+  for (let i = 0; i < LONG_TAPS; i++) {
+    await page.locator(tap).first().tap()
+    await page.waitForTimeout(700)
+  }
+  flowing = false
+  await flow
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await feed(rig, page, auctionId, n + 1, LONG_BIDS, lastRow)
+  await page.waitForTimeout(1000)
+  const taps = (await page.evaluate('[...window.__taps.values()]')) as number[]
+  const heapGrowth = (await heapMb(cdp)) - before
+  return { taps, heapGrowth }
+}
+
+/**
+ * A phone in a room through 20,000 bids, beside the minimal room page fed the same bids: a tap's
+ * time to the next frame at ~19,000 bids while 33 bids a second arrive (CPU ×4), and the heap the
+ * page holds after the 20,000 over what it held before the first (after garbage collection).
+ */
+export async function longAuction(): Promise<Figure[]> {
+  return withRig(async (rig) => {
+    const id = runningAuction(rig)
+    const page = await phone(rig)
+    await page.addInitScript({ content: TAP_PROBE })
+    await page.goto(`${rig.site.url}/pages/auction/bid?auction_id=${id}`)
+    await page.waitForSelector('.screen.top [data-test=bid-bar]', { timeout: 15_000 })
+    const room = await longRun(rig, page, id, '.screen.top [data-test=bid]', (n) => `.screen.top .bid-row[data-key="${n}"]`)
+    const listed = Number(/(\d+)/.exec((await page.locator('.screen.top [data-test=more]').textContent().catch(() => '')) ?? '')?.[1] ?? 0) + (await page.locator('.screen.top .bid-row').count())
+    await page.close()
+
+    const floorId = runningAuction(rig)
+    const floor = await rig.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    fs.writeFileSync(path.join(rig.dist, 'floor.html'), floorPage(`ws://127.0.0.1:${rig.port}/mqtt`, rig.appKey, String(floorId)))
+    await floor.addInitScript({ content: TAP_PROBE })
+    await floor.goto(`${rig.site.url}/floor.html`)
+    // the page tells nothing of its subscription: time enough for it to hold
+    await floor.waitForTimeout(1500)
+    const base = await longRun(rig, floor, floorId, '#tap', (n) => `.bid-row[data-key="${n}"]`)
+    await floor.close()
+
+    const floorName = 'a minimal page appending the same rows'
+    const tapMs = median(room.taps)
+    const floorTap = median(base.taps)
+    const growth = round(room.heapGrowth, 2)
+    const counted = listed === LONG_BIDS ? '' : ` (COUNT WRONG: ${listed} bids listed)`
+    return [
+      ratioFigure({ name: `room at ~${(LONG_BIDS - 1000).toLocaleString('en')} bids: tap to next frame while 33 bids/s arrive (CPU ×${CPU_SLOWDOWN}, median of ${room.taps.length} taps, worst ${Math.round(Math.max(...room.taps))} ms)${counted}`, value: tapMs, unit: 'ms', floor: { name: floorName, value: floorTap }, budget: '<= 1.5 × floor', ok: !counted && tapMs <= 1.5 * floorTap }),
+      ratioFigure({ name: `room: heap kept after ${LONG_BIDS.toLocaleString('en')} bids, over the heap before the first`, value: growth, unit: 'MB', floor: { name: floorName, value: round(base.heapGrowth, 2) }, budget: '<= 2', ok: growth <= 2 }),
     ]
   })
 }

@@ -4,6 +4,7 @@ import {
   countdownParts,
   createCountdown,
   createExpiryBackoff,
+  gridClock,
   monotonicClock,
   nowSeconds,
   secondsFromStartToEnd,
@@ -69,6 +70,33 @@ describe('countdown against a deadline', () => {
     expect(onEnd).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(5000)
     expect(onEnd).toHaveBeenCalledTimes(1)
+  })
+
+  it('countdowns on one grid tick in the same task, at most a grid step late, and a stopped one not at all', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const clock = gridClock(250)
+    const seen: Array<[string, number, number]> = []
+    const make = (name: string) => createCountdown({ onTick: (s) => seen.push([name, s, Math.round(performance.now())]), clock })
+    const [a, b, c, d] = [make('a'), make('b'), make('c'), make('d')]
+    a.start(2)
+    vi.advanceTimersByTime(60)
+    b.start(2)
+    vi.advanceTimersByTime(20)
+    c.start(2)
+    d.start(5)
+    d.stop()
+    seen.length = 0
+    vi.advanceTimersByTime(2500)
+    // b's second falls at 1060 ms and c's at 1080 ms: both are drawn at 1250 ms, in one task
+    expect(seen).toEqual([
+      ['a', 1, 1000],
+      ['b', 1, 1250],
+      ['c', 1, 1250],
+      ['a', 0, 2000],
+      ['b', 0, 2250],
+      ['c', 0, 2250],
+    ])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a value of zero or less only reports 0: the screen acts itself', () => {

@@ -103,6 +103,51 @@ export const monotonicClock: TickClock = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 }
 
+/**
+ * The monotonic clock with its timers fired together on a shared grid of `gridMs`: many countdowns
+ * (the cards of a long list) then change their texts in one task, drawn in one frame, instead of
+ * each at its own moment of the second. A timer fires at most `gridMs` late.
+ */
+export function gridClock(gridMs: number, base: TickClock = monotonicClock): TickClock {
+  const due = new Map<number, Set<() => void>>()
+  const timers = new Map<number, unknown>()
+  return {
+    now: () => base.now(),
+    setTimeout(fn, ms) {
+      const at = Math.ceil((base.now() + ms) / gridMs) * gridMs
+      let set = due.get(at)
+      if (!set) {
+        due.set(at, (set = new Set()))
+        timers.set(
+          at,
+          base.setTimeout(
+            () => {
+              const run = due.get(at)
+              due.delete(at)
+              timers.delete(at)
+              run?.forEach((f) => f())
+            },
+            Math.max(0, at - base.now()),
+          ),
+        )
+      }
+      set.add(fn)
+      return { at, fn }
+    },
+    clearTimeout(handle) {
+      const { at, fn } = handle as { at: number; fn: () => void }
+      const set = due.get(at)
+      if (!set?.delete(fn) || set.size) return
+      due.delete(at)
+      base.clearTimeout(timers.get(at))
+      timers.delete(at)
+    },
+  }
+}
+
+/** The clock of the countdowns on list cards: a quarter-second grid. */
+export const cardClock = gridClock(250)
+
 export interface Countdown {
   /** Starts counting `seconds` down; a value of 0 or less only stops it (the caller acts). */
   start(seconds: number): boolean

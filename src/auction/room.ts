@@ -178,7 +178,7 @@ export function applyMessages<T, S extends { auctionId: string; msgList: BidBook
     const entry = list.parse(m)
     if (!entry || keyOf(entry, list.field) === null || book.has(key(entry))) continue
     const at = placeOf(book, list, key, entry)
-    if (at === 0 && book.older > 0) continue
+    if (at === 0 && book.older > 0 && book.length > 0) continue
     const top = at === book.length
     const before = book.length
     book = book.insert(at, entry, carries(m, 'redMoney') ? m.redMoney : undefined)
@@ -209,7 +209,7 @@ export function mergeBook<T>(
   const key = keyNumber<T>(list.field)
   const fresh = new Map<number, T>()
   for (const e of incoming) if (keyOf(e, list.field) !== null) fresh.set(key(e), e)
-  if (!fresh.size) return total === undefined || book.length ? book : book.withOlder(total)
+  if (!fresh.size) return book
   const { entries, reds } = book.slots()
   const rows: { e: T; red: unknown }[] = []
   const seen = new Set<number>()
