@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import App from './App.vue'
 import { ROUTES } from './routes'
 import './styles.css'
@@ -26,7 +26,7 @@ import { createNotifier } from '@/platform/notifications'
 import { showNotice } from '@/app/notices'
 import { openLaunchText } from '@/app/router'
 import { installReminders, syncReminders, syncRemindersSoon } from '@/auction/reminders'
-import { installReceipts, receipts } from '@/auction/bid-receipts'
+import { installReceipts } from '@/auction/bid-receipts'
 
 async function start() {
   const home = ROUTES.find((r) => r.name === 'index')!
@@ -82,12 +82,11 @@ async function start() {
     onTap: (link) => openLaunchText(link),
     fallback: (n) => showNotice({ key: `notice-${n.id}`, title: n.title, body: n.body, link: n.link }),
   })
-  void installReceipts(preferencesStorage)
+  // a room one bids in is reminded before its end
+  void installReceipts(preferencesStorage, () => syncRemindersSoon())
   void installReminders(notifier, preferencesStorage).then(() => {
     if (session.token) void syncReminders()
   })
-  // a room one bids in is reminded before its end
-  watch(receipts, () => syncRemindersSoon())
 
   onAppVisibility(
     () => {

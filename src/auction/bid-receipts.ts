@@ -23,15 +23,18 @@ const KEY = 'bid_receipts'
 let store: KeyValueStorage | null = null
 export const receipts = shallowRef<BidReceipt[]>([])
 let loaded: Promise<void> | null = null
+let kept: (() => void) | undefined
 const names = new Map<string, string>()
 
-export function installReceipts(s: KeyValueStorage): Promise<void> {
+/** `onKept`: told after each new receipt (the reminders of the rooms one bids in follow). */
+export function installReceipts(s: KeyValueStorage, onKept?: () => void): Promise<void> {
   store = s
+  kept = onKept
   loaded = s
     .get(KEY)
     .then((text) => {
-      const kept = text ? (JSON.parse(text) as unknown) : []
-      if (Array.isArray(kept)) receipts.value = kept.filter((r): r is BidReceipt => !!r && typeof r === 'object' && 'at' in r).slice(0, RECEIPTS_KEPT)
+      const stored = text ? (JSON.parse(text) as unknown) : []
+      if (Array.isArray(stored)) receipts.value = stored.filter((r): r is BidReceipt => !!r && typeof r === 'object' && 'at' in r).slice(0, RECEIPTS_KEPT)
     })
     .catch(() => {
       receipts.value = []
@@ -49,6 +52,7 @@ export async function keepReceipt(r: Omit<BidReceipt, 'goodsName' | 'at'> & { at
   await loaded
   const entry: BidReceipt = { ...r, at: r.at ?? Date.now(), goodsName: names.get(String(r.auctionId)) ?? '' }
   receipts.value = [entry, ...receipts.value].slice(0, RECEIPTS_KEPT)
+  kept?.()
   await store?.set(KEY, JSON.stringify(receipts.value)).catch(() => {})
 }
 

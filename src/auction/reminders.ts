@@ -32,7 +32,8 @@ export const endNoticeId = (auctionId: number) => auctionId * 2 + 1
 export function plannedNotices(watched: RemindLot[], bidding: RemindLot[], minutes: number, phoneMs: number, linkOf: (l: RemindLot) => string): TimedNotice[] {
   const out = new Map<number, TimedNotice>()
   // the server's time of a row, on the phone's clock
-  const atPhone = (l: RemindLot, serverSec: number) => phoneMs + (serverSec - l.sysNowTimeStamp) * 1000
+  // to the second, so that the replies' latency does not move a reminder at every sync
+  const atPhone = (l: RemindLot, serverSec: number) => Math.round((phoneMs + (serverSec - l.sysNowTimeStamp) * 1000) / 1000) * 1000
   for (const l of watched) {
     if (l.auctionStatus !== 2) continue
     const at = atPhone(l, l.startTime - minutes * 60)
