@@ -171,6 +171,34 @@ describe('the demo trial balance', () => {
     }
   })
 
+  it('pays no card through the red envelopes either: a surprise envelope of a deposit held from it keeps the trial part', async () => {
+    const d = await startTestServer({ demo: true, demoBots: false }, CLOCK)
+    try {
+      const u = await d.login()
+      const ddb = d.ctx.db
+      ddb.prepare('UPDATE users SET is_auth = 3 WHERE user_id = ?').run(u.userId)
+      ddb.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212340002', 2, 0)").run(u.userId)
+      // a competitive win at ￥500 whose ￥300 deposit came from the trial balance
+      const id = insertAuction(ddb, { auctionType: 6, startAt: d.ctx.now() - MIN, endAt: d.ctx.now() + 30 * MIN, startPrice: 500_00, priceRange: 50_00, limitPrice: 1000_00 })
+      expect((await d.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '500.00' })).code).toBe(1)
+      ddb.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(d.ctx.now() - 1, id)
+      closeDueAuctions(d.ctx)
+      const orderId = ddb.prepare('SELECT order_id FROM orders WHERE auction_id = ?').pluck().get(id) as number
+      expect((await d.post('/v1/api/order/giveRedMoney', { token: u.token, orderId })).code).toBe(1)
+      expect(ddb.prepare('SELECT red_money_cents FROM users WHERE user_id = ?').pluck().get(u.userId)).toBe(350_00)
+      // of the ￥350 envelope only the house's ￥50 is the user's own; the ￥300 is the trial's
+      const redWithdraw = (money: string, requestId: string) => d.get('/index/users/redtixian', { token: u.token, money, requestId })
+      expect(await redWithdraw('350', 'red-trial-1')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现50.00元' })
+      expect(await redWithdraw('100', 'red-trial-2')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现50.00元' })
+      // money paid in is withdrawable from either balance, once
+      ddb.transaction(() => moveBalance(d.ctx, { userId: u.userId, account: 'money', delta: 60_00, kind: 'recharge', memo: '充值' }))()
+      expect((await redWithdraw('110', 'red-paid-in-1')).code).toBe(1)
+      expect(await d.get('/index/users/withdraw', { token: u.token, money: '100', requestId: 'money-after-red-1' })).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现0.00元' })
+    } finally {
+      await d.close()
+    }
+  })
+
   it.each([
     ['00:05', Date.UTC(2026, 4, 5, 16, 5)],
     ['12:00', Date.UTC(2026, 4, 6, 4, 0)],

@@ -241,11 +241,12 @@ export function requestWithdrawal(ctx: Ctx, userId: number, account: WithdrawAcc
       | { bank_name: string; bank_num: string; status: number }
       | undefined
     if (!card || card.status !== BankCardStatus.Bound) throw new Refusal(card?.status === BankCardStatus.UnderReview ? '银行卡审核中, 通过后才能提现' : '请先绑定银行卡', ApiCode.NoBankCard)
-    if (account === 'money') {
-      // the trial balance pays deposits and orders, never a card
-      const trial = q(db, "SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = 'money' AND kind = 'trial'").pluck().get(userId) as number
-      const free = balanceOf(ctx, userId, 'money') - trial
-      if (trial > 0 && cents > free) throw new Refusal(`体验金不可提现, 当前可提现${yuan(Math.max(0, free))}元`)
+    // the trial balance pays deposits and orders, never a card: not from the cash balance, nor from
+    // the red envelopes a deposit held from it turns into (a surprise envelope), nor while a deposit holds it
+    const trial = q(db, "SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = 'money' AND kind = 'trial'").pluck().get(userId) as number
+    if (trial > 0) {
+      const free = balanceOf(ctx, userId, 'money') + balanceOf(ctx, userId, 'red') + balanceOf(ctx, userId, 'deposit') - trial
+      if (cents > free) throw new Refusal(`体验金不可提现, 当前可提现${yuan(Math.max(0, Math.min(free, balanceOf(ctx, userId, account))))}元`)
     }
     // without the demo reviewer a withdrawal waits for the house
     const demo = ctx.config.demo
