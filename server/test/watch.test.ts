@@ -179,6 +179,22 @@ describe('the spending limit', () => {
     expect(db().prepare('SELECT COUNT(*) FROM auto_bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
   })
 
+  it('counts a competitive room\'s second-highest bid, which wins too, and never the same room twice', async () => {
+    const [a, b] = [person(), person()]
+    const jingji = room({ auctionType: 6, startPrice: 400_00 })
+    await setLimit(a, '500.00')
+    expect((await bid(a, jingji)).code).toBe(1) // 400
+    expect((await bid(b, jingji)).code).toBe(1) // 410: a is second, and wins at ￥400 all the same
+    expect((await getLimit(a)).data).toMatchObject({ used: '400.00', left: '100.00' })
+    const r = await bid(a, room({ startPrice: 110_00 }))
+    expect(r).toMatchObject({ code: 0, msg: '已超出本月消费限额￥500.00, 本月剩余额度￥100.00' })
+    // outbidding b in the same room replaces a's ￥400 rather than adding to it
+    expect((await bid(a, jingji)).code).toBe(1) // 420
+    db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, jingji)
+    closeDueAuctions(s.ctx)
+    expect(db().prepare('SELECT SUM(order_money) FROM orders WHERE user_id = ?').pluck().get(a.userId)).toBe(420_00)
+  })
+
   it.each([['-5'], ['abc'], ['1e9'], ['12.345'], ["0; DROP TABLE users"]])('refuses the limit %s and keeps the one in force', async (text) => {
     const u = person()
     await setLimit(u, '100.00')

@@ -134,7 +134,7 @@ function bidAt(db: Db, a0: RoomRow | undefined, bidder: Bidder, now: number, pri
 
 /** What a cash bid at `priceCents` must pass beyond its price: the bidder's spending limit, then the room's deposit. */
 function stakeDue(db: Db, a: RoomRow, userId: number, priceCents: number, now: number, memo?: BidMemo): number | null {
-  requireWithinLimit(db, userId, priceCents, now)
+  requireWithinLimit(db, userId, a.auction_id, priceCents, now)
   return depositDue(db, a, userId, memo)
 }
 

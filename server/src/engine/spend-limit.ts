@@ -46,29 +46,39 @@ export function spendLimitOf({ db }: Store, userId: number, now: number): SpendL
   return limitAt(row(db, userId), now)
 }
 
-/** What the user's cash is committed to this house month: the rooms they lead, their orders not cancelled. */
-export function committed({ db }: Store, userId: number, now: number): number {
+/**
+ * What the user's cash is committed to this house month: the rooms they lead, the competitive rooms
+ * where they hold the second-highest bid (it wins too), their orders not cancelled. `exceptAuctionId`:
+ * the room a bid is judged in, whose own figure the bid replaces.
+ */
+export function committed({ db }: Store, userId: number, now: number, exceptAuctionId = 0): number {
   const leading = q(
     db,
-    `SELECT COALESCE(SUM(now_price), 0) FROM auctions WHERE closed_at IS NULL AND leader_user_id = ? AND auction_type IN (${CASH_KINDS})`,
-  ).pluck().get(userId) as number
+    `SELECT COALESCE(SUM(now_price), 0) FROM auctions WHERE closed_at IS NULL AND leader_user_id = ? AND auction_type IN (${CASH_KINDS}) AND auction_id <> ?`,
+  ).pluck().get(userId, exceptAuctionId) as number
+  const second = q(
+    db,
+    `SELECT COALESCE(SUM(b.price), 0) FROM bids b JOIN auctions a ON a.auction_id = b.auction_id
+     WHERE b.user_id = ? AND a.closed_at IS NULL AND a.auction_type = ${AuctionType.Competitive} AND a.auction_id <> ?
+       AND b.price = (SELECT price FROM bids WHERE auction_id = b.auction_id ORDER BY price DESC LIMIT 1 OFFSET 1)`,
+  ).pluck().get(userId, exceptAuctionId) as number
   const orders = q(
     db,
     `SELECT COALESCE(SUM(order_money), 0) FROM orders WHERE user_id = ? AND unit = 'cents' AND status <> ${OrderStatus.Cancelled} AND add_time >= ?`,
   ).pluck().get(userId, houseMonthStart(now)) as number
-  return leading + orders
+  return leading + second + orders
 }
 
 /**
- * Refuses a cash bid of `priceCents` that would take the user past their limit, saying the limit
+ * Refuses a cash bid of `priceCents` in the room `auctionId` that would take the user past their limit, saying the limit
  * and what is left. A user without a limit costs one lookup.
  */
-export function requireWithinLimit(db: Db, userId: number, priceCents: number, now: number): void {
+export function requireWithinLimit(db: Db, userId: number, auctionId: number, priceCents: number, now: number): void {
   const r = row(db, userId)
   if (!r) return
   const { limit } = limitAt(r, now)
   if (limit === null) return
-  const used = committed({ db }, userId, now)
+  const used = committed({ db }, userId, now, auctionId)
   if (used + priceCents > limit) {
     const left = Math.max(0, limit - used)
     throw new Refusal(`已超出本月消费限额￥${yuan(limit)}, 本月剩余额度￥${yuan(left)}`, ApiCode.Refused, { limit: yuan(limit), left: yuan(left) })
