@@ -30,6 +30,16 @@ async function recordNotifications(page: Page) {
   })
 }
 
+/** Logged in, from the lot into its room, the first bid at ￥100.00. */
+async function bidFirst(page: Page, id: number) {
+    await startLoggedIn(page)
+    await page.goto(`/pages/auction/auction?auction_id=${id}`)
+    await topScreen(page).getByText('进入拍场').first().click()
+    await expect(topScreen(page).locator('[data-test=next-price]')).toHaveText('￥100.00')
+    await topScreen(page).locator('[data-test=bid]').click()
+    await expect(topScreen(page).locator('[data-test=bubble]')).toHaveText(['出价:￥100.00'])
+}
+
 test.describe('watchlist and reminders', () => {
   test('a lot watched six minutes before its start is reminded five minutes before, and the reminder opens its detail', async ({ page, context }) => {
     await context.grantPermissions(['notifications'])
@@ -96,12 +106,7 @@ test.describe('watchlist and reminders', () => {
 test.describe('我的出价', () => {
   test('lists the rooms bid in with the user\'s last bid, the current price and where they stand, and keeps the server\'s answers on the phone', async ({ page }) => {
     const id = arrange({ goodsName: '出价拍品', startPrice: 100_00, priceRange: 10_00 })
-    await startLoggedIn(page)
-    await page.goto(`/pages/auction/auction?auction_id=${id}`)
-    await topScreen(page).getByText('进入拍场').first().click()
-    await expect(topScreen(page).locator('[data-test=next-price]')).toHaveText('￥100.00')
-    await topScreen(page).locator('[data-test=bid]').click()
-    await expect(topScreen(page).locator('[data-test=bubble]')).toHaveText(['出价:￥100.00'])
+    await bidFirst(page, id)
     // a rival bids from elsewhere
     const b = await server.login()
     const r = await server.post('/v1/api/bid/bidPrice', { auctionId: id, token: b.token, bidPrice: '110.00' })
@@ -124,5 +129,26 @@ test.describe('我的出价', () => {
     // the screen's slide-in settled
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${SHOTS}/my-bids.png` })
+  })
+})
+
+test.describe('outbid anywhere', () => {
+  test('a bidder who leads a room and leaves it is told on home when outbid, and the banner opens the room', async ({ page }) => {
+    const id = arrange({ goodsName: '离场拍品', startPrice: 100_00, priceRange: 10_00 })
+    await bidFirst(page, id)
+    // out of the room and the lot, back on home
+    await page.goBack()
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index|\/$/)
+    await page.waitForTimeout(1500)
+
+    const b = await server.login()
+    expect((await server.post('/v1/api/bid/bidPrice', { auctionId: id, token: b.token, bidPrice: '110.00' })).code).toBe(1)
+    const banner = page.locator('[data-test=app-notice]')
+    await expect(banner).toContainText('您在「离场拍品」的出价已被超越, 当前价 ￥110.00')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${SHOTS}/outbid-banner.png` })
+    await banner.click()
+    await expect(topScreen(page).locator('[data-test=now-price]')).toHaveText('￥110.00')
   })
 })

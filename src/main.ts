@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { ROUTES } from './routes'
 import './styles.css'
@@ -27,6 +27,8 @@ import { showNotice } from '@/app/notices'
 import { openLaunchText } from '@/app/router'
 import { installReminders, syncReminders, syncRemindersSoon } from '@/auction/reminders'
 import { installReceipts } from '@/auction/bid-receipts'
+import { createOutbidWatch, isRoomRoute } from '@/auction/outbid-watch'
+import { pubsub } from '@/app/pubsub'
 
 async function start() {
   const home = ROUTES.find((r) => r.name === 'index')!
@@ -82,8 +84,22 @@ async function start() {
     onTap: (link) => openLaunchText(link),
     fallback: (n) => showNotice({ key: `notice-${n.id}`, title: n.title, body: n.body, link: n.link }),
   })
-  // a room one bids in is reminded before its end
-  void installReceipts(preferencesStorage, () => syncRemindersSoon())
+  // outbids in rooms the user leads but is not in show as a banner on any screen
+  const outbid = createOutbidWatch({
+    pubsub,
+    roomsOnStack: () => stack.entries.value.filter((e) => isRoomRoute(e.route.name)).map((e) => String(e.query.auction_id ?? '')),
+    show: showNotice,
+  })
+  watch(() => stack.entries.value.map((e) => e.id).join(), () => outbid.screensMoved())
+  watch(() => session.token, () => void outbid.refresh())
+  if (session.token) void outbid.refresh()
+  let leadsTimer: ReturnType<typeof setTimeout> | undefined
+  // a room one bids in is reminded before its end, and listened to once left while leading
+  void installReceipts(preferencesStorage, () => {
+    syncRemindersSoon()
+    clearTimeout(leadsTimer)
+    leadsTimer = setTimeout(() => void outbid.refresh(), 1000)
+  })
   void installReminders(notifier, preferencesStorage).then(() => {
     if (session.token) void syncReminders()
   })
@@ -93,7 +109,10 @@ async function start() {
       clearLaunchArgs()
       stack.appHidden()
     },
-    () => stack.appShown(),
+    () => {
+      stack.appShown()
+      void outbid.refresh()
+    },
   )
   onBackKey(() => stack.back())
   // back on the network the screen on top is shown anew, so it loads again what it shows

@@ -73,15 +73,18 @@ export function pathOf(name: RouteName): string {
 
 /** Opens the screen named by the launch arguments, once. */
 export function openLaunchLink(): void {
-  const args = getLaunchArgs()
+  const target = launchTarget(getLaunchArgs())
   clearLaunchArgs()
-  openLaunchText(args)
+  if (target) move('push', target)
 }
 
-/** Opens a link handed in from outside the screens (a notification's), by the launch arguments' rules. */
+/**
+ * Opens a link handed in from outside the screens (a notification's, a banner's) by the launch
+ * arguments' rules; a room gets its lot below it, as when entered from there.
+ */
 export function openLaunchText(link: string): void {
   const target = launchTarget(link)
-  if (target) move('push', target)
+  if (target) for (const l of coldStartTrail(target)) if (!move('push', l)) return
 }
 
 /** Builds the screens under an address opened directly, before the first screen shows. */
