@@ -636,11 +636,12 @@ describe('money', () => {
     expect(new Set(refused.map((r) => `${r.code} ${r.msg}`))).toEqual(new Set(['0 余额不足, 参与本场需保证金￥300.00']))
     expect(db().prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
 
-    // with the deposit paid in, the same 16 bids earn ￥140.00 each
+    // with the deposit paid in, the same 16 bids are accepted, but earn nothing: each pushes out
+    // the bidder's own bid two places back
     for (const u of pair) await recharge(u, '300')
     expect((await turns()).every((r) => r.code === 1)).toBe(true)
     const red = (u: U) => db().prepare('SELECT red_money_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number
-    expect(pair.map(red)).toEqual([140_00, 140_00])
+    expect(pair.map(red)).toEqual([0, 0])
     db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
     closeDueAuctions(s.ctx)
     const orders = db().prepare('SELECT order_id, user_id, win_rank, is_two FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id) as Array<{ order_id: number; user_id: number; win_rank: number; is_two: number }>
@@ -650,10 +651,39 @@ describe('money', () => {
     expect((await s.post('/v1/api/order/giveRedMoney', { token: second.token, orderId: orders[1].order_id })).msg).toBe('该订单没有惊喜红包')
 
     // both orders lapse unpaid after 24 h: the deposits are forfeited (beyond the prices of ￥250 and
-    // ￥240, returned at the close): of the ￥600 paid in, ￥280 of envelopes and ￥110 are left
+    // ￥240, returned at the close): of the ￥600 paid in, ￥110 is left
     cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
     const worth = pair.map((u) => db().prepare('SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number)
-    expect(worth.reduce((a, b) => a + b)).toBe(390_00)
+    expect(worth.reduce((a, b) => a + b)).toBe(110_00)
     expectMoneySound()
+  })
+
+  describe('a pair taking turns in a competitive room', () => {
+    const worth = (u: U) => db().prepare('SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number
+
+    it('earns no envelope for pushing out its own bid, and leaves poorer also when the top bid takes the surprise envelope', async () => {
+      const now = s.ctx.now()
+      // the tester's room: ￥20 envelopes over ￥10 steps, a deposit of ￥300 each
+      const id = insertAuction(db(), { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
+      const pair = [insertUser(db(), { money: 300_00 }), insertUser(db(), { money: 300_00 })]
+      for (let i = 0; i < 16; i++) {
+        const u = pair[i % 2]
+        const next = (await s.get<{ nextPrice: string }>('/v1/api/bid/getFirstLoad', { token: u.token, auctionId: id })).data.nextPrice
+        expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: next, auctionType: '1' })).code).toBe(1)
+      }
+      // each bid pushes the bid two places back out of the winning two, and that bid is the bidder's own
+      expect(db().prepare('SELECT COUNT(*) FROM red_envelopes WHERE auction_id = ?').pluck().get(id)).toBe(0)
+      expect(db().prepare('SELECT SUM(reward) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
+      db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+      closeDueAuctions(s.ctx)
+      const top = db().prepare('SELECT order_id, user_id FROM orders WHERE auction_id = ? AND win_rank = 1').get(id) as { order_id: number; user_id: number }
+      const first = pair.find((u) => u.userId === top.user_id)!
+      expect((await s.post('/v1/api/order/giveRedMoney', { token: first.token, orderId: top.order_id })).code).toBe(1)
+      cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
+      // of the ￥600 paid in, the top bid's ￥250 deposit comes back with ￥50 as its envelope, ￥50 and
+      // ￥60 above the two prices came back at the close, the second's ￥240 is forfeited (it was ￥690)
+      expect(pair.map(worth).reduce((a, b) => a + b)).toBe(410_00)
+      expectMoneySound()
+    })
   })
 })

@@ -192,7 +192,8 @@ function extras(a: RoomRow, endAt: number, now: number, auto: boolean): BidExtra
 /**
  * Stores an accepted bid, moves the room on and hands the red envelope to the bid it outbid:
  * the previous bid in regular and points rooms, the third from the end in competitive rooms
- * (the bid just before the new one is now second-highest, which also wins).
+ * (the bid just before the new one is now second-highest, which also wins) unless that is the
+ * new bidder's own.
  */
 function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: number): StoredBid {
   const { db } = ctx
@@ -208,13 +209,14 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
   )
   let redMoney = 0
   const back = a.auction_type === AuctionType.Competitive ? 2 : 1
-  // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit
+  // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit; and only
+  // from someone else (a competitive bid two places back may be the new bidder's own)
   const outbid = q(db,
     `SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
        LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
      WHERE b.auction_id = ? AND b.bid_id < ? ORDER BY b.bid_id DESC LIMIT 1 OFFSET ?`,
   ).get(a.auction_id, bidId, back - 1) as { bid_id: number; user_id: number; held: number | null } | undefined
-  if (outbid && outbid.held === 1 && a.red_money > 0) {
+  if (outbid && outbid.held === 1 && outbid.user_id !== bidder.user_id && a.red_money > 0) {
     redMoney = a.red_money
     const unit = inPoints(a.auction_type) ? 'points' : 'cents'
     q(db, 'UPDATE bids SET reward = reward + ? WHERE bid_id = ?').run(redMoney, outbid.bid_id)
