@@ -687,3 +687,68 @@ describe('money', () => {
     })
   })
 })
+
+describe('money races on the bid desk', () => {
+  it('holds one deposit for one balance across two rooms, and closes a room under a flood of bids with every deposit settled once', { timeout: 60_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-race-'))
+    const files = { dbFile: path.join(dir, 'race.db'), uploadDir: path.join(dir, 'up') }
+    // a database file: bids are judged and stored on the desk's own connection, closes on the server's
+    const server = await startChildServer(files)
+    const db = new Database(files.dbFile)
+    db.pragma('busy_timeout = 5000')
+    const call = async <T>(method: 'GET' | 'POST', p: string, fields: Record<string, string | number>) => {
+      const qs = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))
+      const res = method === 'GET' ? await fetch(`${server.url}${p}?${qs}`) : await fetch(`${server.url}${p}`, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: qs.toString() })
+      return (await res.json()) as { code: number; msg: string; data: T }
+    }
+    // ￥100 start, ￥10 steps, ￥1,000 cap: a deposit of ￥200
+    const room = () => insertAuction(db, { startAt: Date.now() - 60_000, endAt: Date.now() + 600_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00 })
+    try {
+      const [x, y] = [room(), room()]
+      const poor = insertUser(db, { money: 200_00 })
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call('POST', '/v1/api/bid/bidPrice', { token: poor.token, auctionId: i % 2 ? x : y, bidPrice: '100.00' })))
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+      expect(db.prepare('SELECT money_cents, deposit_cents FROM users WHERE user_id = ?').get(poor.userId)).toEqual({ money_cents: 0, deposit_cents: 200_00 })
+
+      // eight bidders bid the next price they learn; the room's end comes while they do
+      const z = room()
+      const crowd = Array.from({ length: 8 }, () => insertUser(db, { money: 1000_00 }))
+      let answered = 0
+      const flood = crowd.map(async (u) => {
+        for (let i = 0; i < 20; i++) {
+          const next = (await call<{ nextPrice: string }>('GET', '/v1/api/bid/getFirstLoad', { token: u.token, auctionId: z })).data.nextPrice
+          if (!next) return
+          const r = await call('POST', '/v1/api/bid/bidPrice', { token: u.token, auctionId: z, bidPrice: next })
+          if (++answered === 40) db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(Date.now(), z)
+          if (r.code === 3) return
+        }
+      })
+      await Promise.all(flood)
+      for (let i = 0; i < 100 && db.prepare('SELECT closed_at FROM auctions WHERE auction_id = ?').pluck().get(z) === null; i++) await wait(50)
+      const a = db.prepare('SELECT end_at, closed_at, leader_user_id FROM auctions WHERE auction_id = ?').get(z) as { end_at: number; closed_at: number | null; leader_user_id: number }
+      expect(a.closed_at).not.toBeNull()
+      expect(db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ? AND created_at >= ?').pluck().get(z, a.end_at)).toBe(0)
+      // one order, to the last bid; every other bidder's deposit back once
+      expect(db.prepare('SELECT user_id FROM orders WHERE auction_id = ?').pluck().all(z)).toEqual([a.leader_user_id])
+      const deposits = db.prepare('SELECT user_id, status FROM auction_deposits WHERE auction_id = ?').all(z) as Array<{ user_id: number; status: number }>
+      expect(deposits.length).toBeGreaterThan(1)
+      for (const d of deposits) expect([d.user_id, d.status]).toEqual([d.user_id, d.user_id === a.leader_user_id ? 3 : 2])
+      const off = db
+        .prepare(
+          `SELECT user_id FROM users u WHERE money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND account = 'money')
+              OR deposit_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND account = 'deposit')
+              OR red_money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND account = 'red')
+              OR deposit_cents <> (SELECT COALESCE(SUM(CASE d.status WHEN 1 THEN d.cents ELSE o.pay_money END), 0) FROM auction_deposits d
+                                     LEFT JOIN orders o ON o.auction_id = d.auction_id AND o.user_id = d.user_id AND o.status = 1
+                                   WHERE d.user_id = u.user_id AND d.status IN (1, 3))`,
+        )
+        .all()
+      expect(off).toEqual([])
+    } finally {
+      db.close()
+      server.kill('SIGTERM')
+      await server.exited
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
