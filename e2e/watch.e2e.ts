@@ -31,13 +31,13 @@ async function recordNotifications(page: Page) {
 }
 
 /** Logged in, from the lot into its room, the first bid at ￥100.00. */
-async function bidFirst(page: Page, id: number) {
-    await startLoggedIn(page)
-    await page.goto(`/pages/auction/auction?auction_id=${id}`)
-    await topScreen(page).getByText('进入拍场').first().click()
-    await expect(topScreen(page).locator('[data-test=next-price]')).toHaveText('￥100.00')
-    await topScreen(page).locator('[data-test=bid]').click()
-    await expect(topScreen(page).locator('[data-test=bubble]')).toHaveText(['出价:￥100.00'])
+async function bidFirst(page: Page, id: number, login = true) {
+  if (login) await startLoggedIn(page)
+  await page.goto(`/pages/auction/auction?auction_id=${id}`)
+  await topScreen(page).getByText('进入拍场').first().click()
+  await expect(topScreen(page).locator('[data-test=next-price]')).toHaveText('￥100.00')
+  await topScreen(page).locator('[data-test=bid]').click()
+  await expect(topScreen(page).locator('[data-test=bubble]')).toHaveText(['出价:￥100.00'])
 }
 
 test.describe('watchlist and reminders', () => {
@@ -150,5 +150,30 @@ test.describe('outbid anywhere', () => {
     await page.screenshot({ path: `${SHOTS}/outbid-banner.png` })
     await banner.click()
     await expect(topScreen(page).locator('[data-test=now-price]')).toHaveText('￥110.00')
+  })
+})
+
+test.describe('消费限额', () => {
+  test('a limit set in the settings refuses a bid past it, saying the limit and what is left', async ({ page }) => {
+    const first = arrange({ goodsName: '限额内拍品', startPrice: 100_00, priceRange: 10_00 })
+    const second = arrange({ goodsName: '限额外拍品', startPrice: 100_00, priceRange: 10_00 })
+    await startLoggedIn(page)
+    await page.goto('/pages/my/setting/setting')
+    await topScreen(page).locator('[data-test=row-spend-limit]').click()
+    await expect(topScreen(page).locator('[data-test=limit-value]')).toHaveText('未设置')
+    await topScreen(page).locator('[data-test=limit-input]').fill('150')
+    await topScreen(page).locator('[data-test=limit-save]').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect(topScreen(page).locator('[data-test=limit-value]')).toHaveText('￥150.00')
+    await expect(topScreen(page).locator('[data-test=limit-left]')).toHaveText('￥150.00')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/spend-limit.png` })
+
+    await bidFirst(page, first, false)
+    await page.goto(`/pages/auction/bid?auction_id=${second}`)
+    await expect(topScreen(page).locator('[data-test=next-price]')).toHaveText('￥100.00')
+    await topScreen(page).locator('[data-test=bid]').click()
+    await expect(page.locator('.van-toast')).toContainText('已超出本月消费限额￥150.00, 本月剩余额度￥50.00')
+    await expect(topScreen(page).locator('[data-test=bubble]')).toHaveCount(0)
   })
 })

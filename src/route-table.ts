@@ -75,6 +75,7 @@ export const ROUTE_TABLE = [
   ['/pages/apply/form', 'applyForm', '合作申请', false, false],
   ['/pages/my/watch/watchlist', 'watchlist', '我的关注', false, false],
   ['/pages/my/bids/myBids', 'myBids', '我的出价', false, false],
+  ['/pages/my/setting/spendLimit', 'spendLimit', '消费限额', false, false],
 ] as const satisfies ReadonlyArray<readonly [path: `/${string}`, name: string, title: string, tab: boolean, open: boolean]>
 
 type Row = (typeof ROUTE_TABLE)[number]

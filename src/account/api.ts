@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@contract/api'
 import type { AddressItemReply, AddressRecord, AvatarUploadReply, BankCardReply } from '@contract/account'
+import type { SpendLimitReply } from '@contract/watch'
 import { call, endpointUrl } from '@/app/api'
 import { Endpoints } from '@contract/endpoints'
 import { session } from '@/app/session'
@@ -70,4 +71,13 @@ export function changeShare(shareId: string): Promise<ApiResponse<null>> {
 
 export function closeAccount(userId: number | undefined): Promise<ApiResponse<null>> {
   return call(Endpoints.logOff, { userId })
+}
+
+export function loadSpendLimit(): Promise<ApiResponse<SpendLimitReply>> {
+  return call(Endpoints.spendLimit, {})
+}
+
+/** `limit` "" removes the limit. */
+export function saveSpendLimit(limit: string): Promise<ApiResponse<SpendLimitReply>> {
+  return call(Endpoints.setSpendLimit, { limit })
 }
