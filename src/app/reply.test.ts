@@ -18,6 +18,9 @@ describe('accepted', () => {
     ['a refusal, told', reply(0, '库存不足'), {}, false, ['库存不足']],
     ['a refusal without a message', reply(0), {}, false, []],
     ['a refusal, quietly', reply(0, '库存不足'), { say: 'never' }, false, []],
+    ['a refusal without a message, in other words', reply(0), { fallback: '密码错误!' }, false, ['密码错误!']],
+    ['a refusal with a message keeps it', reply(0, '库存不足'), { fallback: '密码错误!' }, false, ['库存不足']],
+    ['no other words for an accepted reply', reply(1), { say: 'always', fallback: '密码错误!' }, true, []],
     ['another code is a refusal too', reply(3, '竞拍已结束'), { say: 'always' }, false, ['竞拍已结束']],
   ])('%s', async (_name, r, rule, ok, said) => {
     expect(await accepted(Promise.resolve(r), rule)).toBe(ok ? r : null)

@@ -5,6 +5,8 @@ import { ApiFailure } from './api-client'
 export interface ReplyRule {
   /** Shows the reply's message: only when the server refused (the default), also when it accepted, or never. */
   say?: 'refusal' | 'always' | 'never'
+  /** Told in place of a refusal that carries no message (when refusals are told). */
+  fallback?: string
 }
 
 /**
@@ -22,6 +24,7 @@ export async function accepted<T>(call: Promise<ApiResponse<T>>, rule: ReplyRule
     throw e
   }
   const ok = reply.code === ApiCode.Success
-  if (reply.msg && (say === 'always' || (say === 'refusal' && !ok))) toast(reply.msg)
+  const msg = reply.msg || (ok ? '' : (rule.fallback ?? ''))
+  if (msg && (say === 'always' || (say === 'refusal' && !ok))) toast(msg)
   return ok ? reply : null
 }

@@ -26,6 +26,15 @@ describe('update check', () => {
     expect(await checkForUpdate(api)).toBeNull()
     expect(session.version).toBe('stored')
   })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '暂无版本', data: record(108) }],
+    ['a lost line', new TypeError('Failed to fetch')],
+  ])('announces nothing after %s', async (_name, reply) => {
+    installFakeApi({ '/api/appVersion/getVersion': () => reply })
+    expect(await checkForUpdate(api)).toBeNull()
+    expect(session.versionCode).not.toBe(108)
+  })
 })
 
 describe('launch counter', () => {
