@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import type { AuctionListItem } from '@contract/auction'
 import type { GoodsListItem } from '@contract/goods'
 import { installFakeApi, mountApp, settle } from '@/test/harness'
@@ -153,6 +153,28 @@ describe('what a row shows', () => {
       expect(again.find('[data-test=ends-in]').text()).toBe(later)
       await vi.advanceTimersByTimeAsync(60_000)
       expect(again.find('[data-test=ends-in]').text()).toBe('已结束')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['cards', AuctionList],
+    ['rows', AuctionListRow],
+  ])('%s: a running lot whose time runs out reads 已结拍, and a reload with a later end makes it running again', async (_, c) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      await mountApp()
+      const row = auction({ auctionId: 950, sysNowTimeStamp: 1000, endTime: 1010 })
+      const w = mount(c as Component, { props: { list: [row, auction({ auctionId: 951, auctionStatus: 2 })] } })
+      const pills = () => w.findAll('[data-test=status]').map((e) => e.text())
+      expect(pills()).toEqual(['已开拍', '未开拍'])
+      await vi.advanceTimersByTimeAsync(12_000)
+      await nextTick()
+      expect(pills()).toEqual(['已结拍', '未开拍'])
+      // a late bid moved the end: the reloaded row is running again
+      await w.setProps({ list: [{ ...row, sysNowTimeStamp: 1012, endTime: 1040 }, auction({ auctionId: 951, auctionStatus: 2 })] })
+      expect(pills()).toEqual(['已开拍', '未开拍'])
     } finally {
       vi.useRealTimers()
     }

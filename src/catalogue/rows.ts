@@ -1,4 +1,5 @@
-import type { AuctionListItem } from '@contract/auction'
+import { reactive } from 'vue'
+import { AuctionStatus, type AuctionListItem } from '@contract/auction'
 import type { GoodsListItem } from '@contract/goods'
 import { detailRoute } from '@/app/auction-kinds'
 import type { RouteName } from '@/app/router'
@@ -37,4 +38,15 @@ export function pointsPrice(row: Pick<AuctionListItem, 'goodsPrice'> & { goods?:
   if (!blank(row.goodsPrice)) return pointsFigure(row.goodsPrice)
   const p = row.goods?.price
   return blank(p) ? '' : pointsFigure(p!)
+}
+
+/**
+ * The state a row's pill shows: a running lot whose time has run out on the card reads as closed
+ * until the next reload brings the server's word, so the card never says "已结束" and "已开拍" at once.
+ */
+export function useShownStatus() {
+  const timedOut = reactive(new Map<number, boolean>())
+  const shownStatus = (row: Pick<AuctionListItem, 'auctionId' | 'auctionStatus'>) =>
+    row.auctionStatus === AuctionStatus.Running && timedOut.get(row.auctionId) ? AuctionStatus.Ended : row.auctionStatus
+  return { timedOut, shownStatus }
 }
