@@ -91,7 +91,14 @@ async function start() {
     show: showNotice,
   })
   watch(() => stack.entries.value.map((e) => e.id).join(), () => outbid.screensMoved())
-  watch(() => session.token, () => void outbid.refresh())
+  // a login plans the user's reminders, a logout cancels them
+  watch(
+    () => session.token,
+    () => {
+      void outbid.refresh()
+      void syncReminders()
+    },
+  )
   if (session.token) void outbid.refresh()
   let leadsTimer: ReturnType<typeof setTimeout> | undefined
   // a room one bids in is reminded before its end, and listened to once left while leading
@@ -112,6 +119,8 @@ async function start() {
     () => {
       stack.appShown()
       void outbid.refresh()
+      // a room's end may have moved meanwhile (a late bid in a softly closing room)
+      if (session.token) void syncReminders()
     },
   )
   onBackKey(() => stack.back())
