@@ -41,11 +41,12 @@ describe('outbid anywhere', () => {
     expect(outbidNotice({ auctionId: 5, auctionType: 1, goodsName: '拍品5' }, text, ME, '/pages/auction/bid?auction_id=5')?.title ?? null).toBe(title)
   })
 
-  it('listens to the latest eight rooms led and not on the stack, and lets a room go once outbid there', async () => {
+  it('listens to the latest rooms led and not on the stack, within the eight less theirs and one kept free, and lets a room go once outbid there', async () => {
     const w = watchWith([...Array.from({ length: 10 }, (_, i) => lead(i + 1)), lead(20, { userState: UserLotState.Outbid }), lead(21, { auctionStatus: 0 })])
     onStack = ['2']
     await w.refresh()
-    expect(w.watched()).toEqual(['1', '3', '4', '5', '6', '7', '8', '9'].slice(0, MAX_WATCHED_ROOMS))
+    expect(w.watched()).toEqual(['1', '3', '4', '5', '6', '7'])
+    expect(w.watched().length + onStack.length + 1).toBe(MAX_WATCHED_ROOMS)
     ps.deliver('3', bid(3, 9, '120.00'))
     expect(shown.map((n) => n.link)).toEqual(['/pages/auction/bid?auction_id=3'])
     expect(w.watched()).not.toContain('3')

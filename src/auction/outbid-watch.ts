@@ -8,7 +8,7 @@ import { inPoints } from '@/app/auction-kinds'
 import type { AppNotice } from '@/app/notices'
 import { listMyBids } from './api'
 
-/** The broker's limit of subscriptions per connection. */
+/** The broker's limit of subscriptions per connection, which the rooms share. */
 export const MAX_WATCHED_ROOMS = 8
 /** A room's outbid is told at most once a minute. */
 export const OUTBID_QUIET_MS = 60_000
@@ -47,7 +47,8 @@ export interface OutbidWatchDeps {
 }
 
 /**
- * While the app is open, the rooms the user leads and is not in are listened to (the latest eight),
+ * While the app is open, the rooms the user leads and is not in are listened to (the latest ones,
+ * within what the connection's eight leave beside the rooms on the stack and one about to open),
  * and an outbid there shows a banner on whatever screen is up.
  */
 export function createOutbidWatch(deps: OutbidWatchDeps) {
@@ -91,7 +92,9 @@ export function createOutbidWatch(deps: OutbidWatchDeps) {
     // a room that closed may have taken the shared connection with it: ask again for everything
     const roomLeft = [...stackRooms].some((id) => !onStack.has(id))
     stackRooms = onStack
-    const want = leads.filter((l) => !onStack.has(String(l.auctionId))).slice(0, MAX_WATCHED_ROOMS)
+    // the rooms share the connection's eight: theirs, and one kept free for the next room to open
+    const free = Math.max(0, MAX_WATCHED_ROOMS - onStack.size - 1)
+    const want = leads.filter((l) => !onStack.has(String(l.auctionId))).slice(0, free)
     const wanted = new Set(want.map((l) => String(l.auctionId)))
     const ps = deps.pubsub()
     for (const id of [...mine]) {
