@@ -44,28 +44,20 @@ export function useOrderDetail(variant: DetailVariant) {
   })
 
   async function getData() {
-    try {
-      const r = await orderDetail(orderId.value)
-      if (r.code !== ApiCode.Success || !r.data) {
-        toast(r.msg)
-        return
-      }
-      const o = r.data
-      shipAddr.value = splitShipAddr(o.shipAddr)
-      if (variant === 'jingji' && shipAddr.value) state.userAddr = { ...state.userAddr, addrId: Number(shipAddr.value.addrId) }
-      if (!started) {
-        // the buyer's earlier choices (the address and remark of the purchase, else the default address) are where the screen starts
-        started = true
-        if (o.userAddr && !state.userAddr.addrId) state.userAddr = o.userAddr
-        if (!usersRemark.value && o.status === OrderStatus.AwaitingPayment) usersRemark.value = o.usersRemark ?? ''
-      }
-      o.orderShips = o.orderShips ?? []
-      order.value = o
-      payLeft.value = secondsToPay(o.expireTime, Date.now())
-      void getGoodsSky(o.goodsId)
-    } catch {
-      /* told by the client */
+    const o = (await accepted(orderDetail(orderId.value)))?.data
+    if (!o) return
+    shipAddr.value = splitShipAddr(o.shipAddr)
+    if (variant === 'jingji' && shipAddr.value) state.userAddr = { ...state.userAddr, addrId: Number(shipAddr.value.addrId) }
+    if (!started) {
+      // the buyer's earlier choices (the address and remark of the purchase, else the default address) are where the screen starts
+      started = true
+      if (o.userAddr && !state.userAddr.addrId) state.userAddr = o.userAddr
+      if (!usersRemark.value && o.status === OrderStatus.AwaitingPayment) usersRemark.value = o.usersRemark ?? ''
     }
+    o.orderShips = o.orderShips ?? []
+    order.value = o
+    payLeft.value = secondsToPay(o.expireTime, Date.now())
+    void getGoodsSky(o.goodsId)
   }
 
   async function getGoodsSky(goodsId: OrderRecord['goodsId']) {
