@@ -43,4 +43,14 @@ test.describe('a 320 px wide phone', () => {
     const fits = await money.evaluate((el) => el.scrollWidth <= el.clientWidth)
     expect(fits).toBe(true)
   })
+
+  test('the customer-service chat keeps its online line on one line beside the visitor', async ({ page }) => {
+    await startLoggedIn(page)
+    await page.goto('/pages/service/service')
+    const chat = topScreen(page).frameLocator('iframe')
+    const line = chat.locator('header small')
+    await expect(line).toContainText('通常几分钟内回复')
+    const fontSize = await line.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    expect((await box(line)).height).toBeLessThan(fontSize * 2)
+  })
 })

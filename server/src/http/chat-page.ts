@@ -52,11 +52,12 @@ body{display:flex;flex-direction:column;font-family:-apple-system,'PingFang SC',
 header{flex:none;display:flex;align-items:center;gap:10px;padding:10px 14px;background:#fff;border-bottom:1px solid #eef0f3}
 header .t{flex:1;min-width:0}
 header h1{margin:0;font-size:15px;font-weight:600;line-height:21px}
-header small{display:flex;align-items:center;gap:5px;font-size:12px;color:#6b7280;margin-top:2px}
+header small{display:flex;align-items:center;gap:5px;font-size:12px;color:#6b7280;margin-top:2px;white-space:nowrap}
 header small:before{content:'';width:7px;height:7px;border-radius:50%;background:#22c55e}
 .me-chip{display:flex;align-items:center;gap:6px;max-width:42%;padding:3px 10px 3px 3px;border-radius:16px;background:#f3f5f8;font-size:12px;color:#555}
 .me-chip span.n{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .me-chip .av{width:24px;height:24px;font-size:12px}
+@media (max-width:360px){.me-chip{padding-right:3px}.me-chip span.n{display:none}}
 main{flex:1;min-height:0;overflow-y:auto;padding:6px 12px 14px;overscroll-behavior:contain}
 .when{text-align:center;margin:14px 0 4px}
 .when time{display:inline-block;font-size:12px;color:#5f6671;padding:2px 8px;border-radius:10px;background:#e6e9ee}
