@@ -1,7 +1,6 @@
 import { computed, ref, watch, type Ref } from 'vue'
-import { ApiCode } from '@contract/api'
 import type { Amount } from '@contract/auction'
-import { toast } from '@/platform/toast'
+import { accepted } from '@/app/reply'
 import { loadAutoBid, setAutoBid } from './api'
 import { amountValue, sameId } from './room'
 import type { LeadView } from './room-link'
@@ -25,15 +24,11 @@ export function useMaxBid(auctionId: () => string, room: Ref<LeadView & { nowPri
   const standing = computed(() => (amountValue(max.value) ?? 0) > 0)
 
   async function load(): Promise<void> {
-    try {
-      const r = await loadAutoBid(auctionId())
-      if (r.code !== ApiCode.Success || !r.data) return
-      max.value = r.data.maxPrice
-      steps.value = r.data.steps ?? []
-      deposit.value = r.data.deposit ?? 0
-    } catch {
-      /* told by the client */
-    }
+    const mine = (await accepted(loadAutoBid(auctionId()), { say: 'never' }))?.data
+    if (!mine) return
+    max.value = mine.maxPrice
+    steps.value = mine.steps ?? []
+    deposit.value = mine.deposit ?? 0
   }
 
   /** Sets (or with 0 cancels) the max; true when the server kept it. */
@@ -41,15 +36,12 @@ export function useMaxBid(auctionId: () => string, room: Ref<LeadView & { nowPri
     if (busy.value) return false
     busy.value = true
     try {
-      const r = await setAutoBid(auctionId(), price)
-      if (r.msg) toast(r.msg)
-      if (r.code !== ApiCode.Success || !r.data) return false
-      max.value = r.data.maxPrice
+      const kept = (await accepted(setAutoBid(auctionId(), price), { say: 'always' }))?.data
+      if (!kept) return false
+      max.value = kept.maxPrice
       passed.value = null
       sheet.value = false
       return true
-    } catch {
-      return false
     } finally {
       busy.value = false
     }
