@@ -103,6 +103,25 @@ test.describe('watchlist and reminders', () => {
   })
 })
 
+test('a lot unwatched from the list is reminded no more', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
+  })
+  await page.clock.install()
+  const id = arrange({ goodsName: '取消关注拍品', startAt: Date.now() + 2 * 60_000, endAt: Date.now() + 60 * 60_000 })
+  await startLoggedIn(page)
+  await page.goto(`/pages/auction/auction?auction_id=${id}`)
+  await topScreen(page).locator('[data-test=watch-heart]').click()
+  await expect(topScreen(page).locator('[data-test=watch-heart]')).toHaveAttribute('aria-pressed', 'true')
+  await page.goto('/pages/my/watch/watchlist')
+  await topScreen(page).locator('[data-test=remind-1]').click()
+  await topScreen(page).locator('[data-test=watch-row]').filter({ hasText: '取消关注拍品' }).locator('[data-test=unwatch]').click()
+  await expect(topScreen(page).locator('[data-test=watch-row]')).toHaveCount(0)
+  await page.clock.fastForward(61_000)
+  await page.clock.runFor(500)
+  await expect(page.locator('[data-test=app-notice]')).toHaveCount(0)
+})
+
 test.describe('我的出价', () => {
   test('lists the rooms bid in with the user\'s last bid, the current price and where they stand, and keeps the server\'s answers on the phone', async ({ page }) => {
     const id = arrange({ goodsName: '出价拍品', startPrice: 100_00, priceRange: 10_00 })
