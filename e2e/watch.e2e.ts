@@ -40,6 +40,26 @@ async function bidFirst(page: Page, id: number, login = true) {
   await expect(topScreen(page).locator('[data-test=bubble]')).toHaveText(['出价:￥100.00'])
 }
 
+/**
+ * On a paused clock and without the permission to notify: a lot starting in two minutes watched
+ * from its detail, then the watchlist with its reminder one minute ahead.
+ */
+async function watchWithoutPermission(page: Page, goodsName: string): Promise<number> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
+  })
+  await page.clock.install()
+  const id = arrange({ goodsName, startAt: Date.now() + 2 * 60_000, endAt: Date.now() + 60 * 60_000 })
+  await startLoggedIn(page)
+  await page.goto(`/pages/auction/auction?auction_id=${id}`)
+  await topScreen(page).locator('[data-test=watch-heart]').click()
+  await expect(topScreen(page).locator('[data-test=watch-heart]')).toHaveAttribute('aria-pressed', 'true')
+  await page.goto('/pages/my/watch/watchlist')
+  await topScreen(page).locator('[data-test=remind-1]').click()
+  await expect(topScreen(page).locator('[data-test=remind-1]')).toHaveAttribute('aria-checked', 'true')
+  return id
+}
+
 test.describe('watchlist and reminders', () => {
   test('a lot watched six minutes before its start is reminded five minutes before, and the reminder opens its detail', async ({ page, context }) => {
     await context.grantPermissions(['notifications'])
@@ -79,18 +99,7 @@ test.describe('watchlist and reminders', () => {
   })
 
   test('without the permission a reminder shows as the app\'s banner, and the banner opens the detail', async ({ page }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
-    })
-    await page.clock.install()
-    const id = arrange({ goodsName: '横幅提醒拍品', startAt: Date.now() + 2 * 60_000, endAt: Date.now() + 60 * 60_000 })
-    await startLoggedIn(page)
-    await page.goto(`/pages/auction/auction?auction_id=${id}`)
-    await topScreen(page).locator('[data-test=watch-heart]').click()
-    await expect(topScreen(page).locator('[data-test=watch-heart]')).toHaveAttribute('aria-pressed', 'true')
-    await page.goto('/pages/my/watch/watchlist')
-    await topScreen(page).locator('[data-test=remind-1]').click()
-    await expect(topScreen(page).locator('[data-test=remind-1]')).toHaveAttribute('aria-checked', 'true')
+    const id = await watchWithoutPermission(page, '横幅提醒拍品')
     await page.clock.fastForward(61_000)
     const banner = page.locator('[data-test=app-notice]')
     await expect(banner).toContainText('「横幅提醒拍品」还有1分钟开拍')
@@ -101,25 +110,15 @@ test.describe('watchlist and reminders', () => {
     await expect(topScreen(page).locator('[data-test=watch-heart]')).toBeVisible()
     expect(new URL(page.url()).searchParams.get('auction_id')).toBe(String(id))
   })
-})
 
-test('a lot unwatched from the list is reminded no more', async ({ page }) => {
-  await page.addInitScript(() => {
-    Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
+  test('a lot unwatched from the list is reminded no more', async ({ page }) => {
+    await watchWithoutPermission(page, '取消关注拍品')
+    await topScreen(page).locator('[data-test=watch-row]').filter({ hasText: '取消关注拍品' }).locator('[data-test=unwatch]').click()
+    await expect(topScreen(page).locator('[data-test=watch-row]')).toHaveCount(0)
+    await page.clock.fastForward(61_000)
+    await page.clock.runFor(500)
+    await expect(page.locator('[data-test=app-notice]')).toHaveCount(0)
   })
-  await page.clock.install()
-  const id = arrange({ goodsName: '取消关注拍品', startAt: Date.now() + 2 * 60_000, endAt: Date.now() + 60 * 60_000 })
-  await startLoggedIn(page)
-  await page.goto(`/pages/auction/auction?auction_id=${id}`)
-  await topScreen(page).locator('[data-test=watch-heart]').click()
-  await expect(topScreen(page).locator('[data-test=watch-heart]')).toHaveAttribute('aria-pressed', 'true')
-  await page.goto('/pages/my/watch/watchlist')
-  await topScreen(page).locator('[data-test=remind-1]').click()
-  await topScreen(page).locator('[data-test=watch-row]').filter({ hasText: '取消关注拍品' }).locator('[data-test=unwatch]').click()
-  await expect(topScreen(page).locator('[data-test=watch-row]')).toHaveCount(0)
-  await page.clock.fastForward(61_000)
-  await page.clock.runFor(500)
-  await expect(page.locator('[data-test=app-notice]')).toHaveCount(0)
 })
 
 test.describe('我的出价', () => {
