@@ -1,0 +1,23 @@
+import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
+import { insertAuction } from '../server/src/demo/lots'
+
+test('under a room the detail screen keeps no bar of its own, and gets it back when the room is left', async ({ page }) => {
+  const db = server.db()
+  let id: number
+  try {
+    id = insertAuction(db, { startAt: Date.now() - 60_000, endAt: Date.now() + 10 * 60_000, goodsName: '背景拍品' })
+  } finally {
+    db.close()
+  }
+  await startLoggedIn(page)
+  await page.goto(`/pages/auction/auction?auction_id=${id}`)
+  const detailBar = page.locator('.screen[data-route=auction] [data-test=detail-bar]')
+  await expect(detailBar).toBeVisible()
+  await topScreen(page).locator('[data-test=enter]').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'auctionBid')
+  // once the room closes its own bar goes, and the blurred one below must not show through
+  await expect(detailBar).toBeHidden()
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'auction')
+  await expect(detailBar).toBeVisible()
+})
