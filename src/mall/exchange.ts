@@ -1,13 +1,12 @@
-import { ApiCode, type ApiResponse } from '@contract/api'
 import type { ExchangeCategory } from '@contract/auction'
 
 /** The tabs shown until the categories arrive. */
 export const INITIAL_TABS: readonly string[] = ['全部', '服装/鞋包', '数码/家电', '生活百货', '家居家纺']
 
-/** The tabs a category reply gives: "全部" and each name in the order received; null keeps the tabs shown. */
-export function exchangeTabs(reply: ApiResponse<ExchangeCategory[] | null>): string[] | null {
-  if (reply.code !== ApiCode.Success || !Array.isArray(reply.data)) return null
-  return ['全部', ...reply.data.map((c) => String(c?.catName ?? ''))]
+/** The tabs the categories give: "全部" and each name in the order received; null keeps the tabs shown. */
+export function exchangeTabs(categories: ExchangeCategory[] | null | undefined): string[] | null {
+  if (!Array.isArray(categories)) return null
+  return ['全部', ...categories.map((c) => String(c?.catName ?? ''))]
 }
 
 /** The back end numbers its exchange categories from 1344 in the order it lists them; position 0 is every category. */
