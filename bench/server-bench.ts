@@ -157,7 +157,9 @@ function checkStored(dbFile: string, r: Race): string[] {
 
 async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
   const bidders = Math.max(2, Math.ceil((IN_FLIGHT * 2) / rooms))
-  const s = await serve(kind, { BENCH_ROOMS: String(rooms), BENCH_BIDDERS: String(bidders) })
+  // the stored bids are checked after the server has stopped, so the folder is this side's
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-race-'))
+  const s = await serve(kind, { BENCH_ROOMS: String(rooms), BENCH_BIDDERS: String(bidders), BENCH_DIR: dir })
   try {
     // a short warm-up, then the run; the check covers the bids of both
     const warm = await race(s.served, { limit: 500, ms: 3000 })
@@ -171,6 +173,7 @@ async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
     return r
   } finally {
     await s.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
