@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle } from '@/test/harness'
 import { session, setSession } from '@/app/session'
 
 vi.mock('@/platform/toast', () => ({
@@ -51,7 +51,7 @@ describe('login screen', () => {
     const { el, input } = await openLogin()
     await input('mobile', mobile)
     await el.find('[data-test=code-btn]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(toasts).toContain(message)
     expect(api.calls.filter((c) => c.path.endsWith('sendSmsCode'))).toHaveLength(0)
     expect(el.find('[data-test=code-btn]').text()).toBe('获取验证码')
@@ -62,11 +62,11 @@ describe('login screen', () => {
     const { el, input } = await openLogin()
     await input('mobile', '13800000001')
     await el.find('[data-test=code-btn]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(toasts).toContain('验证码已发送')
     expect(el.find('[data-test=code-btn]').text()).toMatch(/^60s/)
     await el.find('[data-test=code-btn]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(toasts).toContain('error:倒计时结束后再发送')
     expect(api.calls.filter((c) => c.path.endsWith('sendSmsCode'))).toHaveLength(1)
   })
@@ -77,7 +77,7 @@ describe('login screen', () => {
     await input('mobile', '13800000001')
     await input('captcha', '123456')
     await el.find('[data-test=login-btn]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(toasts).toEqual(['请阅读并同意用户协议和隐私权政策'])
     expect(api.calls.filter((c) => c.path.startsWith('/api/users/'))).toHaveLength(0)
     await input('captcha', '')
@@ -94,7 +94,7 @@ describe('login screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
     await el.find('[data-test=login-btn]').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    await settle()
+    await untilIdle()
     const login = api.calls.find((c) => c.path === '/api/users/login')!
     expect(login.fields.token).toBeUndefined()
     expect(login.fields).toMatchObject({ mobile: '13800000001', captcha: '123456', brand: 'Acme', platform: 'android' })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { closeDialog } from 'vant'
-import { installFakeApi, mountApp, ok, settle, passTime } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle, passTime } from '@/test/harness'
 import type { AddressRecord } from '@contract/account'
 
 vi.mock('@/platform/toast', () => ({
@@ -50,7 +50,7 @@ async function openList(source?: string) {
   const kept: AddressRecord = { ...OFFICE, addrId: 99 }
   asking.state = reactive({ userAddr: kept })
   app.stack.push({ name: 'addrlist', query: source === undefined ? {} : { source } })
-  await settle()
+  await untilIdle()
   const list = app.top()
   const items = () => list.findAll('[data-test=addr-item]')
   return { app, asking, kept, list, items }
@@ -62,7 +62,7 @@ describe('address list', () => {
     const { app, asking, items } = await openList(String(source))
     expect(items()).toHaveLength(2)
     await items()[1].trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value).toBe(asking)
     expect(asking.state!.userAddr).toEqual(OFFICE)
   })
@@ -71,7 +71,7 @@ describe('address list', () => {
     addressBackEnd()
     const { app, asking, kept, items } = await openList()
     await items()[0].trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('addrlist')
     expect(asking.state!.userAddr).toEqual(kept)
   })
@@ -81,23 +81,23 @@ describe('address list', () => {
     const { app, asking, kept, list } = await openList('1')
 
     await list.findAll('[data-test=addr-default]')[1].trigger('click')
-    await settle()
+    await untilIdle()
     expect(api.calls.find((c) => c.path === '/index/users/defaultaddr')?.fields.addr_id).toBe('12')
     expect(toasts).toContain('设置成功')
     expect(api.calls.filter((c) => c.path === '/api/userAddr/list')).toHaveLength(2)
 
     await list.findAll('[data-test=addr-delete]')[0].trigger('click')
-    await settle()
+    await untilIdle()
     expect(dialogText()).toBe('确定要删除地址吗？')
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     expect(api.calls.find((c) => c.path === '/api/userAddr/delete')?.fields.addrId).toBe('11')
 
     expect(app.stack.top.value.route.name).toBe('addrlist')
     expect(asking.state!.userAddr).toEqual(kept)
 
     await list.findAll('[data-test=addr-edit]')[1].trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('addrchange')
     expect(app.stack.top.value.query.addr_id).toBe('12')
     expect(asking.state!.userAddr).toEqual(kept)
@@ -109,7 +109,7 @@ describe('address list', () => {
     const list = app.top()
     expect(list.find('[data-test=addr-empty]').text()).toContain('去添加')
     await list.find('[data-test=addr-add]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('addrchange')
     expect(app.stack.top.value.query).toEqual({})
   })
@@ -127,7 +127,7 @@ describe('address form', () => {
     await form.find('input[name=userName]').setValue('王五')
     await passTime(1001) // the button's throttle
     await form.find('[data-test=addr-save]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(api.calls.find((c) => c.path === '/api/userAddr/update')?.fields).toMatchObject({ addrId: '0', userName: '王五', telNumber: '13900000007', detailInfo: '杭州市西湖区' })
   })
 
@@ -219,7 +219,7 @@ describe('inviter and account closing', () => {
     try {
       await screen.find('[data-test=share-confirm]').trigger('click')
       await vi.advanceTimersByTimeAsync(0)
-      await settle()
+      await untilIdle()
       expect(api.calls.find((c) => c.path === '/api/users/changeShare')?.fields.shareId).toBe('25')
       expect(toasts).toContain('绑定成功')
       const { session } = await import('@/app/session')
@@ -244,10 +244,10 @@ describe('inviter and account closing', () => {
     await screen.find('[data-test=logoff-agree]').trigger('click')
     await passTime(1001) // the button's throttle
     await screen.find('[data-test=logoff-apply]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(dialogText()).toBe('确定要注销当前账号吗？')
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     expect(api.calls.find((c) => c.path === '/api/users/logOff')?.fields.userId).toBe('7')
     expect(toasts).toContain('注销申请已受理')
     const { session } = await import('@/app/session')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AuctionRecord, AuctionStatus, AuctionType } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle, passTime } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle, passTime } from '@/test/harness'
 import { clearLogin, session, setSession } from '@/app/session'
 import type { RouteName } from '@/app/router'
 import { installPubSub } from '@/app/pubsub'
@@ -137,12 +137,12 @@ describe('auction detail', () => {
     const app = await mountApp({ open: { name: 'auction', query: { auction_id: '42' } }, session: USER })
     expect(app.top().find('[data-test=lock]').exists()).toBe(true)
     await app.top().find('[data-test=enter]').trigger('click')
-    await settle()
+    await untilIdle()
     const input = document.querySelector<HTMLInputElement>('[data-test=pwd-popup] input')!
     input.value = '1111'
     input.dispatchEvent(new Event('input'))
     document.querySelector<HTMLFormElement>('[data-test=pwd-popup]')!.dispatchEvent(new Event('submit'))
-    await settle()
+    await untilIdle()
     expect(toasts).toContain('密码错误!')
     expect(session.bid_password).toEqual({})
     expect(app.stack.top.value.route.name).toBe('auction')
@@ -150,7 +150,7 @@ describe('auction detail', () => {
     input.value = '8888'
     input.dispatchEvent(new Event('input'))
     document.querySelector<HTMLFormElement>('[data-test=pwd-popup]')!.dispatchEvent(new Event('submit'))
-    await settle()
+    await untilIdle()
     expect(session.bid_password).toEqual({ '42': true })
     expect(app.stack.top.value.route.name).toBe('auctionBid')
 
@@ -158,10 +158,10 @@ describe('auction detail', () => {
     clearLogin()
     setSession('token', USER.token)
     setSession('user', USER.user)
-    await settle()
+    await untilIdle()
     await passTime(1000) // the button's throttle
     await app.top().find('[data-test=enter]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('auctionBid')
     expect(api.calls.filter((c) => c.path === '/api/auction/checkAuctionPwd')).toHaveLength(2)
   })
@@ -178,7 +178,7 @@ describe('auction detail', () => {
     const app = await mountApp({ open: { name: 'auction', query: { auction_id: '42' } } })
     expect(api.calls.some((c) => c.path === '/index/users/user_info')).toBe(false)
     await app.top().find('[data-test=enter]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('login')
     expect(app.stack.top.value.query.nextPageName).toBe('auctionBid')
   })
@@ -207,7 +207,7 @@ describe('flash-sale detail', () => {
     expect(bar()).toContain('00天00时00分30秒')
     sale = record({ auctionType: 5, auctionStatus: 0, endTime: 1030, sysNowTimeStamp: 1031 })
     await vi.advanceTimersByTimeAsync(30_000)
-    await settle()
+    await untilIdle()
     expect(bar()).toContain('秒杀已结束')
     expect(api.calls.filter((c) => c.path === '/api/auction/info')).toHaveLength(2)
   })
@@ -217,7 +217,7 @@ describe('flash-sale detail', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     await mountApp({ open: { name: 'seckillAuction', query: { auction_id: '42' } } })
     await vi.advanceTimersByTimeAsync(10_000)
-    await settle()
+    await untilIdle()
     // at once, then after 1, 2, 4 s and every 4 s: about 5 in 10 s
     const n = api.calls.filter((c) => c.path === '/api/auction/info').length
     expect(n).toBeGreaterThanOrEqual(4)

@@ -3,7 +3,7 @@ import { UserLotState } from '@contract/watch'
 import { createFakePubSub, type FakePubSub } from '@/platform/pubsub'
 import { setSession, resetSessionForTests } from '@/app/session'
 import type { AppNotice } from '@/app/notices'
-import { installFakeApi, ok, settle } from '@/test/harness'
+import { installFakeApi, ok, untilIdle } from '@/test/harness'
 import { createOutbidWatch, MAX_WATCHED_ROOMS, OUTBID_QUIET_MS, outbidNotice } from './outbid-watch'
 
 const ME = 7
@@ -76,7 +76,7 @@ describe('outbid anywhere', () => {
     onStack = []
     w.screensMoved()
     await new Promise((r) => setTimeout(r, 60))
-    await settle()
+    await untilIdle()
     expect(ps.channels.sort()).toEqual(['5', '6'])
   })
 })

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import type { AuctionListItem } from '@contract/auction'
 import type { GoodsListItem } from '@contract/goods'
-import { installFakeApi, mountApp, settle } from '@/test/harness'
+import { installFakeApi, mountApp, untilIdle } from '@/test/harness'
 import { pointsPrice } from './rows'
 import AuctionList from './components/AuctionList.vue'
 import AuctionListRow from './components/AuctionListRow.vue'
@@ -60,7 +60,7 @@ async function tap(component: Component, props: Record<string, unknown>, session
   const app = await mountApp(session ? { session: { token: 't', user: { user_id: 1 } } } : {})
   const w = mount(component, { props, attachTo: document.body })
   await w.find('[data-test]').trigger('click')
-  await settle()
+  await untilIdle()
   return { w, name: app.stack.top.value.route.name, query: app.stack.top.value.query }
 }
 

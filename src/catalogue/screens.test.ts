@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Category } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle, type FakeHandler } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle, type FakeHandler } from '@/test/harness'
 
 vi.mock('@/platform/toast', () => ({ toast: () => {}, toastError: () => {}, toastSuccess: () => {} }))
 
@@ -12,9 +12,9 @@ afterEach(() => {
 
 /** Lets replies arrive and the lists' 20 ms notify pass. */
 async function land() {
-  await settle()
+  await untilIdle()
   await new Promise((r) => setTimeout(r, 30))
-  await settle()
+  await untilIdle()
 }
 
 const lot = (id: number, day: number) => ({ auctionId: id, auctionType: 1, auctionStatus: day === 1 ? 1 : 2, goodsName: `拍品${id}`, goodsCover: '', goodsPrice: '10.00', pwdFlag: false, startTime: 1746063000, endTime: 1746066600, dealPrice: '', catId: 0, storeId: 0, goods: { price: '10.00' } })
@@ -115,7 +115,7 @@ describe('category screen', () => {
 
     await screen().find('[data-test=cat-top]').trigger('click')
     await screen().find('[data-test=cat-tile]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('login')
     expect(app.stack.top.value.query.nextPageName).toBe('categoryGoodsList')
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle } from '@/test/harness'
 import { session, setSession } from '@/app/session'
 import { withSearch } from './search-records'
 
@@ -44,12 +44,12 @@ describe('search screen', () => {
     })
     const app = await mountApp()
     app.stack.push('/pages/search/search')
-    await settle()
+    await untilIdle()
     const el = () => app.wrapper.find(`[data-entry="${app.stack.top.value.id}"]`)
     const type = async (w: string) => {
       await el().find('input[name=keywords]').setValue(w)
       await el().find('[data-test=search-go]').trigger('click')
-      await settle()
+      await untilIdle()
     }
     return { app, api, el, type }
   }
@@ -62,10 +62,10 @@ describe('search screen', () => {
     expect(app.stack.top.value.query).toEqual({ searchText: '  青花 ' })
     expect(api.calls.find((c) => c.path === '/api/auction/search')?.fields).toMatchObject({ keywords: '  青花 ', pageNum: '1' })
     await new Promise((r) => setTimeout(r, 30))
-    await settle()
+    await untilIdle()
     expect(el().find('[data-test=search-empty]').text()).toBe('没有找到相关拍品')
     app.stack.back()
-    await settle()
+    await untilIdle()
     expect((el().find('input[name=keywords]').element as HTMLInputElement).value).toBe('')
     expect(el().findAll('[data-test=history-tag]').map((t) => t.text())).toEqual(['青花'])
   })
@@ -81,25 +81,25 @@ describe('search screen', () => {
   it('searches a tapped history word; clearing hides the history until the next search', async () => {
     const { app, el, type } = await open()
     setSession('search_records', ['b', 'a'])
-    await settle()
+    await untilIdle()
     await el().find('[data-test=history-tag]:nth-child(2)').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.query).toEqual({ searchText: 'a' })
     expect(session.search_records).toEqual(['a', 'b'])
     app.stack.back()
-    await settle()
+    await untilIdle()
 
     await el().find('[data-test=history-clear]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(document.body.textContent).toContain('确认清除所有搜索记录 ?')
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     expect(session.search_records).toEqual([])
     expect(el().find('[data-test=history]').exists()).toBe(false)
 
     await type('c')
     app.stack.back()
-    await settle()
+    await untilIdle()
     expect(el().findAll('[data-test=history-tag]').map((t) => t.text())).toEqual(['c'])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle } from '@/test/harness'
 import { fieldProblem, formProblems } from './apply-form'
 
 vi.mock('@/platform/toast', () => ({
@@ -60,11 +60,11 @@ describe('cooperation form screen', () => {
       const input = screen.find('input[type=file]')
       Object.defineProperty(input.element, 'files', { value: [PNG], configurable: true })
       await input.trigger('change')
-      await settle()
+      await untilIdle()
     }
     const submit = async () => {
       await screen.find('[data-test=apply-submit]').trigger('click')
-      await settle()
+      await untilIdle()
     }
     const applyCalls = () => api.calls.filter((c) => c.path === '/api/store/apply')
     return { app, screen, messages, pick, submit, sent, applyCalls }
@@ -94,7 +94,7 @@ describe('cooperation form screen', () => {
     expect(applyCalls().map((c) => c.fields)).toEqual([{ contacts: '王小明', telephone: '13912345678', franchise: 'http://127.0.0.1:8787/uploads/licences/a.png', token: 't-9' }])
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('申请提交成功, 请等候审核人员联系!')
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).not.toBe('applyForm')
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installFakeApi, mountApp, settle } from '@/test/harness'
+import { installFakeApi, mountApp, untilIdle } from '@/test/harness'
 import { serviceChatUrl } from './service'
 
 afterEach(() => {
@@ -30,7 +30,7 @@ describe('customer-service chat address', () => {
     const app = await mountApp({ session: { token: 't', user: { user_id: 9, nickname: 'A B', avatar: '' } } })
     const before = api.calls.length
     app.stack.push({ name: 'service' })
-    await settle()
+    await untilIdle()
     expect(app.top().find('.navbar .title').text()).toBe('专属客服')
     const src = app.top().find('iframe').attributes('src')!
     expect(new URL(src).pathname).toBe('/index/index/home')

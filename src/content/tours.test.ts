@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp, settle } from '@/test/harness'
+import { installFakeApi, mountApp, untilIdle } from '@/test/harness'
 import { BIDDING_TOUR, BID_BUBBLES, CONSIGNMENT_TOUR, EXCHANGE_TOUR, POINTER_PICTURES, TOURS, afterTap, bubbleDelays } from './tours'
 
 afterEach(() => {
@@ -60,7 +60,7 @@ describe('bidding tour screen', () => {
     installFakeApi({})
     const app = await mountApp({ open: { name: 'guide' } })
     await app.top().findAll('[data-test=guide-card]')[0].trigger('click')
-    await settle()
+    await untilIdle()
     const tour = () => app.top().find('.tour')
     const step = () => Number(tour().attributes('data-step'))
     return { app, tour, step }
@@ -92,7 +92,7 @@ describe('bidding tour screen', () => {
     await tour().find('[data-test=tour-box]').trigger('click')
     await tour().find('[data-test=tour-label]').trigger('click')
     vi.useRealTimers()
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('guide')
   })
 
@@ -105,7 +105,7 @@ describe('bidding tour screen', () => {
     await app.top().find('.navbar .back').trigger('click')
     await vi.advanceTimersByTimeAsync(2500)
     vi.useRealTimers()
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('guide')
     expect(app.stack.entries.value.map((e) => e.route.name)).toEqual(['index', 'guide'])
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
 import type { FriendRecord } from '@contract/invite'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle } from '@/test/harness'
 import { recordingContext } from '@/test/recording-canvas'
 import { BASE_URL_INDEX } from '@/app/settings'
 import type { SaveOutcome } from '@/platform/album'
@@ -106,7 +106,7 @@ describe('friends', () => {
     const button = app.top().find('[data-test=team-button]')
     expect(button.text()).toBe('申请团长')
     await button.trigger('click')
-    await settle()
+    await untilIdle()
     expect(api.calls.map((c) => c.path).filter((p) => p.startsWith('/index/users/'))).toEqual(['/index/users/page_share', '/index/users/applly_team', '/index/users/page_share'])
     expect(seen.toasts).toEqual(['申请已提交, 请等待审核'])
     expect(app.top().find('[data-test=friends-total]').text()).toBe('3')
@@ -119,7 +119,7 @@ describe('friends', () => {
     expect(button.text()).toBe('审核中')
     expect(button.attributes('disabled')).toBeDefined()
     await button.trigger('click')
-    await settle()
+    await untilIdle()
     expect(api.calls.filter((c) => c.path === '/index/users/applly_team')).toHaveLength(0)
   })
 })
@@ -133,17 +133,17 @@ describe('poster', () => {
     const app = await mountApp({ session: session(), open: { name: 'sharePoster' } })
     if (design) {
       app.top().findComponent({ name: 'van-swipe' }).vm.$emit('change', design)
-      await settle()
+      await untilIdle()
     }
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await app.top().find('[data-test=poster-make]').trigger('click')
-    await settle()
+    await untilIdle()
     return app
   }
 
   async function afterDrawDelay() {
     await vi.advanceTimersByTimeAsync(1000)
-    await settle()
+    await untilIdle()
   }
 
   const images = () => canvas.calls.filter((c) => c.op === 'drawImage').map((c) => [(c.args[0] as { src: string }).src, ...c.args.slice(1)])
@@ -155,7 +155,7 @@ describe('poster', () => {
     expect(document.querySelector('#firstCanvas')).not.toBeNull()
     expect(images()).toEqual([])
     document.querySelector<HTMLElement>('[data-test=poster-action-1]')!.click() // nothing drawn yet: nothing to save
-    await settle()
+    await untilIdle()
     expect(album.saveToAlbum).not.toHaveBeenCalled()
 
     await afterDrawDelay()
@@ -174,7 +174,7 @@ describe('poster', () => {
     expect(seen.loading.at(-1)).toBe('hide')
 
     document.querySelector<HTMLElement>('[data-test=poster-action-1]')!.click()
-    await settle()
+    await untilIdle()
     expect(album.saveToAlbum).toHaveBeenCalledTimes(2)
     expect(seen.toasts).toEqual(['保存相册成功'])
   })
@@ -188,7 +188,7 @@ describe('poster', () => {
     await afterDrawDelay()
     album.saveToAlbum.mockImplementation(async () => ({ kind: 'saved', path: 'blob:second' }))
     document.querySelector<HTMLElement>(`[data-test=poster-action-${kind}]`)!.click()
-    await settle()
+    await untilIdle()
     expect(album.saveToAlbum).toHaveBeenCalledTimes(2)
     expect(share.sharePicture).toHaveBeenCalledWith(expect.objectContaining({ name: expect.stringMatching(/\.png$/) }), 'blob:second', target)
     expect(seen.toasts).toEqual([])
@@ -204,7 +204,7 @@ describe('poster', () => {
     expect(dialog.textContent).toContain('您需要授权相册 读/写 权限')
     expect(dialog.querySelectorAll('button')).toHaveLength(1)
     dialog.querySelector('button')!.click()
-    await settle()
+    await untilIdle()
     expect(album.openAppSettings).toHaveBeenCalledTimes(1)
     expect(dialog.style.display).toBe('none')
   })

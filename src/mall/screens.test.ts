@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail, GoodsListItem } from '@contract/goods'
 import type { AuctionListItem } from '@contract/auction'
-import { installFakeApi, mountApp, ok, settle, type FakeHandler } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle, type FakeHandler } from '@/test/harness'
 
 vi.mock('@/platform/toast', () => ({
   toast: (m: string) => toasts.push(m),
@@ -24,9 +24,9 @@ const USER = { token: 't-5', user: { user_id: 5, nickname: '拍友5' } }
 
 /** Lets replies arrive and the lists' 20 ms notify pass. */
 async function land() {
-  await settle()
+  await untilIdle()
   await new Promise((r) => setTimeout(r, 30))
-  await settle()
+  await untilIdle()
 }
 
 /** The fields of the calls to `path` (without the token the client adds). */
@@ -70,13 +70,13 @@ describe('points mall tab', () => {
     expect(mall.find('[data-test=points-goods]').text()).toContain('100积分')
 
     await mall.find('[data-test=exchange-more]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('login')
     expect(app.stack.top.value.query.nextPageName).toBe('exchangeMore')
     app.stack.back()
-    await settle()
+    await untilIdle()
     await app.top().find('[data-test=points-goods]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('login')
     expect(app.stack.top.value.query.nextPageName).toBe('integralDetail')
   })
@@ -87,7 +87,7 @@ describe('points mall tab', () => {
     app.stack.pushTab('integralMall')
     await land()
     await app.top().find('[data-test=mall-banner]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('mine')
     app.stack.pushTab('integralMall')
     await land()
@@ -195,7 +195,7 @@ describe('points goods detail', () => {
     const tap = async () => {
       vi.setSystemTime(Date.now() + 1001)
       await screen.find('[data-test=exchange]').trigger('click')
-      await settle()
+      await untilIdle()
     }
     await tap()
     await tap()
@@ -216,7 +216,7 @@ describe('points goods detail', () => {
     await app.top().find('[data-test=exchange]').trigger('click')
     vi.setSystemTime(Date.now() + 900)
     await app.top().find('[data-test=exchange]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(api.calls.filter((c) => c.path === '/api/buy/exchange')).toHaveLength(1)
   })
 
@@ -239,7 +239,7 @@ describe('points goods detail', () => {
     const app = await mountApp({ session: USER })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     app.stack.push({ name: 'integralDetail', query: id ? { goods_id: id } : {} })
-    await settle()
+    await untilIdle()
     expect(toasts).toEqual(['商品ID错误'])
     await vi.advanceTimersByTimeAsync(1199)
     expect(app.stack.top.value.route.name).toBe('integralDetail')
@@ -277,7 +277,7 @@ describe('points auction lists', () => {
     expect(rows[0].text()).toContain('秒杀价:300积分')
     expect(rows[0].find('img').attributes('src')).toBe('http://x/c.png')
     await rows[2].trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('seckillAuction')
     expect(app.stack.top.value.query).toEqual({ auction_id: '3' })
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CouponRecord } from '@contract/consign'
-import { clearPage, dialogText, installFakeApi, mountApp, ok, settle, passTime } from '@/test/harness'
+import { clearPage, dialogText, installFakeApi, mountApp, ok, untilIdle, passTime } from '@/test/harness'
 import { consignment } from '@/test/consign-records'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -22,9 +22,9 @@ afterEach(async () => {
 const USER = { session: { token: 't', user: { user_id: 1 } } }
 
 async function land() {
-  await settle()
+  await untilIdle()
   await new Promise((r) => setTimeout(r, 30))
-  await settle()
+  await untilIdle()
 }
 
 const usedCard = (id: number, someTimes: number, days: number) => ({
@@ -65,7 +65,7 @@ describe('consignment list', () => {
     expect(api.calls.at(-1)?.fields).toMatchObject({ pageNum: '1', status: '4' })
 
     await app.top().find('[data-test=consign-row]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('jishouDetails')
     expect(app.stack.top.value.query).toEqual({ id: '1' })
   })
@@ -110,7 +110,7 @@ describe('consignment detail', () => {
     const app = await mountApp({ ...USER, open: 'jishou' })
     app.stack.push({ name: 'jishouDetails' })
     await vi.advanceTimersByTimeAsync(0)
-    await settle()
+    await untilIdle()
     expect(toasts).toContain('参数错误')
     await vi.advanceTimersByTimeAsync(800)
     expect(app.stack.top.value.route.name).toBe('jishou')
@@ -136,7 +136,7 @@ describe('consignment detail', () => {
     expect(uses()).toHaveLength(2)
 
     uses()[1].click()
-    await settle()
+    await untilIdle()
     expect(dialogText()).toBe('确定要使用当前卡券吗?')
     clickConfirm()
     await land()
@@ -144,7 +144,7 @@ describe('consignment detail', () => {
     expect(uses()).toHaveLength(2)
 
     uses()[0].click()
-    await settle()
+    await untilIdle()
     clickConfirm()
     await land()
     expect(api.calls.filter((c) => c.path === '/api/coupon/use').map((c) => c.fields)).toMatchObject([
@@ -167,26 +167,26 @@ describe('consignment detail', () => {
     const app = await mountApp({ ...USER, open: { name: 'jishouDetails', query: { id: 9 } } })
     await land()
     await app.top().find('[data-test=ask-delivery]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(toasts).toContain('请选择收货地址！')
     expect(dialogText()).toBeNull()
 
     const state = app.stack.top.value.state as { userAddr: unknown }
     state.userAddr = { addrId: 31, userName: '李四', telNumber: '13900000000', detailInfo: '上海市', isDefault: 0 }
-    await settle()
+    await untilIdle()
     expect(app.top().find('[data-test=address-block]').text()).toContain('李四')
     await passTime(1001) // the button's throttle
     await app.top().find('[data-test=ask-delivery]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(dialogText()).toBe('确定要发货吗?')
     clickConfirm()
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
-    await settle()
+    await untilIdle()
     expect(api.calls.find((c) => c.path === '/api/order/delivery')?.fields).toMatchObject({ orderId: '9', addrId: '31', postPaiFlag: '3' })
     expect(toasts).toContain('已申请发货')
     expect(app.top().find('[data-test=ask-delivery]').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(800)
-    await settle()
+    await untilIdle()
     expect(app.top().find('[data-test=ask-delivery]').exists()).toBe(false)
   })
 })
@@ -223,17 +223,17 @@ describe('coupon list', () => {
     expect(rows()[3].find('button[data-test=coupon-use]').exists()).toBe(false)
 
     await rows()[2].find('[data-test=coupon-use]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('coupon')
 
     await rows()[0].find('[data-test=coupon-use]').trigger('click')
-    await settle()
+    await untilIdle()
     expect([app.stack.top.value.route.name, app.stack.top.value.query]).toEqual(['jishou', { count: '1' }])
     app.stack.back()
     await land()
 
     await rows()[1].find('[data-test=coupon-order]').trigger('click')
-    await settle()
+    await untilIdle()
     expect([app.stack.top.value.route.name, app.stack.top.value.query]).toEqual(['jishouDetails', { id: '42' }])
   })
 
@@ -245,11 +245,11 @@ describe('coupon list', () => {
     const app = await mountApp({ ...USER, open: 'coupon' })
     await land()
     await app.top().find('[data-test=coupon-rules]').trigger('click')
-    await settle()
+    await untilIdle()
     expect([...document.querySelectorAll('[data-test=rules-text] p')].map((p) => p.textContent)).toEqual(['1.限寄售使用', '2.每张限用一次'])
 
     await app.top().findAll('[data-test=tab]')[2].trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.top().findAll('[data-test=coupon-row]')).toHaveLength(0)
     expect(api.calls.at(-1)?.fields).toMatchObject({ pageNum: '1', couponStatus: '1' })
     release()
@@ -270,24 +270,24 @@ describe('consignment agreement', () => {
     expect(app.top().text()).toContain('寄售条款')
 
     await app.top().find('[data-test=agree]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(dialogText()).toBe('确定同意寄售协议')
     expect(document.querySelector<HTMLElement>('.van-dialog__cancel')?.style.display ?? 'none').toBe('none')
     ;(document.querySelector('.van-overlay') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     expect(api.calls.some((c) => c.path === '/index/users/post_pay_apply')).toBe(false)
 
     await passTime(1001) // the button's throttle
     await app.top().find('[data-test=agree]').trigger('click')
-    await settle()
+    await untilIdle()
     clickConfirm()
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
-    await settle()
+    await untilIdle()
     expect(api.calls.find((c) => c.path === '/index/users/post_pay_apply')?.fields).toMatchObject({ order_id: '77' })
     expect(toasts).toContain('寄售申请已提交')
     expect(app.stack.top.value.route.name).toBe('articlejipai')
     await vi.advanceTimersByTimeAsync(800)
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('mine')
   })
 })

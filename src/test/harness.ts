@@ -101,8 +101,8 @@ export async function mountApp(opts: { open?: RouteTarget; session?: { token: st
   })
   const wrapper = mount(Root, { attachTo: document.body })
   if (opts.open) stack.push(opts.open)
-  await settle()
-  return { stack, wrapper, settle, top: () => wrapper.find(`[data-entry="${stack.top.value.id}"]`) }
+  await untilIdle()
+  return { stack, wrapper, untilIdle, top: () => wrapper.find(`[data-entry="${stack.top.value.id}"]`) }
 }
 
 /**
@@ -112,11 +112,11 @@ export async function mountApp(opts: { open?: RouteTarget; session?: { token: st
 export async function passTime(ms: number): Promise<void> {
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
   else vi.setSystemTime(Date.now() + ms)
-  await settle(1)
+  await untilIdle(1)
 }
 
 /** Lets lazy screens load and replies arrive. */
-export async function settle(rounds = 5): Promise<void> {
+export async function untilIdle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises()
     await new Promise((r) => realSetTimeout(r, 0))

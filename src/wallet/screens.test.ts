@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp as mountAppOnce, ok, settle, type FakeCall, type FakeHandler, passTime } from '@/test/harness'
+import { installFakeApi, mountApp as mountAppOnce, ok, untilIdle, type FakeCall, type FakeHandler, passTime } from '@/test/harness'
 import { installPaymentBridge } from '@/platform/payment'
 import type { WalletLogRecord, WithdrawRecord } from '@contract/wallet'
 
@@ -35,7 +35,7 @@ const CARD = { truename: '张三', bank_name: '招商银行', bank_khname: '上�
 /** Past the lists' 20 ms between a page and its end test. */
 const listed = async () => {
   await new Promise((r) => setTimeout(r, 30))
-  await settle()
+  await untilIdle()
 }
 const calls = (api: { calls: FakeCall[] }, path: string) => api.calls.filter((c) => c.path === path)
 
@@ -44,7 +44,7 @@ async function after800(app: Awaited<ReturnType<typeof mountApp>>, act: () => Pr
   vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
   await act()
   await vi.advanceTimersByTimeAsync(0)
-  await settle()
+  await untilIdle()
   await vi.advanceTimersByTimeAsync(799)
   const before = app.stack.top.value.route.name
   await vi.advanceTimersByTimeAsync(1)
@@ -71,7 +71,7 @@ describe('recharge and payment', () => {
     expect(calls(api, '/index/users/charge')).toHaveLength(0)
     await screen.find('input[name=charge_money]').setValue('0.010')
     await screen.find('[data-test=charge-submit]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(calls(api, '/index/users/charge')[0]).toMatchObject({ fields: { charge_money: '0.010' } })
     // the payment screen's module may take a moment on a busy machine
     await vi.waitFor(() => expect(app.stack.top.value.route.name).toBe('payPay'), { timeout: 5000 })
@@ -96,7 +96,7 @@ describe('recharge and payment', () => {
     expect(button.text()).toBe('立即支付100.00元')
 
     await button.trigger('click')
-    await settle()
+    await untilIdle()
     expect(bridge).toHaveBeenLastCalledWith('wxpay', { prepayid: 'wx1' })
     expect(toasts).toEqual(['支付失败!'])
     expect(app.stack.top.value.route.name).toBe('payPay')
@@ -118,7 +118,7 @@ describe('recharge and payment', () => {
     const app = await mountApp({ session: session(), open: { path: '/pages/my/pay/pay', query: { paylog_id: '9' } } })
     expect(app.top().find('[data-test=pay-submit]').text()).toBe('立即支付')
     await app.top().find('[data-test=pay-submit]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(calls(api, '/index/users/pay')).toHaveLength(1)
     expect(bridge).not.toHaveBeenCalled()
   })
@@ -148,10 +148,10 @@ describe('withdrawal twins', () => {
     expect(toasts).toEqual(['提现金额不能小于100元', '提现金额不能小于100元'])
     await screen.find('input[name=money]').setValue('100')
     await screen.find('[data-test=withdraw-submit]').trigger('click')
-    await settle()
+    await untilIdle()
     expect(dialog(screen).find('.van-dialog__message').text()).toBe('确认提现 100 元!')
     await dialog(screen).find('.van-dialog__cancel').trigger('click')
-    await settle()
+    await untilIdle()
     expect(calls(api, '/index/users/withdraw')).toHaveLength(0)
   })
 
@@ -166,7 +166,7 @@ describe('withdrawal twins', () => {
     const screen = app.top()
     await screen.find('input[name=money]').setValue('100')
     await screen.find('[data-test=withdraw-submit]').trigger('click')
-    await settle()
+    await untilIdle()
     const [before, afterwards] = await after800(app, async () => {
       await dialog(screen).find('.van-dialog__confirm').trigger('click')
       // a second confirm within the second sends nothing more
@@ -199,9 +199,9 @@ describe('withdrawal twins', () => {
     const confirmWithdrawal = async (amount: string) => {
       await screen.find('input[name=money]').setValue(amount)
       await screen.find('[data-test=withdraw-submit]').trigger('click')
-      await settle()
+      await untilIdle()
       await dialog(screen).find('.van-dialog__confirm').trigger('click')
-      await settle()
+      await untilIdle()
       await passTime(1001) // the button's throttle
     }
     await confirmWithdrawal('100')
@@ -222,9 +222,9 @@ describe('withdrawal twins', () => {
     expect(screen.text()).toContain('红包余额(元)')
     await screen.find('input[name=money]').setValue('100')
     await screen.find('[data-test=withdraw-submit]').trigger('click')
-    await settle()
+    await untilIdle()
     await dialog(screen).find('.van-dialog__confirm').trigger('click')
-    await settle()
+    await untilIdle()
     expect(calls(api, '/index/users/redtixian').map((c) => c.fields.money)).toEqual(['100'])
     expect(calls(api, '/index/users/withdraw')).toHaveLength(0)
   })
@@ -236,9 +236,9 @@ describe('balances', () => {
     const app = await mountApp({ session: session({ user_id: 7 }), open: { name: 'walletMoney' } })
     expect(app.top().find('[data-test=balance]').text()).toBe('￥0')
     app.stack.push({ name: 'moneylog' })
-    await settle()
+    await untilIdle()
     app.stack.back()
-    await settle()
+    await untilIdle()
     expect(calls(api, '/index/users/user_info')).toHaveLength(2)
   })
 
@@ -254,17 +254,17 @@ describe('balances', () => {
     expect(calls(api, '/api/redMoneyLog/totalRedMoney')[0].fields.userId).toBe('7')
     totals = () => ok({ yesterdayMoney: '3.00', totalRedMoney: '45.50' })
     app.stack.push({ name: 'recordRedLog' })
-    await settle()
+    await untilIdle()
     app.stack.back()
-    await settle()
+    await untilIdle()
     expect(calls(api, '/api/redMoneyLog/totalRedMoney')[1].fields.userId).toBe('8')
     expect([screen.find('[data-test=red-yesterday]').text(), screen.find('[data-test=red-total]').text()]).toEqual(['3.00', '45.50'])
     // shown as received: a zero stays as it came, a missing figure reads 0.00 again
     totals = () => ok({ yesterdayMoney: '0.00', totalRedMoney: null })
     app.stack.push({ name: 'recordRedLog' })
-    await settle()
+    await untilIdle()
     app.stack.back()
-    await settle()
+    await untilIdle()
     expect([screen.find('[data-test=red-yesterday]').text(), screen.find('[data-test=red-total]').text()]).toEqual(['0.00', '0.00'])
   })
 })
@@ -357,9 +357,9 @@ describe('records', () => {
       ['- 300.00', '审核中'],
     ])
     app.stack.push({ name: 'walletMoney' })
-    await settle()
+    await untilIdle()
     app.stack.back()
-    await settle()
+    await untilIdle()
     expect(calls(api, '/index/users/withdrawLog')).toHaveLength(2)
   })
 })

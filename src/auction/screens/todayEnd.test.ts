@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeApi, mountApp, ok, settle } from '@/test/harness'
+import { installFakeApi, mountApp, ok, untilIdle } from '@/test/harness'
 import { formatTime } from '@/app/operations'
 
 vi.mock('@/platform/toast', () => ({ toast: () => {}, toastError: () => {}, toastSuccess: () => {} }))
@@ -14,9 +14,9 @@ const USER = { session: { token: 't', user: { user_id: 1 } } }
 const ended = (id: number, kind: number) => ({ auctionId: id, auctionType: kind, auctionStatus: 0, goodsName: `拍品${id}`, goodsCover: '', goodsPrice: '1.00', dealPrice: '88.00', endTime: 1746066605, startTime: 1746063000, pwdFlag: false, catId: 0, storeId: 0, goods: { price: '1.00' } })
 
 async function land() {
-  await settle()
+  await untilIdle()
   await new Promise((r) => setTimeout(r, 30))
-  await settle()
+  await untilIdle()
 }
 
 describe("today's closed auctions", () => {
@@ -33,12 +33,12 @@ describe("today's closed auctions", () => {
     expect(rows.map((r) => r.find('[data-test=ribbon]').exists() && r.find('[data-test=ribbon]').text())).toEqual(['竞技', false, '超值'])
     expect(app.top().text()).not.toContain('-- 已经到底了 --')
     await rows[0].trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('jingjiAuction')
     app.stack.back()
-    await settle()
+    await untilIdle()
     await app.top().findAll('[data-test=ended-row]')[1].trigger('click')
-    await settle()
+    await untilIdle()
     expect(app.stack.top.value.route.name).toBe('auction')
     expect(app.stack.top.value.query).toEqual({ auction_id: '2' })
   })
