@@ -1,4 +1,5 @@
 import { GREETING, MAX_MESSAGE_CHARS, Sender, type ChatMessage, type Thread } from '../engine/chat.js'
+import { HOUSE_OFFSET_MS } from '../engine/time.js'
 
 /** The visitor's chat page: server-drawn conversation, a small script that sends and shows replies. */
 
@@ -95,9 +96,11 @@ noscript{display:block;text-align:center;font-size:12px;color:#999;padding:6px}
   const list = document.getElementById('list'), form = document.getElementById('send'), input = document.getElementById('text'), go = document.getElementById('go')
   const thread = document.body.dataset.thread, avatar = document.getElementById('mine')
   const pad = (n) => String(n).padStart(2, '0')
-  const day = (d) => d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate()
-  const label = (t) => { const d = new Date(t), now = new Date(), hm = pad(d.getHours()) + ':' + pad(d.getMinutes())
-    return day(d) === day(now) ? hm : d.getFullYear() === now.getFullYear() ? (d.getMonth() + 1) + '月' + d.getDate() + '日 ' + hm : d.getFullYear() + '年' + (d.getMonth() + 1) + '月' + d.getDate() + '日 ' + hm }
+  // the house's clock, as every time the app shows, whatever the phone's zone
+  const house = (t) => new Date(t + ${HOUSE_OFFSET_MS})
+  const day = (d) => d.getUTCFullYear() * 10000 + d.getUTCMonth() * 100 + d.getUTCDate()
+  const label = (t) => { const d = house(t), now = house(Date.now()), hm = pad(d.getUTCHours()) + ':' + pad(d.getUTCMinutes())
+    return day(d) === day(now) ? hm : d.getUTCFullYear() === now.getUTCFullYear() ? (d.getUTCMonth() + 1) + '月' + d.getUTCDate() + '日 ' + hm : d.getUTCFullYear() + '年' + (d.getUTCMonth() + 1) + '月' + d.getUTCDate() + '日 ' + hm }
   for (const el of document.querySelectorAll('time[data-t]')) el.textContent = label(Number(el.dataset.t))
   const bottom = () => { list.scrollTop = list.scrollHeight }
   const row = (who, text) => {
