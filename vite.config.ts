@@ -4,19 +4,32 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { contentSecurityPolicy, type CspSettings } from './src/platform/csp.ts'
 import { installableApp } from './src/platform/web-app.ts'
 
-/** The icon font ships inline; its backup names an outside host, which the app must never load. */
-function dropOutsideIconFont(): Plugin {
+/**
+ * The icon font's backup names an outside host, which the app must never load. The font itself
+ * (27 KB of the entry's 34 KB of style) leaves the style for a file of its own: the browser fetches
+ * it only once an icon is drawn, so it no longer holds up the first screen's style.
+ */
+function iconFontApart(): Plugin {
   return {
-    name: 'drop-outside-icon-font',
+    name: 'icon-font-apart',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return { code: code.replace(/,url\(\/\/[^)]*\) format\("woff"\)/g, ''), map: null }
+      let out = code.replace(/,url\(\/\/[^)]*\) format\("woff"\)/g, '')
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, data: string) => {
+        const file = fileURLToPath(new URL('./node_modules/.cache/icon-font/vant-icon.woff2', import.meta.url))
+        fs.mkdirSync(path.dirname(file), { recursive: true })
+        fs.writeFileSync(file, Buffer.from(data, 'base64'))
+        return `url(${JSON.stringify(path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/'))})`
+      })
+      return { code: out, map: null }
     },
   }
 }
@@ -83,7 +96,7 @@ const toBackEnd = Object.fromEntries(['/v1', '/index', '/uploads', '/assets'].ma
 export default defineConfig({
   base: '/',
   plugins: [
-    dropOutsideIconFont(),
+    iconFontApart(),
     pagePolicy(),
     preloadHome(),
     vue(),

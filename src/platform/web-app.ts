@@ -46,7 +46,7 @@ export const installableApp: Partial<VitePWAOptions> = {
   workbox: {
     // the shell, every screen's chunk and the app's own pictures that the tab screens and the
     // empty and offline views draw (the guides' large ones are cached once seen)
-    globPatterns: ['**/*.{js,css,html}', 'static/images/*.{png,jpg,svg}', 'static/images/{nav,mine,common}/**/*.{png,jpg,svg}', 'static/images/share/banner.png'],
+    globPatterns: ['**/*.{js,css,html,woff2}', 'static/images/*.{png,jpg,svg}', 'static/images/{nav,mine,common}/**/*.{png,jpg,svg}', 'static/images/share/banner.png'],
     globIgnores: ['share.html', '**/node_modules/**'],
     navigateFallback: '/index.html',
     navigateFallbackAllowlist: APP_NAVIGATIONS,
