@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import type { AuctionListItem } from '@contract/auction'
 import type { GoodsListItem } from '@contract/goods'
@@ -13,6 +13,8 @@ import WaterfallGoods from './components/WaterfallGoods.vue'
 
 vi.mock('@/platform/toast', () => ({ toast: () => {}, toastError: () => {}, toastSuccess: () => {} }))
 
+// a row left mounted keeps its countdown's slot on the cards' shared clock, which a later test's clock would join
+enableAutoUnmount(afterEach)
 beforeEach(() => {
   vi.stubGlobal('innerHeight', 0)
   installFakeApi({})
