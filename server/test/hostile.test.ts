@@ -702,16 +702,20 @@ describe('money races on the bid desk', () => {
       return (await res.json()) as { code: number; msg: string; data: T }
     }
     // ￥100 start, ￥10 steps, ￥1,000 cap: a deposit of ￥200
-    const room = () => insertAuction(db, { startAt: Date.now() - 60_000, endAt: Date.now() + 600_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00 })
+    const room = (now: number) => insertAuction(db, { startAt: now - 60_000, endAt: now + 600_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00 })
     try {
-      const [x, y] = [room(), room()]
+      // times come from the server's own clock, which need not be this process's
+      const probe = room(Date.now())
+      const skew = (await call<{ sysNowTimeStamp: number }>('GET', '/v1/api/bid/getFirstLoad', { auctionId: probe })).data.sysNowTimeStamp * 1000 - Date.now()
+      const serverNow = () => Date.now() + skew
+      const [x, y] = [room(serverNow()), room(serverNow())]
       const poor = insertUser(db, { money: 200_00 })
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call('POST', '/v1/api/bid/bidPrice', { token: poor.token, auctionId: i % 2 ? x : y, bidPrice: '100.00' })))
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
       expect(db.prepare('SELECT money_cents, deposit_cents FROM users WHERE user_id = ?').get(poor.userId)).toEqual({ money_cents: 0, deposit_cents: 200_00 })
 
       // eight bidders bid the next price they learn; the room's end comes while they do
-      const z = room()
+      const z = room(serverNow())
       const crowd = Array.from({ length: 8 }, () => insertUser(db, { money: 1000_00 }))
       let answered = 0
       const flood = crowd.map(async (u) => {
@@ -719,7 +723,7 @@ describe('money races on the bid desk', () => {
           const next = (await call<{ nextPrice: string }>('GET', '/v1/api/bid/getFirstLoad', { token: u.token, auctionId: z })).data.nextPrice
           if (!next) return
           const r = await call('POST', '/v1/api/bid/bidPrice', { token: u.token, auctionId: z, bidPrice: next })
-          if (++answered === 40) db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(Date.now(), z)
+          if (++answered === 40) db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(serverNow(), z)
           if (r.code === 3) return
         }
       })
