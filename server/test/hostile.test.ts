@@ -723,7 +723,8 @@ describe('money races on the bid desk', () => {
           const next = (await call<{ nextPrice: string }>('GET', '/v1/api/bid/getFirstLoad', { token: u.token, auctionId: z })).data.nextPrice
           if (!next) return
           const r = await call('POST', '/v1/api/bid/bidPrice', { token: u.token, auctionId: z, bidPrice: next })
-          if (++answered === 40) db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(serverNow(), z)
+          // the end is set a moment ahead, so that it is stored before it comes and a bid at or past it is a fault
+          if (++answered === 40) db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(serverNow() + 300, z)
           if (r.code === 3) return
         }
       })
