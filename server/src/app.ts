@@ -11,7 +11,8 @@ import { openBidDesk } from './engine/bid-desk.js'
 import { setSessionClock } from './engine/users.js'
 import { CORS_HEADERS, errorReply, parseForm, reply } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
-import { startDemo } from './demo/index.js'
+import { prepareDemo, startDemo } from './demo/index.js'
+import { leadWhileHeld, pgAdvisoryLock, soloLock, sqliteFileLock, type LeaderLock } from './db/leader.js'
 import { answerAppFile, loadAppFiles } from './http/app-files.js'
 
 export const BODY_LIMIT_BYTES = 32 * 1024
@@ -22,6 +23,27 @@ export interface BuiltServer {
   /** Base address once listening, e.g. http://127.0.0.1:8787 */
   url: string
   close(): Promise<void>
+}
+
+const solo = soloLock()
+
+/** Who may run the clock: one process alone on an in-memory database, else whoever holds the database's lock. */
+function clockLock(config: ServerConfig): LeaderLock {
+  if (config.databaseUrl) return pgAdvisoryLock(config.databaseUrl)
+  return config.dbFile === ':memory:' ? solo : sqliteFileLock(`${config.dbFile}.clock`)
+}
+
+/**
+ * The timed work that changes shared state: closing ended auctions, lapsing unpaid orders and
+ * memberships once a second, and in demo mode the seeding, the reviewer and the demo's movers.
+ */
+function startHouseClock(ctx: Ctx): () => void {
+  const demo = ctx.config.demo ? startDemo(ctx) : null
+  const stopClock = startClock(ctx, demo?.ticks ?? [])
+  return () => {
+    stopClock()
+    demo?.stop()
+  }
 }
 
 export interface BuildOptions {
@@ -90,8 +112,15 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   }
   setSessionClock(db, ctx.now)
   await registerAreas(app, ctx)
-  // the clock closes ended auctions once a second; in demo mode it also drives the demo's movers
-  startClock(ctx, config.demo ? startDemo(ctx) : [])
+  if (config.demo) prepareDemo(ctx)
+  // the clock, and in demo mode the demo's house, run in one of the processes sharing the database
+  const lock = clockLock(config)
+  const leader = await leadWhileHeld(lock, () => startHouseClock(ctx), {
+    onChange: (leading) => {
+      if (lock !== solo) console.log(leading ? `auction clock runs in process ${process.pid}` : `auction clock left process ${process.pid}`)
+    },
+  })
+  closers.push(() => leader.close())
 
   // listening once bids can be settled: the first bidders do not wait for the desk's thread to load
   await ctx.bids.ready

@@ -9,6 +9,10 @@ export interface ServerConfig {
   port: number
   /** SQLite file, or ":memory:". */
   dbFile: string
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file (empty: SQLite). */
+  databaseUrl: string
+  /** Processes serving the one port (Node's cluster); above 1 they need an outside broker and a shared database. */
+  workers: number
   /** Where uploaded files are kept; served under /uploads/. */
   uploadDir: string
   /** Demo mode: seeded catalogue, rival bidders, the fixed SMS code, the demo reviewer. Off unless asked for. */
@@ -80,11 +84,11 @@ class Settings {
     return dflt
   }
 
-  count(name: string, dflt: number, max = Number.MAX_SAFE_INTEGER): number {
+  count(name: string, dflt: number, max = Number.MAX_SAFE_INTEGER, min = 0): number {
     const v = this.raw(name)
     if (v === undefined) return dflt
-    if (/^\d+$/.test(v.trim()) && Number(v) <= max) return Number(v)
-    this.problems.push(`${name}=${JSON.stringify(v)} is not a whole number from 0 to ${max}`)
+    if (/^\d+$/.test(v.trim()) && Number(v) <= max && Number(v) >= min) return Number(v)
+    this.problems.push(`${name}=${JSON.stringify(v)} is not a whole number from ${min} to ${max}`)
     return dflt
   }
 
@@ -107,6 +111,9 @@ class Settings {
 
 const WEB = ['http', 'https']
 const MQTT = ['mqtt', 'mqtts', 'ws', 'wss', 'tcp', 'ssl']
+const POSTGRES = ['postgres', 'postgresql']
+/** More processes than this on one host only contend for the database. */
+export const MAX_WORKERS = 64
 
 /** The server's settings from the environment; throws a ConfigError naming every unreadable one. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -119,6 +126,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host,
     port,
     dbFile: s.text('DB_FILE', path.resolve('.data/varonel.db')),
+    databaseUrl: s.address('DATABASE_URL', '', POSTGRES),
+    workers: s.count('WORKERS', 1, MAX_WORKERS, 1),
     uploadDir: s.text('UPLOAD_DIR', path.resolve('.data/uploads')),
     demo,
     demoPublic: s.flag('DEMO_PUBLIC', false),
@@ -140,8 +149,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     requestLog: s.flag('LOG', false),
     appDir: s.text('APP_DIR', ''),
   }
+  if (config.workers > 1) s.problems.push(...sharedBy(config))
   if (s.problems.length) throw new ConfigError(s.problems)
   return config
+}
+
+/** What keeps several processes from serving as one house: each has to reach the same bids and the same broker. */
+function sharedBy(c: ServerConfig): string[] {
+  const out: string[] = []
+  if (!c.mqttUrl) out.push(`WORKERS=${c.workers} needs MQTT_URL: the embedded broker tells only the phones connected to its own process`)
+  if (!c.databaseUrl && c.dbFile === ':memory:') out.push(`WORKERS=${c.workers} needs DB_FILE or DATABASE_URL: an in-memory database is one process's own`)
+  return out
 }
 
 /** Whether a listening address reaches this machine only. */

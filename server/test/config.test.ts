@@ -27,6 +27,9 @@ describe('settings from the environment', () => {
     [{ REVIEW_DELAY_MS: '1500' }, { reviewDelayMs: 1500, withdrawReviewDelayMs: 1500 }],
     [{ MQTT_URL: 'mqtt://broker.local:1883' }, { mqttUrl: 'mqtt://broker.local:1883' }],
     [{ PUBLIC_BASE: 'https://api.example.com' }, { publicBase: 'https://api.example.com' }],
+    [{ DATABASE_URL: 'postgres://house@db.local/varonel' }, { databaseUrl: 'postgres://house@db.local/varonel' }],
+    [{ WORKERS: '3', MQTT_URL: 'mqtt://broker.local' }, { workers: 3 }],
+    [{ WORKERS: '2', MQTT_URL: 'mqtt://broker.local', DB_FILE: ':memory:', DATABASE_URL: 'postgresql://db.local/v' }, { workers: 2 }],
   ])('reads %o', (env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
@@ -44,6 +47,13 @@ describe('settings from the environment', () => {
     [{ MQTT_URL: 'http://broker.local' }, 'MQTT_URL'],
     [{ PUBLIC_BASE: 'api.example.com' }, 'PUBLIC_BASE'],
     [{ SHARE_PAGE_BASE_URL: '/share.html#' }, 'SHARE_PAGE_BASE_URL'],
+    [{ DATABASE_URL: 'mysql://db.local/varonel' }, 'DATABASE_URL'],
+    [{ WORKERS: 'three' }, 'WORKERS="three"'],
+    [{ WORKERS: '0' }, 'WORKERS="0"'],
+    [{ WORKERS: '65' }, 'WORKERS="65"'],
+    // several processes share neither an embedded broker nor an in-memory database
+    [{ WORKERS: '2' }, 'MQTT_URL'],
+    [{ WORKERS: '2', MQTT_URL: 'mqtt://broker.local', DB_FILE: ':memory:' }, 'DB_FILE'],
   ])('refuses %o, naming it', (env, named) => {
     const found = problems(env)
     expect(found).toHaveLength(1)

@@ -7,7 +7,7 @@
  *   probability 0.6, while the price stays below the bots' ceiling for that room (40–75 % of the
  *   way from the starting price to the cap), so people can still win;
  * - now and then a bot grabs one piece of a flash sale that has more than three left.
- * The returned tick is driven by the auction clock, so the bots stop with it (ctx.onClose).
+ * The returned tick is driven by the auction clock, so the bots run and stop with it.
  */
 import { AuctionType } from '../../../contract/auction.js'
 import type { Ctx } from '../context.js'

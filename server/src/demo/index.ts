@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { seedDemo, topUpDemoAuctions } from './seed.js'
+import { seedDemo, topUpDemoAuctions, welcomePoints } from './seed.js'
 import { startBots } from './bots.js'
 import { startReviewer } from './reviewer.js'
 import { startConsignMover } from './consign.js'
@@ -7,24 +7,29 @@ import { startDemoOrders } from './orders.js'
 
 const TOP_UP_EVERY_MS = 10 * 60_000
 
+/** Demo mode in every process: what its own connection needs (the welcome points of new accounts). */
+export function prepareDemo(ctx: Ctx): void {
+  welcomePoints(ctx)
+}
+
 /**
- * Demo mode: the seeded catalogue, the demo reviewer, and the ticks the auction clock drives
- * (catalogue top-up, rival bidders, the house moving consignments on, shipping paid orders, a
- * quick lot always closing soon).
+ * Demo mode's house, run by the one process that runs the auction clock: the seeded catalogue, the
+ * demo reviewer, and the ticks the clock drives (catalogue top-up, rival bidders, the house moving
+ * consignments on, shipping paid orders, a quick lot always closing soon). `stop` ends the reviewer.
  */
-export function startDemo(ctx: Ctx): Array<() => void> {
+export function startDemo(ctx: Ctx): { ticks: Array<() => void>; stop: () => void } {
   seedDemo(ctx)
-  startReviewer(ctx)
-  const every: Array<() => void> = []
+  const stop = startReviewer(ctx)
+  const ticks: Array<() => void> = []
   let last = ctx.now()
-  every.push(() => {
+  ticks.push(() => {
     // a long-running demo keeps a catalogue ahead of the clock
     if (ctx.now() - last < TOP_UP_EVERY_MS) return
     last = ctx.now()
     topUpDemoAuctions(ctx)
   })
-  every.push(startConsignMover(ctx))
-  every.push(startDemoOrders(ctx))
-  if (ctx.config.demoBots) every.push(startBots(ctx))
-  return every
+  ticks.push(startConsignMover(ctx))
+  ticks.push(startDemoOrders(ctx))
+  if (ctx.config.demoBots) ticks.push(startBots(ctx))
+  return { ticks, stop }
 }

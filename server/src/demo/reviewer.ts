@@ -3,7 +3,7 @@ import { decideDueReviews } from '../engine/reviews.js'
 import { decideDueWithdrawals } from '../engine/wallet.js'
 
 /** The demo reviewer: decides due reviews and withdrawals four times a second, so a screen that polls sees them. */
-export function startReviewer(ctx: Ctx): void {
+export function startReviewer(ctx: Ctx): () => void {
   const timer = setInterval(() => {
     // a failed pass (a busy database) is tried again on the next tick, never taken down with the server
     try {
@@ -14,5 +14,5 @@ export function startReviewer(ctx: Ctx): void {
     }
   }, 250)
   timer.unref()
-  ctx.onClose(() => clearInterval(timer))
+  return () => clearInterval(timer)
 }

@@ -54,16 +54,19 @@ export function rng(seed: number): () => number {
   }
 }
 
-export function seedDemo(ctx: Ctx): void {
-  const { db } = ctx
-  // Demo only, for this connection only: every new account starts with points.
-  db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS demo_welcome_points AFTER INSERT ON users
+/** Demo only, for this connection only: every account it makes starts with points. */
+export function welcomePoints(ctx: Ctx): void {
+  ctx.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS demo_welcome_points AFTER INSERT ON users
            WHEN NEW.tel NOT LIKE '${BOT_TEL_PREFIX}%'
            BEGIN
              UPDATE users SET integral = integral + ${DEMO_WELCOME_POINTS} WHERE user_id = NEW.user_id;
              INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, created_at)
                VALUES (NEW.user_id, 'points', 'welcome', '${KIND_TITLES.welcome}', '体验积分', ${DEMO_WELCOME_POINTS}, NEW.integral + ${DEMO_WELCOME_POINTS}, NEW.created_at);
            END`)
+}
+
+export function seedDemo(ctx: Ctx): void {
+  const { db } = ctx
   const empty = (db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number) === 0
   if (empty) db.transaction(() => seedCatalogue(ctx))()
   ensureBots(ctx)

@@ -151,6 +151,7 @@ export function cancelOverdueOrders(ctx: Ctx): number {
 /**
  * The auction clock: states are derived from the server's clock on every read (2 before the start,
  * 1 while running, 0 from the end); once a second this tick closes the auctions that have ended.
+ * It runs in one process of those sharing the database; the returned function stops it.
  */
 export function startClock(ctx: Ctx, every: Array<() => void> = [], periodMs = 1000): () => void {
   const tick = () => {
@@ -165,7 +166,5 @@ export function startClock(ctx: Ctx, every: Array<() => void> = [], periodMs = 1
   }
   const timer = setInterval(tick, periodMs)
   timer.unref()
-  const stop = () => clearInterval(timer)
-  ctx.onClose(stop)
-  return stop
+  return () => clearInterval(timer)
 }
