@@ -136,9 +136,22 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
+          exclude: ['server/test/pg/**'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,
+        },
+      },
+      {
+        // the server on PostgreSQL: one private cluster for the run, a database per test file
+        test: {
+          name: 'server-pg',
+          include: ['server/test/pg/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 20_000,
+          globalSetup: ['server/test/pg-setup.ts'],
+          env: { TEST_DB: 'pg' },
         },
       },
       {
