@@ -1,0 +1,82 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import type { Store } from './store-types.js'
+import type { Tables } from './tables.js'
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/** Our integers (cents, points, ids, ms times) are within 2^53: one past it is refused, never rounded. */
+function int8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer ${text} is out of the range a number holds exactly`)
+  return n
+}
+
+/** int8 (COUNT, BIGINT columns) and numeric (SUM of them) come back as numbers, as on SQLite. */
+export const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary' && oid === INT8) return int8
+    if (format !== 'binary' && oid === NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** Deadlock detected, serialization failure: the transaction may run again from its start. */
+const RETRY_CODES = new Set(['40P01', '40001'])
+const ATTEMPTS = 5
+
+interface Scope {
+  trx: Transaction<Tables>
+  depth: number
+}
+
+export interface PgStoreOptions {
+  /** Connections kept by this process (default 10). */
+  max?: number
+}
+
+/** The store over a PostgreSQL database (`postgres://…`), with a pool of connections. */
+export function pgStore(url: string, opts: PgStoreOptions = {}): Store {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes })
+  // a connection lost while idle is dropped from the pool; the next query opens another
+  pool.on('error', () => undefined)
+  const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const scope = new AsyncLocalStorage<Scope>()
+
+  async function nested<T>(outer: Scope, fn: () => Promise<T>): Promise<T> {
+    const name = sql.id(`sp_${outer.depth + 1}`)
+    await sql`SAVEPOINT ${name}`.execute(outer.trx)
+    let result: T
+    try {
+      result = await scope.run({ trx: outer.trx, depth: outer.depth + 1 }, fn)
+    } catch (e) {
+      await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(outer.trx).catch(() => undefined)
+      throw e
+    }
+    await sql`RELEASE SAVEPOINT ${name}`.execute(outer.trx)
+    return result
+  }
+
+  return {
+    dialect: 'pg',
+    get k() {
+      return scope.getStore()?.trx ?? root
+    },
+    async tx<T>(fn: () => Promise<T>): Promise<T> {
+      const outer = scope.getStore()
+      if (outer) return nested(outer, fn)
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await root.transaction().execute((trx) => scope.run({ trx, depth: 0 }, fn))
+        } catch (e) {
+          if (attempt >= ATTEMPTS || !RETRY_CODES.has((e as { code?: string }).code ?? '')) throw e
+          // the other transaction of a deadlock finishes first
+          await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt))
+        }
+      }
+    },
+    close: () => root.destroy(),
+  }
+}

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { pgStore } from '../../src/db/pg.js'
+import type { Store } from '../../src/db/store-types.js'
+import { freshPgDatabase } from '../pg-db.js'
+
+let store: Store
+let other: Store
+
+beforeAll(async () => {
+  const url = await freshPgDatabase()
+  store = pgStore(url, { max: 4 })
+  other = pgStore(url, { max: 2 })
+  await sql`CREATE TABLE t (id BIGINT PRIMARY KEY, v BIGINT NOT NULL)`.execute(store.k)
+})
+afterAll(async () => {
+  await store?.close()
+  await other?.close()
+})
+
+const rows = async (s: Store) => (await sql<{ id: number; v: number }>`SELECT id, v FROM t ORDER BY id`.execute(s.k)).rows
+const put = (s: Store, id: number, v = 0) => sql`INSERT INTO t (id, v) VALUES (${id}, ${v})`.execute(s.k)
+const clear = () => sql`DELETE FROM t`.execute(store.k)
+
+describe('a PostgreSQL store', () => {
+  it('reads 8-byte integers and sums as numbers, and refuses one a number cannot hold exactly', async () => {
+    const r = await sql<{ big: number; n: number; total: number }>`SELECT 9007199254740991::int8 AS big, count(*) AS n, sum(x) AS total FROM (VALUES (1::int8), (2::int8)) v(x)`.execute(store.k)
+    expect(r.rows).toEqual([{ big: 9007199254740991, n: 2, total: 3 }])
+    await expect(sql`SELECT 9007199254740993::int8 AS big`.execute(store.k)).rejects.toThrow(/out of the range/)
+  })
+
+  it('commits what a transaction wrote, and keeps nothing of one that threw', async () => {
+    await clear()
+    await store.tx(async () => {
+      await put(store, 1)
+    })
+    await expect(
+      store.tx(async () => {
+        await put(store, 2)
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await rows(store)).toEqual([{ id: 1, v: 0 }])
+  })
+
+  it('runs the queries of a transaction on its connection: others see its writes only once it commits', async () => {
+    await clear()
+    await store.tx(async () => {
+      await put(store, 1)
+      expect(await rows(store)).toHaveLength(1)
+      expect(await rows(other)).toEqual([])
+    })
+    expect(await rows(other)).toHaveLength(1)
+  })
+
+  it('makes a transaction inside another a savepoint: its failure undoes its own writes only', async () => {
+    await clear()
+    await store.tx(async () => {
+      await put(store, 1)
+      await expect(
+        store.tx(async () => {
+          await put(store, 2)
+          await put(store, 1) // duplicate key: the statement fails, the savepoint is rolled back
+        }),
+      ).rejects.toThrow(/duplicate key/)
+      await store.tx(async () => {
+        await put(store, 3)
+        await store.tx(() => put(store, 4))
+      })
+    })
+    expect((await rows(store)).map((r) => r.id)).toEqual([1, 3, 4])
+  })
+
+  it('runs again, from its start, a transaction chosen as the victim of a deadlock', async () => {
+    await clear()
+    await put(store, 1)
+    await put(store, 2)
+    const runs = { a: 0, b: 0 }
+    let locked = 0
+    const bothLocked = async () => {
+      locked++
+      while (locked < 2) await new Promise((r) => setTimeout(r, 5))
+    }
+    // each locks its first row, waits until the other holds its own, then takes the other's
+    const move = (who: 'a' | 'b', first: number, second: number) =>
+      store.tx(async () => {
+        runs[who]++
+        await sql`UPDATE t SET v = v + 1 WHERE id = ${first}`.execute(store.k)
+        if (runs[who] === 1) await bothLocked()
+        await sql`UPDATE t SET v = v + 1 WHERE id = ${second}`.execute(store.k)
+      })
+    await Promise.all([move('a', 1, 2), move('b', 2, 1)])
+    expect(runs.a + runs.b).toBe(3)
+    expect(await rows(store)).toEqual([
+      { id: 1, v: 2 },
+      { id: 2, v: 2 },
+    ])
+  })
+
+  it('does not run again a transaction that failed for another reason', async () => {
+    await clear()
+    let runs = 0
+    await expect(
+      store.tx(async () => {
+        runs++
+        await sql`SELECT 1 / 0`.execute(store.k)
+      }),
+    ).rejects.toThrow(/division by zero/)
+    expect(runs).toBe(1)
+  })
+})
