@@ -56,6 +56,9 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   if (config.demo && !config.demoPublic && !isLoopback(config.host)) {
     throw new Error(`demo mode opens every account with a fixed SMS code: it listens on loopback only (HOST=${config.host}); DEMO_PUBLIC=1 overrides`)
   }
+  if (config.databaseUrl) {
+    throw new Error('DATABASE_URL: this server keeps its data in SQLite (DB_FILE) only; unset DATABASE_URL')
+  }
   if (config.paySimulator && !config.demo) {
     throw new Error('PAY_SIMULATOR credits recharges that nobody paid: it runs in demo mode only (set DEMO=1, or drop PAY_SIMULATOR)')
   }
@@ -71,6 +74,8 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
       : false,
     // no call takes more than a few fields; the upload sets its own limit
     bodyLimit: BODY_LIMIT_BYTES,
+    // behind the house's own proxies only: anyone else could name any address in the header
+    ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)))

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -48,6 +49,8 @@ export interface ServerConfig {
   requestLog: boolean
   /** A built app (vite build's folder) served at / beside the calls, one origin for both (empty: none). */
   appDir: string
+  /** Reverse proxies (addresses or ranges) whose X-Forwarded-For tells the client's address. */
+  trustProxy: string[]
 }
 
 /** A setting that is set but cannot be read; the server refuses to start rather than guess. */
@@ -90,6 +93,20 @@ class Settings {
     if (/^\d+$/.test(v.trim()) && Number(v) <= max && Number(v) >= min) return Number(v)
     this.problems.push(`${name}=${JSON.stringify(v)} is not a whole number from ${min} to ${max}`)
     return dflt
+  }
+
+  /** A comma-separated list of IP addresses or CIDR ranges. */
+  addresses(name: string): string[] {
+    const v = this.raw(name)
+    if (v === undefined) return []
+    const list = v.split(',').map((a) => a.trim()).filter(Boolean)
+    const bad = list.filter((a) => {
+      const [ip, bits, ...rest] = a.split('/')
+      const kind = net.isIP(ip)
+      return !kind || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128)))
+    })
+    if (bad.length) this.problems.push(`${name}: ${bad.map((b) => JSON.stringify(b)).join(', ')} is not an IP address or range (10.0.0.5, 10.0.0.0/8)`)
+    return bad.length ? [] : list
   }
 
   /** An address whose scheme is one of `schemes` ('' when unset and no default). */
@@ -148,6 +165,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsPerAddressPerDay: s.count('SMS_PER_ADDRESS_DAY', 20),
     requestLog: s.flag('LOG', false),
     appDir: s.text('APP_DIR', ''),
+    trustProxy: s.addresses('TRUST_PROXY'),
   }
   if (config.workers > 1) s.problems.push(...sharedBy(config))
   if (s.problems.length) throw new ConfigError(s.problems)

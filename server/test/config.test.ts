@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'postgres://house@db.local/varonel' }, { databaseUrl: 'postgres://house@db.local/varonel' }],
     [{ WORKERS: '3', MQTT_URL: 'mqtt://broker.local' }, { workers: 3 }],
     [{ WORKERS: '2', MQTT_URL: 'mqtt://broker.local', DB_FILE: ':memory:', DATABASE_URL: 'postgresql://db.local/v' }, { workers: 2 }],
+    [{ TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'] }],
   ])('reads %o', (env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
@@ -54,6 +55,8 @@ describe('settings from the environment', () => {
     // several processes share neither an embedded broker nor an in-memory database
     [{ WORKERS: '2' }, 'MQTT_URL'],
     [{ WORKERS: '2', MQTT_URL: 'mqtt://broker.local', DB_FILE: ':memory:' }, 'DB_FILE'],
+    [{ TRUST_PROXY: 'proxy.local' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
   ])('refuses %o, naming it', (env, named) => {
     const found = problems(env)
     expect(found).toHaveLength(1)

@@ -74,6 +74,22 @@ describe('login limits', () => {
     }
   })
 
+  it.each([
+    ['counts the phones behind a trusted proxy apart', ['127.0.0.1'], [1, 1, 0]],
+    ['takes a forwarded address only from a trusted proxy', [], [1, 0, 0]],
+  ])('%s', async (_, trustProxy, codes) => {
+    const srv = await startTestServer({ demo: true, smsPerAddressPerDay: 1, trustProxy })
+    try {
+      const from = async (mobile: string, phone: string) => {
+        const res = await fetch(`${srv.url}/v1/api/users/sendSmsCode?mobile=${mobile}`, { headers: { 'X-Forwarded-For': phone } })
+        return ((await res.json()) as { code: number }).code
+      }
+      expect([await from('13800000211', '203.0.113.7'), await from('13800000212', '203.0.113.8'), await from('13800000213', '203.0.113.8')]).toEqual(codes)
+    } finally {
+      await srv.close()
+    }
+  })
+
   it('ends a session 30 days after its last use, and keeps five per user', async () => {
     const m = '13800000301'
     const first = await s.login(m)

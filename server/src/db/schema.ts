@@ -665,4 +665,20 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  /** Room-password tries per user, address and room, counted where every process of the house sees them. */
+  {
+    step: 18,
+    name: 'room-tries-1',
+    sql: `
+      CREATE TABLE room_pass_tries (
+        user_id INTEGER NOT NULL REFERENCES users(user_id),
+        address TEXT NOT NULL,
+        auction_id INTEGER NOT NULL,
+        tries INTEGER NOT NULL,
+        since INTEGER NOT NULL,
+        PRIMARY KEY (user_id, address, auction_id)
+      );
+      CREATE INDEX room_pass_tries_since ON room_pass_tries(since);
+    `,
+  },
 ]

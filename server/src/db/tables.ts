@@ -286,6 +286,14 @@ export interface RedEnvelopesRow {
   created_at: number
 }
 
+export interface RoomPassTriesRow {
+  user_id: number
+  address: string
+  auction_id: number
+  tries: number
+  since: number
+}
+
 export interface RoomPassesRow {
   user_id: number
   auction_id: number
@@ -458,6 +466,7 @@ export interface Tables {
   pay_orders: PayOrdersRow
   pending_reviews: PendingReviewsRow
   red_envelopes: RedEnvelopesRow
+  room_pass_tries: RoomPassTriesRow
   room_passes: RoomPassesRow
   seckills: SeckillsRow
   sessions: SessionsRow

@@ -20,12 +20,13 @@ export function issueCode({ db }: Store, o: { mobile: string; address: string; c
   const { mobile, address, now } = o
   q(db, 'DELETE FROM sms_codes WHERE sent_at < ?').run(now - CODE_LIFE_MS)
   q(db, 'DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS)
-  const last = q(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < CODE_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Refused)
-  const byAddress = q(db, 'SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(address) as number
-  const byMobile = q(db, 'SELECT COUNT(*) FROM sms_sends WHERE mobile = ?').pluck().get(mobile) as number
-  if (byAddress >= o.perAddressPerDay || byMobile >= CODES_PER_MOBILE_PER_DAY) throw new Refusal('今日验证码发送次数已达上限', ApiCode.Refused)
+  // counted and recorded in one transaction: two processes asked at once cannot both pass
   db.transaction(() => {
+    const last = q(db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < CODE_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Refused)
+    const byAddress = q(db, 'SELECT COUNT(*) FROM sms_sends WHERE address = ?').pluck().get(address) as number
+    const byMobile = q(db, 'SELECT COUNT(*) FROM sms_sends WHERE mobile = ?').pluck().get(mobile) as number
+    if (byAddress >= o.perAddressPerDay || byMobile >= CODES_PER_MOBILE_PER_DAY) throw new Refusal('今日验证码发送次数已达上限', ApiCode.Refused)
     q(db, 'INSERT INTO sms_sends (address, mobile, sent_at) VALUES (?, ?, ?)').run(address, mobile, now)
     q(db, `INSERT INTO sms_codes (mobile, code, sent_at, tries) VALUES (?, ?, ?, 0)
            ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0`).run(mobile, o.code, now)
@@ -38,17 +39,23 @@ export function issueCode({ db }: Store, o: { mobile: string; address: string; c
  * removed once used.
  */
 export function spendCode({ db }: Store, o: { mobile: string; captcha: string; now: number; demoCode: string | null }): void {
-  const sent = q(db, 'SELECT code, sent_at, tries FROM sms_codes WHERE mobile = ?').get(o.mobile) as
-    | { code: string; sent_at: number; tries: number }
-    | undefined
-  const live = sent && o.now - sent.sent_at <= CODE_LIFE_MS ? sent : undefined
-  if (live && live.tries >= CODE_TRIES) throw new Refusal('验证码已失效, 请重新获取')
-  const right = (live && live.code === o.captcha) || (o.demoCode !== null && o.captcha === o.demoCode)
-  if (!right) {
-    if (live) q(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(o.mobile)
-    throw new Refusal('验证码错误')
-  }
-  q(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(o.mobile)
+  // judged and spent in one transaction: a code opens one login, whichever processes are asked
+  const wrong = db.transaction(() => {
+    const sent = q(db, 'SELECT code, sent_at, tries FROM sms_codes WHERE mobile = ?').get(o.mobile) as
+      | { code: string; sent_at: number; tries: number }
+      | undefined
+    const live = sent && o.now - sent.sent_at <= CODE_LIFE_MS ? sent : undefined
+    if (live && live.tries >= CODE_TRIES) throw new Refusal('验证码已失效, 请重新获取')
+    const right = (live && live.code === o.captcha) || (o.demoCode !== null && o.captcha === o.demoCode)
+    if (!right) {
+      // the wrong try is kept: the refusal leaves the transaction after its commit
+      if (live) q(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(o.mobile)
+      return true
+    }
+    q(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(o.mobile)
+    return false
+  })()
+  if (wrong) throw new Refusal('验证码错误')
 }
 
 /**

@@ -45,6 +45,26 @@ export function rememberRoomPass({ db }: Store, userId: number, auctionId: numbe
 /** Hashing tries (right or wrong) per user, address and room within the window. */
 export const PWD_TRIES = 10
 export const PWD_WINDOW_MS = 10 * 60_000
+
+/**
+ * Counts a try of the user from the address at the room's password and returns the count of its
+ * window (a window over starts again at 1). One statement: every process serving the house counts
+ * on the same row.
+ */
+export function countPasswordTry({ db }: Store, o: { userId: number; address: string; auctionId: number; now: number }): number {
+  return q(db,
+    `INSERT INTO room_pass_tries (user_id, address, auction_id, tries, since) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT (user_id, address, auction_id) DO UPDATE SET
+       tries = CASE WHEN excluded.since - room_pass_tries.since > ? THEN 1 ELSE room_pass_tries.tries + 1 END,
+       since = CASE WHEN excluded.since - room_pass_tries.since > ? THEN excluded.since ELSE room_pass_tries.since END
+     RETURNING tries`,
+  ).pluck().get(o.userId, o.address, o.auctionId, o.now, PWD_WINDOW_MS, PWD_WINDOW_MS) as number
+}
+
+/** Drops the tries whose window is over. */
+export function pruneForgottenTries({ db }: Store, now: number): void {
+  q(db, 'DELETE FROM room_pass_tries WHERE since < ?').run(now - PWD_WINDOW_MS)
+}
 /** Distinct hashes running at once over the whole server (the thread pool has four threads). */
 const MAX_HASHING = 8
 const MAX_KEPT = 10_000
@@ -56,7 +76,7 @@ const MAX_KEPT = 10_000
  * buy unlimited hashing, and one address cannot lock a room for others behind it.
  */
 export class RoomGate {
-  private readonly tries = new Map<string, { count: number; since: number }>()
+  private prunedAt = -Infinity
   private readonly verified = new Map<number, { stored: string; digest: string }>()
   private readonly key = crypto.randomBytes(32)
   private readonly inFlight = new Map<string, Promise<boolean>>()
@@ -73,33 +93,25 @@ export class RoomGate {
       rememberRoomPass(this.store, o.userId, auction.auction_id, now)
       return
     }
-    const k = `${o.userId}|${o.address}|${auction.auction_id}`
-    let t = this.tries.get(k)
-    if (t && now - t.since > PWD_WINDOW_MS) t = undefined
-    if (t && t.count >= PWD_TRIES) throw new Refusal('密码错误次数过多, 请稍后再试', ApiCode.Refused)
     // the same password for the same room being hashed already (a crowd entering at once): wait for it
     const flight = `${auction.auction_id}|${digest}`
     let hashing = this.inFlight.get(flight)
+    // this process's cores are this process's own to guard; the tries are the house's
+    if (!hashing && this.inFlight.size >= MAX_HASHING) throw new Refusal('操作过于频繁, 请稍后再试', ApiCode.Refused)
+    if (countPasswordTry(this.store, { userId: o.userId, address: o.address, auctionId: auction.auction_id, now }) > PWD_TRIES) {
+      throw new Refusal('密码错误次数过多, 请稍后再试', ApiCode.Refused)
+    }
+    if (now - this.prunedAt > PWD_WINDOW_MS) {
+      this.prunedAt = now
+      pruneForgottenTries(this.store, now)
+    }
     if (!hashing) {
-      if (this.inFlight.size >= MAX_HASHING) throw new Refusal('操作过于频繁, 请稍后再试', ApiCode.Refused)
       hashing = checkRoomPassword(auction.pwd_hash, o.password).finally(() => this.inFlight.delete(flight))
       this.inFlight.set(flight, hashing)
     }
-    this.tries.set(k, { count: (t?.count ?? 0) + 1, since: t?.since ?? now })
-    this.prune(now)
     if (!(await hashing)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
     if (this.verified.size >= MAX_KEPT) this.verified.clear()
     this.verified.set(auction.auction_id, { stored: auction.pwd_hash, digest })
     rememberRoomPass(this.store, o.userId, auction.auction_id, now)
-  }
-
-  private prune(now: number) {
-    if (this.tries.size <= MAX_KEPT) return
-    for (const [k, t] of this.tries) if (now - t.since > PWD_WINDOW_MS) this.tries.delete(k)
-    // still full: the oldest windows go first (a Map keeps insertion order)
-    for (const k of this.tries.keys()) {
-      if (this.tries.size <= MAX_KEPT / 2) break
-      this.tries.delete(k)
-    }
   }
 }
