@@ -3,7 +3,9 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { migrations, type Migration } from './schema.js'
+import { migrations, pendingSteps, type Migration } from './schema.js'
+
+export { UNORDERED_STEPS } from './schema.js'
 import { ensureArticles } from './articles.js'
 
 export type Db = Database.Database
@@ -127,30 +129,11 @@ function startCheckpointer(db: Db): void {
   checkpointers.set(db, { worker, exited })
 }
 
-/**
- * The first steps were once kept in lists per area and ran in the order of those lists, which
- * changed as steps were added: a database from then may have recorded them in another order, or
- * lack some in between. They are independent of each other's order, and missing ones are applied.
- * From the next step on, a database has applied exactly the steps up to some number.
- */
-export const UNORDERED_STEPS = 11
-
 /** Applies every step of the list not yet applied, each in its own transaction, in the order of their numbers. */
 export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
-  const known = new Set(steps.map((s) => s.name))
-  const unknown = [...done].filter((name) => !known.has(name))
-  if (unknown.length) throw new Error(`the database has migrations this server does not know (${unknown.join(', ')}): it belongs to a newer server`)
-  let missing: Migration | undefined
-  for (const step of steps) {
-    if (!done.has(step.name)) missing ??= step
-    else if (missing && step.step > UNORDERED_STEPS) {
-      throw new Error(`the database has migration ${step.step} (${step.name}) without ${missing.step} (${missing.name}): it was not migrated by this server`)
-    }
-  }
-  for (const step of steps) {
-    if (done.has(step.name)) continue
+  for (const step of pendingSteps(done, steps)) {
     db.transaction(() => {
       db.exec(step.sql)
       db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(step.name, Date.now())

@@ -5,7 +5,36 @@
 export interface Migration {
   step: number
   name: string
+  /** The step in SQLite's dialect; PostgreSQL runs its translation (pg-ddl.ts)… */
   sql: string
+  /** …or this form, where the step cannot be translated faithfully. */
+  pg?: string
+}
+
+/**
+ * The first steps were once kept in lists per area and ran in the order of those lists, which
+ * changed as steps were added: a database from then may have recorded them in another order, or
+ * lack some in between. They are independent of each other's order, and missing ones are applied.
+ * From the next step on, a database has applied exactly the steps up to some number.
+ */
+export const UNORDERED_STEPS = 11
+
+/**
+ * The steps a database that has applied `done` still needs, in the order of their numbers. Refuses
+ * a database that records a step the list lacks (a newer server's), or a later step without an earlier one.
+ */
+export function pendingSteps(done: ReadonlySet<string>, steps: readonly Migration[] = migrations): Migration[] {
+  const known = new Set(steps.map((s) => s.name))
+  const unknown = [...done].filter((name) => !known.has(name))
+  if (unknown.length) throw new Error(`the database has migrations this server does not know (${unknown.join(', ')}): it belongs to a newer server`)
+  let missing: Migration | undefined
+  for (const step of steps) {
+    if (!done.has(step.name)) missing ??= step
+    else if (missing && step.step > UNORDERED_STEPS) {
+      throw new Error(`the database has migration ${step.step} (${step.name}) without ${missing.step} (${missing.name}): it was not migrated by this server`)
+    }
+  }
+  return steps.filter((s) => !done.has(s.name))
 }
 
 /**
@@ -574,6 +603,24 @@ export const migrations: Migration[] = [
         FROM orders o JOIN goods g ON g.goods_id = o.goods_id
         WHERE o.user_id = users.user_id AND o.type = 3 AND o.auction_id IS NULL AND o.pay_time IS NOT NULL
           AND g.is_vip = 1 AND g.vip_expiration BETWEEN 1 AND 4)
+      WHERE is_vip = 1;
+      CREATE INDEX users_vip_until ON users(vip_until) WHERE vip_until IS NOT NULL;
+      ALTER TABLE withdrawals ADD COLUMN request_id TEXT;
+      CREATE UNIQUE INDEX withdrawals_request ON withdrawals(user_id, request_id) WHERE request_id IS NOT NULL;
+      CREATE INDEX withdrawals_recent ON withdrawals(user_id, account, amount, created_at);
+    `,
+    // months added as SQLite adds them: a day past the month's end runs on into the next (Jan 31 + 1 month = Mar 3)
+    pg: `
+      CREATE INDEX users_id_num ON users(id_num) WHERE id_num <> '';
+      CREATE INDEX bank_cards_num ON bank_cards(bank_num);
+      ALTER TABLE users ADD COLUMN vip_until BIGINT;
+      UPDATE users SET vip_until = (
+        SELECT MAX(EXTRACT(EPOCH FROM date_trunc('month', p.paid) + make_interval(months => p.months) + (p.paid - date_trunc('month', p.paid)))::BIGINT * 1000)
+        FROM (SELECT to_timestamp(o.pay_time / 1000) AT TIME ZONE 'UTC' AS paid,
+                     CASE g.vip_expiration WHEN 1 THEN 1 WHEN 2 THEN 3 WHEN 3 THEN 6 ELSE 12 END AS months
+              FROM orders o JOIN goods g ON g.goods_id = o.goods_id
+              WHERE o.user_id = users.user_id AND o.type = 3 AND o.auction_id IS NULL AND o.pay_time IS NOT NULL
+                AND g.is_vip = 1 AND g.vip_expiration BETWEEN 1 AND 4) p)
       WHERE is_vip = 1;
       CREATE INDEX users_vip_until ON users(vip_until) WHERE vip_until IS NOT NULL;
       ALTER TABLE withdrawals ADD COLUMN request_id TEXT;
