@@ -93,6 +93,9 @@ function preloadHome(): Plugin {
 const backEnd = process.env.VARONEL_BACK_END || 'http://127.0.0.1:8787'
 const toBackEnd = Object.fromEntries(['/v1', '/index', '/uploads', '/assets'].map((p) => [p, { target: backEnd }]))
 
+/** Server test files that run on PostgreSQL too (the harness gives each server a database there). */
+const SERVER_TESTS_ON_PG: string[] = []
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -146,7 +149,7 @@ export default defineConfig({
         // the server on PostgreSQL: one private cluster for the run, a database per test file
         test: {
           name: 'server-pg',
-          include: ['server/test/pg/**/*.test.ts'],
+          include: ['server/test/pg/**/*.test.ts', ...SERVER_TESTS_ON_PG],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,

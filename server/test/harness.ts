@@ -18,7 +18,17 @@ export interface TestServer extends BuiltServer {
 let mobileSeq = 0
 
 /**
- * The reference back end on a free loopback port with an in-memory database. Its clock stands at
+ * Where a test server keeps its data: a new in-memory SQLite database, or with TEST_DB=pg (the
+ * server-pg project) a new migrated database on the run's private PostgreSQL.
+ */
+export async function testDatabase(): Promise<Pick<ServerConfig, 'dbFile' | 'databaseUrl'>> {
+  if (process.env.TEST_DB !== 'pg') return { dbFile: ':memory:', databaseUrl: '' }
+  const { freshPgDatabase } = await import('./pg-db.js')
+  return { dbFile: ':memory:', databaseUrl: await freshPgDatabase({ migrated: true }) }
+}
+
+/**
+ * The reference back end on a free loopback port with a database of its own (see `testDatabase`). Its clock stands at
  * `clock` (ms) and moves only by `advance`; a function is a clock of the test's own.
  */
 export async function startTestServer(over: Partial<ServerConfig> = {}, clock: number | (() => number) = Date.now()): Promise<TestServer> {
@@ -26,7 +36,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, clock: n
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-up-'))
   const config: ServerConfig = {
     ...configFromEnv({}),
-    dbFile: ':memory:',
+    ...(await testDatabase()),
     port: 0,
     uploadDir,
     demo: false,
