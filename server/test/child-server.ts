@@ -11,6 +11,8 @@ export interface ChildServer {
   /** Resolves with the exit code (null when killed by a signal). */
   exited: Promise<number | null>
   kill(signal: NodeJS.Signals): void
+  /** What it has printed so far. */
+  output(): string
 }
 
 /** The reference back end as its own process (`npm run server`) on a free loopback port, on the given files. */
@@ -31,9 +33,9 @@ export async function startChildServer(files: { dbFile: string; uploadDir: strin
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
   let err = ''
   child.stderr!.on('data', (b: Buffer) => (err += b.toString()))
+  let out = ''
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('back end did not start in 30 s')), 30_000)
-    let out = ''
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString()
       const m = /reference back end on (http:\/\/[\d.]+:\d+)/.exec(out)
@@ -47,5 +49,5 @@ export async function startChildServer(files: { dbFile: string; uploadDir: strin
       reject(new Error(`back end exited (${code}): ${err}`))
     })
   })
-  return { url, pid: child.pid!, exited, kill: (signal) => child.kill(signal) }
+  return { url, pid: child.pid!, exited, kill: (signal) => child.kill(signal), output: () => out }
 }

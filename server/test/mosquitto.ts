@@ -1,0 +1,72 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+// Mosquitto from the system's packages; CI installs it, a machine without it skips the cases that need it.
+export const mosquittoBin = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find((p) => fs.existsSync(p))
+const passwdBin = ['/usr/bin/mosquitto_passwd', '/usr/sbin/mosquitto_passwd'].find((p) => fs.existsSync(p))
+export const hasMosquitto = !!mosquittoBin && !!passwdBin
+
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export interface Mosquitto {
+  /** mqtt://… of its TCP listener. */
+  url: string
+  /** ws://… of its WebSocket listener. */
+  wsUrl: string
+  stop(): Promise<void>
+}
+
+/**
+ * A Mosquitto of its own on free loopback ports (TCP and WebSocket), from a config in a temporary
+ * folder. With `account`, that account may publish and everyone else only read, as a deployment
+ * sets it up; without, anyone may do anything.
+ */
+export async function startMosquitto(opts: { account?: { username: string; password: string } } = {}): Promise<Mosquitto> {
+  if (!hasMosquitto) throw new Error('mosquitto is not installed (apt-get install mosquitto)')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-mosq-'))
+  const [tcp, ws] = [await freePort(), await freePort()]
+  const conf = [`listener ${tcp} 127.0.0.1`, `listener ${ws} 127.0.0.1`, 'protocol websockets', 'allow_anonymous true']
+  if (opts.account) {
+    execFileSync(passwdBin!, ['-c', '-b', `${dir}/passwd`, opts.account.username, opts.account.password])
+    fs.writeFileSync(`${dir}/acl`, `topic read #\nuser ${opts.account.username}\ntopic readwrite #\n`)
+    conf.push(`password_file ${dir}/passwd`, `acl_file ${dir}/acl`)
+  }
+  fs.writeFileSync(`${dir}/mosquitto.conf`, [...conf, ''].join('\n'))
+  // started as root, the broker reads its files as its own user
+  fs.chmodSync(dir, 0o755)
+  for (const f of fs.readdirSync(dir)) fs.chmodSync(`${dir}/${f}`, 0o644)
+  const broker: ChildProcess = spawn(mosquittoBin!, ['-c', `${dir}/mosquitto.conf`], { stdio: 'ignore' })
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((r) => {
+      const s = net.connect(tcp, '127.0.0.1')
+      s.once('connect', () => {
+        s.destroy()
+        r(true)
+      }).once('error', () => r(false))
+    })
+    if (up) break
+    await wait(50)
+  }
+  return {
+    url: `mqtt://127.0.0.1:${tcp}`,
+    wsUrl: `ws://127.0.0.1:${ws}`,
+    async stop() {
+      if (broker.exitCode === null && broker.signalCode === null) {
+        const gone = new Promise((r) => broker.once('exit', r))
+        broker.kill()
+        await gone
+      }
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
