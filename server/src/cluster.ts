@@ -57,6 +57,7 @@ export function runPrimary(config: ServerConfig, log: (line: string) => void = c
     slots[i] = slot
     worker.on('listening', (addr) => {
       slot.listened = true
+      if (announced) console.error(`worker ${i + 1} started again`)
       if (announced || !slots.every((s) => s?.listened)) return
       announced = true
       const host = addr.address && addr.address !== '::' && addr.address !== '0.0.0.0' ? addr.address : config.host

@@ -11,7 +11,7 @@ export interface ChildServer {
   /** Resolves with the exit code (null when killed by a signal). */
   exited: Promise<number | null>
   kill(signal: NodeJS.Signals): void
-  /** What it has printed so far. */
+  /** What it has printed so far, on stdout and stderr. */
   output(): string
 }
 
@@ -32,8 +32,11 @@ export async function startChildServer(files: { dbFile: string; uploadDir: strin
   })
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
   let err = ''
-  child.stderr!.on('data', (b: Buffer) => (err += b.toString()))
   let out = ''
+  child.stderr!.on('data', (b: Buffer) => {
+    err += b.toString()
+    out += b.toString()
+  })
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('back end did not start in 30 s')), 30_000)
     child.stdout!.on('data', (b: Buffer) => {
