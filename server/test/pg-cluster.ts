@@ -17,7 +17,7 @@ export interface PgCluster {
   /** `postgres://` address of a database of the cluster. */
   url(database?: string): string
   /** Makes an empty database (or a copy of `template`) under a name of its own; returns its address. */
-  createDatabase(opts?: { name?: string; template?: string }): Promise<string>
+  createDatabase(opts?: NewDatabase): Promise<string>
   stop(): Promise<void>
 }
 
@@ -45,14 +45,23 @@ export function pgBinDir(): string {
 
 let made = 0
 
+export interface NewDatabase {
+  name?: string
+  /** A database to copy. */
+  template?: string
+  /** Sorts and compares texts by this language's rules (ICU), as a database made for people may. */
+  icuLocale?: string
+}
+
 /** Makes a database on the server of `adminUrl` (empty, or a copy of `template`); returns its address. */
-export async function createPgDatabase(adminUrl: string, { name, template }: { name?: string; template?: string } = {}): Promise<string> {
+export async function createPgDatabase(adminUrl: string, { name, template, icuLocale }: NewDatabase = {}): Promise<string> {
   const db = name ?? `t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   try {
     const from = template ? ` TEMPLATE ${pg.escapeIdentifier(template)}` : ''
-    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(db)}${from}`)
+    const locale = icuLocale ? ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE ${pg.escapeLiteral(icuLocale)}` : ''
+    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(db)}${from || locale}`)
   } finally {
     await admin.end()
   }

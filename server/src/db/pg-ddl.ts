@@ -36,7 +36,8 @@ const TYPES: Record<string, string> = {
   DOUBLE: 'DOUBLE PRECISION',
   FLOAT: 'DOUBLE PRECISION',
   BLOB: 'BYTEA',
-  TEXT: 'TEXT',
+  // SQLite compares and sorts texts by their bytes, as PostgreSQL's "C" collation does, whatever the database's locale
+  TEXT: 'TEXT COLLATE "C"',
 }
 
 /** Words whose meaning differs between the two engines, or that PostgreSQL lacks. */
@@ -55,6 +56,7 @@ const REFUSED: Record<string, string> = {
   TYPEOF: 'typeof',
   GLOB: 'GLOB',
   PRAGMA: 'PRAGMA',
+  COLLATE: 'collations of SQLite (texts compare by their bytes on both engines)',
 }
 
 const significant = (t: Token) => t.kind !== 'space' && t.kind !== 'comment'
@@ -105,7 +107,7 @@ function translateStatement(tokens: Token[]): string[] {
       k++
     } else if (word === 'AUTOINCREMENT') {
       throw new UntranslatableSql('AUTOINCREMENT on a column that is not an INTEGER PRIMARY KEY')
-    } else if (TYPES[word] && word !== 'TEXT' && !isWord(at(k - 1), 'AS') && isColumnType(sig.map((s) => s.t), k)) {
+    } else if (TYPES[word] && !isWord(at(k - 1), 'AS') && isColumnType(sig.map((s) => s.t), k)) {
       if (word === 'DOUBLE' && isWord(at(k + 1), 'PRECISION')) drop(k + 1)
       if (word === 'INTEGER' && isWord(at(k + 1), 'PRIMARY') && isWord(at(k + 2), 'KEY')) {
         const end = columnEnd(sig.map((s) => s.t), k)
@@ -119,7 +121,7 @@ function translateStatement(tokens: Token[]): string[] {
       } else {
         set(k, TYPES[word])
       }
-    } else if (TYPES[word] && isWord(at(k - 1), 'AS')) {
+    } else if (TYPES[word] && word !== 'TEXT' && isWord(at(k - 1), 'AS')) {
       set(k, TYPES[word])
     }
   }

@@ -44,7 +44,7 @@ export async function migratePg(store: Store, steps: readonly Migration[] = migr
   await store.k.connection().execute(async (db) => {
     await sql`SELECT pg_advisory_lock(${MIGRATE_LOCK})`.execute(db)
     try {
-      await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(db)
+      await sql`CREATE TABLE IF NOT EXISTS migrations (name TEXT COLLATE "C" PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(db)
       const done = new Set((await sql<{ name: string }>`SELECT name FROM migrations`.execute(db)).rows.map((r) => r.name))
       for (const step of pendingSteps(done, steps)) {
         const statements = pgStatements(step)

@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
 import type { Store } from './store-types.js'
 import type { Tables } from './tables.js'
 
+const BOOL = 16
 const INT8 = 20
 const NUMERIC = 1700
 
@@ -14,11 +15,15 @@ function int8(text: string): number {
   return n
 }
 
-/** int8 (COUNT, BIGINT columns) and numeric (SUM of them) come back as numbers, as on SQLite. */
+/**
+ * Values come back as SQLite gives them: int8 (COUNT, BIGINT columns) and numeric (SUM of them)
+ * as numbers, a truth (a comparison, EXISTS) as 1 or 0.
+ */
 export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (format !== 'binary' && oid === INT8) return int8
     if (format !== 'binary' && oid === NUMERIC) return Number
+    if (format !== 'binary' && oid === BOOL) return (text: string) => (text === 't' ? 1 : 0)
     return pg.types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig

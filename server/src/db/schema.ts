@@ -623,7 +623,7 @@ export const migrations: Migration[] = [
                 AND g.is_vip = 1 AND g.vip_expiration BETWEEN 1 AND 4) p)
       WHERE is_vip = 1;
       CREATE INDEX users_vip_until ON users(vip_until) WHERE vip_until IS NOT NULL;
-      ALTER TABLE withdrawals ADD COLUMN request_id TEXT;
+      ALTER TABLE withdrawals ADD COLUMN request_id TEXT COLLATE "C";
       CREATE UNIQUE INDEX withdrawals_request ON withdrawals(user_id, request_id) WHERE request_id IS NOT NULL;
       CREATE INDEX withdrawals_recent ON withdrawals(user_id, account, amount, created_at);
     `,

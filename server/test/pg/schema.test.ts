@@ -24,7 +24,7 @@ const rows = async <T>(s: Store, q: ReturnType<typeof sql<T>>) => (await q.execu
 /** What a database's schema is: columns with their types, nullability and defaults, indexes, constraints, the steps recorded. */
 async function catalogue(s: Store) {
   return {
-    columns: await rows(s, sql`SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity FROM information_schema.columns
+    columns: await rows(s, sql`SELECT table_name, column_name, data_type, collation_name, is_nullable, column_default, is_identity FROM information_schema.columns
                                WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`),
     indexes: await rows(s, sql`SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname`),
     constraints: await rows(s, sql`SELECT conrelid::regclass::text AS tbl, conname, contype, pg_get_constraintdef(oid) AS def FROM pg_constraint
@@ -79,6 +79,8 @@ describe('the schema on PostgreSQL', () => {
         table_name: t,
         column_name: c.name,
         data_type: family[c.type.toUpperCase()] ?? c.type,
+        // texts compare by their bytes, as SQLite's do
+        collation_name: family[c.type.toUpperCase()] === 'text' ? 'C' : null,
         is_nullable: c.notnull || c.pk ? 'NO' : 'YES',
       })),
     )
@@ -102,8 +104,8 @@ describe('the schema on PostgreSQL', () => {
     lite.close()
 
     const pgColumns = fresh.columns.map((c) => {
-      const { table_name, column_name, data_type, is_nullable } = c as Record<string, string>
-      return { table_name, column_name, data_type, is_nullable }
+      const { table_name, column_name, data_type, collation_name, is_nullable } = c as Record<string, string>
+      return { table_name, column_name, data_type, collation_name, is_nullable }
     })
     const s = await blank()
     await migratePg(s)
@@ -153,6 +155,22 @@ describe('the schema on PostgreSQL', () => {
     await migratePg(s)
     expect(await rows(s, sql`SELECT user_id, vip_until FROM users ORDER BY user_id`)).toEqual(expected)
     expect(expected.filter((r) => (r as { vip_until: number | null }).vip_until !== null)).toHaveLength(paid.length)
+  })
+
+  it('sorts and compares texts by their bytes as SQLite does, on a database whose locale sorts by language', async () => {
+    const s = pgStore(await freshPgDatabase({ icuLocale: 'en' }), { max: 1 })
+    open.push(s)
+    await migratePg(s)
+    const names = ['b', 'B', 'a', 'Ä', '_x', '10', '9']
+    for (const [i, n] of names.entries()) await sql`INSERT INTO users (tel, nickname, created_at) VALUES (${`t${i}`}, ${n}, 0)`.execute(s.k)
+    const lite = new Database(':memory:')
+    migrate(lite)
+    for (const [i, n] of names.entries()) lite.prepare('INSERT INTO users (tel, nickname, created_at) VALUES (?, ?, 0)').run(`t${i}`, n)
+    const order = 'SELECT nickname FROM users ORDER BY nickname'
+    const below = "SELECT count(*) AS n FROM users WHERE nickname < 'a'"
+    const expected = [lite.prepare(order).all(), lite.prepare(below).all()]
+    lite.close()
+    expect([(await sql.raw(order).execute(s.k)).rows, (await sql.raw(below).execute(s.k)).rows]).toEqual(expected)
   })
 
   it('is migrated once when several processes start on a new database at the same time', async () => {

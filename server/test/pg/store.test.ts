@@ -23,9 +23,10 @@ const put = (s: Store, id: number, v = 0) => sql`INSERT INTO t (id, v) VALUES ($
 const clear = () => sql`DELETE FROM t`.execute(store.k)
 
 describe('a PostgreSQL store', () => {
-  it('reads 8-byte integers and sums as numbers, and refuses one a number cannot hold exactly', async () => {
-    const r = await sql<{ big: number; n: number; total: number }>`SELECT 9007199254740991::int8 AS big, count(*) AS n, sum(x) AS total FROM (VALUES (1::int8), (2::int8)) v(x)`.execute(store.k)
-    expect(r.rows).toEqual([{ big: 9007199254740991, n: 2, total: 3 }])
+  it('reads values as SQLite gives them: 8-byte integers and sums as numbers, truths as 1 and 0; refuses an integer a number cannot hold exactly', async () => {
+    const r = await sql`SELECT 9007199254740991::int8 AS big, count(*) AS n, sum(x) AS total, max(x) > 1 AS yes, EXISTS (SELECT 1 WHERE false) AS no
+                        FROM (VALUES (1::int8), (2::int8)) v(x)`.execute(store.k)
+    expect(r.rows).toEqual([{ big: 9007199254740991, n: 2, total: 3, yes: 1, no: 0 }])
     await expect(sql`SELECT 9007199254740993::int8 AS big`.execute(store.k)).rejects.toThrow(/out of the range/)
   })
 
