@@ -118,7 +118,7 @@ export function builtApp(): Promise<{ port: number; dist: string; appKey: string
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-bench-dist-'))
     process.on('exit', () => fs.rmSync(dist, { recursive: true, force: true }))
     const base = `http://127.0.0.1:${port}`
-    execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', dist, '--emptyOutDir'], {
+    execFileSync('npx', ['vite', 'build', '--bypass-lock', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []), '--outDir', dist, '--emptyOutDir'], {
       stdio: 'ignore',
       env: { ...process.env, VITE_BASE_URL_API: `${base}/v1`, VITE_BASE_URL_INDEX: base, VITE_PUBSUB_HOST: `ws://127.0.0.1:${port}/mqtt`, VITE_PUBSUB_APP_KEY: appKey },
     })

@@ -200,6 +200,8 @@ interface Burst {
   p95: number
   drawn: number
   rows: number
+  /** Bids in the list's window (drawn or not). */
+  listed: number
   nowPrice: string
 }
 
@@ -221,18 +223,21 @@ async function burst(rig: Rig, page: Page, auctionId: number, lastRow: string): 
   await page.waitForTimeout(300)
   const perBid = ((await busy()) - before) / BURST
   if (process.env.BENCH_ROOM_PROF) fs.writeFileSync(`${process.env.BENCH_ROOM_PROF}-${lastRow.length}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile))
-  const { lat, drawn, rows } = (await page.evaluate(`(() => {
+  const { lat, drawn, rows, listed } = (await page.evaluate(`(() => {
     const frames = window.__frames.slice(${framesBefore})
     const lat = []
     for (let n = 1; n <= ${BURST}; n++) {
       const t = window.__drawn.get(String(n))
       if (t !== undefined && frames[n - 1] !== undefined) lat.push(t - frames[n - 1])
     }
-    return { lat, drawn: window.__drawn.size, rows: document.querySelectorAll('.bid-row').length }
-  })()`)) as { lat: number[]; drawn: number; rows: number }
+    const rows = document.querySelectorAll('.bid-row').length
+    // the room's list makes only the rows in view: it says how many its window holds
+    const windowed = document.querySelector('.screen.top [data-rows]')
+    return { lat, drawn: window.__drawn.size, rows, listed: windowed ? Number(windowed.dataset.rows) : rows }
+  })()`)) as { lat: number[]; drawn: number; rows: number; listed: number }
   const nowPrice = (await page.locator('.screen.top [data-test=now-price]').first().textContent().catch(() => '')) ?? ''
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return { perBid: round(perBid), p50: round(percentile(lat, 50)), p95: round(percentile(lat, 95)), drawn, rows, nowPrice }
+  return { perBid: round(perBid), p50: round(percentile(lat, 50)), p95: round(percentile(lat, 95)), drawn, rows, listed, nowPrice }
 }
 
 /**
@@ -259,10 +264,10 @@ export async function roomBurst(): Promise<Figure[]> {
     const base = await burst(rig, floor, floorId, `.bid-row[data-key="${BURST}"]`)
     await floor.close()
 
-    const exact = room.nowPrice === `￥${(100 + BURST * 10).toFixed(2)}` && hidden + room.rows === BURST
+    const exact = room.nowPrice === `￥${(100 + BURST * 10).toFixed(2)}` && hidden + room.listed === BURST
     const floorName = 'a minimal page appending the same rows'
     return [
-      ratioFigure({ name: `room: burst of ${BURST.toLocaleString('en')} bids at CPU ×${CPU_SLOWDOWN}, main-thread time per bid${exact ? '' : ` (STATE WRONG: ${room.nowPrice}, ${hidden + room.rows} bids listed)`}`, value: room.perBid, unit: 'ms', floor: { name: floorName, value: base.perBid }, budget: '<= 1.5', ok: exact && room.perBid <= 1.5 }),
+      ratioFigure({ name: `room: burst of ${BURST.toLocaleString('en')} bids at CPU ×${CPU_SLOWDOWN}, main-thread time per bid${exact ? '' : ` (STATE WRONG: ${room.nowPrice}, ${hidden + room.listed} bids listed)`}`, value: room.perBid, unit: 'ms', floor: { name: floorName, value: base.perBid }, budget: '<= 1.5', ok: exact && room.perBid <= 1.5 }),
       ratioFigure({ name: `room: burst, frame to row on screen, p50 (${room.drawn} rows drawn)`, value: room.p50, unit: 'ms', floor: { name: floorName, value: base.p50 }, budget: 'reported', ok: true }),
       ratioFigure({ name: 'room: burst, frame to row on screen, p95', value: room.p95, unit: 'ms', floor: { name: floorName, value: base.p95 }, budget: 'reported', ok: true }),
       { name: `room rows in the page after the burst`, value: room.rows, unit: 'rows', budget: '<= 200', ok: room.rows <= 200 },
@@ -270,8 +275,8 @@ export async function roomBurst(): Promise<Figure[]> {
   })
 }
 
-const LONG_BIDS = 20_000
-const LONG_TAPS = 8
+const LONG_BIDS = Number(process.env.BENCH_LONG_BIDS ?? 20_000)
+const LONG_TAPS = 16
 
 /** Notes each tap's Event Timing: from the input to the next frame after its handlers, per interaction. */
 const TAP_PROBE = `(() => {
@@ -312,6 +317,8 @@ async function longRun(rig: Rig, page: Page, auctionId: number, tap: string, las
   const before = await heapMb(cdp)
   await feed(rig, page, auctionId, 1, LONG_BIDS - 1000, lastRow)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (process.env.BENCH_ROOM_PROF) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
+  if (process.env.BENCH_ROOM_TRACE) await page.context().browser()!.startTracing(page, { path: `${process.env.BENCH_ROOM_TRACE}-long-${tap.length}.json` })
   let n = LONG_BIDS - 1000
   let flowing = true
   const flow = (async () => {
@@ -327,6 +334,8 @@ async function longRun(rig: Rig, page: Page, auctionId: number, tap: string, las
   }
   flowing = false
   await flow
+  if (process.env.BENCH_ROOM_TRACE) await page.context().browser()!.stopTracing()
+  if (process.env.BENCH_ROOM_PROF) fs.writeFileSync(`${process.env.BENCH_ROOM_PROF}-long-${tap.length}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await feed(rig, page, auctionId, n + 1, LONG_BIDS, lastRow)
   await page.waitForTimeout(1000)
@@ -348,7 +357,7 @@ export async function longAuction(): Promise<Figure[]> {
     await page.goto(`${rig.site.url}/pages/auction/bid?auction_id=${id}`)
     await page.waitForSelector('.screen.top [data-test=bid-bar]', { timeout: 15_000 })
     const room = await longRun(rig, page, id, '.screen.top [data-test=bid]', (n) => `.screen.top .bid-row[data-key="${n}"]`)
-    const listed = Number(/(\d+)/.exec((await page.locator('.screen.top [data-test=more]').textContent().catch(() => '')) ?? '')?.[1] ?? 0) + (await page.locator('.screen.top .bid-row').count())
+    const listed = Number(/(\d+)/.exec((await page.locator('.screen.top [data-test=more]').textContent().catch(() => '')) ?? '')?.[1] ?? 0) + Number((await page.locator('.screen.top [data-rows]').getAttribute('data-rows')) ?? 0)
     await page.close()
 
     const floorId = runningAuction(rig)

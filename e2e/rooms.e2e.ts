@@ -103,7 +103,11 @@ test.describe('live rooms', () => {
       const u = new URL(r.url())
       if (u.pathname.endsWith('/api/bid/getFirstLoad') && u.searchParams.has('beforeId')) asked.push(u.searchParams.get('beforeId')!)
     })
-    await expect(bubbles(page)).toHaveCount(50)
+    // the list holds the newest page and makes only the rows in view
+    const windowed = topScreen(page).locator('[data-rows]')
+    await expect(windowed).toHaveAttribute('data-rows', '50')
+    await expect(bubbles(page).last()).toHaveText('出价:￥160.00')
+    expect(await bubbles(page).count()).toBeLessThan(30)
     const more = topScreen(page).locator('[data-test=more]')
     await expect(more).toHaveText('查看更早的 110 条出价')
     const list = topScreen(page).locator('[data-test=bid-list]')
@@ -111,9 +115,19 @@ test.describe('live rooms', () => {
       await list.evaluate((el) => (el.scrollTop = 0))
       await page.waitForTimeout(300)
     }
+    await expect(windowed).toHaveAttribute('data-rows', '160')
+    // each page came above the rows read, which stayed in view: the oldest are up at the top
+    await list.evaluate((el) => (el.scrollTop = 0))
     await expect(bubbles(page).first()).toHaveText('出价:￥1.00')
-    await expect(bubbles(page)).toHaveCount(160)
+    await expect(bubbles(page).first()).toBeInViewport()
+    expect(await bubbles(page).count()).toBeLessThan(30)
     expect(asked.length).toBeGreaterThanOrEqual(2)
+    // a row in the middle is drawn where it stands, and so is the newest at the foot
+    await list.evaluate((el) => (el.scrollTop = 4 + 99 * 68))
+    await expect(bubbles(page).filter({ hasText: '出价:￥100.00' })).toBeInViewport()
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(bubbles(page).last()).toHaveText('出价:￥160.00')
+    await expect(bubbles(page).last()).toBeInViewport()
   })
 
   test('the room password is asked once, and not again after a logout and a new login', async ({ page }) => {

@@ -100,6 +100,42 @@ describe('the bid list', () => {
     w.unmount()
   })
 
+  it('makes only the rows in view of a long window: the newest, or those the user scrolled to', async () => {
+    // a list five rows high (rows are 68 px); the page lays nothing out, so the heights are given
+    const heights = { clientHeight: 340, scrollHeight: 4 + 100 * 68 + 24 }
+    const saved = Object.entries(heights).map(([k]) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const)
+    for (const [k, v] of Object.entries(heights))
+      Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get(this: HTMLElement) { return this.classList.contains('bids') ? v : 0 } })
+    try {
+      const w = list(bids(1, 100), 9, 100)
+      const vm = w.vm as unknown as { toNewest(): void }
+      vm.toNewest()
+      await nextTick()
+      const windowed = () => w.find('[data-rows]').attributes('data-rows')
+      expect(windowed()).toBe('100')
+      // six rows can show (one cut at each end) and four more above
+      expect(keys(w)).toEqual(bids(91, 100).map((b) => String(b.bidId)))
+      expect(w.find('.rows').attributes('style')).toContain('padding-top: 6120px')
+
+      const el = w.find('[data-test=bid-list]').element
+      el.scrollTop = 4 + 50 * 68
+      await w.find('[data-test=bid-list]').trigger('scroll')
+      expect(keys(w)).toEqual(bids(47, 60).map((b) => String(b.bidId)))
+
+      // a new bid brings the view back to the newest, and the row count stays the same
+      await w.setProps({ entries: book(bids(1, 101)) })
+      vm.toNewest()
+      await nextTick()
+      expect(keys(w)).toEqual(bids(92, 101).map((b) => String(b.bidId)))
+      w.unmount()
+    } finally {
+      for (const [k, d] of saved) {
+        if (d) Object.defineProperty(HTMLElement.prototype, k, d)
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k]
+      }
+    }
+  })
+
   it('counts a screen by the height of the list once it has one', async () => {
     const w = list(bids(1, 2), 9, 100, 50)
     const vm = w.vm as unknown as { toNewest(): void }
