@@ -52,7 +52,7 @@ export function runPrimary(config: ServerConfig, log: (line: string) => void = c
   let announced = false
 
   const fork = (i: number, deaths: number) => {
-    const worker = cluster.fork({ VARONEL_WORKER: String(i + 1) })
+    const worker = cluster.fork()
     const slot: Slot = { worker, startedAt: Date.now(), deaths, listened: false }
     slots[i] = slot
     worker.on('listening', (addr) => {

@@ -74,8 +74,11 @@ export function pgAdvisoryLock(url: string, key: string = CLOCK_LOCK_KEY): Leade
         if (!client) {
           const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000, query_timeout: 3000, keepAlive: true, application_name: 'varonel clock' })
           // a connection lost between two turns is found on the next
-          c.on('error', () => (broken = true))
-          c.on('end', () => (broken = true))
+          const lost = () => {
+            if (client === c) broken = true
+          }
+          c.on('error', lost)
+          c.on('end', lost)
           client = c
           await c.connect()
         }
