@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { migrate, UNORDERED_STEPS, type Db } from '../src/db/index.js'
@@ -85,6 +88,30 @@ describe('the schema', () => {
       { user_id: 2, vip_until: null },
       { user_id: 3, vip_until: null },
     ])
+  })
+
+  it('migrates a new file once when another process migrates it at the same moment', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-migrate-'))
+    try {
+      const [a, b] = [new Database(path.join(dir, 'h.db')), new Database(path.join(dir, 'h.db'))]
+      open.push(a, b)
+      // the other process migrates just after this one has read which steps are done
+      let raced = false
+      const steps = migrations.map((m) => ({
+        ...m,
+        get name() {
+          if (!raced) {
+            raced = true
+            migrate(b)
+          }
+          return m.name
+        },
+      }))
+      migrate(a, steps)
+      expect(catalogue(a)).toEqual(fresh())
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('refuses a database that records a step this server does not know, and changes nothing', () => {

@@ -135,6 +135,8 @@ export function migrate(db: Db, steps: readonly Migration[] = migrations): void 
   const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
   for (const step of pendingSteps(done, steps)) {
     db.transaction(() => {
+      // another process opening the file at the same time (WORKERS=N) may have applied it since
+      if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(step.name)) return
       db.exec(step.sql)
       db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(step.name, Date.now())
     })()
