@@ -229,6 +229,16 @@ describe.skipIf(!hasMosquitto)('WORKERS=2 on one port', () => {
     expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([])
   }, 60_000)
 
+  it('takes its workers with it when the primary is killed outright', async () => {
+    const primary = await startChildServer(files, env)
+    const workers = workersOf(primary.pid)
+    expect(workers).toHaveLength(2)
+    primary.kill('SIGKILL')
+    await primary.exited
+    for (let i = 0; i < 200 && workers.some((pid) => fs.existsSync(`/proc/${pid}`)); i++) await wait(25)
+    expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([])
+  }, 60_000)
+
   it('stops when its workers cannot start, naming why, instead of starting them again and again', async () => {
     const taken = net.createServer().listen(0, '127.0.0.1')
     await new Promise((r) => taken.once('listening', r))
