@@ -1,5 +1,5 @@
 // Back-end figures, each beside a floor measured in the same run: bid throughput against a
-// fastify + better-sqlite3 server doing one insert per request, fan-out against a bare broker and a
+// fastify + better-sqlite3 server doing one insert per request (and the same on PostgreSQL), fan-out against a bare broker and a
 // pre-encoded buffer, and accepted bids kept across a kill -9. Every server runs in a process of
 // its own on loopback (bench/serve.ts); every loop is bounded by a count and a time limit.
 // Every export is a bench run by bench/run.ts; helpers stay private.
@@ -13,6 +13,7 @@ import Database from 'better-sqlite3'
 import { formPost, percentile, ratioFigure, round, type Figure } from './common.js'
 import type { FromServer, Served, ServeKind, ToServer } from './serve.js'
 import { ACCEPTED, REQUESTS, type BidClientData, type BidClientResult, type BidLoop } from './bid-client.worker.js'
+import { startPgCluster } from '../server/test/pg-cluster.js'
 
 const TIME_LIMIT_MS = 20_000
 const IN_FLIGHT = 50
@@ -155,11 +156,11 @@ function checkStored(dbFile: string, r: Race): string[] {
   return wrong
 }
 
-async function throughput(kind: ServeKind, rooms: number): Promise<Race> {
+async function throughput(kind: ServeKind, rooms: number, env: Record<string, string> = {}): Promise<Race> {
   const bidders = Math.max(2, Math.ceil((IN_FLIGHT * 2) / rooms))
   // the stored bids are checked after the server has stopped, so the folder is this side's
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-race-'))
-  const s = await serve(kind, { BENCH_ROOMS: String(rooms), BENCH_BIDDERS: String(bidders), BENCH_DIR: dir })
+  const s = await serve(kind, { BENCH_ROOMS: String(rooms), BENCH_BIDDERS: String(bidders), BENCH_DIR: dir, ...env })
   try {
     // a short warm-up, then the run; the check covers the bids of both
     const warm = await race(s.served, { limit: 500, ms: 3000 })
@@ -187,17 +188,36 @@ const THROUGHPUT_RUNS = 5
  */
 export async function bidThroughput(): Promise<Figure[]> {
   const floors: Race[] = []
+  const pgFloors: Race[] = []
   const apps: Race[] = []
-  for (let i = 0; i < THROUGHPUT_RUNS; i++) {
-    floors.push(await throughput('insert', 50))
-    apps.push(await throughput('app', 50))
+  // PostgreSQL of its own, without fsync (as SQLite here syncs no commit either: WAL, synchronous NORMAL)
+  const cluster = await startPgCluster()
+  try {
+    const pgEnv = { BENCH_DATABASE_URL: await cluster.createDatabase() }
+    for (let i = 0; i < THROUGHPUT_RUNS; i++) {
+      floors.push(await throughput('insert', 50))
+      pgFloors.push(await throughput('insert-pg', 50, pgEnv))
+      apps.push(await throughput('app', 50))
+    }
+  } finally {
+    await cluster.stop()
   }
   const perSecond = (r: Race, n: number) => Math.round(n / r.seconds)
   const middle = (runs: Race[], of: (r: Race) => number) => [...runs].sort((a, b) => of(a) - of(b))[Math.floor(runs.length / 2)]
   const floor = middle(floors, (r) => perSecond(r, r.requests))
   const floorRate = perSecond(floor, floor.requests)
   const floorCpu = `floor server CPU ${floor.cpuUsPerRequest} µs/request; floor runs ${floors.map((r) => perSecond(r, r.requests)).join(', ')} requests/s`
-  const figures: Figure[] = []
+  const pgFloor = middle(pgFloors, (r) => perSecond(r, r.requests))
+  const figures: Figure[] = [
+    ratioFigure({
+      name: `one insert per request on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (server CPU ${pgFloor.cpuUsPerRequest} µs/request, median of runs ${pgFloors.map((r) => perSecond(r, r.requests)).join(', ')})`,
+      value: perSecond(pgFloor, pgFloor.requests),
+      unit: 'requests/s',
+      floor: { name: 'fastify + better-sqlite3, one insert per request', value: floorRate },
+      budget: 'reported',
+      ok: true,
+    }),
+  ]
   for (const [rooms, r, runs] of [
     [1, await throughput('app', 1), null],
     [50, middle(apps, (x) => perSecond(x, x.accepted)), apps],
