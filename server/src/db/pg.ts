@@ -35,6 +35,15 @@ const ATTEMPTS = 5
 interface Scope {
   trx: Transaction<Tables>
   depth: number
+  /** Cleared when the transaction (or savepoint) ends: work still running from inside it goes on outside it. */
+  open: boolean
+  parent?: Scope
+}
+
+/** The innermost transaction still open around the caller. */
+function openScope(s: Scope | undefined): Scope | undefined {
+  while (s && !s.open) s = s.parent
+  return s
 }
 
 export interface PgStoreOptions {
@@ -53,13 +62,16 @@ export function pgStore(url: string, opts: PgStoreOptions = {}): Store {
   async function nested<T>(outer: Scope, fn: () => Promise<T>): Promise<T> {
     const name = sql.id(`sp_${outer.depth + 1}`)
     await sql`SAVEPOINT ${name}`.execute(outer.trx)
+    const inner: Scope = { trx: outer.trx, depth: outer.depth + 1, open: true, parent: outer }
     let result: T
     try {
-      result = await scope.run({ trx: outer.trx, depth: outer.depth + 1 }, fn)
+      result = await scope.run(inner, fn)
     } catch (e) {
+      inner.open = false
       await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(outer.trx).catch(() => undefined)
       throw e
     }
+    inner.open = false
     await sql`RELEASE SAVEPOINT ${name}`.execute(outer.trx)
     return result
   }
@@ -67,14 +79,21 @@ export function pgStore(url: string, opts: PgStoreOptions = {}): Store {
   return {
     dialect: 'pg',
     get k() {
-      return scope.getStore()?.trx ?? root
+      return openScope(scope.getStore())?.trx ?? root
     },
     async tx<T>(fn: () => Promise<T>): Promise<T> {
-      const outer = scope.getStore()
+      const outer = openScope(scope.getStore())
       if (outer) return nested(outer, fn)
       for (let attempt = 1; ; attempt++) {
         try {
-          return await root.transaction().execute((trx) => scope.run({ trx, depth: 0 }, fn))
+          return await root.transaction().execute(async (trx) => {
+            const top: Scope = { trx, depth: 0, open: true }
+            try {
+              return await scope.run(top, fn)
+            } finally {
+              top.open = false
+            }
+          })
         } catch (e) {
           if (attempt >= ATTEMPTS || !RETRY_CODES.has((e as { code?: string }).code ?? '')) throw e
           // the other transaction of a deadlock finishes first

@@ -54,6 +54,19 @@ describe('a PostgreSQL store', () => {
     expect(await rows(other)).toHaveLength(1)
   })
 
+  it('runs work a transaction left running after its end outside it, on the committed data', async () => {
+    await clear()
+    let later: Promise<unknown> = Promise.resolve()
+    const ended = new Promise<void>((resolve) => {
+      void store.tx(async () => {
+        await put(store, 1)
+        later = ended.then(() => rows(store))
+      }).then(resolve)
+    })
+    await ended
+    expect(await later).toEqual([{ id: 1, v: 0 }])
+  })
+
   it('makes a transaction inside another a savepoint: its failure undoes its own writes only', async () => {
     await clear()
     await store.tx(async () => {
