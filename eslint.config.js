@@ -193,4 +193,14 @@ export default [
     },
   },
   ...boundaries,
+  {
+    // the back end's database calls are promises: one left unawaited runs outside its transaction
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['server/*.ts'] }, tsconfigRootDir: ROOT } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
 ]

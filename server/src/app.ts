@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from './config.js'
 import { closeDb, openDb } from './db/index.js'
+import { sqliteStore } from './db/store.js'
 import { connectOutsideBroker, startBroker } from './broker.js'
 import type { Ctx } from './context.js'
 import { ApiCode } from '../../contract/api.js'
@@ -37,12 +38,12 @@ function clockLock(config: ServerConfig): LeaderLock {
  * The timed work that changes shared state: closing ended auctions, lapsing unpaid orders and
  * memberships once a second, and in demo mode the seeding, the reviewer and the demo's movers.
  */
-function startHouseClock(ctx: Ctx): () => void {
-  const demo = ctx.config.demo ? startDemo(ctx) : null
+async function startHouseClock(ctx: Ctx): Promise<() => Promise<void>> {
+  const demo = ctx.config.demo ? await startDemo(ctx) : null
   const stopClock = startClock(ctx, demo?.ticks ?? [])
-  return () => {
-    stopClock()
-    demo?.stop()
+  return async () => {
+    await stopClock()
+    await demo?.stop()
   }
 }
 
@@ -107,15 +108,17 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     ? await connectOutsideBroker({ url: config.mqttUrl, username: config.mqttUsername, password: config.mqttPassword })
     : await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey, limits: { perAddress: config.pubsubPerAddress } })
   const now = opts.now ?? Date.now
+  const store = sqliteStore(db)
   const ctx: Ctx = {
     config: effective,
     db,
+    store,
     broker,
-    bids: openBidDesk({ db, config: effective, now }),
+    bids: openBidDesk({ db, store, config: effective, now }),
     now,
     onClose: (fn) => closers.push(fn),
   }
-  setSessionClock(db, ctx.now)
+  setSessionClock(store, ctx.now)
   await registerAreas(app, ctx)
   if (config.demo) prepareDemo(ctx)
   // the clock, and in demo mode the demo's house, run in one of the processes sharing the database
@@ -146,6 +149,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
       await broker.close()
       await app.close()
       await ctx.bids.close()
+      await store.close()
       await closeDb(db)
     },
   }

@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/index.js'
+import type { Store } from './db/store.js'
 import type { Broker } from './broker.js'
 import type { BidDesk } from './engine/bid-desk.js'
 
@@ -7,6 +8,8 @@ import type { BidDesk } from './engine/bid-desk.js'
 export interface Ctx {
   config: ServerConfig
   db: Db
+  /** The database as the engine reaches it (ctx.db stays for what only SQLite does: migrations, direct pokes in tests). */
+  store: Store
   broker: Broker
   /** Judges and stores the bids of bidders waiting on a reply. */
   bids: BidDesk
@@ -17,4 +20,4 @@ export interface Ctx {
 }
 
 /** What an engine store function needs: the database, reached only through the engine. */
-export type Store = Pick<Ctx, 'db'>
+export type HasStore = Pick<Ctx, 'store'>

@@ -1,3 +1,4 @@
+import { sqliteStore } from '../src/db/store.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -43,7 +44,7 @@ function onEachStore(suite: () => void) {
 }
 
 const MIN = 60_000
-const running = (f: Partial<AuctionFixture> = {}) =>
+const running = async (f: Partial<AuctionFixture> = {}) =>
   insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, ...f })
 // enough cash for the deposit of every room here (￥20,000 of a default ￥100,000 cap)
 const users = (n: number, integral = 0) => Array.from({ length: n }, (_, i) => insertUser(s.ctx.db, { nickname: `买家${i}`, integral, money: 100_000_00 }))
@@ -55,7 +56,7 @@ const user = (id: number) =>
 
 onEachStore(() => describe('regular room bids', () => {
   it('accepts exactly one of many concurrent bids at the same next price, with no partial writes', async () => {
-    const id = running({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
+    const id = await running({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
     const opener = users(1)[0]
     expect((await bid(opener.token, id, '100.00')).code).toBe(1)
     const crowd = users(30)
@@ -85,7 +86,7 @@ onEachStore(() => describe('regular room bids', () => {
     const late = await bid(b.token, id, '55.00')
     expect(late).toMatchObject({ code: 3, msg: '拍卖已结束' })
     expect((await firstLoad(id)).data.auctionStatus).toBe(0)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     const orders = s.ctx.db.prepare('SELECT user_id, type, status, order_money, pay_money, balance, expire_time FROM orders WHERE auction_id = ?').all(id)
     // the deposit (￥20,000 of the ￥100,000 cap) covers the whole price
     expect(orders).toEqual([{ user_id: a.userId, type: 1, status: 1, order_money: 50_00, pay_money: 50_00, balance: 0, expire_time: expect.any(Number) }])
@@ -97,7 +98,7 @@ onEachStore(() => describe('regular room bids', () => {
     const later = insertAuction(s.ctx.db, { startAt: s.ctx.now() + 10 * MIN, endAt: s.ctx.now() + 20 * MIN })
     const [a, b] = users(2)
     expect(await bid(a.token, later, '100.00')).toMatchObject({ code: 0, msg: '拍卖尚未开始, 请耐心等待' })
-    const id = running({ startPrice: 100_00, priceRange: 10_00, limitPrice: 115_00 })
+    const id = await running({ startPrice: 100_00, priceRange: 10_00, limitPrice: 115_00 })
     expect((await bid(a.token, id, '100.00')).code).toBe(1)
     expect(await bid(a.token, id, '110.00')).toMatchObject({ code: 0, msg: '您当前已是最高出价者, 无需重复出价' })
     expect(await bid(b.token, id, '120.00')).toMatchObject({ code: 0, msg: '当前出价已更新, 请以 ￥110.00 出价' })
@@ -110,7 +111,7 @@ onEachStore(() => describe('regular room bids', () => {
   })
 
   it('hands the red envelope to the previous bid in a regular room', async () => {
-    const id = running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_50 })
+    const id = await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_50 })
     const [A, B, C] = users(3)
     await bid(A.token, id, '10.00')
     await bid(B.token, id, '15.00')
@@ -121,7 +122,7 @@ onEachStore(() => describe('regular room bids', () => {
   })
 
   it('hands the red envelope to the third bid from the end in a competitive room, and two winners win', async () => {
-    const id = running({ auctionType: 6, startPrice: 10_00, priceRange: 5_00, redMoney: 2_00 })
+    const id = await running({ auctionType: 6, startPrice: 10_00, priceRange: 5_00, redMoney: 2_00 })
     const [A, B, C] = users(3)
     await bid(A.token, id, '10.00', { auctionType: '1' })
     await bid(B.token, id, '15.00', { auctionType: '1' })
@@ -130,7 +131,7 @@ onEachStore(() => describe('regular room bids', () => {
     expect([user(A.userId), user(B.userId), user(C.userId)].map((u) => u.red_money_cents)).toEqual([2_00, 0, 0])
     expect((await firstLoad(id)).data.bidList.map((b) => b.rewardNum)).toEqual(['2.00', 0, 0])
     s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     const orders = s.ctx.db.prepare('SELECT user_id, win_rank, is_two, order_money FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id)
     expect(orders).toEqual([
       { user_id: C.userId, win_rank: 1, is_two: 1, order_money: 20_00 },
@@ -151,7 +152,7 @@ onEachStore(() => describe('regular room bids', () => {
   })
 
   it('sees at the next bid what the rest of the server changed: an ended session, a new nickname, a room closed early', async () => {
-    const id = running({ startPrice: 10_00, priceRange: 5_00 })
+    const id = await running({ startPrice: 10_00, priceRange: 5_00 })
     const a = await s.login()
     const [b] = users(1)
     // both bidders and the room known to whoever stores the bids
@@ -172,7 +173,7 @@ onEachStore(() => describe('regular room bids', () => {
   })
 
   it('answers a form bid and a JSON bid alike, with the same headers', async () => {
-    const id = running({ startPrice: 10_00, priceRange: 5_00 })
+    const id = await running({ startPrice: 10_00, priceRange: 5_00 })
     const [a, b] = users(2)
     const send = (type: 'form' | 'json', fields: Record<string, string | number>) =>
       fetch(`${s.url}/v1/api/bid/bidPrice`, {
@@ -196,7 +197,7 @@ onEachStore(() => describe('regular room bids', () => {
   })
 
   it('lets the rest of the server write while bids are stored, without a busy refusal', async () => {
-    const rooms = Array.from({ length: 5 }, () => running({ startPrice: 10_00, priceRange: 5_00 }))
+    const rooms = await Promise.all(Array.from({ length: 5 }, () => running({ startPrice: 10_00, priceRange: 5_00 })))
     const bidders = users(10)
     const racing = Promise.all(
       rooms.map(async (id, r) => {
@@ -217,7 +218,7 @@ onEachStore(() => describe('regular room bids', () => {
   })
 
   it('wants a login and the token user as userId', async () => {
-    const id = running()
+    const id = await running()
     expect((await s.post('/v1/api/bid/bidPrice', { auctionId: id, bidPrice: '100.00' })).code).toBe(20)
     const [u] = users(1)
     expect(await bid(u.token, id, '100.00', { userId: String(u.userId + 1) })).toMatchObject({ code: -1, msg: '用户信息不一致, 请重新登录' })
@@ -226,7 +227,7 @@ onEachStore(() => describe('regular room bids', () => {
 
 describe('a room\'s bid list in pages', () => {
   it('pages older bids before a given one, counting the ones before it, whatever was added since', async () => {
-    const id = running({ startPrice: 1_00, priceRange: 1_00 })
+    const id = await running({ startPrice: 1_00, priceRange: 1_00 })
     const [u] = users(1)
     const add = s.ctx.db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, ?, ?, ?)')
     const keys = Array.from({ length: 130 }, (_, i) => Number(add.run(id, u.userId, (i + 1) * 100, s.ctx.now()).lastInsertRowid))
@@ -250,9 +251,10 @@ describe('a batch of bids', () => {
     const db = openDb(path.join(dir, 'desk.db'))
     try {
       const now = Date.now()
+      const store = sqliteStore(db)
       const id = insertAuction(db, { startAt: now - MIN, endAt: now + MIN, startPrice: 10_00, priceRange: 5_00 })
       const crowd = Array.from({ length: 40 }, () => insertUser(db, { money: 100_000_00 }))
-      const desk = openBidDesk({ db, config: s.ctx.config, now: Date.now })
+      const desk = openBidDesk({ db, store, config: s.ctx.config, now: Date.now })
       const answers = Promise.all(crowd.map((u) => desk.place({ token: u.token, auctionId: id, priceCents: 10_00, now })))
       expect(desk.where()).toBe('thread')
       await desk.close()
@@ -267,15 +269,15 @@ describe('a batch of bids', () => {
   })
 
   it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
-    const rooms = [running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
+    const rooms = [await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
     const [first, second] = users(2)
-    for (const id of rooms) storedBid(s.ctx, first.token, id, 10_00)
+    for (const id of rooms) await storedBid(s.ctx, first.token, id, 10_00)
     const db = s.ctx.db
     // the last write of a stored bid (the outbid bidder's envelope) fails in the middle room
     db.exec(`CREATE TRIGGER fail_envelope BEFORE INSERT ON red_envelopes WHEN NEW.auction_id = ${rooms[1]} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)
     try {
       const before = { red: user(first.userId).red_money_cents, room: db.prepare('SELECT now_price, bid_count FROM auctions WHERE auction_id = ?').get(rooms[1]) }
-      const answers = storeBids(s.ctx, rooms.map((id) => ({ token: second.token, auctionId: id, priceCents: 15_00, now: s.ctx.now() })))
+      const answers = await storeBids(s.ctx, rooms.map((id) => ({ token: second.token, auctionId: id, priceCents: 15_00, now: s.ctx.now() })))
       expect(answers.map((a) => Object.keys(a)[0])).toEqual(['accepted', 'failed', 'accepted'])
       const count = db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck()
       expect(rooms.map((id) => count.get(id))).toEqual([2, 1, 2])
@@ -290,7 +292,7 @@ describe('a batch of bids', () => {
 
 describe('points room', () => {
   it('bids the next price, holds 30 % deposits, returns the losers\' deposits and applies the winner\'s', async () => {
-    const id = running({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 5 })
+    const id = await running({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 5 })
     const [A, B] = users(2, 1000)
     const np = await s.get<NewPriceReply>('/v1/api/integralBid/getNewPrice', { auctionId: id })
     expect(np.data).toMatchObject({ nowPrice: '', nextPrice: 100, depositMoney: 30, priceRange: 10, bidType: 2, auctionStatus: 1 })
@@ -305,14 +307,14 @@ describe('points room', () => {
     expect(list.data.map((b) => [b.bidPrice, b.rewardNum])).toEqual([[100, 5], [110, 5], [120, 0]])
     expect(list.total).toBe(3)
     s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     expect(user(B.userId).integral).toBe(1000 + 5) // deposit back, envelope kept
     const order = s.ctx.db.prepare('SELECT user_id, type, order_money, pay_money, balance FROM orders WHERE auction_id = ?').get(id)
     expect(order).toEqual({ user_id: A.userId, type: 2, order_money: 120, pay_money: 36, balance: 84 })
   })
 
   it('refuses a bid whose deposit the points do not cover', async () => {
-    const id = running({ auctionType: 3, startPrice: 1000 })
+    const id = await running({ auctionType: 3, startPrice: 1000 })
     const [poor] = users(1, 10)
     expect(await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: poor.token })).toMatchObject({
       code: 0,
@@ -325,7 +327,7 @@ describe('points room', () => {
 
 describe('flash-sale room', () => {
   it('sells while stock lasts, one piece per user, paid in points', async () => {
-    const id = running({ auctionType: 5, startPrice: 300, stock: 2 })
+    const id = await running({ auctionType: 5, startPrice: 300, stock: 2 })
     const [A, B, C, poor] = [...users(3, 500), ...users(1, 100)]
     const grab = (t: string) => s.post('/v1/api/integralSeckill/seckill', { auctionId: id, token: t })
     expect(await grab(poor.token)).toMatchObject({ code: 0, msg: '积分不足, 秒杀需要 300 积分' })
@@ -346,7 +348,7 @@ onEachStore(() => describe('room password', () => {
   const check = (fields: Record<string, string | number>) => s.get('/v1/api/auction/checkAuctionPwd', fields)
 
   it('checks the password without ever sending it, and only for a logged-in user', async () => {
-    const id = running({ password: '8888' })
+    const id = await running({ password: '8888' })
     const [u] = users(1)
     const info = await s.get<Record<string, unknown>>('/v1/api/auction/info', { auctionId: id })
     expect(info.data.pwdFlag).toBe(true)
@@ -360,7 +362,7 @@ onEachStore(() => describe('room password', () => {
   })
 
   it('keeps a locked room and its bids shut to a user until that user has passed the password', async () => {
-    const id = running({ password: '8888', startPrice: 10_00, priceRange: 1_00 })
+    const id = await running({ password: '8888', startPrice: 10_00, priceRange: 1_00 })
     const [a, b] = users(2)
     const load = (token?: string) => s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId: id, ...(token ? { token } : {}) })
     for (const r of [await load(), await load(a.token), await bid(a.token, id, '10.00')]) expect(r).toMatchObject({ code: 0, msg: '密码错误!' })
@@ -376,7 +378,7 @@ onEachStore(() => describe('room password', () => {
   })
 
   it('bounds hashing tries per user and address, right answers included, without shutting other users out', async () => {
-    const id = running({ password: 'right' })
+    const id = await running({ password: 'right' })
     const [a, b] = users(2)
     const replies = []
     for (let i = 0; i < 12; i++) replies.push(await check({ auctionId: id, auctionPwd: `wrong${i}`, token: a.token }))

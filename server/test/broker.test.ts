@@ -67,7 +67,7 @@ describe('bid channel', () => {
     [
       'regular, bid by a rival of the demo',
       2,
-      (u, id, price) => placeBid(s.ctx, { token: u.token, auctionId: id, priceCents: price, now: s.ctx.now() }),
+      async (u, id, price) => await placeBid(s.ctx, { token: u.token, auctionId: id, priceCents: price, now: s.ctx.now() }),
     ],
     ['points', 3, (u, id) => s.post('/v1/api/integralBid/offerIntegral', { token: u.token, auctionId: id })],
     ['flash sale', 5, (u, id) => s.post('/v1/api/integralSeckill/seckill', { token: u.token, auctionId: id })],

@@ -35,7 +35,7 @@ function seller(opts: { verified?: boolean; card?: boolean } = {}) {
 
 /** A paid flash-sale order of the user, made by a grab. */
 async function flashOrder(token: string, points = 800): Promise<number> {
-  const auctionId = insertAuction(db(), { auctionType: 5, startPrice: points, stock: 5, startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN })
+  const auctionId = insertAuction(s.ctx.db, { auctionType: 5, startPrice: points, stock: 5, startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN })
   expect((await s.post('/v1/api/integralSeckill/seckill', { auctionId, token })).code).toBe(1)
   return db().prepare('SELECT order_id FROM orders WHERE auction_id = ?').pluck().get(auctionId) as number
 }
@@ -82,8 +82,8 @@ describe('consignment agreement', () => {
     expect((await s.post<ConsignmentRecord[]>('/v1/api/postPai/list', { token: b.token, pageNum: 1, pageSize: 10, status: '' })).data).toEqual([])
     expect((await s.post<ConsignmentRecord[]>('/v1/api/postPai/list', { token: a.token, pageNum: 1, pageSize: 10, status: '' })).data.map((c) => c.orderId)).toEqual([orderId])
 
-    issueCoupon(s.ctx, b.userId, 1, 'test')
-    issueCoupon(s.ctx, a.userId, 1, 'test')
+    await issueCoupon(s.ctx, b.userId, 1, 'test')
+    await issueCoupon(s.ctx, a.userId, 1, 'test')
     const [bCard] = cardsOf(b.userId)
     const [aCard] = cardsOf(a.userId)
     expect(await useCard(b.token, bCard, orderId)).toMatchObject({ code: 0, msg: '寄售不存在' })
@@ -113,7 +113,7 @@ describe('consignment list', () => {
       ids.push(o)
     }
     const [first, second, third] = ids
-    approveConsignment(s.ctx, first) // 4
+    await approveConsignment(s.ctx, first) // 4
     db().prepare('UPDATE consignments SET status = 2 WHERE order_id = ?').run(third)
     const list = (f: Record<string, string | number>) =>
       s.post<ConsignmentRecord[]>('/v1/api/postPai/list', { token: a.token, pageNum: 1, pageSize: 10, status: '', ...f }).then((r) => r.data.map((c) => c.orderId))
@@ -132,9 +132,9 @@ describe('acceleration cards', () => {
     await apply(a.token, orderId)
     const before = (await detail(a.token, orderId)).data
     const times = db().prepare('SELECT first_at, second_at FROM consignments WHERE order_id = ?').get(orderId) as { first_at: number; second_at: number }
-    issueCoupon(s.ctx, a.userId, 1, 'test')
-    issueCoupon(s.ctx, a.userId, 2, 'test')
-    expect(issueCoupon(s.ctx, a.userId, 1, 'test')).toBe(false)
+    await issueCoupon(s.ctx, a.userId, 1, 'test')
+    await issueCoupon(s.ctx, a.userId, 2, 'test')
+    expect(await issueCoupon(s.ctx, a.userId, 1, 'test')).toBe(false)
     const [three, one] = cardsOf(a.userId)
 
     const unused = await s.post<UserCouponRecord[]>('/v1/api/coupon/list', { token: a.token, pageNum: 1, pageSize: 100, couponStatus: 0, couponType: 100 })
@@ -154,10 +154,10 @@ describe('acceleration cards', () => {
 
     // the listing ends unsold: the next card goes to the second listing
     s.advance(LISTING_GAP_MS)
-    approveConsignment(s.ctx, orderId)
-    expect(startListing(s.ctx, orderId)).toBe(true)
+    await approveConsignment(s.ctx, orderId)
+    expect(await startListing(s.ctx, orderId)).toBe(true)
     expect((await useCard(a.token, one, orderId)).msg).toBe('当前寄售状态不能使用加速卡')
-    expect(endListing(s.ctx, orderId, false)).toBe(true)
+    expect(await endListing(s.ctx, orderId, false)).toBe(true)
     expect((await useCard(a.token, one, orderId)).code).toBe(1)
     c = (await detail(a.token, orderId)).data
     expect(c.status).toBe(4)
@@ -184,10 +184,10 @@ describe('acceleration cards', () => {
     const a = seller()
     const orderId = await flashOrder(a.token)
     await apply(a.token, orderId)
-    issueCoupon(s.ctx, a.userId, 3, 'test')
+    await issueCoupon(s.ctx, a.userId, 3, 'test')
     const [coupon] = cardsOf(a.userId)
     expect(await useCard(a.token, coupon, orderId)).toMatchObject({ code: 0, msg: '该卡券不能用于寄售加速' })
-    issueCoupon(s.ctx, a.userId, 2, 'old')
+    await issueCoupon(s.ctx, a.userId, 2, 'old')
     const card = cardsOf(a.userId).at(-1)!
     db().prepare('UPDATE user_coupons SET end_time = ? WHERE coupon_user_id = ?').run(s.ctx.now() - 1, card)
     expect(await useCard(a.token, card, orderId)).toMatchObject({ code: 0, msg: '该卡券已过期' })
@@ -206,21 +206,21 @@ describe('the house moves consignments on', () => {
     const money = () => db().prepare('SELECT money_cents FROM users WHERE user_id = ?').pluck().get(a.userId) as number
 
     s.advance(10 * MIN)
-    expect(approveConsignment(s.ctx, sold) && approveConsignment(s.ctx, unsold)).toBe(true)
-    expect(approveConsignment(s.ctx, sold)).toBe(false)
-    expect(startListing(s.ctx, sold)).toBe(false) // not yet due
+    expect(await approveConsignment(s.ctx, sold) && await approveConsignment(s.ctx, unsold)).toBe(true)
+    expect(await approveConsignment(s.ctx, sold)).toBe(false)
+    expect(await startListing(s.ctx, sold)).toBe(false) // not yet due
     s.advance(LISTING_GAP_MS)
-    expect(startListing(s.ctx, sold)).toBe(true)
-    expect(endListing(s.ctx, sold, true)).toBe(true)
-    expect(endListing(s.ctx, sold, true)).toBe(false)
+    expect(await startListing(s.ctx, sold)).toBe(true)
+    expect(await endListing(s.ctx, sold, true)).toBe(true)
+    expect(await endListing(s.ctx, sold, true)).toBe(false)
     expect(money()).toBe(11_000)
     expect(db().prepare("SELECT COUNT(*) FROM wallet_logs WHERE ref = ?").pluck().get(`consign:${sold}`)).toBe(1)
     expect((await detail(a.token, sold)).data).toMatchObject({ status: 3, finishTime: formatHouseTime(s.ctx.now()) })
     expect(db().prepare('SELECT status FROM orders WHERE order_id = ?').pluck().get(sold)).toBe(5)
 
     for (let k = 1; k <= 3; k++) {
-      expect(startListing(s.ctx, unsold)).toBe(true)
-      expect(endListing(s.ctx, unsold, false)).toBe(true)
+      expect(await startListing(s.ctx, unsold)).toBe(true)
+      expect(await endListing(s.ctx, unsold, false)).toBe(true)
       s.advance(LISTING_GAP_MS)
     }
     expect((await detail(a.token, unsold)).data).toMatchObject({ status: 5, isDeliver: 0 })
@@ -233,11 +233,11 @@ describe('delivery of an ended consignment', () => {
   async function ended(u: { token: string }) {
     const orderId = await flashOrder(u.token)
     await apply(u.token, orderId)
-    approveConsignment(s.ctx, orderId)
+    await approveConsignment(s.ctx, orderId)
     for (let k = 1; k <= 3; k++) {
       s.advance(LISTING_GAP_MS)
-      startListing(s.ctx, orderId)
-      endListing(s.ctx, orderId, false)
+      await startListing(s.ctx, orderId)
+      await endListing(s.ctx, orderId, false)
     }
     return orderId
   }
@@ -264,7 +264,7 @@ describe('delivery of an ended consignment', () => {
     expect(c).toMatchObject({ status: 5, isDeliver: 1, shipAddr: `${own}~张三~13900000000~上海市浦东新区世纪大道100号` })
     expect(db().prepare('SELECT status, is_post, ship_addr FROM orders WHERE order_id = ?').get(orderId)).toEqual({ status: 3, is_post: 2, ship_addr: c.shipAddr })
 
-    expect(shipOrder(s.ctx, orderId, '顺丰速运', 'SF1234567890')).toBe(true)
+    expect(await shipOrder(s.ctx, orderId, '顺丰速运', 'SF1234567890')).toBe(true)
     c = (await detail(a.token, orderId)).data
     expect(c.orderShips).toEqual([{ orderShipName: '顺丰速运', orderShipTime: expect.any(String), orderShipNum: 'SF1234567890' }])
   })

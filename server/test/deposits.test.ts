@@ -36,11 +36,11 @@ const moves = (u: U, kind: string) =>
   }>
 const bid = (u: U, auctionId: number, bidPrice: string) => s.post<{ nextPrice: string }>('/v1/api/bid/bidPrice', { token: u.token, auctionId, bidPrice })
 /** A room running now, ￥100 start, ￥10 steps, ￥1,000 cap: a deposit of ￥200 (competitive ￥300). */
-const room = (type: AuctionType = 1, red = 5_00) =>
-  insertAuction(db(), { auctionType: type, startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: red })
-const close = (id: number) => {
+const room = async (type: AuctionType = 1, red = 5_00) =>
+  insertAuction(s.ctx.db, { auctionType: type, startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: red })
+const close = async (id: number) => {
   db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-  closeDueAuctions(s.ctx)
+  await closeDueAuctions(s.ctx)
 }
 const orderOf = async (u: U, auctionId: number) => {
   const orderId = db().prepare('SELECT order_id FROM orders WHERE auction_id = ? AND user_id = ?').pluck().get(auctionId, u.userId) as number
@@ -63,7 +63,7 @@ describe('cash room deposits', () => {
   })
 
   it('holds the deposit with the first accepted bid only, from the cash balance into the deposits held', async () => {
-    const id = room()
+    const id = await room()
     const [a, b] = [insertUser(db(), { money: 500_00 }), insertUser(db(), { money: 500_00 })]
     expect((await bid(a, id, '100.00')).code).toBe(1)
     expect(wallet(a)).toEqual({ money: 300_00, deposit: 200_00, red: 0 })
@@ -78,7 +78,7 @@ describe('cash room deposits', () => {
   })
 
   it('refuses a bidder whose balance is short of the deposit, saying how much, and stores nothing', async () => {
-    const id = room(6)
+    const id = await room(6)
     const poor = insertUser(db(), { money: 299_99 })
     expect(await bid(poor, id, '100.00')).toEqual({ code: 0, msg: '余额不足, 参与本场需保证金￥300.00', data: { depositMoney: '300.00' } })
     expect(wallet(poor)).toEqual({ money: 299_99, deposit: 0, red: 0 })
@@ -90,11 +90,11 @@ describe('cash room deposits', () => {
   })
 
   it('returns the deposits of those who did not win at the close, one movement each; the winner pays the rest', async () => {
-    const id = room()
+    const id = await room()
     const [a, b, c] = [insertUser(db(), { money: 500_00 }), insertUser(db(), { money: 500_00 }), insertUser(db(), { money: 500_00 })]
     for (const [u, price] of [[a, '100.00'], [b, '110.00'], [c, '120.00'], [a, '130.00']] as const) expect((await bid(u, id, price)).code).toBe(1)
-    close(id)
-    close(id)
+    await close(id)
+    await close(id)
     for (const loser of [b, c]) {
       expect(moves(loser, 'deposit_refund')).toEqual([
         { account: 'deposit', n: -200_00, remark: expect.stringContaining('保证金退回') },
@@ -113,11 +113,11 @@ describe('cash room deposits', () => {
   })
 
   it("counts a competitive winner's deposit as paid, and offers the surprise envelope to the highest bid only", async () => {
-    const id = insertAuction(db(), { auctionType: 6, startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 500_00, priceRange: 50_00, limitPrice: 1000_00 })
+    const id = insertAuction(s.ctx.db, { auctionType: 6, startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 500_00, priceRange: 50_00, limitPrice: 1000_00 })
     const [a, b] = [insertUser(db(), { money: 1000_00 }), insertUser(db(), { money: 1000_00 })]
     expect((await bid(a, id, '500.00')).code).toBe(1)
     expect((await bid(b, id, '550.00')).code).toBe(1)
-    close(id)
+    await close(id)
     const [first, second] = [await orderOf(b, id), await orderOf(a, id)]
     // 30 % of the ￥1,000 cap, the rest due
     expect(first).toMatchObject({ isTwo: 1, orderMoney: '550.00', payMoney: '300.00', balance: '250.00' })
@@ -128,21 +128,21 @@ describe('cash room deposits', () => {
   })
 
   it('forfeits the deposit of a won order left unpaid, with a record saying why', async () => {
-    const id = insertAuction(db(), { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 250_00 })
+    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 250_00 })
     const u = insertUser(db(), { money: 100_00 })
     expect((await bid(u, id, '100.00')).code).toBe(1)
-    close(id)
+    await close(id)
     expect(await orderOf(u, id)).toMatchObject({ payMoney: '50.00', balance: '50.00' })
     s.advance(PAY_WINDOW_MS)
-    cancelOverdueOrders(s.ctx)
-    cancelOverdueOrders(s.ctx)
+    await cancelOverdueOrders(s.ctx)
+    await cancelOverdueOrders(s.ctx)
     expect((await orderOf(u, id)).status).toBe(2)
     expect(moves(u, 'deposit_forfeit')).toEqual([{ account: 'deposit', n: -50_00, remark: expect.stringContaining('逾期未支付, 保证金不予退还') }])
     expect(wallet(u)).toEqual({ money: 50_00, deposit: 0, red: 0 })
   })
 
   it('gives no red envelope to an outbid bid whose bidder holds no deposit', async () => {
-    const id = room(1, 9_00)
+    const id = await room(1, 9_00)
     const [holder, stranger, next] = [insertUser(db(), { money: 500_00 }), insertUser(db(), { money: 500_00 }), insertUser(db(), { money: 500_00 })]
     expect((await bid(holder, id, '100.00')).code).toBe(1)
     expect((await bid(stranger, id, '110.00')).code).toBe(1)
@@ -162,7 +162,7 @@ describe('the demo trial balance', () => {
       d.ctx.db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212340001', 2, 0)").run(u.userId)
       const withdraw = (money: string, requestId: string) => d.get('/index/users/withdraw', { token: u.token, money, requestId })
       expect(await withdraw('100', 'trial-only-1')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现0.00元' })
-      d.ctx.db.transaction(() => moveBalance(d.ctx, { userId: u.userId, account: 'money', delta: 150_00, kind: 'recharge', memo: '充值' }))()
+      await d.ctx.store.tx(async () => await moveBalance(d.ctx, { userId: u.userId, account: 'money', delta: 150_00, kind: 'recharge', memo: '充值' }))
       expect((await withdraw('150', 'paid-in-1')).code).toBe(1)
       expect(await withdraw('100', 'trial-only-2')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现0.00元' })
       expect(d.ctx.db.prepare('SELECT money_cents FROM users WHERE user_id = ?').pluck().get(u.userId)).toBe(DEMO_TRIAL_CENTS)
@@ -179,10 +179,10 @@ describe('the demo trial balance', () => {
       ddb.prepare('UPDATE users SET is_auth = 3 WHERE user_id = ?').run(u.userId)
       ddb.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212340002', 2, 0)").run(u.userId)
       // a competitive win at ￥500 whose ￥300 deposit came from the trial balance
-      const id = insertAuction(ddb, { auctionType: 6, startAt: d.ctx.now() - MIN, endAt: d.ctx.now() + 30 * MIN, startPrice: 500_00, priceRange: 50_00, limitPrice: 1000_00 })
+      const id = insertAuction(d.ctx.db, { auctionType: 6, startAt: d.ctx.now() - MIN, endAt: d.ctx.now() + 30 * MIN, startPrice: 500_00, priceRange: 50_00, limitPrice: 1000_00 })
       expect((await d.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '500.00' })).code).toBe(1)
       ddb.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(d.ctx.now() - 1, id)
-      closeDueAuctions(d.ctx)
+      await closeDueAuctions(d.ctx)
       const orderId = ddb.prepare('SELECT order_id FROM orders WHERE auction_id = ?').pluck().get(id) as number
       expect((await d.post('/v1/api/order/giveRedMoney', { token: u.token, orderId })).code).toBe(1)
       expect(ddb.prepare('SELECT red_money_cents FROM users WHERE user_id = ?').pluck().get(u.userId)).toBe(350_00)
@@ -191,7 +191,7 @@ describe('the demo trial balance', () => {
       expect(await redWithdraw('350', 'red-trial-1')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现50.00元' })
       expect(await redWithdraw('100', 'red-trial-2')).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现50.00元' })
       // money paid in is withdrawable from either balance, once
-      ddb.transaction(() => moveBalance(d.ctx, { userId: u.userId, account: 'money', delta: 60_00, kind: 'recharge', memo: '充值' }))()
+      await d.ctx.store.tx(async () => await moveBalance(d.ctx, { userId: u.userId, account: 'money', delta: 60_00, kind: 'recharge', memo: '充值' }))
       expect((await redWithdraw('110', 'red-paid-in-1')).code).toBe(1)
       expect(await d.get('/index/users/withdraw', { token: u.token, money: '100', requestId: 'money-after-red-1' })).toMatchObject({ code: -1, msg: '体验金不可提现, 当前可提现0.00元' })
     } finally {

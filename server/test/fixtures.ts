@@ -32,8 +32,8 @@ export function insertUser(
  * A regular bid settled as the bid desk settles every bid, at the clock of `ctx` (a past one for a
  * history); throws the refusal's message unless it is accepted.
  */
-export function storedBid(ctx: BidCtx, token: string, auctionId: number, priceCents: number): StoredBidAnswer {
-  const [a] = storeBids(ctx, [{ token, auctionId, priceCents, now: ctx.now() }])
+export async function storedBid(ctx: BidCtx, token: string, auctionId: number, priceCents: number): Promise<StoredBidAnswer> {
+  const [a] = await storeBids(ctx, [{ token, auctionId, priceCents, now: ctx.now() }])
   if ('accepted' in a) return a.accepted
   throw new Error('refused' in a ? a.refused.message : a.failed)
 }

@@ -1,5 +1,6 @@
 // Attacks of a hostile client replayed against the real server and broker: each is refused, and a
 // cheap request keeps being answered meanwhile. Counts are small and bounded; figures live in the bench.
+import { sqliteStore } from '../src/db/store.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -361,8 +362,8 @@ function moneyHolds(): void {
   expect(db.prepare('SELECT COUNT(*) FROM goods WHERE stock < 0').pluck().get()).toBe(0)
 }
 
-const fund = (userId: number, cents: number) =>
-  s.ctx.db.transaction(() => moveBalance(s.ctx, { userId, account: 'money', delta: cents, kind: 'recharge', memo: '测试充值' }))()
+const fund = async (userId: number, cents: number) =>
+  await s.ctx.store.tx(async () => await moveBalance(s.ctx, { userId, account: 'money', delta: cents, kind: 'recharge', memo: '测试充值' }))
 
 /** A user with a passed verification under `idNum` and a bound card. */
 function verifiedUser(idNum: string, cardNum = '6225880212345678901'): { userId: number; token: string } {
@@ -419,7 +420,7 @@ describe('one identity, one account', () => {
 describe('withdrawal retries', () => {
   it('holds 100 withdrawals once however often they are sent, with or without a request id', async () => {
     const u = verifiedUser(idNumber(520))
-    fund(u.userId, 100 * 100_00 + 500_00)
+    await fund(u.userId, 100 * 100_00 + 500_00)
     const send = (i: number) => s.get('/index/users/withdraw', { token: u.token, money: '100', requestId: `hostile-${u.userId}-${i}` })
     for (let round = 0; round < 3; round++) {
       const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => send(i)))
@@ -532,7 +533,8 @@ describe('withdrawals across a kill -9', () => {
       const u = insertUser(db)
       db.prepare("UPDATE users SET is_auth = 3, truename = '张三', id_num = ? WHERE user_id = ?").run(idNumber(530), u.userId)
       db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212345678930', 2, 0)").run(u.userId)
-      db.transaction(() => moveBalance({ db, now: Date.now }, { userId: u.userId, account: 'money', delta: 150 * 100_00, kind: 'recharge', memo: '测试充值' }))()
+      const store = sqliteStore(db)
+      await store.tx(async () => await moveBalance({ store, now: Date.now }, { userId: u.userId, account: 'money', delta: 150 * 100_00, kind: 'recharge', memo: '测试充值' }))
       const send = (url: string, i: number) =>
         fetch(`${url}/index/users/withdraw?${new URLSearchParams({ token: u.token, money: '100', requestId: `crash-${i}-${u.userId}` })}`)
           .then((r) => r.json() as Promise<{ code: number }>)
@@ -620,7 +622,7 @@ describe('money', () => {
   it('pays no envelope to bidders without a stake, and leaves a staked envelope farm poorer than it came', async () => {
     const now = s.ctx.now()
     // the tester's room: competitive, ￥20 envelopes; the detail screen states a deposit of ￥300.00
-    const id = insertAuction(db(), { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
+    const id = insertAuction(s.ctx.db, { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
     const pair = [insertUser(db()), insertUser(db())]
     const turns = async () => {
       const replies = []
@@ -643,7 +645,7 @@ describe('money', () => {
     const red = (u: U) => db().prepare('SELECT red_money_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number
     expect(pair.map(red)).toEqual([0, 0])
     db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     const orders = db().prepare('SELECT order_id, user_id, win_rank, is_two FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id) as Array<{ order_id: number; user_id: number; win_rank: number; is_two: number }>
     expect(orders.map((o) => [o.win_rank, o.is_two])).toEqual([[1, 1], [2, 0]])
     // the second-ranked cannot swap its order for the surprise envelope
@@ -652,7 +654,7 @@ describe('money', () => {
 
     // both orders lapse unpaid after 24 h: the deposits are forfeited (beyond the prices of ￥250 and
     // ￥240, returned at the close): of the ￥600 paid in, ￥110 is left
-    cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
+    await cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
     const worth = pair.map((u) => db().prepare('SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number)
     expect(worth.reduce((a, b) => a + b)).toBe(110_00)
     expectMoneySound()
@@ -664,7 +666,7 @@ describe('money', () => {
     it('earns no envelope for pushing out its own bid, and leaves poorer also when the top bid takes the surprise envelope', async () => {
       const now = s.ctx.now()
       // the tester's room: ￥20 envelopes over ￥10 steps, a deposit of ￥300 each
-      const id = insertAuction(db(), { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
+      const id = insertAuction(s.ctx.db, { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
       const pair = [insertUser(db(), { money: 300_00 }), insertUser(db(), { money: 300_00 })]
       for (let i = 0; i < 16; i++) {
         const u = pair[i % 2]
@@ -675,11 +677,11 @@ describe('money', () => {
       expect(db().prepare('SELECT COUNT(*) FROM red_envelopes WHERE auction_id = ?').pluck().get(id)).toBe(0)
       expect(db().prepare('SELECT SUM(reward) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
       db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-      closeDueAuctions(s.ctx)
+      await closeDueAuctions(s.ctx)
       const top = db().prepare('SELECT order_id, user_id FROM orders WHERE auction_id = ? AND win_rank = 1').get(id) as { order_id: number; user_id: number }
       const first = pair.find((u) => u.userId === top.user_id)!
       expect((await s.post('/v1/api/order/giveRedMoney', { token: first.token, orderId: top.order_id })).code).toBe(1)
-      cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
+      await cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
       // of the ￥600 paid in, the top bid's ￥250 deposit comes back with ￥50 as its envelope, ￥50 and
       // ￥60 above the two prices came back at the close, the second's ￥240 is forfeited (it was ￥690)
       expect(pair.map(worth).reduce((a, b) => a + b)).toBe(410_00)
@@ -702,20 +704,20 @@ describe('money races on the bid desk', () => {
       return (await res.json()) as { code: number; msg: string; data: T }
     }
     // ￥100 start, ￥10 steps, ￥1,000 cap: a deposit of ￥200
-    const room = (now: number) => insertAuction(db, { startAt: now - 60_000, endAt: now + 600_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00 })
+    const room = async (now: number) => insertAuction(db, { startAt: now - 60_000, endAt: now + 600_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00 })
     try {
       // times come from the server's own clock, which need not be this process's
-      const probe = room(Date.now())
+      const probe = await room(Date.now())
       const skew = (await call<{ sysNowTimeStamp: number }>('GET', '/v1/api/bid/getFirstLoad', { auctionId: probe })).data.sysNowTimeStamp * 1000 - Date.now()
       const serverNow = () => Date.now() + skew
-      const [x, y] = [room(serverNow()), room(serverNow())]
+      const [x, y] = [await room(serverNow()), await room(serverNow())]
       const poor = insertUser(db, { money: 200_00 })
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call('POST', '/v1/api/bid/bidPrice', { token: poor.token, auctionId: i % 2 ? x : y, bidPrice: '100.00' })))
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
       expect(db.prepare('SELECT money_cents, deposit_cents FROM users WHERE user_id = ?').get(poor.userId)).toEqual({ money_cents: 0, deposit_cents: 200_00 })
 
       // eight bidders bid the next price they learn; the room's end comes while they do
-      const z = room(serverNow())
+      const z = await room(serverNow())
       const crowd = Array.from({ length: 8 }, () => insertUser(db, { money: 1000_00 }))
       let answered = 0
       const flood = crowd.map(async (u) => {

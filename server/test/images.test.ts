@@ -114,8 +114,8 @@ describe('the decode gate', () => {
       let running = 0
       let most = 0
       const releases: Array<() => void> = []
-      const work = () =>
-        gate.run(
+      const work = async () =>
+        await gate.run(
           () =>
             new Promise<string>((resolve) => {
               most = Math.max(most, ++running)

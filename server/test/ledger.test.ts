@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const MIN = 60_000
-const move = (m: Movement) => s.ctx.db.transaction(() => moveBalance(s.ctx, m))()
+const move = (m: Movement) => s.ctx.store.tx(async () => await moveBalance(s.ctx, m))
 const balances = (id: number) =>
   s.ctx.db.prepare('SELECT money_cents AS money, red_money_cents AS red, integral AS points, deposit_cents AS deposit FROM users WHERE user_id = ?').get(id) as Record<Account, number>
 const records = (id: number) =>
@@ -36,43 +36,43 @@ const expectRecordsMatch = (id: number, start: Partial<Record<Account, number>> 
 }
 
 describe('ledger', () => {
-  it('moves a balance and writes one record with the balance after it; refuses to go below 0', () => {
+  it('moves a balance and writes one record with the balance after it; refuses to go below 0', async () => {
     const { userId } = insertUser(s.ctx.db)
-    expect(move({ userId, account: 'money', delta: 100_00, kind: 'recharge', memo: '微信支付', ref: 'paylog:1' }).balance).toBe(100_00)
-    move({ userId, account: 'money', delta: -40_00, kind: 'withdraw', memo: '提现到银行卡', ref: 'withdraw:1' })
-    expect(() => move({ userId, account: 'money', delta: -60_01, kind: 'withdraw', memo: 'x' })).toThrow(new Refusal('余额不足'))
-    expect(() => move({ userId, account: 'red', delta: -1, kind: 'red_withdraw', memo: 'x' })).toThrow(new Refusal('红包余额不足'))
-    expect(() => move({ userId, account: 'points', delta: -1, kind: 'deposit_hold', memo: 'x' })).toThrow(new Refusal('积分不足'))
+    expect((await move({ userId, account: 'money', delta: 100_00, kind: 'recharge', memo: '微信支付', ref: 'paylog:1' })).balance).toBe(100_00)
+    await move({ userId, account: 'money', delta: -40_00, kind: 'withdraw', memo: '提现到银行卡', ref: 'withdraw:1' })
+    await expect(move({ userId, account: 'money', delta: -60_01, kind: 'withdraw', memo: 'x' })).rejects.toThrow(new Refusal('余额不足'))
+    await expect(move({ userId, account: 'red', delta: -1, kind: 'red_withdraw', memo: 'x' })).rejects.toThrow(new Refusal('红包余额不足'))
+    await expect(move({ userId, account: 'points', delta: -1, kind: 'deposit_hold', memo: 'x' })).rejects.toThrow(new Refusal('积分不足'))
     expect(balances(userId)).toEqual({ money: 60_00, red: 0, points: 0, deposit: 0 })
     expect(records(userId)).toEqual([
       { account: 'money', kind: 'recharge', title: '账户充值', remark: '微信支付', change_num: 100_00, balance_after: 100_00, ref: 'paylog:1' },
       { account: 'money', kind: 'withdraw', title: '余额提现', remark: '提现到银行卡', change_num: -40_00, balance_after: 60_00, ref: 'withdraw:1' },
     ])
     // exactly to 0 is allowed
-    move({ userId, account: 'money', delta: -60_00, kind: 'withdraw', memo: 'x' })
+    await move({ userId, account: 'money', delta: -60_00, kind: 'withdraw', memo: 'x' })
     expect(balances(userId).money).toBe(0)
   })
 
-  it('takes part in the caller\'s transaction: a later failure undoes the movement and its record', () => {
+  it('takes part in the caller\'s transaction: a later failure undoes the movement and its record', async () => {
     const { userId } = insertUser(s.ctx.db)
-    expect(() =>
-      s.ctx.db.transaction(() => {
-        moveBalance(s.ctx, { userId, account: 'red', delta: 5_00, kind: 'red_envelope', memo: 'x' })
+    await expect(
+      s.ctx.store.tx(async () => {
+        await moveBalance(s.ctx, { userId, account: 'red', delta: 5_00, kind: 'red_envelope', memo: 'x' })
         throw new Refusal('later step refused')
-      })(),
-    ).toThrow('later step refused')
+      }),
+    ).rejects.toThrow('later step refused')
     expect(balances(userId).red).toBe(0)
     expect(records(userId)).toEqual([])
-    expect(() => moveBalance(s.ctx, { userId, account: 'red', delta: 1, kind: 'red_envelope', memo: 'x' })).toThrow(/inside a transaction/)
-    expect(() => move({ userId: 999_999, account: 'money', delta: 1, kind: 'recharge', memo: 'x' })).toThrow(new Refusal('用户不存在'))
+    await expect(await moveBalance(s.ctx, { userId, account: 'red', delta: 1, kind: 'red_envelope', memo: 'x' })).rejects.toThrow(/inside a transaction/)
+    await expect(move({ userId: 999_999, account: 'money', delta: 1, kind: 'recharge', memo: 'x' })).rejects.toThrow(new Refusal('用户不存在'))
   })
 
   it('records every red envelope, deposit, refund and grab of the bidding rooms', async () => {
     const db = s.ctx.db
     const now = s.ctx.now()
-    const regular = insertAuction(db, { startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 200_00, redMoney: 3_00 })
-    const points = insertAuction(db, { auctionType: 3, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100, priceRange: 10, redMoney: 5 })
-    const sale = insertAuction(db, { auctionType: 5, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 200, stock: 5 })
+    const regular = insertAuction(s.ctx.db, { startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 200_00, redMoney: 3_00 })
+    const points = insertAuction(s.ctx.db, { auctionType: 3, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100, priceRange: 10, redMoney: 5 })
+    const sale = insertAuction(s.ctx.db, { auctionType: 5, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 200, stock: 5 })
     const [A, B] = [insertUser(db, { integral: 1000, money: 100_00 }), insertUser(db, { integral: 1000, money: 100_00 })]
     const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(1)
     ok(await s.post('/v1/api/bid/bidPrice', { token: A.token, auctionId: regular, bidPrice: '100.00' }))
@@ -82,7 +82,7 @@ describe('ledger', () => {
     ok(await s.post('/v1/api/integralSeckill/seckill', { token: A.token, auctionId: sale }))
     db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 2, regular)
     db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, points)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     // the cash deposit (20 % of the ￥200 cap) moves from the balance into the deposits held, and back
     expect(records(A.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([
       ['money', 'recharge', 100_00],

@@ -28,8 +28,8 @@ beforeEach(() => {
 type U = { userId: number; token: string }
 const db = () => s.ctx.db
 /** ￥100 start, ￥10 steps, ￥1,000 cap (a deposit of ￥200), running for ten minutes. */
-const room = (f: Partial<AuctionFixture> = {}) =>
-  insertAuction(db(), { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, ...f })
+const room = async (f: Partial<AuctionFixture> = {}) =>
+  insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, ...f })
 const people = (n: number) => Array.from({ length: n }, () => insertUser(db(), { money: 1000_00, integral: 100_000 }))
 const setMax = (u: U, auctionId: number, maxPrice: string) => s.post<{ maxPrice: string }>('/v1/api/bid/autoBid', { token: u.token, auctionId, maxPrice })
 const myMax = (u: U, auctionId: number) => s.get<{ maxPrice: string | number; steps: Array<string | number>; deposit: string | number }>('/v1/api/bid/autoBid', { token: u.token, auctionId })
@@ -46,7 +46,7 @@ const leader = (auctionId: number) => db().prepare('SELECT leader_user_id FROM a
 
 describe('max bids', () => {
   it('answers manual bids with the next price within the max, in the same commit, until the max is passed', async () => {
-    const id = room()
+    const id = await room()
     const [a, b] = people(2)
     // not leading: the first bid is placed at once
     expect(await setMax(a, id, '150.00')).toMatchObject({ code: 1, data: { maxPrice: '150.00' } })
@@ -72,7 +72,7 @@ describe('max bids', () => {
     ['equal maxes, the other way round: the one set first still leads', [['A', '200.00'], ['B', '200.00']], true, 'A', 190],
     ['equal maxes set the other way: the one set first leads', [['B', '200.00'], ['A', '200.00']], false, 'B', 200],
   ] as const)('two maxes bid each other up: %s', async (_, maxes, manualFirst, winner, price) => {
-    const id = room()
+    const id = await room()
     const us = people(3)
     const [a, b, c] = us
     if (manualFirst) expect((await bid(c, id)).code).toBe(1)
@@ -85,7 +85,7 @@ describe('max bids', () => {
   })
 
   it('places no bid when the leader raises its own max, and ends at the cap', async () => {
-    const id = room({ limitPrice: 150_00 })
+    const id = await room({ limitPrice: 150_00 })
     const [a, b] = people(2)
     expect((await bid(b, id)).code).toBe(1)
     expect((await setMax(a, id, '120.00')).code).toBe(1)
@@ -103,7 +103,7 @@ describe('max bids', () => {
     ['100.00', '最高出价须为 ￥110.00 起的加价档位, 且不超过限高价 ￥1000.00'],
     ['1010.00', '最高出价须为 ￥110.00 起的加价档位, 且不超过限高价 ￥1000.00'],
   ])('refuses a max of %s, which is no step of the room', async (max, msg) => {
-    const id = room()
+    const id = await room()
     const [a, b] = people(2)
     expect((await bid(b, id)).code).toBe(1)
     expect(await setMax(a, id, max)).toMatchObject({ code: 0, msg })
@@ -111,7 +111,7 @@ describe('max bids', () => {
   })
 
   it('refuses a max whose bidder cannot hold the deposit, and cancels one with 0', async () => {
-    const id = room()
+    const id = await room()
     const poor = insertUser(db(), { money: 199_99 })
     expect(await setMax(poor, id, '300.00')).toMatchObject({ code: 0, msg: '余额不足, 参与本场需保证金￥200.00' })
     expect(bids(id, [poor])).toEqual([])
@@ -123,7 +123,7 @@ describe('max bids', () => {
   })
 
   it('gives one acceptance per price when 30 bids race against a standing max', async () => {
-    const id = room()
+    const id = await room()
     const [holder, ...crowd] = people(31)
     expect((await setMax(holder, id, '1000.00')).code).toBe(1)
     const replies = await Promise.all(crowd.map((u) => s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '110.00' })))
@@ -134,7 +134,7 @@ describe('max bids', () => {
   })
 
   it('bids on a max in a points room, holding its points deposit', async () => {
-    const id = room({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 1000 })
+    const id = await room({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 1000 })
     const [a, b] = people(2)
     expect(await setMax(a, id, '130')).toMatchObject({ code: 1, data: { maxPrice: 130 } })
     expect((await s.post('/v1/api/integralBid/offerIntegral', { token: b.token, auctionId: id })).code).toBe(1)
@@ -147,11 +147,11 @@ describe('max bids', () => {
   })
 
   it('ends with its room', async () => {
-    const id = room()
+    const id = await room()
     const [a] = people(1)
     expect((await setMax(a, id, '500.00')).code).toBe(1)
     db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     expect(db().prepare('SELECT COUNT(*) FROM auto_bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
     expect(await setMax(a, id, '500.00')).toMatchObject({ code: 3, msg: '拍卖已结束' })
   })
@@ -168,7 +168,7 @@ describe('soft close', () => {
     [1, 29],
   ])('a bid %i s before the end of a 30 s room moves the end by %i s', async (before, moved) => {
     const end = s.ctx.now() + 60 * SEC
-    const id = room({ endAt: end, extendSeconds: 30 })
+    const id = await room({ endAt: end, extendSeconds: 30 })
     const [a] = people(1)
     s.advance(end - before * SEC - s.ctx.now())
     expect((await bid(a, id)).code).toBe(1)
@@ -179,7 +179,7 @@ describe('soft close', () => {
 
   it('moves the end again for every late bid, and closes once, after the last extension', async () => {
     const end = s.ctx.now() + 60 * SEC
-    const id = room({ endAt: end, extendSeconds: 30 })
+    const id = await room({ endAt: end, extendSeconds: 30 })
     const [a, b] = people(2)
     s.advance(end - SEC - s.ctx.now())
     expect((await bid(a, id)).code).toBe(1)
@@ -188,18 +188,18 @@ describe('soft close', () => {
     expect(endOf(id)).toBe(end + 57 * SEC)
     // past the first end and the first extension: still open
     s.advance(2 * SEC)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     expect((await s.get<{ auctionStatus: number }>('/v1/api/auction/info', { auctionId: id })).data).toMatchObject({ auctionStatus: 1, extendSeconds: 30 })
     s.advance(end + 57 * SEC - s.ctx.now())
-    closeDueAuctions(s.ctx)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     expect(db().prepare('SELECT user_id FROM orders WHERE auction_id = ?').pluck().all(id)).toEqual([b.userId])
     expect((await bid(a, id)).code).toBe(3)
   })
 
   it('leaves a room without it alone, and its messages without an end', async () => {
     const end = s.ctx.now() + 60 * SEC
-    const id = room({ endAt: end })
+    const id = await room({ endAt: end })
     const [a] = people(1)
     s.advance(end - SEC - s.ctx.now())
     expect((await bid(a, id)).code).toBe(1)

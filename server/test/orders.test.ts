@@ -45,19 +45,19 @@ const balances = (u: Buyer) =>
  * is twice the price, so its deposit is 40 % of the price (competitive: 60 %); the winner is first
  * credited that deposit, which the bid holds and the order counts as paid (`payMoney`).
  */
-function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | null = null): number {
+async function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | null = null): Promise<number> {
   const now = s.ctx.now()
   const cash = type !== 3
   const id = insertAuction(s.ctx.db, { auctionType: type, startAt: now - 60 * MIN, endAt: now - 1000, startPrice: price, goodsId, ...(cash ? { limitPrice: 2 * price } : {}) })
   const past: Ctx = { ...s.ctx, now: () => now - 30 * MIN }
   const bidder = { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }
-  if (type === 3) offerPoints(past, bidder, id)
+  if (type === 3) await offerPoints(past, bidder, id)
   else {
     const deposit = (2 * price * (type === 6 ? 30 : 20)) / 100
-    s.ctx.db.transaction(() => moveBalance(s.ctx, { userId: u.userId, account: 'money', delta: deposit, kind: 'recharge', memo: '测试' }))()
-    storedBid(past, u.token, id, price)
+    await s.ctx.store.tx(async () => await moveBalance(s.ctx, { userId: u.userId, account: 'money', delta: deposit, kind: 'recharge', memo: '测试' }))
+    await storedBid(past, u.token, id, price)
   }
-  const settled = closeAuction(s.ctx, id)
+  const settled = await closeAuction(s.ctx, id)
   return settled!.orderIds[0]
 }
 
@@ -83,7 +83,7 @@ describe('settling the amount due', () => {
   it('debits once however often or concurrently it is asked, and answers the same each time', async () => {
     const u = buyer({ money: 500_00 })
     const addr = address(u)
-    const orderId = won(u, 1, 120_00)
+    const orderId = await won(u, 1, 120_00)
     const paylog = await s.get<{ paylog_id: number }>('/index/users/charge', { token: u.token, orderId, paylogType: 2, charge_money: '1.00' })
     const replies = await Promise.all([due(u, orderId, addr, { usersRemark: '周末送' }), due(u, orderId, addr), due(u, orderId, addr)])
     const retry = await due(u, orderId, addr)
@@ -101,7 +101,7 @@ describe('settling the amount due', () => {
   it('refuses a short balance and moves nothing, saying what a recharge must bring', async () => {
     const u = buyer({ money: 59_99 })
     const addr = address(u)
-    const orderId = won(u, 1, 100_00)
+    const orderId = await won(u, 1, 100_00)
     const r = await due(u, orderId, addr)
     // answered to the payment screen (not as a failure), which offers the recharge
     expect(r).toEqual({ code: 0, msg: '余额不足, 请先充值', data: { recharge: '0.01' } })
@@ -112,7 +112,7 @@ describe('settling the amount due', () => {
   it("never shows, settles or changes another user's order", async () => {
     const owner = buyer({ money: 500_00 })
     const other = buyer({ money: 500_00 })
-    const orderId = won(owner)
+    const orderId = await won(owner)
     const otherAddr = address(other)
     expect(await detail(other, orderId)).toMatchObject({ code: -1, msg: '订单不存在' })
     expect(await due(other, orderId, otherAddr)).toMatchObject({ code: -1, msg: '订单不存在' })
@@ -128,7 +128,7 @@ describe('settling the amount due', () => {
   it('settles a points-auction order in points only', async () => {
     const u = buyer({ integral: 5000 })
     const addr = address(u)
-    const orderId = won(u, 3, 1000)
+    const orderId = await won(u, 3, 1000)
     // the deposit (30 %) was held by the bid and counts towards the total
     expect((await detail(u, orderId)).data).toMatchObject({ type: 2, payMoney: 300, balance: 700, orderMoney: 1000 })
     expect(balances(u).integral).toBe(4700)
@@ -141,7 +141,7 @@ describe('settling the amount due', () => {
     const u = buyer({ money: 1000_00 })
     const addr = address(u)
     const { goodsId, attrs } = goodsWithSpecs({ integral: false, price: 100_00, groups: [['红', '蓝'], ['S', 'M']] })
-    const orderId = won(u, 1, 100_00, goodsId)
+    const orderId = await won(u, 1, 100_00, goodsId)
     expect(await due(u, orderId, addr, { attrIds: `${attrs[0][1]}` })).toMatchObject({ code: -1, msg: '请选择商品规格' })
     expect(await due(u, orderId, addr, { attrIds: `${attrs[0][0]},${attrs[0][1]}` })).toMatchObject({ code: -1, msg: '请选择商品规格' })
     expect(await due(u, orderId, addr, { attrIds: '1;2' })).toMatchObject({ code: -1, msg: '规格参数不正确' })
@@ -153,7 +153,7 @@ describe('settling the amount due', () => {
   it('refuses an order past its deadline and cancels it', async () => {
     const u = buyer({ money: 500_00 })
     const addr = address(u)
-    const orderId = won(u)
+    const orderId = await won(u)
     s.ctx.db.prepare('UPDATE orders SET expire_time = ? WHERE order_id = ?').run(s.ctx.now() - 1, orderId)
     expect((await due(u, orderId, addr)).msg).toBe('订单已超过支付时间, 已自动取消')
     expect((await detail(u, orderId)).data.status).toBe(2)
@@ -238,7 +238,7 @@ describe('what the buyer chose', () => {
   ])('proposes for %s', async (_, withAddress, name) => {
     const u = buyer()
     if (withAddress) address(u, '张三')
-    const d = (await detail(u, won(u))).data
+    const d = (await detail(u, await won(u))).data
     expect(d.userAddr?.userName ?? null).toBe(name)
   })
 
@@ -253,7 +253,7 @@ describe('what the buyer chose', () => {
       expect((await due(u, orderId, addr)).code).toBe(1)
     }
     const member = async () => {
-      lapseMemberships(s.ctx)
+      await lapseMemberships(s.ctx)
       const r = await s.get<{ user_info: UserRecord }>('/index/users/user_info', { token: u.token })
       return [r.data.user_info.is_vip, r.data.user_info.vip_end_time]
     }
@@ -287,7 +287,8 @@ describe('after the win', () => {
   it('pages the list by status and kind with the total', async () => {
     const u = buyer({ money: 10_000_00 })
     const addr = address(u)
-    const ids = Array.from({ length: 12 }, () => won(u, 1, 10_00))
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push(await won(u, 1, 10_00))
     await due(u, ids[0], addr)
     const page = (f: Record<string, string | number>) => s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, pageSize: 10, ...f })
     const all = await page({ pageNum: 2, status: 0 })
@@ -301,20 +302,20 @@ describe('after the win', () => {
   it('exchanges a competitive order for its red envelope once: the deposit plus ￥50', async () => {
     const u = buyer()
     // the deposit: 30 % of the ￥600 cap
-    const orderId = won(u, 6, 300_00)
+    const orderId = await won(u, 6, 300_00)
     const give = () => s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId })
     const replies = await Promise.all([give(), give()])
     for (const r of [...replies, await give()]) expect(r).toMatchObject({ code: 1, msg: '惊喜红包 ￥230.00 已存入红包余额' })
     expect(balances(u).red_money_cents).toBe(230_00)
     expect((await detail(u, orderId)).data).toMatchObject({ status: 5, isTwo: 1, illustrate: '￥230.00 已存入红包余额' })
-    const regular = won(u)
+    const regular = await won(u)
     expect((await s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId: regular })).msg).toBe('该订单没有惊喜红包')
   })
 
   it('checks verification first, then the card, before a consignment', async () => {
     const u = buyer({ money: 500_00 })
     const addr = address(u)
-    const orderId = won(u, 6, 100_00)
+    const orderId = await won(u, 6, 100_00)
     const check = () => s.get('/index/users/checkBank', { token: u.token, orderId, paylogType: 2, charge_money: '100.00' })
     expect((await check()).msg).toBe('该订单不能寄售')
     await due(u, orderId, addr)
@@ -340,7 +341,7 @@ describe('after the win', () => {
   it('delivers a paid competitive order once, and confirms its receipt once shipped', async () => {
     const u = buyer({ money: 500_00 })
     const addr = address(u)
-    const orderId = won(u, 6, 100_00)
+    const orderId = await won(u, 6, 100_00)
     await due(u, orderId, addr)
     const deliver = () => s.post('/v1/api/order/delivery', { token: u.token, orderId, addrId: addr })
     expect((await Promise.all([deliver(), deliver()])).map((r) => r.code)).toEqual([1, 1])
@@ -352,7 +353,7 @@ describe('after the win', () => {
     expect((await confirm()).code).toBe(1)
     expect((await detail(u, orderId)).data).toMatchObject({ status: 5, confirmTime: expect.any(Number) })
     // a regular order has no delivery choice
-    const regular = won(u, 1, 10_00)
+    const regular = await won(u, 1, 10_00)
     await due(u, regular, addr)
     expect((await s.post('/v1/api/order/delivery', { token: u.token, orderId: regular, addrId: addr })).msg).toBe('该订单当前不能申请发货')
   })
@@ -366,7 +367,7 @@ describe('the demo', () => {
     try {
       // lots of the day that close later than any quick lot, and started before it
       for (let i = 0; i < 6; i++) insertAuction(d.ctx.db, { startAt: houseDayStart(now + 3600_000), endAt: now + (90 + i) * MIN })
-      const tick = startDemoOrders(d.ctx)
+      const tick = await startDemoOrders(d.ctx)
       const running = d.ctx.db.prepare(
         "SELECT auction_id AS id, start_at AS startAt, end_at AS endAt FROM auctions WHERE sort = ? AND auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= ? AND end_at > ?",
       )
@@ -375,8 +376,8 @@ describe('the demo', () => {
       for (const end = now + 3600_000; now < end; now += 1000) {
         // every minute a regular lot that closes 100 s later (it used to hold the next quick lot back)
         if (now % MIN === 0) insertAuction(d.ctx.db, { startAt: now - 10 * MIN, endAt: now + 100_000 })
-        closeDueAuctions(d.ctx)
-        tick()
+        await closeDueAuctions(d.ctx)
+        await tick()
         const lots = running.all(QUICK_LOT_SORT, now, now) as Array<{ id: number; startAt: number; endAt: number }>
         most = Math.max(most, lots.length)
         // closing within 150 s, with time left to bid, and listed under today
@@ -402,14 +403,14 @@ describe('the demo', () => {
     const { startDemoOrders, SHIP_AFTER_MS } = await import('../src/demo/orders.js')
     const d = await startTestServer({ demo: true, demoBots: false }, clock)
     try {
-      const tick = startDemoOrders(d.ctx)
+      const tick = await startDemoOrders(d.ctx)
       const closingSoon = () =>
         d.ctx.db
           .prepare("SELECT COUNT(*) FROM auctions WHERE auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= @now AND end_at > @now + 30000 AND end_at <= @now + 150000")
           .pluck()
           .get({ now: d.ctx.now() }) as number
       for (let i = 0; i < 6; i++) {
-        tick()
+        await tick()
         expect(closingSoon()).toBeGreaterThan(0)
         d.advance(50_000)
       }
@@ -421,15 +422,15 @@ describe('the demo', () => {
       )
       const now = d.ctx.now()
       const id = insertAuction(d.ctx.db, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00, limitPrice: 40_00 })
-      storedBid({ ...d.ctx, now: () => now - MIN }, u.token, id, 10_00)
-      const orderId = closeAuction(d.ctx, id)!.orderIds[0]
+      await storedBid({ ...d.ctx, now: () => now - MIN }, u.token, id, 10_00)
+      const orderId = (await closeAuction(d.ctx, id))!.orderIds[0]
       expect((await d.get('/v1/api/order/due', { token: u.token, orderId, addrId: addr, payType: 1 })).code).toBe(1)
-      tick()
+      await tick()
       d.advance(SHIP_AFTER_MS - 5000)
-      tick()
+      await tick()
       expect((await d.get<OrderRecord>('/v1/api/order/detail', { token: u.token, orderId })).data.status).toBe(3)
       d.advance(6000)
-      tick()
+      await tick()
       const shipped = (await d.get<OrderRecord>('/v1/api/order/detail', { token: u.token, orderId })).data
       expect(shipped).toMatchObject({ status: 4, statusName: '待收货' })
       expect(shipped.orderShips).toHaveLength(1)

@@ -19,7 +19,7 @@ afterAll(() => s.close())
 type U = { userId: number; token: string }
 const db = () => s.ctx.db
 const fund = (u: U, account: Account, delta: number) =>
-  db().transaction(() => moveBalance(s.ctx, { userId: u.userId, account, delta, kind: 'red_envelope', memo: '测试' }))()
+  s.ctx.store.tx(async () => await moveBalance(s.ctx, { userId: u.userId, account, delta, kind: 'red_envelope', memo: '测试' }))
 const balances = (u: U) =>
   db().prepare('SELECT money_cents AS money, red_money_cents AS red, integral AS points FROM users WHERE user_id = ?').get(u.userId) as Record<Account, number>
 const recordSum = (u: U, account: Account) =>
@@ -148,14 +148,14 @@ describe('withdrawals', () => {
     ['150', '余额不足'],
   ])('refuses %j', async (money, msg) => {
     const u = verified()
-    fund(u, 'money', 120_00)
+    await fund(u, 'money', 120_00)
     expect(await withdraw(u, money)).toMatchObject({ code: -1, msg })
     expect(balances(u).money).toBe(120_00)
   })
 
   it('answers code 3 before a passed verification and code 2 before a bound card', async () => {
     const u = insertUser(db())
-    fund(u, 'money', 500_00)
+    await fund(u, 'money', 500_00)
     expect(await withdraw(u, '100')).toMatchObject({ code: 3, msg: '请先完成实名认证' })
     db().prepare('UPDATE users SET is_auth = 2 WHERE user_id = ?').run(u.userId)
     expect((await withdraw(u, '100')).code).toBe(3)
@@ -169,7 +169,7 @@ describe('withdrawals', () => {
 
   it('lets only one of many racing withdrawals take a balance that covers one', async () => {
     const u = verified()
-    fund(u, 'money', 150_00)
+    await fund(u, 'money', 150_00)
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => withdraw(u, '100', undefined, `race-request-${i}`)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true)
@@ -187,7 +187,7 @@ describe('withdrawals', () => {
     ['no id, another amount', [undefined, undefined], ['100', '101'], 0, 2],
   ])('a second withdrawal with %s: only a repeat holds nothing more', async (_, ids, amounts, gapMs, held) => {
     const u = verified()
-    fund(u, 'money', 1_000_00)
+    await fund(u, 'money', 1_000_00)
     const first = await withdraw(u, amounts[0], undefined, ids[0])
     s.advance(gapMs)
     const second = await withdraw(u, amounts[1], undefined, ids[1])
@@ -199,8 +199,8 @@ describe('withdrawals', () => {
 
   it('holds the amount under review; the reviewer pays out or refuses once, a refusal returning it with a record', async () => {
     const u = verified()
-    fund(u, 'money', 300_00)
-    fund(u, 'red', 200_00)
+    await fund(u, 'money', 300_00)
+    await fund(u, 'red', 200_00)
     expect(await withdraw(u, '100')).toMatchObject({ code: 1, msg: '提现申请已提交, 请等待审核' })
     expect((await withdraw(u, '100.44')).code).toBe(1)
     expect((await withdraw(u, '200', '/index/users/redtixian')).code).toBe(1)
@@ -211,14 +211,14 @@ describe('withdrawals', () => {
       ['余额提现', '100.00', 1],
     ])
     const statuses = () => db().prepare('SELECT status FROM withdrawals WHERE user_id = ? ORDER BY withdraw_id').pluck().all(u.userId)
-    decideDueWithdrawals(s.ctx)
+    await decideDueWithdrawals(s.ctx)
     expect(statuses()).toEqual([1, 1, 1]) // not yet due
     s.advance(5000)
-    decideDueWithdrawals(s.ctx)
+    await decideDueWithdrawals(s.ctx)
     expect(statuses()).toEqual([3, 2, 3])
-    expect(decideDueWithdrawals(s.ctx)).toBe(0)
+    expect(await decideDueWithdrawals(s.ctx)).toBe(0)
     const ids = db().prepare('SELECT withdraw_id FROM withdrawals WHERE user_id = ?').pluck().all(u.userId) as number[]
-    expect(ids.map((id) => decideWithdrawal(s.ctx, id, 'refuse'))).toEqual([false, false, false])
+    expect(await Promise.all(ids.map((id) => decideWithdrawal(s.ctx, id, 'refuse')))).toEqual([false, false, false])
     const money = await list('/index/users/withdrawLog')
     expect(money.map((w) => [w.money, w.status])).toEqual([
       ['100.44', 2],
@@ -232,16 +232,16 @@ describe('withdrawals', () => {
 })
 
 describe('movement lists and red-envelope earnings', () => {
-  const at = (u: U, account: Account, delta: number, when: number) => {
-    const { logId } = fund(u, account, delta)
+  const at = async (u: U, account: Account, delta: number, when: number) => {
+    const { logId } = await fund(u, account, delta)
     db().prepare('UPDATE wallet_logs SET created_at = ? WHERE log_id = ?').run(when, logId)
   }
 
   it('pages the movements of one account, newest first, with signed amounts and the total', async () => {
     const u = insertUser(db())
-    at(u, 'points', 50, NOON)
-    at(u, 'points', -30, NOON + 1)
-    at(u, 'money', 5_00, NOON + 2)
+    await at(u, 'points', 50, NOON)
+    await at(u, 'points', -30, NOON + 1)
+    await at(u, 'money', 5_00, NOON + 2)
     const page = (pageNum: number) => s.get<WalletLogRecord[]>('/v1/api/integralLog/list', { token: u.token, pageNum, pageSize: 1 })
     const [p1, p2, p3, p4] = [await page(1), await page(2), await page(3), await page(4)]
     // by time, newest first: the demo's welcome points were given on the wall clock, long after the test's noon
@@ -261,18 +261,18 @@ describe('movement lists and red-envelope earnings', () => {
     const u = insertUser(db())
     // house times: today 00:00 and 23:59, yesterday 00:30, the day before 23:59, 1 May, 30 April
     const today = Date.UTC(2026, 4, 14, 16, 0)
-    at(u, 'red', 1_00, today)
-    at(u, 'red', 2_00, today + DAY - 60_000)
-    at(u, 'red', 4_00, today - DAY + 30 * 60_000)
-    at(u, 'red', 8_00, today - DAY - 60_000)
-    at(u, 'red', 16_00, Date.UTC(2026, 3, 30, 16, 0))
-    at(u, 'red', 32_00, Date.UTC(2026, 3, 30, 15, 59))
-    at(u, 'red', 40_00, today + HOUR)
+    await at(u, 'red', 1_00, today)
+    await at(u, 'red', 2_00, today + DAY - 60_000)
+    await at(u, 'red', 4_00, today - DAY + 30 * 60_000)
+    await at(u, 'red', 8_00, today - DAY - 60_000)
+    await at(u, 'red', 16_00, Date.UTC(2026, 3, 30, 16, 0))
+    await at(u, 'red', 32_00, Date.UTC(2026, 3, 30, 15, 59))
+    await at(u, 'red', 40_00, today + HOUR)
     // neither a withdrawal nor its return is an earning
     const w = verifiedUser(u)
     expect((await s.get('/index/users/redtixian', { token: w.token, money: '100.44' })).code).toBe(1)
     s.advance(5000)
-    decideDueWithdrawals(s.ctx)
+    await decideDueWithdrawals(s.ctx)
     s.advance(-5000)
     const sumOf = async (isWhere: number) => {
       const r = await s.get<WalletLogRecord[]>('/v1/api/redMoneyLog/list', { token: u.token, pageNum: 1, pageSize: 20, isWhere })

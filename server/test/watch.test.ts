@@ -20,8 +20,8 @@ afterAll(() => s.close())
 type U = { userId: number; token: string }
 const db = () => s.ctx.db
 /** ￥100 start, ￥10 steps, no deposit worth speaking of, running for ten minutes. */
-const room = (f: Partial<AuctionFixture> = {}) =>
-  insertAuction(db(), { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 100_000_00, ...f })
+const room = async (f: Partial<AuctionFixture> = {}) =>
+  insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 100_000_00, ...f })
 const person = () => insertUser(db(), { money: 1_000_000_00 })
 const toggle = (u: U, auctionId: number | string) => s.post<WatchToggleReply>('/v1/api/watch/toggle', { token: u.token, auctionId })
 const watchList = (u: U) => s.get<WatchListItem[]>('/v1/api/watch/list', { token: u.token, pageNum: 1, pageSize: 20 })
@@ -35,7 +35,7 @@ const stateOf = (rows: Array<{ auctionId: number; userState: number }>) => Objec
 describe('the watchlist', () => {
   it('is each user\'s own: toggled on and off, newest watch first, with the count of watchers', async () => {
     const [a, b] = [person(), person()]
-    const [x, y] = [room(), room()]
+    const [x, y] = [await room(), await room()]
     expect(await toggle(a, x)).toMatchObject({ code: 1, data: { watched: true, watchers: 1 } })
     s.advance(SEC)
     await toggle(a, y)
@@ -67,8 +67,8 @@ describe('the watchlist', () => {
 
   it('tells each watcher where they stand, and "我的出价" each bidder, as bids come and the room closes', async () => {
     const [a, b, c] = [person(), person(), person()]
-    const coming = room({ startAt: s.ctx.now() + HOUR, endAt: s.ctx.now() + 2 * HOUR })
-    const running = room({ endAt: s.ctx.now() + 30 * SEC })
+    const coming = await room({ startAt: s.ctx.now() + HOUR, endAt: s.ctx.now() + 2 * HOUR })
+    const running = await room({ endAt: s.ctx.now() + 30 * SEC })
     for (const u of [a, b, c]) for (const id of [coming, running]) await toggle(u, id)
     expect(stateOf((await watchList(a)).data)).toEqual({ [coming]: UserLotState.Watching, [running]: UserLotState.Watching })
 
@@ -83,7 +83,7 @@ describe('the watchlist', () => {
     // the end passed, not closed yet: the leader has won already
     s.advance(31 * SEC)
     expect(stateOf((await watchList(b)).data)[running]).toBe(UserLotState.Won)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     const won = (await mine(b)).data[0]
     expect(won).toMatchObject({ userState: UserLotState.Won, myPrice: '110.00' })
     expect(won.orderId).toBeGreaterThan(0)
@@ -95,7 +95,7 @@ describe('the watchlist', () => {
 
   it('lists "我的出价" by each room\'s latest bid of the user, one row per room, with the standing max', async () => {
     const [a, b] = [person(), person()]
-    const [x, y] = [room(), room()]
+    const [x, y] = [await room(), await room()]
     await bid(a, x)
     await bid(a, y)
     await bid(b, x)
@@ -121,10 +121,10 @@ describe('the spending limit', () => {
     ['past the limit', '209.99', 0],
   ])('a bid that keeps the month %s is accepted or refused (limit %s)', async (_, limit, code) => {
     const u = person()
-    const led = room()
+    const led = await room()
     await bid(u, led) // leads at ￥100
     expect((await setLimit(u, limit)).code).toBe(1)
-    const r = await bid(u, room({ startPrice: 110_00 })) // ￥110 more
+    const r = await bid(u, await room({ startPrice: 110_00 })) // ￥110 more
     expect(r.code).toBe(code)
     if (code === 0) {
       expect(r.msg).toBe('已超出本月消费限额￥209.99, 本月剩余额度￥109.99')
@@ -142,8 +142,8 @@ describe('the spending limit', () => {
     ins.run(u.userId, 3, 'points', 900, CLOCK - HOUR) // points
     await setLimit(u, '200.00')
     expect((await getLimit(u)).data).toMatchObject({ limit: '200.00', used: '80.00', left: '120.00' })
-    expect((await bid(u, room({ startPrice: 130_00 }))).code).toBe(0)
-    expect((await bid(u, room({ startPrice: 120_00 }))).code).toBe(1)
+    expect((await bid(u, await room({ startPrice: 130_00 }))).code).toBe(0)
+    expect((await bid(u, await room({ startPrice: 120_00 }))).code).toBe(1)
   })
 
   it('takes a cut at once and a raise (or removal) only a day later', async () => {
@@ -155,7 +155,7 @@ describe('the spending limit', () => {
     const raised = await setLimit(u, '300.00')
     expect(raised.msg).toBe('提高限额将于24小时后生效')
     expect(raised.data).toMatchObject({ limit: '100.00', pending: '300.00', pendingFrom: (s.ctx.now() + 24 * HOUR) / 1000 })
-    const dear = room({ startPrice: 200_00, endAt: s.ctx.now() + 48 * HOUR })
+    const dear = await room({ startPrice: 200_00, endAt: s.ctx.now() + 48 * HOUR })
     expect((await bid(u, dear)).code).toBe(0)
     s.advance(24 * HOUR - SEC)
     expect((await getLimit(u)).data.limit).toBe('100.00')
@@ -169,7 +169,7 @@ describe('the spending limit', () => {
 
   it('keeps a standing max from bidding past the limit: the max ends instead', async () => {
     const [a, b] = [person(), person()]
-    const id = room()
+    const id = await room()
     await setLimit(a, '125.00')
     expect((await s.post('/v1/api/bid/autoBid', { token: a.token, auctionId: id, maxPrice: '200.00' })).code).toBe(1)
     await bid(b, id) // 110: a's max answers 120
@@ -181,17 +181,17 @@ describe('the spending limit', () => {
 
   it('counts a competitive room\'s second-highest bid, which wins too, and never the same room twice', async () => {
     const [a, b] = [person(), person()]
-    const jingji = room({ auctionType: 6, startPrice: 400_00 })
+    const jingji = await room({ auctionType: 6, startPrice: 400_00 })
     await setLimit(a, '500.00')
     expect((await bid(a, jingji)).code).toBe(1) // 400
     expect((await bid(b, jingji)).code).toBe(1) // 410: a is second, and wins at ￥400 all the same
     expect((await getLimit(a)).data).toMatchObject({ used: '400.00', left: '100.00' })
-    const r = await bid(a, room({ startPrice: 110_00 }))
+    const r = await bid(a, await room({ startPrice: 110_00 }))
     expect(r).toMatchObject({ code: 0, msg: '已超出本月消费限额￥500.00, 本月剩余额度￥100.00' })
     // outbidding b in the same room replaces a's ￥400 rather than adding to it
     expect((await bid(a, jingji)).code).toBe(1) // 420
     db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, jingji)
-    closeDueAuctions(s.ctx)
+    await closeDueAuctions(s.ctx)
     expect(db().prepare('SELECT SUM(order_money) FROM orders WHERE user_id = ?').pluck().get(a.userId)).toBe(420_00)
   })
 

@@ -125,7 +125,7 @@ type Stop = () => void | Promise<void>
  */
 export async function leadWhileHeld(
   lock: LeaderLock,
-  lead: () => Stop,
+  lead: () => Stop | Promise<Stop>,
   opts: { retryMs?: number; onChange?: (leading: boolean) => void } = {},
 ): Promise<Leader> {
   const retryMs = opts.retryMs ?? 1000
@@ -145,7 +145,7 @@ export async function leadWhileHeld(
         opts.onChange?.(false)
       } else if (await lock.take()) {
         if (closed) return
-        stopWork = lead()
+        stopWork = await lead()
         opts.onChange?.(true)
       }
     } catch (e) {

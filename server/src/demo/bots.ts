@@ -11,14 +11,16 @@
  */
 import { AuctionType } from '../../../contract/auction.js'
 import type { Ctx } from '../context.js'
+import type { Tick } from '../engine/clock.js'
 import { grab, offerPoints, placeBid } from '../engine/bidding.js'
 import { priceState } from '../engine/pricing.js'
 import type { AuctionRow } from '../engine/records.js'
 import { ensureBots, rng, type Rival } from './seed.js'
 import { hashOf } from './seed-pictures.js'
+import { all, value, sql } from '../engine/sql.js'
 
-export function startBots(ctx: Ctx): () => void {
-  const bots = ensureBots(ctx)
+export async function startBots(ctx: Ctx): Promise<Tick> {
+  const bots = await ensureBots(ctx)
   const botIds = new Set(bots.map((b) => b.user_id))
   const rand = rng(ctx.now() & 0xffffffff)
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
@@ -32,12 +34,12 @@ export function startBots(ctx: Ctx): () => void {
     return a.start_price + Math.floor((a.limit_price - a.start_price) * share)
   }
 
-  const bidIn = (a: AuctionRow): boolean => {
+  const bidIn = async (a: AuctionRow): Promise<boolean> => {
     const ps = priceState(a)
     if (ps.nextPrice === null || ps.nextPrice > ceiling(a)) return false
     const bot: Rival = pick(bots.filter((b) => b.user_id !== a.leader_user_id))
     try {
-      if (a.auction_type === AuctionType.PointsAuction) offerPoints(ctx, bot, a.auction_id)
+      if (a.auction_type === AuctionType.PointsAuction) await offerPoints(ctx, bot, a.auction_id)
       // as a phone bids: a refusal (somebody was faster, the room closed) lets it be
       else void placeBid(ctx, { token: bot.token, auctionId: a.auction_id, priceCents: ps.nextPrice, now: ctx.now() }).catch(() => {})
       return true
@@ -46,34 +48,30 @@ export function startBots(ctx: Ctx): () => void {
     }
   }
 
-  return () => {
+  return async () => {
     const now = ctx.now()
-    const running = ctx.db
-      .prepare('SELECT * FROM auctions WHERE closed_at IS NULL AND start_at <= ? AND end_at > ? AND auction_type <> 5')
-      .all(now, now) as AuctionRow[]
+    const running = await all(ctx.store, sql`SELECT * FROM auctions WHERE closed_at IS NULL AND start_at <= ${now} AND end_at > ${now} AND auction_type <> 5`) as AuctionRow[]
 
     // answer the people who lead
     for (const a of running) {
       if (!lively(a) || a.leader_user_id === null || botIds.has(a.leader_user_id)) continue
-      const last = ctx.db.prepare('SELECT bid_id FROM bids WHERE auction_id = ? ORDER BY bid_id DESC LIMIT 1').pluck().get(a.auction_id) as number
+      const last = await value(ctx.store, sql`SELECT bid_id FROM bids WHERE auction_id = ${a.auction_id} ORDER BY bid_id DESC LIMIT 1`) as number
       const planned = answers.get(a.auction_id)
       if (!planned || planned[0] !== last) {
         answers.set(a.auction_id, [last, rand() < 0.6 ? now + 3000 + rand() * 6000 : Infinity])
       } else if (now >= planned[1]) {
         answers.set(a.auction_id, [last, Infinity])
-        bidIn(a)
+        await bidIn(a)
       }
     }
 
     if (now < nextAt) return
     nextAt = now + 2000 + rand() * 3000
     if (rand() < 0.12) {
-      const sales = ctx.db
-        .prepare('SELECT * FROM auctions WHERE closed_at IS NULL AND start_at <= ? AND end_at > ? AND auction_type = 5 AND stock > 3')
-        .all(now, now) as AuctionRow[]
+      const sales = await all(ctx.store, sql`SELECT * FROM auctions WHERE closed_at IS NULL AND start_at <= ${now} AND end_at > ${now} AND auction_type = 5 AND stock > 3`) as AuctionRow[]
       if (sales.length) {
         try {
-          grab(ctx, pick(bots), pick(sales).auction_id)
+          await grab(ctx, pick(bots), pick(sales).auction_id)
         } catch {
           // this bot has had its piece
         }
@@ -83,6 +81,6 @@ export function startBots(ctx: Ctx): () => void {
     const rooms = running.filter(lively)
     if (!rooms.length) return
     const soon = rooms.filter((a) => a.end_at - now < 10 * 60_000)
-    bidIn(pick(soon.length && rand() < 0.6 ? soon : rooms))
+    await bidIn(pick(soon.length && rand() < 0.6 ? soon : rooms))
   }
 }

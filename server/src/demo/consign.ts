@@ -1,7 +1,9 @@
 import { ConsignmentStatus } from '../../../contract/consign.js'
 import type { Ctx } from '../context.js'
+import type { Tick } from '../engine/clock.js'
 import { BOT_TEL_PREFIX } from './seed.js'
 import { approveConsignment, endListing, expectedAt, issueCoupon, startListing, type ConsignmentRow } from '../engine/consign.js'
+import { all, values, run, sql } from '../engine/sql.js'
 
 /** How long a demo listing runs before the lot is sold or not. */
 export const DEMO_LISTING_RUN_MS = 10 * 60_000
@@ -20,27 +22,27 @@ export function soldAt(orderId: number): number | null {
   return k === 3 ? null : k + 1
 }
 
-export function seedDemoCoupons(ctx: Ctx): void {
-  const ins = ctx.db.prepare(
-    `INSERT OR IGNORE INTO coupons (coupon_id, coupon_type, coupon_title, coupon_price, remark, coupon_describe, valid_days) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const c of DEMO_COUPONS) ins.run(c.couponId, c.type, c.title, c.days, c.remark, RULES, c.validDays)
+export async function seedDemoCoupons(ctx: Ctx): Promise<void> {
+  for (const c of DEMO_COUPONS) {
+    await run(ctx.store, sql`INSERT INTO coupons (coupon_id, coupon_type, coupon_title, coupon_price, remark, coupon_describe, valid_days)
+      VALUES (${c.couponId}, ${c.type}, ${c.title}, ${c.days}, ${c.remark}, ${RULES}, ${c.validDays}) ON CONFLICT DO NOTHING`)
+  }
 }
 
 /** The demo house: a tick to run once a second. */
-export function startConsignMover(ctx: Ctx): () => void {
-  seedDemoCoupons(ctx)
+export async function startConsignMover(ctx: Ctx): Promise<Tick> {
+  await seedDemoCoupons(ctx)
   let lastUserSeen = 0
-  return () => {
-    lastUserSeen = welcomeCards(ctx, lastUserSeen)
-    moveConsignments(ctx)
+  return async () => {
+    lastUserSeen = await welcomeCards(ctx, lastUserSeen)
+    await moveConsignments(ctx)
   }
 }
 
 /** Every account made after `after` gets the welcome cards; returns the last account seen. */
-export function welcomeCards(ctx: Ctx, after: number): number {
-  const fresh = ctx.db.prepare('SELECT user_id FROM users WHERE user_id > ? AND tel NOT LIKE ? ORDER BY user_id').pluck().all(after, `${BOT_TEL_PREFIX}%`) as number[]
-  for (const userId of fresh) for (const c of DEMO_COUPONS) issueCoupon(ctx, userId, c.couponId, 'welcome')
+export async function welcomeCards(ctx: Ctx, after: number): Promise<number> {
+  const fresh = await values(ctx.store, sql`SELECT user_id FROM users WHERE user_id > ${after} AND tel NOT LIKE ${`${BOT_TEL_PREFIX}%`} ORDER BY user_id`) as number[]
+  for (const userId of fresh) for (const c of DEMO_COUPONS) await issueCoupon(ctx, userId, c.couponId, 'welcome')
   return fresh.at(-1) ?? after
 }
 
@@ -48,13 +50,13 @@ export function welcomeCards(ctx: Ctx, after: number): number {
  * One step of the demo house: applications pass review after the review delay; a lot is listed
  * when its expected time comes, and its listing ends after DEMO_LISTING_RUN_MS, sold or not by `soldAt`.
  */
-export function moveConsignments(ctx: Ctx): void {
-  const { db } = ctx
+export async function moveConsignments(ctx: Ctx): Promise<void> {
+  const { store } = ctx
   const now = ctx.now()
-  const open = db.prepare('SELECT * FROM consignments WHERE status IN (1, 2, 4)').all() as ConsignmentRow[]
+  const open = await all(store, sql`SELECT * FROM consignments WHERE status IN (1, 2, 4)`) as ConsignmentRow[]
   for (const c of open) {
-    if (c.status === ConsignmentStatus.Applied && c.apply_time + ctx.config.reviewDelayMs <= now) approveConsignment(ctx, c.order_id)
-    else if (c.status === ConsignmentStatus.AwaitingListing && expectedAt(c) <= now) startListing(ctx, c.order_id)
-    else if (c.status === ConsignmentStatus.Listed && (c.listed_at ?? now) + DEMO_LISTING_RUN_MS <= now) endListing(ctx, c.order_id, soldAt(c.order_id) === c.listing)
+    if (c.status === ConsignmentStatus.Applied && c.apply_time + ctx.config.reviewDelayMs <= now) await approveConsignment(ctx, c.order_id)
+    else if (c.status === ConsignmentStatus.AwaitingListing && expectedAt(c) <= now) await startListing(ctx, c.order_id)
+    else if (c.status === ConsignmentStatus.Listed && (c.listed_at ?? now) + DEMO_LISTING_RUN_MS <= now) await endListing(ctx, c.order_id, soldAt(c.order_id) === c.listing)
   }
 }

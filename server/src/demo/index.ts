@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js'
+import type { Tick } from '../engine/clock.js'
 import { seedDemo, topUpDemoAuctions, welcomePoints } from './seed.js'
 import { startBots } from './bots.js'
 import { startReviewer } from './reviewer.js'
@@ -17,19 +18,19 @@ export function prepareDemo(ctx: Ctx): void {
  * demo reviewer, and the ticks the clock drives (catalogue top-up, rival bidders, the house moving
  * consignments on, shipping paid orders, a quick lot always closing soon). `stop` ends the reviewer.
  */
-export function startDemo(ctx: Ctx): { ticks: Array<() => void>; stop: () => void } {
-  seedDemo(ctx)
+export async function startDemo(ctx: Ctx): Promise<{ ticks: Tick[]; stop: () => Promise<void> }> {
+  await seedDemo(ctx)
   const stop = startReviewer(ctx)
-  const ticks: Array<() => void> = []
+  const ticks: Tick[] = []
   let last = ctx.now()
-  ticks.push(() => {
+  ticks.push(async () => {
     // a long-running demo keeps a catalogue ahead of the clock
     if (ctx.now() - last < TOP_UP_EVERY_MS) return
     last = ctx.now()
-    topUpDemoAuctions(ctx)
+    await topUpDemoAuctions(ctx)
   })
-  ticks.push(startConsignMover(ctx))
-  ticks.push(startDemoOrders(ctx))
-  if (ctx.config.demoBots) ticks.push(startBots(ctx))
+  ticks.push(await startConsignMover(ctx))
+  ticks.push(await startDemoOrders(ctx))
+  if (ctx.config.demoBots) ticks.push(await startBots(ctx))
   return { ticks, stop }
 }

@@ -7,9 +7,10 @@
  * The returned tick is driven by the auction clock.
  */
 import type { Ctx } from '../context.js'
-import { insertAuction } from './lots.js'
+import type { Tick } from '../engine/clock.js'
+import { addAuction } from './lots.js'
 import { shipOrder } from '../engine/orders.js'
-import { q } from '../engine/sql.js'
+import { all, values, sql } from '../engine/sql.js'
 import { houseDayStart } from '../engine/time.js'
 import { LOTS } from './seed-data.js'
 import { DEMO_EXTEND_SECONDS, lotFixture, rng } from './seed.js'
@@ -42,12 +43,12 @@ export function nextQuickLot(now: number, open: LotTimes[]): LotTimes | null {
 
 const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '京东物流', 'EMS']
 
-export function startDemoOrders(ctx: Ctx): () => void {
+export async function startDemoOrders(ctx: Ctx): Promise<Tick> {
   const rand = rng(ctx.now() & 0xffffffff)
   const due = new Map<number, number>()
 
-  const ship = (now: number) => {
-    const waiting = q(ctx.db, 'SELECT order_id FROM orders WHERE status = 3 AND is_post = 2 ORDER BY order_id LIMIT 200').pluck().all() as number[]
+  const ship = async (now: number) => {
+    const waiting = await values(ctx.store, sql`SELECT order_id FROM orders WHERE status = 3 AND is_post = 2 ORDER BY order_id LIMIT 200`) as number[]
     for (const id of waiting) {
       // the wait starts when this tick first sees the order, so a delivery chosen late also waits
       const at = due.get(id) ?? now + SHIP_AFTER_MS
@@ -55,22 +56,20 @@ export function startDemoOrders(ctx: Ctx): () => void {
       if (now < at) continue
       const carrier = CARRIERS[Math.floor(rand() * CARRIERS.length)]
       const no = `${carrier === '顺丰速运' ? 'SF' : 'YT'}${String(Math.floor(rand() * 1e12)).padStart(12, '0')}`
-      shipOrder(ctx, id, carrier, no)
+      await shipOrder(ctx, id, carrier, no)
       due.delete(id)
     }
   }
 
-  const keepQuickLot = (now: number) => {
-    const open = q(ctx.db,
-      'SELECT start_at AS startAt, end_at AS endAt FROM auctions WHERE sort = @sort AND closed_at IS NULL AND end_at > @now',
-    ).all({ sort: QUICK_LOT_SORT, now }) as LotTimes[]
+  const keepQuickLot = async (now: number) => {
+    const open = await all(ctx.store, sql`SELECT start_at AS startAt, end_at AS endAt FROM auctions WHERE sort = ${QUICK_LOT_SORT} AND closed_at IS NULL AND end_at > ${now}`) as LotTimes[]
     const times = nextQuickLot(now, open)
     if (!times) return
     const lot = LOTS[Math.floor(rand() * LOTS.length)]
     const f = lotFixture(lot, 1, rand)
     const startPrice = (10 + Math.floor(rand() * 5) * 5) * 100
     const name = `快拍·${f.goodsName}`
-    insertAuction(ctx.db, {
+    await addAuction(ctx.store, {
       ...f,
       goodsName: name,
       content: `<p><strong>${name}</strong></p><p>${lot[5]}</p><p>快拍场两分钟内结拍, 起拍 ${(startPrice / 100).toFixed(2)}元。</p><p><img src="${f.cover}"/></p>`,
@@ -85,10 +84,10 @@ export function startDemoOrders(ctx: Ctx): () => void {
     })
   }
 
-  keepQuickLot(ctx.now())
-  return () => {
+  await keepQuickLot(ctx.now())
+  return async () => {
     const now = ctx.now()
-    ship(now)
-    keepQuickLot(now)
+    await ship(now)
+    await keepQuickLot(now)
   }
 }

@@ -7,13 +7,13 @@
  */
 import type { Ctx } from '../context.js'
 import { AuctionType } from '../../../contract/auction.js'
-import { insertAuction } from './lots.js'
+import { addAuction } from './lots.js'
 import { hashRoomPassword } from '../engine/password.js'
 import { increment, inPoints, priceState } from '../engine/pricing.js'
 import { houseDayStart } from '../engine/time.js'
 import { grab, offerPoints, storeBids, type Bidder } from '../engine/bidding.js'
 import { startSession } from '../engine/users.js'
-import type { Db } from '../db/index.js'
+import type { Store } from '../db/store.js'
 import { getAuction } from '../engine/records.js'
 import { KIND_TITLES, moveBalance } from '../engine/ledger.js'
 import {
@@ -30,6 +30,7 @@ import {
   type LotTemplate,
 } from './seed-data.js'
 import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, productSvg } from './seed-pictures.js'
+import { all, value, run, tx, named, sql } from '../engine/sql.js'
 
 /** Points a new user gets in demo mode, so points auctions and flash sales can be tried at once. */
 export const DEMO_WELCOME_POINTS = 20000
@@ -65,37 +66,41 @@ export function welcomePoints(ctx: Ctx): void {
            END`)
 }
 
-export function seedDemo(ctx: Ctx): void {
-  const { db } = ctx
-  const empty = (db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number) === 0
-  if (empty) db.transaction(() => seedCatalogue(ctx))()
-  ensureBots(ctx)
-  topUpDemoAuctions(ctx)
+export async function seedDemo(ctx: Ctx): Promise<void> {
+  const { store } = ctx
+  const empty = (await value(store, sql`SELECT COUNT(*) FROM categories`) as number) === 0
+  if (empty) await tx(store, () => seedCatalogue(ctx))
+  await ensureBots(ctx)
+  await topUpDemoAuctions(ctx)
 }
 
-function seedCatalogue(ctx: Ctx): void {
-  const { db } = ctx
-  const cat = db.prepare('INSERT INTO categories (cat_id, parent_id, cat_type, cat_name, pic_url, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  CATEGORIES.forEach((c, i) => {
-    cat.run(c.catId, 0, 1, c.name, ensureAsset(`cats/${c.catId}.svg`, () => productSvg(c.look, c.name)), i)
-    c.subs.forEach(([id, name, look], j) => cat.run(id, c.catId, 1, name, ensureAsset(`cats/${id}.svg`, () => productSvg(look, name)), j))
-  })
-  EXCHANGE_CATEGORIES.forEach((name, i) => cat.run(1344 + i, 0, 2, name, '', i))
+async function seedCatalogue(ctx: Ctx): Promise<void> {
+  const { store } = ctx
+  const cat = async (catId: number, parentId: number, catType: number, name: string, pic: string, sort: number) =>
+    await run(store, sql`INSERT INTO categories (cat_id, parent_id, cat_type, cat_name, pic_url, sort) VALUES (${catId}, ${parentId}, ${catType}, ${name}, ${pic}, ${sort})`)
+  for (const [i, c] of CATEGORIES.entries()) {
+    await cat(c.catId, 0, 1, c.name, ensureAsset(`cats/${c.catId}.svg`, () => productSvg(c.look, c.name)), i)
+    for (const [j, [id, name, look]] of c.subs.entries()) await cat(id, c.catId, 1, name, ensureAsset(`cats/${id}.svg`, () => productSvg(look, name)), j)
+  }
+  for (const [i, name] of EXCHANGE_CATEGORIES.entries()) await cat(1344 + i, 0, 2, name, '', i)
 
-  const store = db.prepare('INSERT INTO stores (store_id, title, banner, description, sort) VALUES (?, ?, ?, ?, ?)')
   for (const [id, title, desc, color, motif] of STORES) {
-    store.run(id, title, ensureAsset(`stores/${id}.svg`, () => bannerSvg(title, '官方旗舰店', color, motif)), desc, id)
+    const banner = ensureAsset(`stores/${id}.svg`, () => bannerSvg(title, '官方旗舰店', color, motif))
+    await run(store, sql`INSERT INTO stores (store_id, title, banner, description, sort) VALUES (${id}, ${title}, ${banner}, ${desc}, ${id})`)
   }
 
-  const goods = db.prepare(
-    `INSERT INTO goods (goods_name, cover, imglist, content, price, is_integral, is_exchange, is_vip, vip_name, vip_expiration, cat_id, stock, sort)
-     VALUES (@name, @cover, @cover, @content, @price, @isIntegral, @isExchange, @isVip, @vipName, @exp, @catId, @stock, @sort)`,
-  )
-  const spec = db.prepare('INSERT INTO goods_specs (goods_id, specs_name, sort) VALUES (?, ?, ?)')
-  const attr = db.prepare('INSERT INTO goods_spec_attrs (specs_id, attr_name, sort) VALUES (?, ?, ?)')
-  VIP_GOODS.forEach(([name, yuanPrice, vipName, exp, look], i) => {
+  const goods = async (g: Record<string, unknown>) =>
+    await value<number>(
+      store,
+      named(
+        `INSERT INTO goods (goods_name, cover, imglist, content, price, is_integral, is_exchange, is_vip, vip_name, vip_expiration, cat_id, stock, sort)
+         VALUES (@name, @cover, @cover, @content, @price, @isIntegral, @isExchange, @isVip, @vipName, @exp, @catId, @stock, @sort) RETURNING goods_id`,
+        g,
+      ),
+    )
+  for (const [i, [name, yuanPrice, vipName, exp, look]] of VIP_GOODS.entries()) {
     const cover = ensureAsset(`goods/vip-${i + 1}.svg`, () => productSvg(look, name))
-    goods.run({
+    await goods({
       name,
       cover,
       content: `<p>${name}，购买即赠送${vipName}资格。</p><p><img src="${cover}"/></p>`,
@@ -109,10 +114,10 @@ function seedCatalogue(ctx: Ctx): void {
       stock: 999,
       sort: 100 - i,
     })
-  })
-  POINTS_GOODS.forEach(([c, name, points, look, exchange, specs], i) => {
+  }
+  for (const [i, [c, name, points, look, exchange, specs]] of POINTS_GOODS.entries()) {
     const cover = ensureAsset(`goods/points-${i + 1}.svg`, () => productSvg(look, name))
-    const r = goods.run({
+    const goodsId = await goods({
       name,
       cover,
       content: `<p>${name}，积分兑换，包邮到家。</p><p><img src="${cover}"/></p>`,
@@ -126,18 +131,21 @@ function seedCatalogue(ctx: Ctx): void {
       stock: 200,
       sort: 100 - i,
     })
-    specs?.forEach(([sname, attrs], k) => {
-      const s = spec.run(Number(r.lastInsertRowid), sname, k)
-      attrs.forEach((a, m) => attr.run(Number(s.lastInsertRowid), a, m))
-    })
-  })
+    for (const [k, [sname, attrs]] of (specs ?? []).entries()) {
+      const specsId = await value<number>(store, sql`INSERT INTO goods_specs (goods_id, specs_name, sort) VALUES (${goodsId}, ${sname}, ${k}) RETURNING specs_id`)
+      for (const [m, a] of attrs.entries()) await run(store, sql`INSERT INTO goods_spec_attrs (specs_id, attr_name, sort) VALUES (${specsId}, ${a}, ${m})`)
+    }
+  }
 
-  const banner = db.prepare('INSERT INTO banners (type, pic_url, page_url, background, sort) VALUES (?, ?, ?, ?, ?)')
-  BANNERS_HOME.forEach(([t, sub, color, motif, url], i) => banner.run(1, ensureAsset(`banners/home-${i + 1}.svg`, () => bannerSvg(t, sub, color, motif)), url, color, i))
-  BANNERS_MALL.forEach(([t, sub, color, motif, url], i) => banner.run(2, ensureAsset(`banners/mall-${i + 1}.svg`, () => bannerSvg(t, sub, color, motif)), url, color, i))
+  const banner = async (type: number, pic: string, url: string, color: string, sort: number) =>
+    await run(store, sql`INSERT INTO banners (type, pic_url, page_url, background, sort) VALUES (${type}, ${pic}, ${url}, ${color}, ${sort})`)
+  for (const [i, [t, sub, color, motif, url]] of BANNERS_HOME.entries()) await banner(1, ensureAsset(`banners/home-${i + 1}.svg`, () => bannerSvg(t, sub, color, motif)), url, color, i)
+  for (const [i, [t, sub, color, motif, url]] of BANNERS_MALL.entries()) await banner(2, ensureAsset(`banners/mall-${i + 1}.svg`, () => bannerSvg(t, sub, color, motif)), url, color, i)
 
-  const nav = db.prepare('INSERT INTO nav_entries (nav_type, nav_name, src, url, sort) VALUES (1, ?, ?, ?, ?)')
-  HOME_NAV.forEach(([name, ch, color, url], i) => nav.run(name, ensureAsset(`nav/${i + 1}.svg`, () => iconSvg(ch, color)), url, i))
+  for (const [i, [name, ch, color, url]] of HOME_NAV.entries()) {
+    const src = ensureAsset(`nav/${i + 1}.svg`, () => iconSvg(ch, color))
+    await run(store, sql`INSERT INTO nav_entries (nav_type, nav_name, src, url, sort) VALUES (1, ${name}, ${src}, ${url}, ${i})`)
+  }
 }
 
 /** The rival bidders' accounts (tel "bot-…", which no login accepts). */
@@ -145,30 +153,29 @@ function seedCatalogue(ctx: Ctx): void {
 export type Rival = Bidder & { token: string }
 
 /** The rivals' sessions, started once per database (the session table keeps a user's newest few). */
-const rivalTokens = new WeakMap<Db, Map<number, string>>()
+const rivalTokens = new WeakMap<Store, Map<number, string>>()
 
-export function ensureBots(ctx: Ctx): Rival[] {
-  const { db } = ctx
-  const insert = db.prepare('INSERT OR IGNORE INTO users (tel, nickname, avatar, is_vip, created_at) VALUES (?, ?, ?, ?, ?)')
-  BOTS.forEach(([name, vip], i) => insert.run(`${BOT_TEL_PREFIX}${i + 1}`, name, ensureAsset(`avatars/bot-${i + 1}.svg`, () => avatarSvg(name)), vip, ctx.now()))
+export async function ensureBots(ctx: Ctx): Promise<Rival[]> {
+  const { store } = ctx
+  for (const [i, [name, vip]] of BOTS.entries()) {
+    const avatar = ensureAsset(`avatars/bot-${i + 1}.svg`, () => avatarSvg(name))
+    await run(store, sql`INSERT INTO users (tel, nickname, avatar, is_vip, created_at) VALUES (${`${BOT_TEL_PREFIX}${i + 1}`}, ${name}, ${avatar}, ${vip}, ${ctx.now()}) ON CONFLICT DO NOTHING`)
+  }
   // the rivals hold deposits and pay for grabs like everybody: their cash and points are kept up
   // through the ledger
-  const low = db.prepare(`SELECT user_id, money_cents, integral FROM users WHERE tel LIKE '${BOT_TEL_PREFIX}%' AND (money_cents < ? OR integral < ?)`).all(
-    BOT_FLOAT_CENTS / 2,
-    BOT_FLOAT_POINTS / 2,
-  ) as Array<{ user_id: number; money_cents: number; integral: number }>
+  const low = await all(store, sql`SELECT user_id, money_cents, integral FROM users WHERE tel LIKE ${`${BOT_TEL_PREFIX}%`} AND (money_cents < ${BOT_FLOAT_CENTS / 2} OR integral < ${BOT_FLOAT_POINTS / 2})`) as Array<{ user_id: number; money_cents: number; integral: number }>
   if (low.length) {
-    db.transaction(() => {
+    await tx(store, async () => {
       for (const b of low) {
-        if (b.money_cents < BOT_FLOAT_CENTS / 2) moveBalance(ctx, { userId: b.user_id, account: 'money', delta: BOT_FLOAT_CENTS - b.money_cents, kind: 'trial', memo: '陪拍账户体验金' })
-        if (b.integral < BOT_FLOAT_POINTS / 2) moveBalance(ctx, { userId: b.user_id, account: 'points', delta: BOT_FLOAT_POINTS - b.integral, kind: 'welcome', memo: '陪拍账户积分' })
+        if (b.money_cents < BOT_FLOAT_CENTS / 2) await moveBalance(ctx, { userId: b.user_id, account: 'money', delta: BOT_FLOAT_CENTS - b.money_cents, kind: 'trial', memo: '陪拍账户体验金' })
+        if (b.integral < BOT_FLOAT_POINTS / 2) await moveBalance(ctx, { userId: b.user_id, account: 'points', delta: BOT_FLOAT_POINTS - b.integral, kind: 'welcome', memo: '陪拍账户积分' })
       }
-    })()
+    })
   }
-  const bots = db.prepare(`SELECT user_id, nickname, avatar, is_vip FROM users WHERE tel LIKE '${BOT_TEL_PREFIX}%' ORDER BY user_id`).all() as Bidder[]
-  let tokens = rivalTokens.get(db)
-  if (!tokens) rivalTokens.set(db, (tokens = new Map()))
-  for (const b of bots) if (!tokens.has(b.user_id)) tokens.set(b.user_id, startSession(db, b.user_id, ctx.now()))
+  const bots = await all(store, sql`SELECT user_id, nickname, avatar, is_vip FROM users WHERE tel LIKE ${`${BOT_TEL_PREFIX}%`} ORDER BY user_id`) as Bidder[]
+  let tokens = rivalTokens.get(store)
+  if (!tokens) rivalTokens.set(store, (tokens = new Map()))
+  for (const b of bots) if (!tokens.has(b.user_id)) tokens.set(b.user_id, await startSession(store, b.user_id, ctx.now()))
   return bots.map((b) => ({ ...b, token: tokens.get(b.user_id)! }))
 }
 
@@ -178,16 +185,16 @@ interface Slot {
 }
 
 /** Adds a batch of auctions around the clock when fewer than 40 lie ahead of it. */
-export function topUpDemoAuctions(ctx: Ctx): number {
+export async function topUpDemoAuctions(ctx: Ctx): Promise<number> {
   const now = ctx.now()
-  const ahead = ctx.db.prepare('SELECT COUNT(*) FROM auctions WHERE closed_at IS NULL AND end_at > ?').pluck().get(now) as number
+  const ahead = await value(ctx.store, sql`SELECT COUNT(*) FROM auctions WHERE closed_at IS NULL AND end_at > ${now}`) as number
   if (ahead >= 40) return 0
-  return seedAuctionBatch(ctx, now)
+  return await seedAuctionBatch(ctx, now)
 }
 
 const KIND_CYCLE: AuctionType[] = [1, 2, 6, 1, 4, 3, 2, 5, 6, 1, 4, 2, 3, 5]
 
-function seedAuctionBatch(ctx: Ctx, now: number): number {
+async function seedAuctionBatch(ctx: Ctx, now: number): Promise<number> {
   const rand = rng(Math.floor(now / MIN))
   const between = (a: number, b: number) => a + rand() * (b - a)
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
@@ -234,13 +241,13 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
   }
 
   const pwdHash = hashRoomPassword(ctx.config.demoRoomPassword)
-  const bots = ensureBots(ctx)
+  const bots = await ensureBots(ctx)
   let n = 0
   let cashRooms = 0
   const counters = new Map<string, number>()
   const groups = ['ended', 'running', 'soon', 'later', 'tomorrow', 'after']
   const ids: Array<{ id: number; group: string; type: AuctionType }> = []
-  ctx.db.transaction(() => {
+  await tx(ctx.store, async () => {
     for (const s of slots) {
       const k = counters.get(s.group) ?? 0
       counters.set(s.group, k + 1)
@@ -249,33 +256,33 @@ function seedAuctionBatch(ctx: Ctx, now: number): number {
       const withPwd = (type === AuctionType.Promotion || type === AuctionType.Value || type === AuctionType.Fun) && s.group !== 'ended' && rand() < 0.18
       // every other cash room closes softly
       const extendSeconds = !inPoints(type) && (cashRooms++ & 1) === 0 ? DEMO_EXTEND_SECONDS : 0
-      const id = insertAuction(ctx.db, { ...lotFixture(lot, type, rand), startAt: s.startAt, endAt: s.endAt, pwdHash: withPwd ? pwdHash : undefined, sort: Math.floor(rand() * 100), extendSeconds })
+      const id = await addAuction(ctx.store, { ...lotFixture(lot, type, rand), startAt: s.startAt, endAt: s.endAt, pwdHash: withPwd ? pwdHash : undefined, sort: Math.floor(rand() * 100), extendSeconds })
       ids.push({ id, group: s.group, type })
       n++
     }
-  })()
+  })
 
   // history: bids of the rival bidders in the rooms that have run (through the acceptance rules)
   for (const { id, group, type } of ids) {
     if (group !== 'ended' && group !== 'running') continue
-    const a = getAuction(ctx, id)
+    const a = await getAuction(ctx, id)
     if (!a) continue
     const bidCount = group === 'ended' ? Math.floor(between(0, 11)) : Math.floor(between(0, 9))
     const span = Math.min(now, a.end_at) - a.start_at
     for (let i = 0; i < bidCount; i++) {
       const at = a.start_at + Math.floor(((i + rand()) / (bidCount + 1)) * span)
       const past: Ctx = { ...ctx, now: () => at }
-      const cur = getAuction(ctx, id)
+      const cur = await getAuction(ctx, id)
       if (!cur) break
       const bot = pick(bots.filter((b) => b.user_id !== cur.leader_user_id))
       try {
-        if (type === AuctionType.PointsFlashSale) grab(past, pick(bots), id)
-        else if (type === AuctionType.PointsAuction) offerPoints(past, bot, id)
+        if (type === AuctionType.PointsFlashSale) await grab(past, pick(bots), id)
+        else if (type === AuctionType.PointsAuction) await offerPoints(past, bot, id)
         else {
           const next = priceState(cur).nextPrice
           if (next === null) break
           // history, settled as every bid is (no room listens yet)
-          const [answer] = storeBids(past, [{ token: bot.token, auctionId: id, priceCents: next, now: at }])
+          const [answer] = await storeBids(past, [{ token: bot.token, auctionId: id, priceCents: next, now: at }])
           if (!('accepted' in answer)) break
         }
       } catch {

@@ -1,5 +1,6 @@
-import type { Db } from '../db/index.js'
+import type { Store } from '../db/store.js'
 import type { AddressRecord } from '../../../contract/account.js'
+import { one, sql } from './sql.js'
 
 /** A delivery address as stored. */
 export interface AddrRow {
@@ -16,14 +17,14 @@ export function addressRecord(r: AddrRow): AddressRecord {
 }
 
 /** One of the user's own addresses, or undefined (also for someone else's). */
-export function findAddress(db: Db, userId: number, addrId: number): AddressRecord | undefined {
-  const r = db.prepare('SELECT * FROM user_addrs WHERE addr_id = ? AND user_id = ?').get(addrId, userId) as AddrRow | undefined
+export async function findAddress(store: Store, userId: number, addrId: number): Promise<AddressRecord | undefined> {
+  const r = await one(store, sql`SELECT * FROM user_addrs WHERE addr_id = ${addrId} AND user_id = ${userId}`) as AddrRow | undefined
   return r && addressRecord(r)
 }
 
 /** The user's default address (else the newest), or undefined when the user has none. */
-export function defaultAddress(db: Db, userId: number): AddressRecord | undefined {
-  const r = db.prepare('SELECT * FROM user_addrs WHERE user_id = ? ORDER BY is_default DESC, addr_id DESC LIMIT 1').get(userId) as AddrRow | undefined
+export async function defaultAddress(store: Store, userId: number): Promise<AddressRecord | undefined> {
+  const r = await one(store, sql`SELECT * FROM user_addrs WHERE user_id = ${userId} ORDER BY is_default DESC, addr_id DESC LIMIT 1`) as AddrRow | undefined
   return r && addressRecord(r)
 }
 
@@ -33,7 +34,7 @@ export function shippingText(a: AddressRecord): string {
 }
 
 /** The address an order keeps in its text, if it is still one of the user's; else the default address. */
-export function proposedAddress(db: Db, userId: number, shipText: string): AddressRecord | undefined {
+export async function proposedAddress(store: Store, userId: number, shipText: string): Promise<AddressRecord | undefined> {
   const id = Number(shipText.split('~')[0])
-  return (Number.isInteger(id) && id > 0 ? findAddress(db, userId, id) : undefined) ?? defaultAddress(db, userId)
+  return (Number.isInteger(id) && id > 0 ? await findAddress(store, userId, id) : undefined) ?? await defaultAddress(store, userId)
 }

@@ -1,6 +1,7 @@
-import type { Store } from '../context.js'
+import type { HasStore } from '../context.js'
 import { Refusal } from './errors.js'
 import { MOBILE } from './users.js'
+import { one, value, run, tx, sql } from './sql.js'
 
 /**
  * Cooperation applications of merchants: contact name, mobile number and a licence picture the
@@ -10,8 +11,8 @@ import { MOBILE } from './users.js'
 const CONTROL = /[\p{Cc}\p{Cf}]/u
 export const MAX_CONTACTS = 20
 
-export function recordLicenceUpload({ db }: Store, userId: number, path: string, now: number): void {
-  db.prepare('INSERT INTO licence_uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, now)
+export async function recordLicenceUpload({ store }: HasStore, userId: number, path: string, now: number): Promise<void> {
+  await run(store, sql`INSERT INTO licence_uploads (path, user_id, created_at) VALUES (${path}, ${userId}, ${now})`)
 }
 
 export interface Application {
@@ -21,21 +22,19 @@ export interface Application {
   franchise: string
 }
 
-export function submitApplication({ db }: Store, userId: number, a: Application, now: number): number {
+export async function submitApplication({ store }: HasStore, userId: number, a: Application, now: number): Promise<number> {
   const contacts = a.contacts.trim()
   if (!contacts) throw new Refusal('请输入姓名')
   if (contacts.length > MAX_CONTACTS || CONTROL.test(contacts)) throw new Refusal('姓名格式不正确')
   if (!a.telephone) throw new Refusal('请输入手机号码')
   if (!MOBILE.test(a.telephone)) throw new Refusal('请输入有效的手机号码')
   if (!a.franchise) throw new Refusal('请上传营业执照图片')
-  return db.transaction(() => {
-    const own = db.prepare('SELECT 1 FROM licence_uploads WHERE path = ? AND user_id = ?').get(a.franchise, userId)
+  return await tx(store, async () => {
+    const own = await one(store, sql`SELECT 1 FROM licence_uploads WHERE path = ${a.franchise} AND user_id = ${userId}`)
     if (!own) throw new Refusal('请上传营业执照图片')
-    const waiting = db.prepare('SELECT 1 FROM store_applications WHERE user_id = ? AND status = 0').get(userId)
+    const waiting = await one(store, sql`SELECT 1 FROM store_applications WHERE user_id = ${userId} AND status = 0`)
     if (waiting) throw new Refusal('您的申请已提交, 请等候审核人员联系')
-    const r = db
-      .prepare('INSERT INTO store_applications (user_id, contacts, telephone, franchise, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, contacts, a.telephone, a.franchise, now)
-    return Number(r.lastInsertRowid)
-  })()
+    const r = await value<number>(store, sql`INSERT INTO store_applications (user_id, contacts, telephone, franchise, created_at) VALUES (${userId}, ${contacts}, ${a.telephone}, ${a.franchise}, ${now}) RETURNING apply_id`) as number
+    return r
+  })
 }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { onWalFull } from '../db/index.js'
+import { onWalFull, type Db } from '../db/index.js'
 import { ApiCode } from '../../../contract/api.js'
 import { storeBids, type BidAnswer, type BidAsk, type BidCtx } from './bidding.js'
 
@@ -32,10 +32,10 @@ interface Waiting {
 }
 
 /** Stores a batch on the given connection (this thread). */
-function storeHere(ctx: BidCtx, batch: Waiting[]): void {
+async function storeHere(ctx: BidCtx, batch: Waiting[]): Promise<void> {
   let answers: BidAnswer[]
   try {
-    answers = storeBids(ctx, batch.map((w) => w.ask))
+    answers = await storeBids(ctx, batch.map((w) => w.ask))
   } catch (e) {
     // the commit itself failed (disk full, database closed): nothing of the batch was stored
     for (const w of batch) w.reject(e)
@@ -61,18 +61,25 @@ export type FromDesk =
  */
 const HAND_OVER = 8
 
-export function openBidDesk(ctx: BidCtx): BidDesk {
+/** The desk of a server: its store, and the connection whose file a thread of the desk opens too. */
+export type DeskCtx = BidCtx & { db: Db }
+
+export function openBidDesk(ctx: DeskCtx): BidDesk {
   let queue: Waiting[] = []
   let scheduled = false
   let closing = false
   let thread: DeskThread | null = ctx.db.memory ? null : startThread(ctx)
+  // batches being settled here: a close waits for them
+  const settling = new Set<Promise<void>>()
 
   const flush = () => {
     if (!queue.length) return
     const batch = queue
     queue = []
-    if (thread?.alive) thread.send(batch)
-    else storeHere(ctx, batch)
+    if (thread?.alive) return thread.send(batch)
+    const done = storeHere(ctx, batch)
+    settling.add(done)
+    void done.finally(() => settling.delete(done))
   }
   const flushLater = () => {
     scheduled = false
@@ -92,6 +99,7 @@ export function openBidDesk(ctx: BidCtx): BidDesk {
     async close() {
       closing = true
       flush()
+      await Promise.all(settling)
       await thread?.close()
       thread = null
     },
@@ -119,7 +127,7 @@ function bootScript(): string {
   return `import(${JSON.stringify(api)}).then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
 }
 
-function startThread(ctx: BidCtx): DeskThread {
+function startThread(ctx: DeskCtx): DeskThread {
   const worker = new Worker(bootScript(), { eval: true, workerData: { file: ctx.db.name, config: ctx.config } })
   const sent = new Map<number, Waiting[]>()
   let seq = 0

@@ -2,6 +2,7 @@
 // own to the database file, and answers each once committed (its refusals before).
 import { parentPort, workerData } from 'node:worker_threads'
 import { openWriter } from '../db/index.js'
+import { sqliteStore } from '../db/store.js'
 import type { ServerConfig } from '../config.js'
 import { bidMemo, storeBids, type BidAnswer } from './bidding.js'
 import type { FromDesk, ToDesk } from './bid-desk.js'
@@ -12,12 +13,13 @@ const port = parentPort!
 const db = openWriter(file)
 // the checkpoint thread of the other connection copies the WAL back; a commit here never does
 db.pragma('wal_autocheckpoint = 0')
+const store = sqliteStore(db)
 let now = Date.now()
 // sessions are judged at the time the bids arrived
-setSessionClock(db, () => now)
-const ctx = { db, config: { ...config }, now: () => now }
+setSessionClock(store, () => now)
+const ctx = { store, config: { ...config }, now: () => now }
 // this connection is the only one that stores bids: it remembers bidders and rooms between batches
-const memo = bidMemo()
+const memo = bidMemo(() => db.pragma('data_version', { simple: true }) as number)
 
 const waiting: Array<Exclude<ToDesk, string>> = []
 
@@ -25,20 +27,42 @@ port.on('message', (m: ToDesk) => {
   if (m === 'checkpoint') {
     walFull = true
     // idle, the desk is between two of its batches now (the other connection may be writing alone)
-    if (!waiting.length) finishCheckpoint()
+    if (!pumping) finishCheckpoint()
     return
   }
   if (m === 'close') {
     // what came before the close is settled and answered first
-    while (waiting.length) storeWaiting()
-    db.close()
-    port.close()
+    closing = true
+    if (!pumping) void shut()
     return
   }
-  // the batches waiting by now go into one transaction: the busier the desk, the fewer commits
-  if (!waiting.length) setImmediate(storeWaiting)
   waiting.push(m)
+  // the batches waiting by the next turn go into one transaction: the busier the desk, the fewer commits
+  if (!pumping) {
+    pumping = true
+    setImmediate(() => void pump())
+  }
 })
+
+/** Settling a batch now (one at a time: the connection is one). */
+let pumping = false
+let closing = false
+
+async function pump(): Promise<void> {
+  while (waiting.length) {
+    await storeWaiting()
+    // what arrives meanwhile joins the next commit
+    if (waiting.length) await new Promise((r) => setImmediate(r))
+  }
+  pumping = false
+  if (closing) await shut()
+}
+
+async function shut(): Promise<void> {
+  await store.close()
+  db.close()
+  port.close()
+}
 
 /**
  * Asks settled in one transaction at most (whole batches, at least one). A commit answers its
@@ -64,15 +88,12 @@ function finishCheckpoint(): void {
   }
 }
 
-function storeWaiting(): void {
-  if (!waiting.length) return
+async function storeWaiting(): Promise<void> {
   if (walFull) finishCheckpoint()
   let take = 1
   let count = waiting[0].asks.length
   while (take < waiting.length && count + waiting[take].asks.length <= PER_COMMIT) count += waiting[take++].asks.length
   const batches = waiting.splice(0, take)
-  // the rest waits its turn behind this commit, with what arrives meanwhile
-  if (waiting.length) setImmediate(storeWaiting)
   const asks = batches.flatMap((b) => b.asks)
   ctx.config.publicBase = batches[batches.length - 1].publicBase
   now = asks[0]?.now ?? Date.now()
@@ -90,7 +111,7 @@ function storeWaiting(): void {
   let answers: BidAnswer[] | null = null
   let failed = ''
   try {
-    answers = storeBids(ctx, asks, tellRefusals, memo)
+    answers = await storeBids(ctx, asks, tellRefusals, memo)
   } catch (e) {
     // the commit itself failed: nothing of these batches was stored
     failed = e instanceof Error ? e.message : String(e)

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import type { Db } from '../db/index.js'
+import type { Store } from '../db/store.js'
 import { Refusal } from './errors.js'
 import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
@@ -13,7 +13,7 @@ import type {
 import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
 import { cashDeposit, inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime, seconds } from './time.js'
-import { q } from './sql.js'
+import { one, value, run, tx, sql } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { requireRoomPass } from './password.js'
 import { bidderSession, requireTokenUser, tokenHolder } from './users.js'
@@ -90,11 +90,8 @@ type RoomRow = Pick<
   | 'pwd_hash'
 >
 
-function roomOf(ctx: Pick<Ctx, 'db'>, auctionId: number): RoomRow | undefined {
-  return q(
-    ctx.db,
-    'SELECT auction_id, auction_type, goods_name, start_at, end_at, extend_seconds, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash FROM auctions WHERE auction_id = ?',
-  ).get(auctionId) as RoomRow | undefined
+async function roomOf(ctx: Pick<Ctx, 'store'>, auctionId: number): Promise<RoomRow | undefined> {
+  return await one(ctx.store, sql`SELECT auction_id, auction_type, goods_name, start_at, end_at, extend_seconds, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash FROM auctions WHERE auction_id = ${auctionId}`) as RoomRow | undefined
 }
 
 function unitText(a: RoomRow, n: number): string {
@@ -125,42 +122,42 @@ interface CashBid {
  * to hold it now (refused otherwise, saying how much is needed). Every cash bid goes through here:
  * the bid desk's and the demo's bidders alike.
  */
-function bidAt(db: Db, a0: RoomRow | undefined, bidder: Bidder, now: number, priceCents: number, memo?: BidMemo): CashBid {
+async function bidAt(store: Store, a0: RoomRow | undefined, bidder: Bidder, now: number, priceCents: number, memo?: BidMemo): Promise<CashBid> {
   if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
   const { a, next } = openForBid(a0, bidder, now)
   if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
-  return { a, deposit: stakeDue(db, a, bidder.user_id, priceCents, now, memo) }
+  return { a, deposit: await stakeDue(store, a, bidder.user_id, priceCents, now, memo) }
 }
 
 /** What a cash bid at `priceCents` must pass beyond its price: the bidder's spending limit, then the room's deposit. */
-function stakeDue(db: Db, a: RoomRow, userId: number, priceCents: number, now: number, memo?: BidMemo): number | null {
-  requireWithinLimit(db, userId, a.auction_id, priceCents, now)
-  return depositDue(db, a, userId, memo)
+async function stakeDue(store: Store, a: RoomRow, userId: number, priceCents: number, now: number, memo?: BidMemo): Promise<number | null> {
+  await requireWithinLimit(store, userId, a.auction_id, priceCents, now)
+  return await depositDue(store, a, userId, memo)
 }
 
 const holderKey = (auctionId: number, userId: number) => `${auctionId}:${userId}`
 
 /** The cash deposit the bidder must still hold to bid in the room: null when held already. */
-function depositDue(db: Db, a: RoomRow, userId: number, memo?: BidMemo): number | null {
+async function depositDue(store: Store, a: RoomRow, userId: number, memo?: BidMemo): Promise<number | null> {
   if (memo?.holders.has(holderKey(a.auction_id, userId))) return null
-  if (q(db, 'SELECT 1 FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').get(a.auction_id, userId)) return null
+  if (await one(store, sql`SELECT 1 FROM auction_deposits WHERE auction_id = ${a.auction_id} AND user_id = ${userId} AND status = 1`)) return null
   const due = cashDeposit(a)
   if (due > 0) {
-    const have = (q(db, 'SELECT money_cents FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+    const have = (await value(store, sql`SELECT money_cents FROM users WHERE user_id = ${userId}`) as number | undefined) ?? 0
     if (have < due) throw new Refusal(`余额不足, 参与本场需保证金￥${yuan(due)}`, ApiCode.Refused, { depositMoney: yuan(due) })
   }
   return due
 }
 
 /** Holds a cash room's deposit: from the cash balance into the deposits held, with the room's row. */
-function holdDeposit(ctx: BidCtx, a: RoomRow, userId: number, cents: number, now: number): void {
+async function holdDeposit(ctx: BidCtx, a: RoomRow, userId: number, cents: number, now: number): Promise<void> {
   if (cents > 0) {
     const memo = `「${a.goods_name}」参拍保证金`
     const ref = `auction:${a.auction_id}`
-    moveBalance(ctx, { userId, account: 'money', delta: -cents, kind: 'deposit_hold', memo, ref })
-    moveBalance(ctx, { userId, account: 'deposit', delta: cents, kind: 'deposit_hold', memo, ref })
+    await moveBalance(ctx, { userId, account: 'money', delta: -cents, kind: 'deposit_hold', memo, ref })
+    await moveBalance(ctx, { userId, account: 'deposit', delta: cents, kind: 'deposit_hold', memo, ref })
   }
-  q(ctx.db, 'INSERT INTO auction_deposits (auction_id, user_id, points, cents, status, updated_at) VALUES (?, ?, 0, ?, 1, ?)').run(a.auction_id, userId, cents, now)
+  await run(ctx.store, sql`INSERT INTO auction_deposits (auction_id, user_id, points, cents, status, updated_at) VALUES (${a.auction_id}, ${userId}, 0, ${cents}, 1, ${now})`)
 }
 
 interface StoredBid {
@@ -195,32 +192,24 @@ function extras(a: RoomRow, endAt: number, now: number, auto: boolean): BidExtra
  * (the bid just before the new one is now second-highest, which also wins) unless that is the
  * new bidder's own.
  */
-function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: number): StoredBid {
-  const { db } = ctx
-  const r = q(db, 'INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
-  const bidId = Number(r.lastInsertRowid)
+async function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: number): Promise<StoredBid> {
+  const { store } = ctx
+  const r = await value<number>(store, sql`INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (${a.auction_id}, ${bidder.user_id}, ${price}, ${bidder.nickname}, ${bidder.avatar}, ${levelOf(bidder)}, ${now}) RETURNING bid_id`) as number
+  const bidId = r
   const endAt = endAfterBid(a, now)
-  q(db, 'UPDATE auctions SET now_price = ?, bid_count = bid_count + 1, leader_user_id = ?, end_at = ? WHERE auction_id = ?').run(
-    price,
-    bidder.user_id,
-    endAt,
-    a.auction_id,
-  )
+  await run(store, sql`UPDATE auctions SET now_price = ${price}, bid_count = bid_count + 1, leader_user_id = ${bidder.user_id}, end_at = ${endAt} WHERE auction_id = ${a.auction_id}`)
   let redMoney = 0
   const back = a.auction_type === AuctionType.Competitive ? 2 : 1
   // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit; and only
   // from someone else (a competitive bid two places back may be the new bidder's own)
-  const outbid = q(db,
-    `SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
+  const outbid = await one(store, sql`SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
        LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
-     WHERE b.auction_id = ? AND b.bid_id < ? ORDER BY b.bid_id DESC LIMIT 1 OFFSET ?`,
-  ).get(a.auction_id, bidId, back - 1) as { bid_id: number; user_id: number; held: number | null } | undefined
+     WHERE b.auction_id = ${a.auction_id} AND b.bid_id < ${bidId} ORDER BY b.bid_id DESC LIMIT 1 OFFSET ${back - 1}`) as { bid_id: number; user_id: number; held: number | null } | undefined
   if (outbid && outbid.held === 1 && outbid.user_id !== bidder.user_id && a.red_money > 0) {
     redMoney = a.red_money
     const unit = inPoints(a.auction_type) ? 'points' : 'cents'
-    q(db, 'UPDATE bids SET reward = reward + ? WHERE bid_id = ?').run(redMoney, outbid.bid_id)
-    moveBalance(ctx, {
+    await run(store, sql`UPDATE bids SET reward = reward + ${redMoney} WHERE bid_id = ${outbid.bid_id}`)
+    await moveBalance(ctx, {
       userId: outbid.user_id,
       account: unit === 'points' ? 'points' : 'red',
       delta: redMoney,
@@ -228,9 +217,7 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
       memo: `「${a.goods_name}」出价被超越`,
       ref: `bid:${outbid.bid_id}`,
     })
-    q(db, 
-      'INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(outbid.user_id, a.auction_id, outbid.bid_id, bidId, redMoney, unit, now)
+    await run(store, sql`INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at) VALUES (${outbid.user_id}, ${a.auction_id}, ${outbid.bid_id}, ${bidId}, ${redMoney}, ${unit}, ${now})`)
   }
   return { bidId, createdAt: now, redMoney, endAt }
 }
@@ -239,10 +226,10 @@ function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: n
  * Stores a regular or competitive bid that `bidAt` has judged, with its deposit; runs inside the
  * caller's transaction. `auto`: placed by the server on the bidder's max.
  */
-function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number, now: number, auto = false): Accepted<RegularBidMessage> {
+async function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number, now: number, auto = false): Promise<Accepted<RegularBidMessage>> {
   const { a } = bid
-  if (bid.deposit !== null) holdDeposit(ctx, a, bidder.user_id, bid.deposit, now)
-  const stored = storeBid(ctx, a, bidder, priceCents, now)
+  if (bid.deposit !== null) await holdDeposit(ctx, a, bidder.user_id, bid.deposit, now)
+  const stored = await storeBid(ctx, a, bidder, priceCents, now)
   const after = priceState({ ...a, now_price: priceCents })
   const message: Published<RegularBidMessage> = {
     auctionId: a.auction_id,
@@ -273,7 +260,7 @@ export async function placeBid(ctx: Ctx, ask: BidAsk): Promise<BidAnswer> {
 }
 
 /** What storing a bid needs: its connection, the house's addresses and the bid's own time. */
-export type BidCtx = Pick<Ctx, 'db' | 'config' | 'now'>
+export type BidCtx = Pick<Ctx, 'store' | 'config' | 'now'>
 
 /** A bid from a bidder waiting on a reply, as the bid desk receives it. */
 export interface BidAsk {
@@ -314,6 +301,8 @@ export type BidAnswer =
  * room closing, a nickname) clears it all: SQLite's data version tells, once per batch.
  */
 export interface BidMemo {
+  /** The connection's data version: it changes when another connection commits. */
+  dataVersion: () => number
   version: number | null
   bidders: Map<string, { bidder: Bidder; quietUntil: number }>
   rooms: Map<number, RoomRow>
@@ -323,17 +312,12 @@ export interface BidMemo {
   noMaxes: Set<number>
 }
 
-export function bidMemo(): BidMemo {
-  return { version: null, bidders: new Map(), rooms: new Map(), holders: new Set(), noMaxes: new Set() }
+export function bidMemo(dataVersion: () => number): BidMemo {
+  return { dataVersion, version: null, bidders: new Map(), rooms: new Map(), holders: new Set(), noMaxes: new Set() }
 }
 
 /** Remembered bidders and rooms at most: beyond, the memo starts over. */
 const MEMO_MAX = 50_000
-
-type StoreBatch = (ctx: BidCtx, asks: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => BidAnswer[]
-
-/** The transactions that judge and store a batch of asks on a connection (built once per connection). */
-const batchStores = new WeakMap<Ctx['db'], StoreBatch>()
 
 function forget(memo: BidMemo): void {
   memo.bidders.clear()
@@ -342,10 +326,10 @@ function forget(memo: BidMemo): void {
   memo.noMaxes.clear()
 }
 
-function bidderOf(db: Ctx['db'], ask: BidAsk, memo: BidMemo | undefined): Bidder | undefined {
+async function bidderOf(store: Ctx['store'], ask: BidAsk, memo: BidMemo | undefined): Promise<Bidder | undefined> {
   const kept = memo?.bidders.get(ask.token)
   if (kept && ask.now <= kept.quietUntil) return kept.bidder
-  const s = bidderSession(db, ask.token)
+  const s = await bidderSession(store, ask.token)
   if (memo && s) {
     if (memo.bidders.size >= MEMO_MAX) memo.bidders.clear()
     memo.bidders.set(ask.token, { bidder: s.user, quietUntil: s.quietUntil })
@@ -353,10 +337,10 @@ function bidderOf(db: Ctx['db'], ask: BidAsk, memo: BidMemo | undefined): Bidder
   return s?.user
 }
 
-function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): RoomRow | undefined {
+async function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): Promise<RoomRow | undefined> {
   const kept = memo?.rooms.get(auctionId)
   if (kept) return kept
-  const room = roomOf(ctx, auctionId)
+  const room = await roomOf(ctx, auctionId)
   if (memo && room) {
     if (memo.rooms.size >= MEMO_MAX) memo.rooms.clear()
     memo.rooms.set(auctionId, room)
@@ -368,98 +352,71 @@ function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): Roo
  * Judges and stores the asks in one transaction (one commit for them all), in their order: the bidder is
  * read from the token, a locked room asks for its passed password, and the bid is stored only at
  * exactly the room's next price; a refusal writes nothing and a fault undoes only its own bid's
- * writes. Throws only when the commit itself fails, and then nothing is stored.
+ * writes (each bid is stored under a savepoint). Throws only when the commit itself fails, and then
+ * nothing is stored.
  * `judged` sees the answers before the commit: a refusal may be told at once (it stored nothing,
  * and a price it names that the commit then loses is only refused again), an acceptance not yet.
  */
-export function storeBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo): BidAnswer[] {
-  let store = batchStores.get(ctx.db)
-  if (!store) {
-    // storing a bid found at the next price fails only on a fault (a refusal is found before any
-    // write): the batch first stores without a savepoint per bid, and only if a store fails is it
-    // undone and settled again with one, so that the fault undoes that bid's writes alone
-    const careful = ctx.db.transaction((at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk, memo: BidMemo | undefined) => storeAnswered(at, bidder, bid, ask, memo))
-    store = ctx.db.transaction((base: BidCtx, batch: BidAsk[], judged: ((answers: BidAnswer[]) => void) | undefined, memo: BidMemo | undefined, savepoints: boolean) => {
+export async function storeBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo): Promise<BidAnswer[]> {
+  try {
+    return await tx(ctx.store, async () => {
       if (memo) {
         // inside the write transaction: nobody else can commit until this one has
-        const version = base.db.pragma('data_version', { simple: true }) as number
+        const version = memo.dataVersion()
         if (version !== memo.version) forget(memo)
         memo.version = version
       }
-      const answers = batch.map((ask): BidAnswer => {
-        try {
-          const at: BidCtx = { db: base.db, config: base.config, now: () => ask.now }
-          // the session is judged (and touched) before the bid is stored: a refused bid keeps that
-          const bidder = tokenHolder(ask.token, () => bidderOf(at.db, ask, memo))
-          requireTokenUser(ask.userId, bidder)
-          const room = roomFor(at, ask.auctionId, memo)
-          if (room) requireRoomPass(at, bidder.user_id, room)
-          const bid = bidAt(at.db, room, bidder, ask.now, ask.priceCents, memo)
-          let stored: ReturnType<typeof storeAnswered>
-          if (savepoints) {
-            try {
-              stored = careful(at, bidder, bid, ask, memo)
-            } catch (e) {
-              // undone: what the memo learnt while storing it is not so
-              if (memo) forget(memo)
-              throw e
-            }
-          } else {
-            try {
-              stored = storeAnswered(at, bidder, bid, ask, memo)
-            } catch {
-              throw new StoreFailed()
-            }
-          }
-          const { accepted, answered } = stored
-          const { a } = bid
-          // the room as the stored bids have left it (the columns a bid reads)
-          if (memo) memo.rooms.set(a.auction_id, answered.room)
-          const m = accepted.message
-          return {
-            accepted: { auctionId: m.auctionId, bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice, text: JSON.stringify(m), answers: answered.messages.map((x) => JSON.stringify(x)) },
-          }
-        } catch (e) {
-          if (e instanceof StoreFailed) throw e
-          if (e instanceof Refusal) return { refused: { message: e.message, code: e.code, data: e.data } }
-          return { failed: e instanceof Error ? e.message : String(e) }
-        }
-      })
+      const answers: BidAnswer[] = []
+      for (const ask of asks) answers.push(await settle(ctx, ask, memo))
       judged?.(answers)
       return answers
     })
-    batchStores.set(ctx.db, store)
+  } catch (e) {
+    // rolled back: the rooms remembered as moved on are not
+    if (memo) forget(memo)
+    throw e
   }
-  const run = store
-  const attempt = (savepoints: boolean) => {
+}
+
+async function settle(base: BidCtx, ask: BidAsk, memo: BidMemo | undefined): Promise<BidAnswer> {
+  try {
+    const at: BidCtx = { store: base.store, config: base.config, now: () => ask.now }
+    // the session is judged (and touched) before the bid is stored: a refused bid keeps that
+    const bidder = await tokenHolder(ask.token, async () => await bidderOf(at.store, ask, memo))
+    requireTokenUser(ask.userId, bidder)
+    const room = await roomFor(at, ask.auctionId, memo)
+    if (room) await requireRoomPass(at, bidder.user_id, room)
+    const bid = await bidAt(at.store, room, bidder, ask.now, ask.priceCents, memo)
+    let stored: Awaited<ReturnType<typeof storeAnswered>>
     try {
-      return run(ctx, asks, judged, memo, savepoints)
+      stored = await tx(at.store, async () => await storeAnswered(at, bidder, bid, ask, memo))
     } catch (e) {
-      // rolled back: the rooms remembered as moved on are not
+      // undone: what the memo learnt while storing it is not so
       if (memo) forget(memo)
       throw e
     }
-  }
-  try {
-    return attempt(false)
+    const { accepted, answered } = stored
+    // the room as the stored bids have left it (the columns a bid reads)
+    if (memo) memo.rooms.set(bid.a.auction_id, answered.room)
+    const m = accepted.message
+    return {
+      accepted: { auctionId: m.auctionId, bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice, text: JSON.stringify(m), answers: answered.messages.map((x) => JSON.stringify(x)) },
+    }
   } catch (e) {
-    if (!(e instanceof StoreFailed)) throw e
-    return attempt(true)
+    if (e instanceof Refusal) return { refused: { message: e.message, code: e.code, data: e.data } }
+    return { failed: e instanceof Error ? e.message : String(e) }
   }
 }
 
 /** Stores a judged bid of the desk with its deposit, then the bids standing maxes place in answer. */
-function storeAnswered(at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk, memo: BidMemo | undefined) {
-  const accepted = acceptBid(at, bidder, bid, ask.priceCents, ask.now)
+async function storeAnswered(at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk, memo: BidMemo | undefined) {
+  const accepted = await acceptBid(at, bidder, bid, ask.priceCents, ask.now)
   if (memo) {
     if (memo.holders.size >= MEMO_MAX) memo.holders.clear()
     memo.holders.add(holderKey(bid.a.auction_id, bidder.user_id))
   }
-  return { accepted, answered: answerMaxes(at, accepted.room, ask.now, memo) }
+  return { accepted, answered: await answerMaxes(at, accepted.room, ask.now, memo) }
 }
-
-/** A bid's store failed in a batch without savepoints: the batch is undone and settled again with them. */
-class StoreFailed extends Error {}
 
 /**
  * A bid of a points room (kind 3): the server's next price. Deposit rule: every bid must be covered
@@ -467,43 +424,41 @@ class StoreFailed extends Error {}
  * same bidder only tops the held deposit up. At the close the losers' deposits are returned and the
  * winner's counts as paid towards the order (`payMoney`); the rest is due as `balance`.
  */
-export function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Accepted<PointsBidMessage> {
+export async function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Promise<Accepted<PointsBidMessage>> {
   const now = ctx.now()
-  const { out, answers } = ctx.db.transaction(() => {
-    const a0 = roomOf(ctx, auctionId)
+  const { out, answers } = await tx(ctx.store, async () => {
+    const a0 = await roomOf(ctx, auctionId)
     if (a0 && a0.auction_type !== AuctionType.PointsAuction) throw new Refusal('该拍场不是积分拍场', ApiCode.Refused)
-    const out = acceptPoints(ctx, bidder, a0, now)
-    return { out, answers: answerMaxes(ctx, out.room, now).messages }
-  })()
+    const out = await acceptPoints(ctx, bidder, a0, now)
+    return { out, answers: (await answerMaxes(ctx, out.room, now)).messages }
+  })
   for (const m of [out.message, ...answers]) publish(ctx, auctionId, m)
   return out
 }
 
 /** What a points bid at the room's next price still needs held from the bidder's points (refused when short). */
-function pointsTopUp(db: Db, a: RoomRow, userId: number, next: number): number {
+async function pointsTopUp(store: Store, a: RoomRow, userId: number, next: number): Promise<number> {
   const required = pointsDeposit(next)
-  const held = (q(db, 'SELECT points FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').pluck().get(a.auction_id, userId) as number | undefined) ?? 0
+  const held = (await value(store, sql`SELECT points FROM auction_deposits WHERE auction_id = ${a.auction_id} AND user_id = ${userId} AND status = 1`) as number | undefined) ?? 0
   const topUp = Math.max(0, required - held)
   if (topUp > 0) {
-    const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+    const have = (await value(store, sql`SELECT integral FROM users WHERE user_id = ${userId}`) as number | undefined) ?? 0
     if (have < topUp) throw new Refusal(`积分不足, 本次出价需保证金 ${required} 积分`, ApiCode.Refused)
   }
   return topUp
 }
 
 /** Judges and stores a points bid at the room's next price, inside the caller's transaction. */
-function acceptPoints(ctx: BidCtx, bidder: Bidder, a0: RoomRow | undefined, now: number, auto = false): Accepted<PointsBidMessage> {
-  const { db } = ctx
+async function acceptPoints(ctx: BidCtx, bidder: Bidder, a0: RoomRow | undefined, now: number, auto = false): Promise<Accepted<PointsBidMessage>> {
+  const { store } = ctx
   const { a, next } = openForBid(a0, bidder, now)
-  const topUp = pointsTopUp(db, a, bidder.user_id, next)
+  const topUp = await pointsTopUp(store, a, bidder.user_id, next)
   if (topUp > 0) {
-    moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -topUp, kind: 'deposit_hold', memo: `「${a.goods_name}」出价保证金`, ref: `auction:${a.auction_id}` })
-    q(db,
-      `INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (?, ?, ?, 1, ?)
-       ON CONFLICT(auction_id, user_id) DO UPDATE SET points = excluded.points, status = 1, updated_at = excluded.updated_at`,
-    ).run(a.auction_id, bidder.user_id, pointsDeposit(next), now)
+    await moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -topUp, kind: 'deposit_hold', memo: `「${a.goods_name}」出价保证金`, ref: `auction:${a.auction_id}` })
+    await run(store, sql`INSERT INTO auction_deposits (auction_id, user_id, points, status, updated_at) VALUES (${a.auction_id}, ${bidder.user_id}, ${pointsDeposit(next)}, 1, ${now})
+       ON CONFLICT(auction_id, user_id) DO UPDATE SET points = excluded.points, status = 1, updated_at = excluded.updated_at`)
   }
-  const stored = storeBid(ctx, a, bidder, next, now)
+  const stored = await storeBid(ctx, a, bidder, next, now)
   const after = priceState({ ...a, now_price: next })
   const message: Published<PointsBidMessage> = {
     auctionId: a.auction_id,
@@ -539,8 +494,8 @@ const MAX_ANSWERS = 10_000
 
 const earlier = (x: MaxRow, y: MaxRow) => x.set_at < y.set_at || (x.set_at === y.set_at && x.set_seq < y.set_seq)
 
-function bidderRow(db: Db, userId: number): Bidder | undefined {
-  return q(db, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0').get(userId) as Bidder | undefined
+async function bidderRow(store: Store, userId: number): Promise<Bidder | undefined> {
+  return await one(store, sql`SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ${userId} AND closed = 0`) as Bidder | undefined
 }
 
 /**
@@ -550,36 +505,35 @@ function bidderRow(db: Db, userId: number): Bidder | undefined {
  * exhausted; at equal maxes the one set first keeps the lead. A max whose bidder can no longer
  * hold what a bid needs ends.
  */
-function answerMaxes(ctx: BidCtx, room: RoomRow, now: number, memo?: BidMemo): { room: RoomRow; messages: Array<RegularBidMessage | PointsBidMessage> } {
-  const { db } = ctx
+async function answerMaxes(ctx: BidCtx, room: RoomRow, now: number, memo?: BidMemo): Promise<{ room: RoomRow; messages: Array<RegularBidMessage | PointsBidMessage> }> {
+  const { store } = ctx
   const messages: Array<RegularBidMessage | PointsBidMessage> = []
   if (memo?.noMaxes.has(room.auction_id)) return { room, messages }
   for (let i = 0; i < MAX_ANSWERS; i++) {
     const next = priceState(room).nextPrice
     if (next === null || statusAt(room, now) !== AuctionStatus.Running) break
-    const c = q(db, 'SELECT user_id, max_price, set_at, set_seq FROM auto_bids WHERE auction_id = ? AND user_id <> ? AND max_price >= ? ORDER BY max_price DESC, set_at, set_seq LIMIT 1')
-      .get(room.auction_id, room.leader_user_id ?? 0, next) as MaxRow | undefined
+    const c = await one(store, sql`SELECT user_id, max_price, set_at, set_seq FROM auto_bids WHERE auction_id = ${room.auction_id} AND user_id <> ${room.leader_user_id ?? 0} AND max_price >= ${next} ORDER BY max_price DESC, set_at, set_seq LIMIT 1`) as MaxRow | undefined
     if (!c) {
-      if (memo && i === 0 && !q(db, 'SELECT 1 FROM auto_bids WHERE auction_id = ? LIMIT 1').get(room.auction_id)) memo.noMaxes.add(room.auction_id)
+      if (memo && i === 0 && !await one(store, sql`SELECT 1 FROM auto_bids WHERE auction_id = ${room.auction_id} LIMIT 1`)) memo.noMaxes.add(room.auction_id)
       break
     }
     if (room.leader_user_id !== null && c.max_price === next) {
-      const lead = q(db, 'SELECT user_id, max_price, set_at, set_seq FROM auto_bids WHERE auction_id = ? AND user_id = ?').get(room.auction_id, room.leader_user_id) as MaxRow | undefined
+      const lead = await one(store, sql`SELECT user_id, max_price, set_at, set_seq FROM auto_bids WHERE auction_id = ${room.auction_id} AND user_id = ${room.leader_user_id}`) as MaxRow | undefined
       if (lead && lead.max_price === next && earlier(lead, c)) break
     }
-    const bidder = bidderRow(db, c.user_id)
+    const bidder = await bidderRow(store, c.user_id)
     try {
       if (!bidder) throw new Refusal('用户不存在')
       const accepted = inPoints(room.auction_type)
-        ? acceptPoints(ctx, bidder, room, now, true)
-        : acceptBid(ctx, bidder, { a: room, deposit: stakeDue(db, room, bidder.user_id, next, now, memo) }, next, now, true)
+        ? await acceptPoints(ctx, bidder, room, now, true)
+        : await acceptBid(ctx, bidder, { a: room, deposit: await stakeDue(store, room, bidder.user_id, next, now, memo) }, next, now, true)
       messages.push(accepted.message)
       room = accepted.room
       memo?.holders.add(holderKey(room.auction_id, bidder.user_id))
     } catch (e) {
       if (!(e instanceof Refusal)) throw e
       // refused before anything was written: this max can no longer bid
-      q(db, 'DELETE FROM auto_bids WHERE auction_id = ? AND user_id = ?').run(room.auction_id, c.user_id)
+      await run(store, sql`DELETE FROM auto_bids WHERE auction_id = ${room.auction_id} AND user_id = ${c.user_id}`)
     }
   }
   return { room, messages }
@@ -599,18 +553,18 @@ function onSteps(a: RoomRow, price: number): boolean {
  * not lead bids the next price at once (and the maxes of others answer); raising one's own max
  * while leading places no bid. Returns the max kept.
  */
-export function setMaxBid(ctx: Ctx, bidder: Bidder, auctionId: number, maxPrice: number): number {
+export async function setMaxBid(ctx: Ctx, bidder: Bidder, auctionId: number, maxPrice: number): Promise<number> {
   const now = ctx.now()
-  const { db } = ctx
-  const { kept, messages } = db.transaction(() => {
-    const a = roomOf(ctx, auctionId)
+  const { store } = ctx
+  const { kept, messages } = await tx(store, async () => {
+    const a = await roomOf(ctx, auctionId)
     if (!a) throw new Refusal('拍品不存在')
     if (a.auction_type === AuctionType.PointsFlashSale) throw new Refusal('秒杀场不能自动出价', ApiCode.Refused)
     const status = statusAt(a, now)
     if (status === AuctionStatus.Ended) throw new Refusal('拍卖已结束', BidCode.Over)
     if (status === AuctionStatus.NotStarted) throw new Refusal('拍卖尚未开始, 请耐心等待', ApiCode.Refused)
     if (maxPrice === 0) {
-      q(db, 'DELETE FROM auto_bids WHERE auction_id = ? AND user_id = ?').run(a.auction_id, bidder.user_id)
+      await run(store, sql`DELETE FROM auto_bids WHERE auction_id = ${a.auction_id} AND user_id = ${bidder.user_id}`)
       return { kept: 0, messages: [] }
     }
     if (!onSteps(a, maxPrice)) {
@@ -621,16 +575,16 @@ export function setMaxBid(ctx: Ctx, bidder: Bidder, auctionId: number, maxPrice:
     const next = priceState(a).nextPrice!
     // the max is refused when its first bid could not be held
     let deposit: number | null = null
-    if (!leading && inPoints(a.auction_type)) pointsTopUp(db, a, bidder.user_id, next)
-    else if (!leading) deposit = stakeDue(db, a, bidder.user_id, next, now)
-    q(db, 'DELETE FROM auto_bids WHERE auction_id = ? AND user_id = ?').run(a.auction_id, bidder.user_id)
-    q(db, 'INSERT INTO auto_bids (auction_id, user_id, max_price, set_at, set_seq) SELECT ?, ?, ?, ?, COALESCE(MAX(set_seq), 0) + 1 FROM auto_bids').run(a.auction_id, bidder.user_id, maxPrice, now)
+    if (!leading && inPoints(a.auction_type)) await pointsTopUp(store, a, bidder.user_id, next)
+    else if (!leading) deposit = await stakeDue(store, a, bidder.user_id, next, now)
+    await run(store, sql`DELETE FROM auto_bids WHERE auction_id = ${a.auction_id} AND user_id = ${bidder.user_id}`)
+    await run(store, sql`INSERT INTO auto_bids (auction_id, user_id, max_price, set_at, set_seq) SELECT ${a.auction_id}, ${bidder.user_id}, ${maxPrice}, ${now}, COALESCE(MAX(set_seq), 0) + 1 FROM auto_bids`)
     if (leading) return { kept: maxPrice, messages: [] }
-    const first = inPoints(a.auction_type) ? acceptPoints(ctx, bidder, a, now, true) : acceptBid(ctx, bidder, { a, deposit }, next, now, true)
-    const answered = answerMaxes(ctx, first.room, now)
-    const still = q(db, 'SELECT max_price FROM auto_bids WHERE auction_id = ? AND user_id = ?').pluck().get(a.auction_id, bidder.user_id) as number | undefined
+    const first = inPoints(a.auction_type) ? await acceptPoints(ctx, bidder, a, now, true) : await acceptBid(ctx, bidder, { a, deposit }, next, now, true)
+    const answered = await answerMaxes(ctx, first.room, now)
+    const still = await value(store, sql`SELECT max_price FROM auto_bids WHERE auction_id = ${a.auction_id} AND user_id = ${bidder.user_id}`) as number | undefined
     return { kept: still ?? 0, messages: [first.message, ...answered.messages] }
-  })()
+  })
   for (const m of messages) publish(ctx, auctionId, m)
   return kept
 }
@@ -642,9 +596,9 @@ const MAX_STEPS_SHOWN = 6
  * The bidder's own max in the room (0 when none, or when others have passed it), in the room's
  * unit, with the next prices a max may be and the deposit its first bid would still hold.
  */
-export function maxBidOf(ctx: Pick<Ctx, 'db'>, userId: number, auctionId: number): { maxPrice: number; steps: number[]; deposit: number } {
-  const a = roomOf(ctx, auctionId)
-  const kept = (q(ctx.db, 'SELECT max_price FROM auto_bids WHERE auction_id = ? AND user_id = ?').pluck().get(auctionId, userId) as number | undefined) ?? 0
+export async function maxBidOf(ctx: Pick<Ctx, 'store'>, userId: number, auctionId: number): Promise<{ maxPrice: number; steps: number[]; deposit: number }> {
+  const a = await roomOf(ctx, auctionId)
+  const kept = (await value(ctx.store, sql`SELECT max_price FROM auto_bids WHERE auction_id = ${auctionId} AND user_id = ${userId}`) as number | undefined) ?? 0
   if (!a) return { maxPrice: 0, steps: [], deposit: 0 }
   const steps: number[] = []
   for (let p = priceState(a).nextPrice; p !== null && steps.length < MAX_STEPS_SHOWN; p = priceState({ ...a, now_price: p }).nextPrice) steps.push(p)
@@ -652,7 +606,7 @@ export function maxBidOf(ctx: Pick<Ctx, 'db'>, userId: number, auctionId: number
   const passed = !leading && (steps[0] === undefined || kept < steps[0])
   let deposit = 0
   if (inPoints(a.auction_type)) deposit = steps[0] === undefined ? 0 : pointsDeposit(steps[0])
-  else if (!q(ctx.db, 'SELECT 1 FROM auction_deposits WHERE auction_id = ? AND user_id = ? AND status = 1').get(auctionId, userId)) deposit = cashDeposit(a)
+  else if (!await one(ctx.store, sql`SELECT 1 FROM auction_deposits WHERE auction_id = ${auctionId} AND user_id = ${userId} AND status = 1`)) deposit = cashDeposit(a)
   return { maxPrice: passed ? 0 : kept, steps, deposit }
 }
 
@@ -661,30 +615,27 @@ export function maxBidOf(ctx: Pick<Ctx, 'db'>, userId: number, auctionId: number
  * the grab becomes a paid flash-sale order. The last piece closes the sale.
  * Refusals throw a `Refusal` with code 0 and the reason.
  */
-export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessage {
+export async function grab(ctx: Ctx, bidder: Bidder, auctionId: number): Promise<SeckillMessage> {
   const now = ctx.now()
-  const { db } = ctx
-  const message = db.transaction(() => {
-    const a = getAuction(ctx, auctionId)
+  const { store } = ctx
+  const message = await tx(store, async () => {
+    const a = await getAuction(ctx, auctionId)
     if (!a) throw new Refusal('拍品不存在')
     if (a.auction_type !== AuctionType.PointsFlashSale) throw new Refusal('该拍场不是秒杀场', BidCode.GrabFailed)
     const status = statusAt(a, now)
     if (status === AuctionStatus.NotStarted) throw new Refusal('秒杀尚未开始', BidCode.GrabFailed)
     if (status === AuctionStatus.Ended || a.stock <= 0) throw new Refusal(a.stock <= 0 ? '已被抢光了, 下次早点来' : '秒杀已结束', BidCode.GrabFailed)
-    const already = q(db, 'SELECT 1 FROM seckills WHERE auction_id = ? AND user_id = ?').get(a.auction_id, bidder.user_id)
+    const already = await one(store, sql`SELECT 1 FROM seckills WHERE auction_id = ${a.auction_id} AND user_id = ${bidder.user_id}`)
     if (already) throw new Refusal('每人限秒一件, 您已秒杀成功', BidCode.GrabFailed)
     const price = a.start_price
-    const have = (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(bidder.user_id) as number | undefined) ?? 0
+    const have = (await value(store, sql`SELECT integral FROM users WHERE user_id = ${bidder.user_id}`) as number | undefined) ?? 0
     if (have < price) throw new Refusal(`积分不足, 秒杀需要 ${price} 积分`, BidCode.GrabFailed)
-    moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -price, kind: 'flash_sale', memo: `秒杀「${a.goods_name}」`, ref: `auction:${a.auction_id}` })
-    q(db, 'UPDATE auctions SET stock = stock - 1, bid_count = bid_count + 1, closed_at = CASE WHEN stock - 1 = 0 THEN ? ELSE closed_at END WHERE auction_id = ?').run(now, a.auction_id)
-    const r = q(db, 'INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(a.auction_id, bidder.user_id, price, bidder.nickname, bidder.avatar, levelOf(bidder), now)
-    q(db, 
-      `INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, add_time, pay_time)
-       VALUES (?, 5, 3, 'points', ?, ?, ?, ?, ?, ?, 0, 2, ?, ?)`,
-    ).run(bidder.user_id, a.auction_id, a.goods_id, a.goods_name, a.cover, price, price, now, now)
-    const seckillId = Number(r.lastInsertRowid)
+    await moveBalance(ctx, { userId: bidder.user_id, account: 'points', delta: -price, kind: 'flash_sale', memo: `秒杀「${a.goods_name}」`, ref: `auction:${a.auction_id}` })
+    await run(store, sql`UPDATE auctions SET stock = stock - 1, bid_count = bid_count + 1, closed_at = CASE WHEN stock - 1 = 0 THEN ${now} ELSE closed_at END WHERE auction_id = ${a.auction_id}`)
+    const r = await value<number>(store, sql`INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (${a.auction_id}, ${bidder.user_id}, ${price}, ${bidder.nickname}, ${bidder.avatar}, ${levelOf(bidder)}, ${now}) RETURNING seckill_id`) as number
+    await run(store, sql`INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, add_time, pay_time)
+       VALUES (${bidder.user_id}, 5, 3, 'points', ${a.auction_id}, ${a.goods_id}, ${a.goods_name}, ${a.cover}, ${price}, ${price}, 0, 2, ${now}, ${now})`)
+    const seckillId = r
     const m: Published<SeckillMessage> = {
       auctionId: a.auction_id,
       seq: seckillId,
@@ -693,7 +644,7 @@ export function grab(ctx: Ctx, bidder: Bidder, auctionId: number): SeckillMessag
       price,
     }
     return m
-  })()
+  })
   publish(ctx, auctionId, message)
   return message
 }

@@ -1,5 +1,5 @@
-import type { Store } from '../context.js'
-import { q } from './sql.js'
+import type { HasStore } from '../context.js'
+import { all, one, value, named, sql } from './sql.js'
 import { STATUS_SQL, type AuctionRow } from './records.js'
 import { houseDayStart } from './time.js'
 
@@ -21,8 +21,8 @@ export interface BannerRow {
   background: string
 }
 
-export function banners(s: Store, type: number): BannerRow[] {
-  return q(s.db, 'SELECT pic_url, page_url, background FROM banners WHERE type = ? ORDER BY sort, banner_id').all(type) as BannerRow[]
+export async function banners(s: HasStore, type: number): Promise<BannerRow[]> {
+  return await all(s.store, sql`SELECT pic_url, page_url, background FROM banners WHERE type = ${type} ORDER BY sort, banner_id`) as BannerRow[]
 }
 
 export interface NavRow {
@@ -31,8 +31,8 @@ export interface NavRow {
   url: string
 }
 
-export function navEntries(s: Store, navType: number): NavRow[] {
-  return q(s.db, 'SELECT nav_name, src, url FROM nav_entries WHERE nav_type = ? ORDER BY sort, nav_id').all(navType) as NavRow[]
+export async function navEntries(s: HasStore, navType: number): Promise<NavRow[]> {
+  return await all(s.store, sql`SELECT nav_name, src, url FROM nav_entries WHERE nav_type = ${navType} ORDER BY sort, nav_id`) as NavRow[]
 }
 
 /** Which lots a list shows; an absent filter means any. */
@@ -53,17 +53,17 @@ const LOT_ORDER = `ORDER BY CASE ${STATUS_SQL} WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 
   CASE ${STATUS_SQL} WHEN 0 THEN -a.end_at WHEN 1 THEN a.end_at ELSE a.start_at END, a.sort DESC, a.auction_id`
 
 /** When a lot was hammered down: its close, or its end if that came first. */
-const HAMMERED_AT = 'MIN(COALESCE(a.closed_at, a.end_at), a.end_at)'
+const HAMMERED_AT = 'CASE WHEN a.closed_at IS NOT NULL AND a.closed_at < a.end_at THEN a.closed_at ELSE a.end_at END'
 
-function lotPage(s: Store, where: string[], params: Record<string, number | string>, page: Page, now: number, order: string): Paged<AuctionRow> {
-  const all = { ...params, now, limit: page.pageSize, offset: page.offset }
+async function lotPage(s: HasStore, where: string[], params: Record<string, number | string>, page: Page, now: number, order: string): Promise<Paged<AuctionRow>> {
+  const bound = { ...params, now, limit: page.pageSize, offset: page.offset }
   const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = q(s.db, `SELECT COUNT(*) FROM auctions a ${w}`).pluck().get(all) as number
-  const rows = q(s.db, `SELECT a.* FROM auctions a ${w} ${order} LIMIT @limit OFFSET @offset`).all(all) as AuctionRow[]
+  const total = await value(s.store, named(`SELECT COUNT(*) FROM auctions a ${w}`, bound)) as number
+  const rows = await all(s.store, named(`SELECT a.* FROM auctions a ${w} ${order} LIMIT @limit OFFSET @offset`, bound)) as AuctionRow[]
   return { rows, total }
 }
 
-export function lots(s: Store, f: LotFilter, page: Page, now: number): Paged<AuctionRow> {
+export async function lots(s: HasStore, f: LotFilter, page: Page, now: number): Promise<Paged<AuctionRow>> {
   const where: string[] = []
   const params: Record<string, number | string> = {}
   if (f.auctionType) {
@@ -91,18 +91,18 @@ export function lots(s: Store, f: LotFilter, page: Page, now: number): Paged<Auc
     where.push("a.goods_name LIKE @like ESCAPE '\\'")
     params.like = `%${f.words.replace(/[\\%_]/g, (c) => '\\' + c)}%`
   }
-  return lotPage(s, where, params, page, now, LOT_ORDER)
+  return await lotPage(s, where, params, page, now, LOT_ORDER)
 }
 
 /** Lots hammered down today (house day) with at least one bid, the latest first; flash sales have no deal price. */
-export function hammeredToday(s: Store, auctionType: number | undefined, page: Page, now: number): Paged<AuctionRow> {
+export async function hammeredToday(s: HasStore, auctionType: number | undefined, page: Page, now: number): Promise<Paged<AuctionRow>> {
   const where = [`${STATUS_SQL} = 0`, 'a.bid_count > 0', 'a.auction_type <> 5', `${HAMMERED_AT} >= @dayFrom`]
   const params: Record<string, number> = { dayFrom: houseDayStart(now) }
   if (auctionType) {
     where.push('a.auction_type = @type')
     params.type = auctionType
   }
-  return lotPage(s, where, params, page, now, `ORDER BY ${HAMMERED_AT} DESC, a.auction_id DESC`)
+  return await lotPage(s, where, params, page, now, `ORDER BY ${HAMMERED_AT} DESC, a.auction_id DESC`)
 }
 
 export interface CategoryRow {
@@ -112,13 +112,13 @@ export interface CategoryRow {
   pic_url: string
 }
 
-export function categories(s: Store, catType: number): CategoryRow[] {
-  return q(s.db, 'SELECT cat_id, parent_id, cat_name, pic_url FROM categories WHERE cat_type = ? ORDER BY sort, cat_id').all(catType) as CategoryRow[]
+export async function categories(s: HasStore, catType: number): Promise<CategoryRow[]> {
+  return await all(s.store, sql`SELECT cat_id, parent_id, cat_name, pic_url FROM categories WHERE cat_type = ${catType} ORDER BY sort, cat_id`) as CategoryRow[]
 }
 
 /** The top categories of exchange goods. */
-export function exchangeCategories(s: Store): Array<Pick<CategoryRow, 'cat_id' | 'cat_name'>> {
-  return q(s.db, 'SELECT cat_id, cat_name FROM categories WHERE cat_type = 2 AND parent_id = 0 ORDER BY cat_id').all() as Array<
+export async function exchangeCategories(s: HasStore): Promise<Array<Pick<CategoryRow, 'cat_id' | 'cat_name'>>> {
+  return await all(s.store, sql`SELECT cat_id, cat_name FROM categories WHERE cat_type = 2 AND parent_id = 0 ORDER BY cat_id`) as Array<
     Pick<CategoryRow, 'cat_id' | 'cat_name'>
   >
 }
@@ -149,7 +149,7 @@ export interface GoodsFilter {
 
 const GOODS_FLAGS = { isVip: 'is_vip', isIntegral: 'is_integral', isExchange: 'is_exchange' } as const
 
-export function goodsOnSale(s: Store, f: GoodsFilter, page: Page): Paged<GoodsRow> {
+export async function goodsOnSale(s: HasStore, f: GoodsFilter, page: Page): Promise<Paged<GoodsRow>> {
   const where = ['g.on_sale = 1']
   const params: Record<string, number> = { limit: page.pageSize, offset: page.offset }
   for (const [field, col] of Object.entries(GOODS_FLAGS) as Array<[keyof typeof GOODS_FLAGS, string]>) {
@@ -164,13 +164,13 @@ export function goodsOnSale(s: Store, f: GoodsFilter, page: Page): Paged<GoodsRo
     params.catId = f.catId
   }
   const w = where.join(' AND ')
-  const total = q(s.db, `SELECT COUNT(*) FROM goods g WHERE ${w}`).pluck().get(params) as number
-  const rows = q(s.db, `SELECT g.* FROM goods g WHERE ${w} ORDER BY g.sort DESC, g.goods_id LIMIT @limit OFFSET @offset`).all(params) as GoodsRow[]
+  const total = await value(s.store, named(`SELECT COUNT(*) FROM goods g WHERE ${w}`, params)) as number
+  const rows = await all(s.store, named(`SELECT g.* FROM goods g WHERE ${w} ORDER BY g.sort DESC, g.goods_id LIMIT @limit OFFSET @offset`, params)) as GoodsRow[]
   return { rows, total }
 }
 
-export function goodsOnSaleById(s: Store, goodsId: number): GoodsRow | undefined {
-  return q(s.db, 'SELECT * FROM goods WHERE goods_id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined
+export async function goodsOnSaleById(s: HasStore, goodsId: number): Promise<GoodsRow | undefined> {
+  return await one(s.store, sql`SELECT * FROM goods WHERE goods_id = ${goodsId} AND on_sale = 1`) as GoodsRow | undefined
 }
 
 export interface SpecGroupRow {
@@ -180,10 +180,14 @@ export interface SpecGroupRow {
 }
 
 /** The spec groups of a goods item, each with its attributes, in their order. */
-export function specGroups(s: Store, goodsId: number): SpecGroupRow[] {
-  const specs = q(s.db, 'SELECT specs_id, specs_name FROM goods_specs WHERE goods_id = ? ORDER BY sort, specs_id').all(goodsId) as Array<Omit<SpecGroupRow, 'attrs'>>
-  const attrs = q(s.db, 'SELECT attr_id, attr_name FROM goods_spec_attrs WHERE specs_id = ? ORDER BY sort, attr_id')
-  return specs.map((g) => ({ ...g, attrs: attrs.all(g.specs_id) as SpecGroupRow['attrs'] }))
+export async function specGroups(s: HasStore, goodsId: number): Promise<SpecGroupRow[]> {
+  const specs = await all(s.store, sql`SELECT specs_id, specs_name FROM goods_specs WHERE goods_id = ${goodsId} ORDER BY sort, specs_id`) as Array<Omit<SpecGroupRow, 'attrs'>>
+  const groups: SpecGroupRow[] = []
+  for (const g of specs) {
+    const attrs = await all(s.store, sql`SELECT attr_id, attr_name FROM goods_spec_attrs WHERE specs_id = ${g.specs_id} ORDER BY sort, attr_id`) as SpecGroupRow['attrs']
+    groups.push({ ...g, attrs })
+  }
+  return groups
 }
 
 export interface StoreRow {
@@ -193,12 +197,12 @@ export interface StoreRow {
   description: string
 }
 
-export function flagshipStores(s: Store, page: Page): Paged<StoreRow> {
-  const total = q(s.db, 'SELECT COUNT(*) FROM stores').pluck().get() as number
-  const rows = q(s.db, 'SELECT store_id, title, banner, description FROM stores ORDER BY sort, store_id LIMIT ? OFFSET ?').all(page.pageSize, page.offset) as StoreRow[]
+export async function flagshipStores(s: HasStore, page: Page): Promise<Paged<StoreRow>> {
+  const total = await value(s.store, sql`SELECT COUNT(*) FROM stores`) as number
+  const rows = await all(s.store, sql`SELECT store_id, title, banner, description FROM stores ORDER BY sort, store_id LIMIT ${page.pageSize} OFFSET ${page.offset}`) as StoreRow[]
   return { rows, total }
 }
 
-export function flagshipStore(s: Store, storeId: number): StoreRow | undefined {
-  return q(s.db, 'SELECT store_id, title, banner, description FROM stores WHERE store_id = ?').get(storeId) as StoreRow | undefined
+export async function flagshipStore(s: HasStore, storeId: number): Promise<StoreRow | undefined> {
+  return await one(s.store, sql`SELECT store_id, title, banner, description FROM stores WHERE store_id = ${storeId}`) as StoreRow | undefined
 }

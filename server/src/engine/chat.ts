@@ -1,8 +1,8 @@
-import type { Store } from '../context.js'
+import type { HasStore } from '../context.js'
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.js'
+import type { Store } from '../db/store.js'
 import { Refusal } from './errors.js'
-import { q } from './sql.js'
+import { all, one, value, run, tx, sql } from './sql.js'
 
 /**
  * The house's visitor chat. A conversation belongs to one device (a key kept in the chat page's
@@ -19,7 +19,7 @@ export const MESSAGES_PER_MINUTE = 12
 /** A conversation nobody wrote in is dropped this long after it was opened. */
 export const EMPTY_THREAD_MS = 24 * 3600_000
 const PRUNE_EVERY_MS = 10 * 60_000
-const pruned = new WeakMap<Db, number>()
+const pruned = new WeakMap<Store, number>()
 
 export const Sender = { Visitor: 1, Service: 2 } as const
 export type Sender = (typeof Sender)[keyof typeof Sender]
@@ -50,47 +50,37 @@ export const newKey = (): string => crypto.randomBytes(16).toString('hex')
 export const isKey = (v: string): boolean => KEY.test(v)
 
 /** The conversation of this device and visitor, opened on the first visit; the visitor's name and avatar are kept as last seen. */
-export function openThread({ db }: Store, deviceKey: string, visitor: Visitor, now: number): Thread {
+export async function openThread({ store }: HasStore, deviceKey: string, visitor: Visitor, now: number): Promise<Thread> {
   if (!isKey(deviceKey)) throw new Error('device key expected')
-  if (now - (pruned.get(db) ?? -Infinity) >= PRUNE_EVERY_MS) {
-    pruned.set(db, now)
-    pruneEmptyThreads(db, now)
+  if (now - (pruned.get(store) ?? -Infinity) >= PRUNE_EVERY_MS) {
+    pruned.set(store, now)
+    await pruneEmptyThreads(store, now)
   }
-  return db.transaction(() => {
-    const found = q(db, 'SELECT thread_key FROM chat_threads WHERE device_key = ? AND visitor_id = ?').pluck().get(deviceKey, visitor.id) as string | undefined
+  return await tx(store, async () => {
+    const found = await value(store, sql`SELECT thread_key FROM chat_threads WHERE device_key = ${deviceKey} AND visitor_id = ${visitor.id}`) as string | undefined
     if (found) {
-      q(db, 'UPDATE chat_threads SET visitor_name = ?, avatar = ? WHERE thread_key = ?').run(visitor.name, visitor.avatar, found)
+      await run(store, sql`UPDATE chat_threads SET visitor_name = ${visitor.name}, avatar = ${visitor.avatar} WHERE thread_key = ${found}`)
       return { key: found, visitor }
     }
     const key = newKey()
-    q(db, 'INSERT INTO chat_threads (thread_key, device_key, visitor_id, visitor_name, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      key,
-      deviceKey,
-      visitor.id,
-      visitor.name,
-      visitor.avatar,
-      now,
-    )
+    await run(store, sql`INSERT INTO chat_threads (thread_key, device_key, visitor_id, visitor_name, avatar, created_at) VALUES (${key}, ${deviceKey}, ${visitor.id}, ${visitor.name}, ${visitor.avatar}, ${now})`)
     return { key, visitor }
-  })()
+  })
 }
 
 /** Drops the conversations opened more than a day ago in which nobody wrote. */
-export function pruneEmptyThreads(db: Db, now: number): number {
-  return q(db, 'DELETE FROM chat_threads WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.thread_key = chat_threads.thread_key)').run(now - EMPTY_THREAD_MS).changes
+export async function pruneEmptyThreads(store: Store, now: number): Promise<number> {
+  return await run(store, sql`DELETE FROM chat_threads WHERE created_at < ${now - EMPTY_THREAD_MS} AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.thread_key = chat_threads.thread_key)`)
 }
 
-function requireThread(db: Db, key: string): void {
-  const found = isKey(key) && q(db, 'SELECT 1 FROM chat_threads WHERE thread_key = ?').get(key)
+async function requireThread(store: Store, key: string): Promise<void> {
+  const found = isKey(key) && await one(store, sql`SELECT 1 FROM chat_threads WHERE thread_key = ${key}`)
   if (!found) throw new Refusal('会话已失效, 请重新打开客服页面')
 }
 
 /** The newest messages of a conversation, oldest first. */
-export function threadMessages({ db }: Store, key: string, limit = SHOWN_MESSAGES): ChatMessage[] {
-  const rows = q(
-    db,
-    'SELECT message_id AS id, sender, text, created_at AS time FROM (SELECT * FROM chat_messages WHERE thread_key = ? ORDER BY message_id DESC LIMIT ?) ORDER BY message_id',
-  ).all(key, limit) as ChatMessage[]
+export async function threadMessages({ store }: HasStore, key: string, limit = SHOWN_MESSAGES): Promise<ChatMessage[]> {
+  const rows = await all(store, sql`SELECT message_id AS id, sender, text, created_at AS time FROM (SELECT * FROM chat_messages WHERE thread_key = ${key} ORDER BY message_id DESC LIMIT ${limit}) ORDER BY message_id`) as ChatMessage[]
   return rows
 }
 
@@ -113,19 +103,20 @@ export function demoReply(text: string): string {
 }
 
 /** Keeps a visitor's message and the service's reply to it; returns both. */
-export function sendMessage({ db }: Store, key: string, text: string, now: number): { sent: ChatMessage; reply: ChatMessage } {
+export async function sendMessage({ store }: HasStore, key: string, text: string, now: number): Promise<{ sent: ChatMessage; reply: ChatMessage }> {
   const body = text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').trim()
   if (!body) throw new Refusal('请输入内容')
   if ([...body].length > MAX_MESSAGE_CHARS) throw new Refusal(`每条消息不能超过${MAX_MESSAGE_CHARS}字`)
   if (CONTROL.test(body.replace(/\n/g, ''))) throw new Refusal('消息含有不能发送的字符')
-  return db.transaction(() => {
-    requireThread(db, key)
-    const recent = q(db, 'SELECT COUNT(*) FROM chat_messages WHERE thread_key = ? AND sender = ? AND created_at > ?').pluck().get(key, Sender.Visitor, now - 60_000) as number
+  return await tx(store, async () => {
+    await requireThread(store, key)
+    const recent = await value(store, sql`SELECT COUNT(*) FROM chat_messages WHERE thread_key = ${key} AND sender = ${Sender.Visitor} AND created_at > ${now - 60_000}`) as number
     if (recent >= MESSAGES_PER_MINUTE) throw new Refusal('发送太频繁, 请稍后再试')
-    const insert = q(db, 'INSERT INTO chat_messages (thread_key, sender, text, created_at) VALUES (?, ?, ?, ?)')
-    const sent: ChatMessage = { id: Number(insert.run(key, Sender.Visitor, body, now).lastInsertRowid), sender: Sender.Visitor, text: body, time: now }
+    const insert = async (sender: number, text: string) =>
+      (await value<number>(store, sql`INSERT INTO chat_messages (thread_key, sender, text, created_at) VALUES (${key}, ${sender}, ${text}, ${now}) RETURNING message_id`))!
+    const sent: ChatMessage = { id: await insert(Sender.Visitor, body), sender: Sender.Visitor, text: body, time: now }
     const answer = demoReply(body)
-    const reply: ChatMessage = { id: Number(insert.run(key, Sender.Service, answer, now).lastInsertRowid), sender: Sender.Service, text: answer, time: now }
+    const reply: ChatMessage = { id: await insert(Sender.Service, answer), sender: Sender.Service, text: answer, time: now }
     return { sent, reply }
-  })()
+  })
 }

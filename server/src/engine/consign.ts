@@ -6,7 +6,7 @@
  */
 import { IsPost, OrderStatus, OrderType } from '../../../contract/order.js'
 import type { Ctx } from '../context.js'
-import type { Db } from '../db/index.js'
+import type { Store } from '../db/store.js'
 import { ApiCode } from '../../../contract/api.js'
 import { BankCardStatus } from '../../../contract/account.js'
 import { RealNameStatus } from '../../../contract/user.js'
@@ -14,7 +14,7 @@ import { ConsignmentStatus, CouponStatus, CouponType } from '../../../contract/c
 import { Refusal } from './errors.js'
 import { findAddress } from './addresses.js'
 import { moveBalance } from './ledger.js'
-import { q } from './sql.js'
+import { all, one, value, run, tx, named, sql } from './sql.js'
 
 export const DAY_MS = 86_400_000
 /** Expected time from the application to the first listing, and between listings. */
@@ -84,8 +84,8 @@ export function reserveCents(o: Pick<OrderRow, 'unit' | 'order_money'>): number 
   return Math.round((paid * RESERVE_PERCENT) / 100)
 }
 
-function ownConsignment(db: Db, userId: number, orderId: number): ConsignmentRow {
-  const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND user_id = ?').get(orderId, userId) as ConsignmentRow | undefined
+async function ownConsignment(store: Store, userId: number, orderId: number): Promise<ConsignmentRow> {
+  const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}`) as ConsignmentRow | undefined
   if (!c) throw new Refusal('寄售不存在')
   return c
 }
@@ -106,15 +106,15 @@ export interface ShipRow {
   shipped_at: number
 }
 
-function consignmentView(ctx: Ctx, c: ConsignmentRow): ConsignmentView {
-  const cards = q(ctx.db, `${CARD_SELECT} WHERE uc.use_order_id = ? AND uc.user_id = ? ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`).all(c.order_id, c.user_id) as CardRow[]
+async function consignmentView(ctx: Ctx, c: ConsignmentRow): Promise<ConsignmentView> {
+  const cards = await all(ctx.store, sql`${sql.raw(CARD_SELECT)} WHERE uc.use_order_id = ${c.order_id} AND uc.user_id = ${c.user_id} ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`) as CardRow[]
   // the goods of an ended consignment are shipped as the order's shipments
-  const ships = q(ctx.db, 'SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ? ORDER BY ship_id').all(c.order_id) as ShipRow[]
+  const ships = await all(ctx.store, sql`SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ${c.order_id} ORDER BY ship_id`) as ShipRow[]
   return { c, cards, ships }
 }
 
-export function consignmentDetail(ctx: Ctx, userId: number, orderId: number): ConsignmentView {
-  return consignmentView(ctx, ownConsignment(ctx.db, userId, orderId))
+export async function consignmentDetail(ctx: Ctx, userId: number, orderId: number): Promise<ConsignmentView> {
+  return await consignmentView(ctx, await ownConsignment(ctx.store, userId, orderId))
 }
 
 export interface ConsignmentFilter {
@@ -126,13 +126,13 @@ export interface ConsignmentFilter {
   offset: number
 }
 
-export function listConsignments(ctx: Ctx, userId: number, f: ConsignmentFilter): { rows: ConsignmentView[]; total: number } {
+export async function listConsignments(ctx: Ctx, userId: number, f: ConsignmentFilter): Promise<{ rows: ConsignmentView[]; total: number }> {
   const where = f.status === null ? 'user_id = @userId' : 'user_id = @userId AND status = @status'
   const params = { userId, status: f.status, limit: f.limit, offset: f.offset }
-  const total = q(ctx.db, `SELECT COUNT(*) FROM consignments WHERE ${where}`).pluck().get(params) as number
+  const total = await value(ctx.store, named(`SELECT COUNT(*) FROM consignments WHERE ${where}`, params)) as number
   const first = f.awaitingFirst ? 'CASE WHEN status IN (1, 4) THEN 0 ELSE 1 END, ' : ''
-  const rows = q(ctx.db, `SELECT * FROM consignments WHERE ${where} ORDER BY ${first}apply_time DESC, order_id DESC LIMIT @limit OFFSET @offset`).all(params) as ConsignmentRow[]
-  return { rows: rows.map((c) => consignmentView(ctx, c)), total }
+  const rows = await all(ctx.store, named(`SELECT * FROM consignments WHERE ${where} ORDER BY ${first}apply_time DESC, order_id DESC LIMIT @limit OFFSET @offset`, params)) as ConsignmentRow[]
+  return { rows: await Promise.all(rows.map(async (c) => await consignmentView(ctx, c))), total }
 }
 
 // ---------------------------------------------------------------------------
@@ -144,10 +144,10 @@ function consignable(o: OrderRow): boolean {
 }
 
 /** What the house needs before it consigns for a user: a verified name and a bound bank card. */
-export function payoutReady(db: Db, userId: number): void {
-  const isAuth = q(db, 'SELECT is_auth FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined
+export async function payoutReady(store: Store, userId: number): Promise<void> {
+  const isAuth = await value(store, sql`SELECT is_auth FROM users WHERE user_id = ${userId}`) as number | undefined
   if (isAuth !== RealNameStatus.Passed) throw new Refusal('请先完成实名认证', ApiCode.NotVerified)
-  const card = q(db, 'SELECT status FROM bank_cards WHERE user_id = ?').pluck().get(userId) as number | undefined
+  const card = await value(store, sql`SELECT status FROM bank_cards WHERE user_id = ${userId}`) as number | undefined
   if (card !== BankCardStatus.Bound) throw new Refusal('请先绑定银行卡', ApiCode.NoBankCard)
 }
 
@@ -155,45 +155,43 @@ export function payoutReady(db: Db, userId: number): void {
  * The user agreed to the consignment agreement: the paid order is handed to the house, with its
  * reserve price and three expected listing times. Agreeing again answers as before.
  */
-export function applyConsignment(ctx: Ctx, userId: number, orderId: number): 'applied' | 'already' {
-  const { db } = ctx
+export async function applyConsignment(ctx: Ctx, userId: number, orderId: number): Promise<'applied' | 'already'> {
+  const { store } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const o = q(db, 'SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+  return await tx(store, async () => {
+    const o = await one(store, sql`SELECT * FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}`) as OrderRow | undefined
     if (!o) throw new Refusal('订单不存在')
-    if (q(db, 'SELECT 1 FROM consignments WHERE order_id = ?').get(o.order_id)) return 'already'
+    if (await one(store, sql`SELECT 1 FROM consignments WHERE order_id = ${o.order_id}`)) return 'already'
     if (!consignable(o)) throw new Refusal('该订单不能寄售')
-    payoutReady(db, userId)
+    await payoutReady(store, userId)
     const reserve = reserveCents(o)
     const first = now + LISTING_GAP_MS
-    q(db,
-      `INSERT INTO consignments (order_id, user_id, status, listing, order_type, goods_name, goods_cover, basic_price, post_price, ship_addr,
+    await run(store, sql`INSERT INTO consignments (order_id, user_id, status, listing, order_type, goods_name, goods_cover, basic_price, post_price, ship_addr,
                                  apply_time, first_at, second_at, three_at)
-       VALUES (?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(o.order_id, userId, o.type, o.goods_name, o.goods_cover, o.unit === 'points' ? o.order_money : 0, reserve, o.ship_addr, now, first, first + LISTING_GAP_MS, first + 2 * LISTING_GAP_MS)
-    q(db, 'UPDATE orders SET is_post = 1 WHERE order_id = ? AND is_post = 0').run(o.order_id)
+       VALUES (${o.order_id}, ${userId}, 1, 1, ${o.type}, ${o.goods_name}, ${o.goods_cover}, ${o.unit === 'points' ? o.order_money : 0}, ${reserve}, ${o.ship_addr}, ${now}, ${first}, ${first + LISTING_GAP_MS}, ${first + 2 * LISTING_GAP_MS})`)
+    await run(store, sql`UPDATE orders SET is_post = 1 WHERE order_id = ${o.order_id} AND is_post = 0`)
     return 'applied'
-  })()
+  })
 }
 
 // ---------------------------------------------------------------------------
 // The house moves a consignment on
 
 /** Review passed: the consignment waits for its first listing. */
-export function approveConsignment(ctx: Ctx, orderId: number): boolean {
-  return q(ctx.db, 'UPDATE consignments SET status = 4, examine_time = ? WHERE order_id = ? AND status = 1').run(ctx.now(), orderId).changes === 1
+export async function approveConsignment(ctx: Ctx, orderId: number): Promise<boolean> {
+  return await run(ctx.store, sql`UPDATE consignments SET status = 4, examine_time = ${ctx.now()} WHERE order_id = ${orderId} AND status = 1`) === 1
 }
 
 /** The expected time of the next listing has come: the lot is listed. */
-export function startListing(ctx: Ctx, orderId: number): boolean {
-  const { db } = ctx
+export async function startListing(ctx: Ctx, orderId: number): Promise<boolean> {
+  const { store } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND status = 4').get(orderId) as ConsignmentRow | undefined
+  return await tx(store, async () => {
+    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND status = 4`) as ConsignmentRow | undefined
     if (!c || expectedAt(c) > now) return false
-    q(db, 'UPDATE consignments SET status = 2, listed_at = ? WHERE order_id = ? AND status = 4').run(now, orderId)
+    await run(store, sql`UPDATE consignments SET status = 2, listed_at = ${now} WHERE order_id = ${orderId} AND status = 4`)
     return true
-  })()
+  })
 }
 
 /**
@@ -201,25 +199,25 @@ export function startListing(ctx: Ctx, orderId: number): boolean {
  * the reserve price. Unsold: the next listing is awaited; after the last one the goods go back to
  * the owner by delivery.
  */
-export function endListing(ctx: Ctx, orderId: number, sold: boolean): boolean {
-  const { db } = ctx
+export async function endListing(ctx: Ctx, orderId: number, sold: boolean): Promise<boolean> {
+  const { store } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND status = 2').get(orderId) as ConsignmentRow | undefined
+  return await tx(store, async () => {
+    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND status = 2`) as ConsignmentRow | undefined
     if (!c) return false
     if (sold) {
-      q(db, 'UPDATE consignments SET status = 3, finish_time = ? WHERE order_id = ?').run(now, orderId)
-      q(db, 'UPDATE orders SET status = 5, confirm_time = ? WHERE order_id = ? AND status = 3').run(now, orderId)
+      await run(store, sql`UPDATE consignments SET status = 3, finish_time = ${now} WHERE order_id = ${orderId}`)
+      await run(store, sql`UPDATE orders SET status = 5, confirm_time = ${now} WHERE order_id = ${orderId} AND status = 3`)
       if (c.post_price > 0) {
-        moveBalance(ctx, { userId: c.user_id, account: 'money', delta: c.post_price, kind: 'consign_sale', memo: `「${c.goods_name}」寄售成功`, ref: `consign:${orderId}` })
+        await moveBalance(ctx, { userId: c.user_id, account: 'money', delta: c.post_price, kind: 'consign_sale', memo: `「${c.goods_name}」寄售成功`, ref: `consign:${orderId}` })
       }
     } else if (c.listing < LISTINGS) {
-      q(db, 'UPDATE consignments SET status = 4, listing = listing + 1, listed_at = NULL WHERE order_id = ?').run(orderId)
+      await run(store, sql`UPDATE consignments SET status = 4, listing = listing + 1, listed_at = NULL WHERE order_id = ${orderId}`)
     } else {
-      q(db, 'UPDATE consignments SET status = 5, finish_time = ? WHERE order_id = ?').run(now, orderId)
+      await run(store, sql`UPDATE consignments SET status = 5, finish_time = ${now} WHERE order_id = ${orderId}`)
     }
     return true
-  })()
+  })
 }
 
 // ---------------------------------------------------------------------------
@@ -232,22 +230,22 @@ const addressText = (a: { addrId: number; userName: string; telNumber: string; d
  * The owner of a consignment that ended unsold asks for the goods: to the address fixed on the
  * consignment, else to one of their own addresses. The order then waits for shipment.
  */
-export function deliverConsignment(ctx: Ctx, userId: number, orderId: number, addrId: number): 'asked' | 'already' {
-  const { db } = ctx
-  return db.transaction(() => {
-    const c = ownConsignment(db, userId, orderId)
+export async function deliverConsignment(ctx: Ctx, userId: number, orderId: number, addrId: number): Promise<'asked' | 'already'> {
+  const { store } = ctx
+  return await tx(store, async () => {
+    const c = await ownConsignment(store, userId, orderId)
     if (c.status !== ConsignmentStatus.Delivery) throw new Refusal('寄售尚未结束, 不能申请发货')
     if (c.is_deliver === 1) return 'already'
     let shipAddr = c.ship_addr
     if (!shipAddr) {
-      const a = Number.isFinite(addrId) && addrId > 0 ? findAddress(db, userId, addrId) : undefined
+      const a = Number.isFinite(addrId) && addrId > 0 ? await findAddress(store, userId, addrId) : undefined
       if (!a) throw new Refusal('请选择收货地址')
       shipAddr = addressText(a)
     }
-    q(db, 'UPDATE consignments SET is_deliver = 1, ship_addr = ? WHERE order_id = ? AND is_deliver = 0').run(shipAddr, orderId)
-    q(db, 'UPDATE orders SET is_post = 2, ship_addr = ? WHERE order_id = ? AND status = 3').run(shipAddr, orderId)
+    await run(store, sql`UPDATE consignments SET is_deliver = 1, ship_addr = ${shipAddr} WHERE order_id = ${orderId} AND is_deliver = 0`)
+    await run(store, sql`UPDATE orders SET is_post = 2, ship_addr = ${shipAddr} WHERE order_id = ${orderId} AND status = 3`)
     return 'asked'
-  })()
+  })
 }
 
 // ---------------------------------------------------------------------------
@@ -294,20 +292,20 @@ export interface CouponFilter {
   offset: number
 }
 
-function findCards(ctx: Ctx, userId: number, f: CouponFilter): { rows: CardRow[]; total: number } {
+async function findCards(ctx: Ctx, userId: number, f: CouponFilter): Promise<{ rows: CardRow[]; total: number }> {
   const where = ['uc.user_id = @userId']
   if (f.status !== null) where.push(STATE_SQL[f.status])
   if (f.type !== null) where.push('c.coupon_type = @type')
   const params = { userId, now: ctx.now(), type: f.type, limit: f.limit, offset: f.offset }
   const w = where.join(' AND ')
-  const total = q(ctx.db, `SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id WHERE ${w}`).pluck().get(params) as number
-  const rows = q(ctx.db, `${CARD_SELECT} WHERE ${w} ORDER BY uc.coupon_user_id DESC LIMIT @limit OFFSET @offset`).all(params) as CardRow[]
+  const total = await value(ctx.store, named(`SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id WHERE ${w}`, params)) as number
+  const rows = await all(ctx.store, named(`${CARD_SELECT} WHERE ${w} ORDER BY uc.coupon_user_id DESC LIMIT @limit OFFSET @offset`, params)) as CardRow[]
   return { rows, total }
 }
 
 /** The user's cards (acceleration cards and coupons), the newest first. */
-export function userCards(ctx: Ctx, userId: number, f: CouponFilter): { rows: CardRow[]; total: number } {
-  return findCards(ctx, userId, f)
+export async function userCards(ctx: Ctx, userId: number, f: CouponFilter): Promise<{ rows: CardRow[]; total: number }> {
+  return await findCards(ctx, userId, f)
 }
 
 /**
@@ -315,13 +313,13 @@ export function userCards(ctx: Ctx, userId: number, f: CouponFilter): { rows: Ca
  * listing: its expected time comes forward by the card's days, never before now. A card is used
  * once; applying the same card to the same consignment again answers as before.
  */
-export function applyCard(ctx: Ctx, userId: number, couponUserId: number, orderId: number): 'applied' | 'already' {
-  const { db } = ctx
+export async function applyCard(ctx: Ctx, userId: number, couponUserId: number, orderId: number): Promise<'applied' | 'already'> {
+  const { store } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const card = q(db, `${CARD_SELECT} WHERE uc.coupon_user_id = ? AND uc.user_id = ?`).get(couponUserId, userId) as CardRow | undefined
+  return await tx(store, async () => {
+    const card = await one(store, sql`${sql.raw(CARD_SELECT)} WHERE uc.coupon_user_id = ${couponUserId} AND uc.user_id = ${userId}`) as CardRow | undefined
     if (!card) throw refused('卡券不存在')
-    const c = q(db, 'SELECT * FROM consignments WHERE order_id = ? AND user_id = ?').get(orderId, userId) as ConsignmentRow | undefined
+    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}`) as ConsignmentRow | undefined
     if (!c) throw refused('寄售不存在')
     if (card.use_time !== null) {
       if (card.use_order_id === c.order_id) return 'already'
@@ -334,31 +332,29 @@ export function applyCard(ctx: Ctx, userId: number, couponUserId: number, orderI
     if (due <= now) throw refused('本次上拍时间已到, 无需加速')
     const at = Math.max(now, due - card.coupon_price * DAY_MS)
     const col = TIME_COLS[c.listing - 1][1]
-    const moved = q(db, `UPDATE consignments SET ${col} = ? WHERE order_id = ? AND status IN (1, 4) AND listing = ?`).run(at, c.order_id, c.listing)
-    const spent = q(db, 'UPDATE user_coupons SET use_time = ?, use_order_id = ?, some_times = ? WHERE coupon_user_id = ? AND use_time IS NULL').run(now, c.order_id, c.listing, card.coupon_user_id)
-    if (moved.changes !== 1 || spent.changes !== 1) throw refused('卡券使用失败, 请重试')
+    const moved = await run(store, sql`UPDATE consignments SET ${sql.ref(col)} = ${at} WHERE order_id = ${c.order_id} AND status IN (1, 4) AND listing = ${c.listing}`)
+    const spent = await run(store, sql`UPDATE user_coupons SET use_time = ${now}, use_order_id = ${c.order_id}, some_times = ${c.listing} WHERE coupon_user_id = ${card.coupon_user_id} AND use_time IS NULL`)
+    if (moved !== 1 || spent !== 1) throw refused('卡券使用失败, 请重试')
     return 'applied'
-  })()
+  })
 }
 
 /**
  * Issues a coupon of a kind to a user, valid for the kind's days from now. One issue per user,
  * kind and reason: issuing again for the same reason does nothing.
  */
-export function issueCoupon(ctx: Ctx, userId: number, couponId: number, reason: string): boolean {
-  const { db } = ctx
+export async function issueCoupon(ctx: Ctx, userId: number, couponId: number, reason: string): Promise<boolean> {
+  const { store } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const kind = q(db, 'SELECT valid_days FROM coupons WHERE coupon_id = ?').get(couponId) as { valid_days: number } | undefined
+  return await tx(store, async () => {
+    const kind = await one(store, sql`SELECT valid_days FROM coupons WHERE coupon_id = ${couponId}`) as { valid_days: number } | undefined
     if (!kind) throw new Error(`issueCoupon: no coupon kind ${couponId}`)
-    const r = q(db,
-      `INSERT INTO user_coupons (user_id, coupon_id, add_time, end_time, reason) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, coupon_id, reason) DO NOTHING`,
-    ).run(userId, couponId, now, now + kind.valid_days * DAY_MS, reason)
-    if (r.changes !== 1) return false
-    const id = Number(r.lastInsertRowid)
+    const r = await value<number>(store, sql`INSERT INTO user_coupons (user_id, coupon_id, add_time, end_time, reason) VALUES (${userId}, ${couponId}, ${now}, ${now + kind.valid_days * DAY_MS}, ${reason})
+       ON CONFLICT (user_id, coupon_id, reason) DO NOTHING RETURNING coupon_user_id`) as number
+    if (r !== 1) return false
+    const id = r
     // the number is derived from the holding's key: unique, and stable once given
-    q(db, 'UPDATE user_coupons SET coupon_no = ? WHERE coupon_user_id = ?').run(`JS${String(couponId).padStart(3, '0')}${String(id).padStart(8, '0')}`, id)
+    await run(store, sql`UPDATE user_coupons SET coupon_no = ${`JS${String(couponId).padStart(3, '0')}${String(id).padStart(8, '0')}`} WHERE coupon_user_id = ${id}`)
     return true
-  })()
+  })
 }

@@ -1,5 +1,5 @@
-import type { Store } from '../context.js'
-import { q } from './sql.js'
+import type { HasStore } from '../context.js'
+import { one, sql } from './sql.js'
 
 /** The newest version of the app. */
 export interface AppVersionRow {
@@ -10,8 +10,8 @@ export interface AppVersionRow {
   ios_link: string
 }
 
-export function newestVersion({ db }: Store): AppVersionRow | undefined {
-  return q(db, 'SELECT version_name, version_code, version_info, android_link, ios_link FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as
+export async function newestVersion({ store }: HasStore): Promise<AppVersionRow | undefined> {
+  return await one(store, sql`SELECT version_name, version_code, version_info, android_link, ios_link FROM app_versions ORDER BY version_code DESC LIMIT 1`) as
     | AppVersionRow
     | undefined
 }
@@ -25,6 +25,6 @@ export interface ArticleRow {
   url: string
 }
 
-export function articleById({ db }: Store, articleId: number): ArticleRow | undefined {
-  return q(db, 'SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ?').get(articleId) as ArticleRow | undefined
+export async function articleById({ store }: HasStore, articleId: number): Promise<ArticleRow | undefined> {
+  return await one(store, sql`SELECT article_id, title, content, article_type_id, url FROM articles WHERE article_id = ${articleId}`) as ArticleRow | undefined
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js'
-import { q } from './sql.js'
+import type { Store } from '../db/store.js'
+import { one, sql } from './sql.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus } from '../../../contract/account.js'
 
@@ -21,10 +21,10 @@ export function validIdNumber(id: string): boolean {
 }
 
 /** Whether another open account holds `idNum`: verified, or also under review unless `passedOnly`. */
-export function idNumberTaken(db: Db, userId: number, idNum: string, passedOnly = false): boolean {
+export async function idNumberTaken(store: Store, userId: number, idNum: string, passedOnly = false): Promise<boolean> {
   const states = passedOnly ? [RealNameStatus.Passed] : [RealNameStatus.UnderReview, RealNameStatus.Passed]
   return (
-    q(db, `SELECT 1 FROM users WHERE id_num = ? AND user_id <> ? AND closed = 0 AND is_auth IN (${states.join(', ')}) LIMIT 1`).get(idNum, userId) !== undefined
+    await one(store, sql`SELECT 1 FROM users WHERE id_num = ${idNum} AND user_id <> ${userId} AND closed = 0 AND is_auth IN (${sql.join(states)}) LIMIT 1`) !== undefined
   )
 }
 
@@ -32,15 +32,12 @@ export function idNumberTaken(db: Db, userId: number, idNum: string, passedOnly 
  * Whether a bank card number is held (bound, or also under review unless `boundOnly`) on another
  * open account of a different person (another identity number).
  */
-export function cardNumberTaken(db: Db, userId: number, bankNum: string, boundOnly = false): boolean {
+export async function cardNumberTaken(store: Store, userId: number, bankNum: string, boundOnly = false): Promise<boolean> {
   const states = boundOnly ? [BankCardStatus.Bound] : [BankCardStatus.UnderReview, BankCardStatus.Bound]
   return (
-    q(
-      db,
-      `SELECT 1 FROM bank_cards b JOIN users u ON u.user_id = b.user_id
-       WHERE b.bank_num = ? AND b.user_id <> ? AND u.closed = 0 AND b.status IN (${states.join(', ')})
-         AND (u.id_num = '' OR u.id_num <> (SELECT id_num FROM users WHERE user_id = ?))
-       LIMIT 1`,
-    ).get(bankNum, userId, userId) !== undefined
+    await one(store, sql`SELECT 1 FROM bank_cards b JOIN users u ON u.user_id = b.user_id
+       WHERE b.bank_num = ${bankNum} AND b.user_id <> ${userId} AND u.closed = 0 AND b.status IN (${sql.join(states)})
+         AND (u.id_num = '' OR u.id_num <> (SELECT id_num FROM users WHERE user_id = ${userId}))
+       LIMIT 1`) !== undefined
   )
 }

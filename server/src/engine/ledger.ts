@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js'
 import { Refusal } from './errors.js'
-import { q } from './sql.js'
+import { one, value, sql } from './sql.js'
+import { inTx } from '../db/store.js'
 
 /**
  * The balances of a user: cash and red envelopes in cents, points in points, and the cash
@@ -68,26 +69,23 @@ export interface Moved {
  * must be in one: a movement and its record stand or fall together). A movement that would take
  * the balance below 0 is refused and changes nothing.
  */
-export function moveBalance(ctx: Pick<Ctx, 'db' | 'now'>, m: Movement): Moved {
-  const { db } = ctx
-  if (!db.inTransaction) throw new Error('moveBalance runs inside a transaction')
+export async function moveBalance(ctx: Pick<Ctx, 'store' | 'now'>, m: Movement): Promise<Moved> {
+  const { store } = ctx
+  if (!inTx(store)) throw new Error('moveBalance runs inside a transaction')
   if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error(`moveBalance: bad delta ${m.delta}`)
   const col = COLUMN[m.account]
-  const after = q(db, `UPDATE users SET ${col} = ${col} + ? WHERE user_id = ? AND ${col} + ? >= 0 RETURNING ${col} AS balance`)
-    .get(m.delta, m.userId, m.delta) as { balance: number } | undefined
+  const after = await one(store, sql`UPDATE users SET ${sql.ref(col)} = ${sql.ref(col)} + ${m.delta} WHERE user_id = ${m.userId} AND ${sql.ref(col)} + ${m.delta} >= 0 RETURNING ${sql.ref(col)} AS balance`) as { balance: number } | undefined
   if (!after) {
-    const exists = q(db, 'SELECT 1 FROM users WHERE user_id = ?').get(m.userId)
+    const exists = await one(store, sql`SELECT 1 FROM users WHERE user_id = ${m.userId}`)
     if (!exists) throw new Refusal('用户不存在')
     throw new Refusal(SHORT[m.account])
   }
-  const r = q(db,
-    `INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.userId, m.account, m.kind, KIND_TITLES[m.kind], m.memo, m.delta, after.balance, m.ref ?? '', ctx.now())
-  return { logId: Number(r.lastInsertRowid), balance: after.balance }
+  const r = await value<number>(store, sql`INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, ref, created_at)
+     VALUES (${m.userId}, ${m.account}, ${m.kind}, ${KIND_TITLES[m.kind]}, ${m.memo}, ${m.delta}, ${after.balance}, ${m.ref ?? ''}, ${ctx.now()}) RETURNING log_id`) as number
+  return { logId: r, balance: after.balance }
 }
 
 /** The balance of one account, in its unit (0 for an unknown user). */
-export function balanceOf(ctx: Ctx, userId: number, account: Account): number {
-  return (q(ctx.db, `SELECT ${COLUMN[account]} FROM users WHERE user_id = ?`).pluck().get(userId) as number | undefined) ?? 0
+export async function balanceOf(ctx: Ctx, userId: number, account: Account): Promise<number> {
+  return (await value(ctx.store, sql`SELECT ${sql.ref(COLUMN[account])} FROM users WHERE user_id = ${userId}`) as number | undefined) ?? 0
 }

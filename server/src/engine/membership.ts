@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { q } from './sql.js'
+import { one, run, sql } from './sql.js'
 import { houseMonthsLater } from './time.js'
 import { VipExpiration } from '../../../contract/goods.js'
 
@@ -11,19 +11,19 @@ const MONTHS: Record<number, number> = { [VipExpiration.OneMonth]: 1, [VipExpira
  * membership still running, so that buying again extends it. A membership without an end (given
  * by the house) stays as it is. Runs inside the payment's transaction.
  */
-export function grantMembership(ctx: Ctx, userId: number, goodsId: number): void {
-  const g = q(ctx.db, 'SELECT is_vip, vip_expiration FROM goods WHERE goods_id = ?').get(goodsId) as { is_vip: number; vip_expiration: number } | undefined
+export async function grantMembership(ctx: Ctx, userId: number, goodsId: number): Promise<void> {
+  const g = await one(ctx.store, sql`SELECT is_vip, vip_expiration FROM goods WHERE goods_id = ${goodsId}`) as { is_vip: number; vip_expiration: number } | undefined
   if (!g?.is_vip) return
   const months = MONTHS[g.vip_expiration]
   if (!months) return
-  const u = q(ctx.db, 'SELECT is_vip, vip_until FROM users WHERE user_id = ?').get(userId) as { is_vip: number; vip_until: number | null } | undefined
+  const u = await one(ctx.store, sql`SELECT is_vip, vip_until FROM users WHERE user_id = ${userId}`) as { is_vip: number; vip_until: number | null } | undefined
   if (!u || (u.is_vip && u.vip_until === null)) return
   const now = ctx.now()
   const from = u.is_vip && u.vip_until !== null && u.vip_until > now ? u.vip_until : now
-  q(ctx.db, 'UPDATE users SET is_vip = 1, vip_until = ? WHERE user_id = ?').run(houseMonthsLater(from, months), userId)
+  await run(ctx.store, sql`UPDATE users SET is_vip = 1, vip_until = ${houseMonthsLater(from, months)} WHERE user_id = ${userId}`)
 }
 
 /** Ends the memberships whose time has run out (the clock, once a second). */
-export function lapseMemberships(ctx: Ctx): number {
-  return q(ctx.db, 'UPDATE users SET is_vip = 0 WHERE is_vip = 1 AND vip_until IS NOT NULL AND vip_until <= ?').run(ctx.now()).changes
+export async function lapseMemberships(ctx: Ctx): Promise<number> {
+  return await run(ctx.store, sql`UPDATE users SET is_vip = 0 WHERE is_vip = 1 AND vip_until IS NOT NULL AND vip_until <= ${ctx.now()}`)
 }

@@ -5,8 +5,8 @@
  * raced request changes nothing the second time and gets the same answer.
  */
 import { IsPost, OrderStatus, OrderType } from '../../../contract/order.js'
-import type { Ctx, Store } from '../context.js'
-import type { Db } from '../db/index.js'
+import type { Ctx, HasStore } from '../context.js'
+import type { Store } from '../db/store.js'
 import { Refusal } from './errors.js'
 import { yuan } from './money.js'
 import type { AddressRecord } from '../../../contract/account.js'
@@ -17,7 +17,7 @@ import { defaultAddress, findAddress, proposedAddress, shippingText } from './ad
 import { pic } from './records.js'
 import { PAY_WINDOW_MS, cancelOverdueOrders, spendOrderDeposit } from './clock.js'
 import { formatHouseTime, seconds } from './time.js'
-import { q } from './sql.js'
+import { all, one, value, values, run, tx, named, sql } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { closeOrderPayLogs } from './wallet.js'
 import { deliverConsignment, payoutReady } from './consign.js'
@@ -86,15 +86,15 @@ function statusName(o: OrderRow, c: ConsignView | undefined): string {
 
 const timeText = (t: number | null | undefined) => (t ? formatHouseTime(t) : '')
 
-export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
+export async function orderRecord(ctx: Ctx, o: OrderRow): Promise<OrderRecord> {
   const c = o.is_post === IsPost.Consigned
-    ? (q(ctx.db, 'SELECT status, post_price, apply_time, examine_time, finish_time FROM consignments WHERE order_id = ?').get(o.order_id) as ConsignView | undefined)
+    ? (await one(ctx.store, sql`SELECT status, post_price, apply_time, examine_time, finish_time FROM consignments WHERE order_id = ${o.order_id}`) as ConsignView | undefined)
     : undefined
-  const attrs = q(ctx.db, 'SELECT attr_id, attr_name FROM order_attrs WHERE order_id = ? ORDER BY sort, attr_id').all(o.order_id) as Array<{
+  const attrs = await all(ctx.store, sql`SELECT attr_id, attr_name FROM order_attrs WHERE order_id = ${o.order_id} ORDER BY sort, attr_id`) as Array<{
     attr_id: number
     attr_name: string
   }>
-  const ships = q(ctx.db, 'SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ? ORDER BY ship_id').all(o.order_id) as Array<{
+  const ships = await all(ctx.store, sql`SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ${o.order_id} ORDER BY ship_id`) as Array<{
     ship_name: string
     ship_num: string
     shipped_at: number
@@ -139,15 +139,15 @@ export function orderRecord(ctx: Ctx, o: OrderRow): OrderRecord {
  * The record of the detail screen. An order still awaiting payment proposes the address the buyer
  * chose when ordering (else the default address) as `userAddr`: the buyer may still change it.
  */
-export function orderDetail(ctx: Ctx, o: OrderRow): OrderRecord {
-  const r = orderRecord(ctx, o)
-  if (o.status === OrderStatus.AwaitingPayment) r.userAddr = proposedAddress(ctx.db, o.user_id, o.ship_addr) ?? null
+export async function orderDetail(ctx: Ctx, o: OrderRow): Promise<OrderRecord> {
+  const r = await orderRecord(ctx, o)
+  if (o.status === OrderStatus.AwaitingPayment) r.userAddr = await proposedAddress(ctx.store, o.user_id, o.ship_addr) ?? null
   return r
 }
 
 /** The user's own order; another user's order is refused exactly like a missing one. */
-export function ownOrder({ db }: Store, userId: number, orderId: number): OrderRow {
-  const o = q(db, 'SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+export async function ownOrder({ store }: HasStore, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await one(store, sql`SELECT * FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}`) as OrderRow | undefined
   if (!o) throw new Refusal('订单不存在')
   return o
 }
@@ -161,15 +161,15 @@ export interface OrderFilter {
   offset: number
 }
 
-export function listOrders(ctx: Ctx, userId: number, f: OrderFilter): { rows: OrderRecord[]; total: number } {
+export async function listOrders(ctx: Ctx, userId: number, f: OrderFilter): Promise<{ rows: OrderRecord[]; total: number }> {
   const where = ['user_id = @userId']
   if (f.status) where.push('status = @status')
   if (f.type !== null) where.push('type = @type')
   const params = { userId, status: f.status, type: f.type, limit: f.limit, offset: f.offset }
   const w = where.join(' AND ')
-  const total = q(ctx.db, `SELECT COUNT(*) FROM orders WHERE ${w}`).pluck().get(params) as number
-  const rows = q(ctx.db, `SELECT * FROM orders WHERE ${w} ORDER BY add_time DESC, order_id DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[]
-  return { rows: rows.map((o) => orderRecord(ctx, o)), total }
+  const total = await value(ctx.store, named(`SELECT COUNT(*) FROM orders WHERE ${w}`, params)) as number
+  const rows = await all(ctx.store, named(`SELECT * FROM orders WHERE ${w} ORDER BY add_time DESC, order_id DESC LIMIT @limit OFFSET @offset`, params)) as OrderRow[]
+  return { rows: await Promise.all(rows.map(async (o) => await orderRecord(ctx, o))), total }
 }
 
 // ---------------------------------------------------------------------------
@@ -192,14 +192,13 @@ interface ChosenAttr {
  * The choice of one attribute per spec group of a good, in the groups' order. A good without
  * groups takes no choice; `required` false lets an incomplete choice through as none.
  */
-export function specChoice(db: Db, goodsId: number | null, attrIds: number[], required = true): ChosenAttr[] {
-  const groups = goodsId === null ? [] : (q(db, 'SELECT specs_id FROM goods_specs WHERE goods_id = ? ORDER BY sort, specs_id').pluck().all(goodsId) as number[])
+export async function specChoice(store: Store, goodsId: number | null, attrIds: number[], required = true): Promise<ChosenAttr[]> {
+  const groups = goodsId === null ? [] : (await values(store, sql`SELECT specs_id FROM goods_specs WHERE goods_id = ${goodsId} ORDER BY sort, specs_id`) as number[])
   if (!groups.length) return []
   if (!attrIds.length && !required) return []
   const byGroup = new Map<number, ChosenAttr>()
-  const attr = q(db, 'SELECT attr_id, attr_name, specs_id FROM goods_spec_attrs WHERE attr_id = ?')
   for (const id of attrIds) {
-    const a = attr.get(id) as { attr_id: number; attr_name: string; specs_id: number } | undefined
+    const a = await one(store, sql`SELECT attr_id, attr_name, specs_id FROM goods_spec_attrs WHERE attr_id = ${id}`) as { attr_id: number; attr_name: string; specs_id: number } | undefined
     if (!a || !groups.includes(a.specs_id) || byGroup.has(a.specs_id)) throw new Refusal('请选择商品规格')
     byGroup.set(a.specs_id, { attrId: a.attr_id, attrName: a.attr_name })
   }
@@ -207,14 +206,15 @@ export function specChoice(db: Db, goodsId: number | null, attrIds: number[], re
   return groups.map((g) => byGroup.get(g)!)
 }
 
-function fixAttrs(db: Db, orderId: number, attrs: ChosenAttr[]): void {
-  q(db, 'DELETE FROM order_attrs WHERE order_id = ?').run(orderId)
-  const ins = q(db, 'INSERT INTO order_attrs (order_id, attr_id, attr_name, sort) VALUES (?, ?, ?, ?)')
-  attrs.forEach((a, i) => ins.run(orderId, a.attrId, a.attrName, i))
+async function fixAttrs(store: Store, orderId: number, attrs: ChosenAttr[]): Promise<void> {
+  await run(store, sql`DELETE FROM order_attrs WHERE order_id = ${orderId}`)
+  for (const [i, a] of attrs.entries()) {
+    await run(store, sql`INSERT INTO order_attrs (order_id, attr_id, attr_name, sort) VALUES (${orderId}, ${a.attrId}, ${a.attrName}, ${i})`)
+  }
 }
 
-function ownAddress(db: Db, userId: number, addrId: number): AddressRecord {
-  const a = Number.isFinite(addrId) && addrId > 0 ? findAddress(db, userId, addrId) : undefined
+async function ownAddress(store: Store, userId: number, addrId: number): Promise<AddressRecord> {
+  const a = Number.isFinite(addrId) && addrId > 0 ? await findAddress(store, userId, addrId) : undefined
   if (!a) throw new Refusal('请选择收货地址')
   return a
 }
@@ -239,30 +239,30 @@ interface GoodsRow {
 
 export type GoodsKind = 'cash' | 'points'
 
-function goodsOf(db: Db, goodsId: number, kind?: GoodsKind): GoodsRow {
-  const g = q(db, 'SELECT goods_id, goods_name, cover, price, is_integral, stock, on_sale FROM goods WHERE goods_id = ?').get(goodsId) as GoodsRow | undefined
+async function goodsOf(store: Store, goodsId: number, kind?: GoodsKind): Promise<GoodsRow> {
+  const g = await one(store, sql`SELECT goods_id, goods_name, cover, price, is_integral, stock, on_sale FROM goods WHERE goods_id = ${goodsId}`) as GoodsRow | undefined
   if (!g || !g.on_sale) throw new Refusal('商品不存在或已下架')
   if (kind === 'cash' && g.is_integral) throw new Refusal('该商品只能积分兑换')
   if (kind === 'points' && !g.is_integral) throw new Refusal('该商品不能积分兑换')
   return g
 }
 
-function points(db: Db, userId: number): number {
-  return (q(db, 'SELECT integral FROM users WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0
+async function points(store: Store, userId: number): Promise<number> {
+  return (await value(store, sql`SELECT integral FROM users WHERE user_id = ${userId}`) as number | undefined) ?? 0
 }
 
 /** May the user buy (cash) or exchange (points) this good now? Refuses with the reason. */
-export function precheckBuy(ctx: Ctx, userId: number, goodsId: number, kind: GoodsKind): void {
-  const g = goodsOf(ctx.db, goodsId, kind)
+export async function precheckBuy(ctx: Ctx, userId: number, goodsId: number, kind: GoodsKind): Promise<void> {
+  const g = await goodsOf(ctx.store, goodsId, kind)
   if (g.stock <= 0) throw new Refusal('商品已售罄')
-  if (kind === 'points' && points(ctx.db, userId) < g.price) throw new Refusal(`积分不足, 兑换需要 ${g.price} 积分`)
+  if (kind === 'points' && await points(ctx.store, userId) < g.price) throw new Refusal(`积分不足, 兑换需要 ${g.price} 积分`)
 }
 
-export function buyConfirm(ctx: Ctx, userId: number, goodsId: number): BuyConfirmReply {
-  const g = goodsOf(ctx.db, goodsId)
+export async function buyConfirm(ctx: Ctx, userId: number, goodsId: number): Promise<BuyConfirmReply> {
+  const g = await goodsOf(ctx.store, goodsId)
   return {
     goods: { goodsId: g.goods_id, goodsCover: pic(ctx, g.cover), goodsName: g.goods_name, price: g.is_integral ? g.price : yuan(g.price), isIntegral: g.is_integral },
-    userAddr: defaultAddress(ctx.db, userId) ?? null,
+    userAddr: await defaultAddress(ctx.store, userId) ?? null,
   }
 }
 
@@ -278,47 +278,38 @@ export interface BuyInput {
  * and waiting for shipment); a cash good becomes an order awaiting payment (type 3). The same
  * purchase repeated within REPEAT_WINDOW_MS answers with the first order.
  */
-export function commitBuy(ctx: Ctx, userId: number, input: BuyInput, kind: GoodsKind): { orderId: number; repeated: boolean } {
-  const { db } = ctx
+export async function commitBuy(ctx: Ctx, userId: number, input: BuyInput, kind: GoodsKind): Promise<{ orderId: number; repeated: boolean }> {
+  const { store } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const g = goodsOf(db, input.goodsId, kind)
-    const addr = ownAddress(db, userId, input.addrId)
-    const attrs = specChoice(db, g.goods_id, input.attrIds)
+  return await tx(store, async () => {
+    const g = await goodsOf(store, input.goodsId, kind)
+    const addr = await ownAddress(store, userId, input.addrId)
+    const attrs = await specChoice(store, g.goods_id, input.attrIds)
     const type = kind === 'points' ? 4 : 3
-    const recent = q(db, 'SELECT order_id FROM orders WHERE user_id = ? AND goods_id = ? AND type = ? AND auction_id IS NULL AND status <> 2 AND add_time > ? ORDER BY order_id DESC LIMIT 1')
-      .pluck()
-      .get(userId, g.goods_id, type, now - REPEAT_WINDOW_MS) as number | undefined
+    const recent = await value(store, sql`SELECT order_id FROM orders WHERE user_id = ${userId} AND goods_id = ${g.goods_id} AND type = ${type} AND auction_id IS NULL AND status <> 2 AND add_time > ${now - REPEAT_WINDOW_MS} ORDER BY order_id DESC LIMIT 1`) as number | undefined
     if (recent !== undefined) return { orderId: recent, repeated: true }
     if (g.stock <= 0) throw new Refusal('商品已售罄')
     if (kind === 'cash') {
-      const unpaid = q(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND type = 3 AND auction_id IS NULL AND status = 1 AND expire_time > ?')
-        .pluck()
-        .get(userId, now) as number
+      const unpaid = await value(store, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${userId} AND type = 3 AND auction_id IS NULL AND status = 1 AND expire_time > ${now}`) as number
       if (unpaid >= MAX_UNPAID_GOODS_ORDERS) throw new Refusal(`您有${unpaid}笔待付款订单, 请先支付或等待其取消后再下单`)
     }
-    q(db, 'UPDATE goods SET stock = stock - 1 WHERE goods_id = ? AND stock > 0').run(g.goods_id)
+    await run(store, sql`UPDATE goods SET stock = stock - 1 WHERE goods_id = ${g.goods_id} AND stock > 0`)
     const remark = cleanRemark(input.remark)
-    const r =
+    const orderId =
       kind === 'points'
-        ? q(db,
-            `INSERT INTO orders (user_id, type, status, unit, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, is_post,
+        ? await value<number>(store, sql`INSERT INTO orders (user_id, type, status, unit, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, is_post,
                                  ship_addr, users_remark, add_time, pay_time)
-             VALUES (?, 4, 3, 'points', ?, ?, ?, ?, ?, 0, 2, 2, ?, ?, ?, ?)`,
-          ).run(userId, g.goods_id, g.goods_name, g.cover, g.price, g.price, shippingText(addr), remark, now, now)
-        : q(db,
-            `INSERT INTO orders (user_id, type, status, unit, goods_id, goods_name, goods_cover, order_money, pay_money, balance, is_post,
+             VALUES (${userId}, 4, 3, 'points', ${g.goods_id}, ${g.goods_name}, ${g.cover}, ${g.price}, ${g.price}, 0, 2, 2, ${shippingText(addr)}, ${remark}, ${now}, ${now}) RETURNING order_id`)
+        : await value<number>(store, sql`INSERT INTO orders (user_id, type, status, unit, goods_id, goods_name, goods_cover, order_money, pay_money, balance, is_post,
                                  ship_addr, users_remark, add_time, expire_time)
-             VALUES (?, 3, 1, 'cents', ?, ?, ?, ?, 0, ?, 0, ?, ?, ?, ?)`,
-          ).run(userId, g.goods_id, g.goods_name, g.cover, g.price, g.price, shippingText(addr), remark, now, now + PAY_WINDOW_MS)
-    const orderId = Number(r.lastInsertRowid)
+             VALUES (${userId}, 3, 1, 'cents', ${g.goods_id}, ${g.goods_name}, ${g.cover}, ${g.price}, 0, ${g.price}, 0, ${shippingText(addr)}, ${remark}, ${now}, ${now + PAY_WINDOW_MS}) RETURNING order_id`)
     if (kind === 'points') {
-      if (balanceOf(ctx, userId, 'points') < g.price) throw new Refusal(`积分不足, 兑换需要 ${g.price} 积分`)
-      moveBalance(ctx, { userId, account: 'points', delta: -g.price, kind: 'exchange', memo: g.goods_name, ref: `order:${orderId}` })
+      if (await balanceOf(ctx, userId, 'points') < g.price) throw new Refusal(`积分不足, 兑换需要 ${g.price} 积分`)
+      await moveBalance(ctx, { userId, account: 'points', delta: -g.price, kind: 'exchange', memo: g.goods_name, ref: `order:${orderId}` })
     }
-    fixAttrs(db, orderId, attrs)
-    return { orderId, repeated: false }
-  })()
+    await fixAttrs(store, orderId!, attrs)
+    return { orderId: orderId!, repeated: false }
+  })
 }
 
 // ---------------------------------------------------------------------------
@@ -333,9 +324,9 @@ export interface DueInput {
 }
 
 /** An order whose payment deadline has passed is cancelled on touch, as the clock would. */
-function expireIfDue(ctx: Ctx, o: OrderRow): boolean {
+async function expireIfDue(ctx: Ctx, o: OrderRow): Promise<boolean> {
   if (o.status !== OrderStatus.AwaitingPayment || o.expire_time === null || o.expire_time > ctx.now()) return false
-  cancelOverdueOrders(ctx)
+  await cancelOverdueOrders(ctx)
   return true
 }
 
@@ -344,40 +335,38 @@ function expireIfDue(ctx: Ctx, o: OrderRow): boolean {
  * address, specs and remark (an empty one keeps the remark typed at the purchase), and moves the
  * order to paid. A paid order answers as paid again.
  */
-export function payOrder(ctx: Ctx, userId: number, input: DueInput): 'paid' | 'already' {
-  const { db } = ctx
+export async function payOrder(ctx: Ctx, userId: number, input: DueInput): Promise<'paid' | 'already'> {
+  const { store } = ctx
   const now = ctx.now()
-  const outcome = db.transaction((): 'paid' | 'already' | 'expired' => {
-    const o = ownOrder({ db }, userId, input.orderId)
+  const outcome = await tx(store, async (): Promise<'paid' | 'already' | 'expired'> => {
+    const o = await ownOrder({ store }, userId, input.orderId)
     if (o.status >= 3 && o.pay_time !== null) return 'already'
     if (o.status === OrderStatus.Cancelled) throw new Refusal('订单已取消, 无法支付')
     if (o.status !== OrderStatus.AwaitingPayment) throw new Refusal('订单当前不能支付')
-    if (expireIfDue(ctx, o)) return 'expired'
+    if (await expireIfDue(ctx, o)) return 'expired'
     const account: Account = o.unit === 'points' ? 'points' : 'money'
     const wanted = account === 'points' ? 2 : 1
     if (input.payType !== wanted) throw new Refusal(account === 'points' ? '该订单只能使用积分支付' : '该订单只能使用余额支付')
-    const addr = ownAddress(db, userId, input.addrId)
-    const attrs = specChoice(db, o.goods_id, input.attrIds)
+    const addr = await ownAddress(store, userId, input.addrId)
+    const attrs = await specChoice(store, o.goods_id, input.attrIds)
     if (o.balance > 0) {
-      const have = balanceOf(ctx, userId, account)
+      const have = await balanceOf(ctx, userId, account)
       if (have < o.balance) {
         if (account === 'points') throw new Refusal('积分不足, 无法支付')
         // the payment screen offers a recharge of what is missing
         throw new Refusal('余额不足, 请先充值', ApiCode.Refused, { recharge: yuan(o.balance - have) } satisfies DueShort)
       }
-      moveBalance(ctx, { userId, account, delta: -o.balance, kind: 'order_pay', memo: o.goods_name, ref: `order:${o.order_id}` })
+      await moveBalance(ctx, { userId, account, delta: -o.balance, kind: 'order_pay', memo: o.goods_name, ref: `order:${o.order_id}` })
     }
-    spendOrderDeposit(ctx, o, 'deposit_apply')
-    const r = q(db,
-      `UPDATE orders SET status = 3, pay_type = ?, pay_time = ?, ship_addr = ?, users_remark = ?, is_post = ?
-       WHERE order_id = ? AND status = 1`,
-    ).run(wanted, now, shippingText(addr), cleanRemark(input.remark) || o.users_remark, hasPostChoice(o) ? 0 : 2, o.order_id)
-    if (r.changes !== 1) throw new Refusal('订单当前不能支付')
-    fixAttrs(db, o.order_id, attrs)
-    closeOrderPayLogs(ctx, o.order_id, wanted)
-    if (o.type === OrderType.Cash && o.auction_id === null && o.goods_id !== null) grantMembership(ctx, userId, o.goods_id)
+    await spendOrderDeposit(ctx, o, 'deposit_apply')
+    const r = await run(store, sql`UPDATE orders SET status = 3, pay_type = ${wanted}, pay_time = ${now}, ship_addr = ${shippingText(addr)}, users_remark = ${cleanRemark(input.remark) || o.users_remark}, is_post = ${hasPostChoice(o) ? 0 : 2}
+       WHERE order_id = ${o.order_id} AND status = 1`)
+    if (r !== 1) throw new Refusal('订单当前不能支付')
+    await fixAttrs(store, o.order_id, attrs)
+    await closeOrderPayLogs(ctx, o.order_id, wanted)
+    if (o.type === OrderType.Cash && o.auction_id === null && o.goods_id !== null) await grantMembership(ctx, userId, o.goods_id)
     return 'paid'
-  })()
+  })
   if (outcome === 'expired') throw new Refusal('订单已超过支付时间, 已自动取消')
   return outcome
 }
@@ -393,49 +382,49 @@ export interface DeliveryInput {
 }
 
 /** Delivery of a consigned lot whose consignment ended unsold (the consignment keeps the address). */
-export function deliverConsigned(ctx: Ctx, userId: number, orderId: number, addrId: number): 'asked' | 'already' {
-  ownOrder(ctx, userId, orderId)
-  return deliverConsignment(ctx, userId, orderId, addrId)
+export async function deliverConsigned(ctx: Ctx, userId: number, orderId: number, addrId: number): Promise<'asked' | 'already'> {
+  await ownOrder(ctx, userId, orderId)
+  return await deliverConsignment(ctx, userId, orderId, addrId)
 }
 
 /**
  * The delivery choice of a paid competitive or flash-sale order: the goods go to the address.
  * A flash-sale order (not competitive) also fixes its specs and remark.
  */
-export function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): 'chosen' | 'already' {
-  const { db } = ctx
-  return db.transaction(() => {
-    const o = ownOrder({ db }, userId, input.orderId)
+export async function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): Promise<'chosen' | 'already'> {
+  const { store } = ctx
+  return await tx(store, async () => {
+    const o = await ownOrder({ store }, userId, input.orderId)
     if (o.status === OrderStatus.Paid && o.is_post === IsPost.Delivery && hasPostChoice(o)) return 'already'
     if (o.status !== OrderStatus.Paid || o.is_post !== IsPost.None || !hasPostChoice(o)) throw new Refusal('该订单当前不能申请发货')
-    const addr = ownAddress(db, userId, input.addrId)
+    const addr = await ownAddress(store, userId, input.addrId)
     const competitive = o.is_two === 1
-    const attrs = competitive ? [] : specChoice(db, o.goods_id, input.attrIds)
+    const attrs = competitive ? [] : await specChoice(store, o.goods_id, input.attrIds)
     // a competitive delivery carries no remark; an empty one never blanks the stored remark
     const remark = competitive ? o.users_remark : cleanRemark(input.remark) || o.users_remark
-    q(db, 'UPDATE orders SET is_post = 2, ship_addr = ?, users_remark = ? WHERE order_id = ? AND is_post = 0').run(shippingText(addr), remark, o.order_id)
-    if (!competitive) fixAttrs(db, o.order_id, attrs)
+    await run(store, sql`UPDATE orders SET is_post = 2, ship_addr = ${shippingText(addr)}, users_remark = ${remark} WHERE order_id = ${o.order_id} AND is_post = 0`)
+    if (!competitive) await fixAttrs(store, o.order_id, attrs)
     return 'chosen'
-  })()
+  })
 }
 
 /** Before a consignment: the order must allow it, then the real-name verification (code 3), then a bound card (code 2). */
-export function consignmentCheck(ctx: Ctx, userId: number, orderId: number): { code: 1; msg: string } {
-  const o = ownOrder(ctx, userId, orderId)
+export async function consignmentCheck(ctx: Ctx, userId: number, orderId: number): Promise<{ code: 1; msg: string }> {
+  const o = await ownOrder(ctx, userId, orderId)
   if (o.status !== OrderStatus.Paid || o.is_post !== IsPost.None || !hasPostChoice(o)) throw new Refusal('该订单不能寄售')
-  payoutReady(ctx.db, userId)
+  await payoutReady(ctx.store, userId)
   return { code: 1, msg: '校验通过' }
 }
 
 /** Receipt confirmed: shipped → completed. */
-export function confirmReceipt(ctx: Ctx, userId: number, orderId: number): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const o = ownOrder({ db }, userId, orderId)
+export async function confirmReceipt(ctx: Ctx, userId: number, orderId: number): Promise<void> {
+  const { store } = ctx
+  await tx(store, async () => {
+    const o = await ownOrder({ store }, userId, orderId)
     if (o.status === OrderStatus.Completed && !o.illustrate) return
     if (o.status !== OrderStatus.Shipped) throw new Refusal('订单当前不能确认收货')
-    q(db, 'UPDATE orders SET status = 5, confirm_time = ? WHERE order_id = ? AND status = 4').run(ctx.now(), o.order_id)
-  })()
+    await run(store, sql`UPDATE orders SET status = 5, confirm_time = ${ctx.now()} WHERE order_id = ${o.order_id} AND status = 4`)
+  })
 }
 
 /** The red envelope a competitive order awaiting payment is worth: its deposit plus the bonus, in cents. */
@@ -447,34 +436,30 @@ export function redEnvelopeCents(o: Pick<OrderRow, 'pay_money'>): number {
  * Exchanges a competitive order awaiting payment for the surprise red envelope: the envelope is
  * credited to the red-envelope balance and the order is complete. Returns the envelope in cents.
  */
-export function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number): number {
-  const { db } = ctx
+export async function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number): Promise<number> {
+  const { store } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const o = ownOrder({ db }, userId, orderId)
+  return await tx(store, async () => {
+    const o = await ownOrder({ store }, userId, orderId)
     if (o.is_two !== 1 || o.win_rank !== 1) throw new Refusal('该订单没有惊喜红包')
     if (o.illustrate) return redEnvelopeCents(o)
     if (o.status !== OrderStatus.AwaitingPayment) throw new Refusal('订单已支付或已失效, 不能兑换惊喜红包')
-    if (expireIfDue(ctx, o)) throw new Refusal('订单已超过支付时间, 不能兑换惊喜红包')
+    if (await expireIfDue(ctx, o)) throw new Refusal('订单已超过支付时间, 不能兑换惊喜红包')
     const cents = redEnvelopeCents(o)
-    spendOrderDeposit(ctx, o, 'surprise_envelope')
-    moveBalance(ctx, { userId, account: 'red', delta: cents, kind: 'surprise_envelope', memo: o.goods_name, ref: `order:${o.order_id}` })
-    q(db, "UPDATE orders SET status = 5, illustrate = ?, confirm_time = ?, balance = 0 WHERE order_id = ? AND status = 1 AND illustrate = ''").run(
-      `￥${yuan(cents)} 已存入红包余额`,
-      now,
-      o.order_id,
-    )
+    await spendOrderDeposit(ctx, o, 'surprise_envelope')
+    await moveBalance(ctx, { userId, account: 'red', delta: cents, kind: 'surprise_envelope', memo: o.goods_name, ref: `order:${o.order_id}` })
+    await run(store, sql`UPDATE orders SET status = 5, illustrate = ${`￥${yuan(cents)} 已存入红包余额`}, confirm_time = ${now}, balance = 0 WHERE order_id = ${o.order_id} AND status = 1 AND illustrate = ''`)
     return cents
-  })()
+  })
 }
 
 /** The house ships a paid order whose delivery is settled: one shipment, and the order waits for its receipt. */
-export function shipOrder(ctx: Ctx, orderId: number, carrier: string, trackingNo: string): boolean {
-  const { db } = ctx
-  return db.transaction(() => {
-    const r = q(db, 'UPDATE orders SET status = 4 WHERE order_id = ? AND status = 3 AND is_post = 2').run(orderId)
-    if (r.changes !== 1) return false
-    q(db, 'INSERT INTO order_ships (order_id, ship_name, ship_num, shipped_at) VALUES (?, ?, ?, ?)').run(orderId, carrier, trackingNo, ctx.now())
+export async function shipOrder(ctx: Ctx, orderId: number, carrier: string, trackingNo: string): Promise<boolean> {
+  const { store } = ctx
+  return await tx(store, async () => {
+    const r = await run(store, sql`UPDATE orders SET status = 4 WHERE order_id = ${orderId} AND status = 3 AND is_post = 2`)
+    if (r !== 1) return false
+    await run(store, sql`INSERT INTO order_ships (order_id, ship_name, ship_num, shipped_at) VALUES (${orderId}, ${carrier}, ${trackingNo}, ${ctx.now()})`)
     return true
-  })()
+  })
 }

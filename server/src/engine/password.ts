@@ -1,9 +1,9 @@
-import type { Store } from '../context.js'
+import type { HasStore } from '../context.js'
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import { ApiCode } from '../../../contract/api.js'
 import { Refusal } from './errors.js'
-import { q } from './sql.js'
+import { one, run, sql } from './sql.js'
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -27,19 +27,19 @@ export async function checkRoomPassword(stored: string, password: string): Promi
 }
 
 /** Whether the user has passed the room's password (a room without one is open to all). */
-export function hasRoomPass({ db }: Store, userId: number, auction: { auction_id: number; pwd_hash: string }): boolean {
+export async function hasRoomPass({ store }: HasStore, userId: number, auction: { auction_id: number; pwd_hash: string }): Promise<boolean> {
   if (!auction.pwd_hash) return true
-  return q(db, 'SELECT 1 FROM room_passes WHERE user_id = ? AND auction_id = ?').get(userId, auction.auction_id) !== undefined
+  return await one(store, sql`SELECT 1 FROM room_passes WHERE user_id = ${userId} AND auction_id = ${auction.auction_id}`) !== undefined
 }
 
 /** Refuses a locked room to a user who has not passed its password. */
-export function requireRoomPass({ db }: Store, userId: number | null, auction: { auction_id: number; pwd_hash: string }): void {
+export async function requireRoomPass({ store }: HasStore, userId: number | null, auction: { auction_id: number; pwd_hash: string }): Promise<void> {
   if (!auction.pwd_hash) return
-  if (userId === null || !hasRoomPass({ db }, userId, auction)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
+  if (userId === null || !await hasRoomPass({ store }, userId, auction)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
 }
 
-export function rememberRoomPass({ db }: Store, userId: number, auctionId: number, now: number): void {
-  q(db, 'INSERT OR IGNORE INTO room_passes (user_id, auction_id, passed_at) VALUES (?, ?, ?)').run(userId, auctionId, now)
+export async function rememberRoomPass({ store }: HasStore, userId: number, auctionId: number, now: number): Promise<void> {
+  await run(store, sql`INSERT INTO room_passes (user_id, auction_id, passed_at) VALUES (${userId}, ${auctionId}, ${now}) ON CONFLICT DO NOTHING`)
 }
 
 /** Hashing tries (right or wrong) per user, address and room within the window. */
@@ -51,19 +51,20 @@ export const PWD_WINDOW_MS = 10 * 60_000
  * window (a window over starts again at 1). One statement: every process serving the house counts
  * on the same row.
  */
-export function countPasswordTry({ db }: Store, o: { userId: number; address: string; auctionId: number; now: number }): number {
-  return q(db,
-    `INSERT INTO room_pass_tries (user_id, address, auction_id, tries, since) VALUES (?, ?, ?, 1, ?)
+export async function countPasswordTry({ store }: HasStore, o: { userId: number; address: string; auctionId: number; now: number }): Promise<number> {
+  return (await value<number>(
+    store,
+    sql`INSERT INTO room_pass_tries (user_id, address, auction_id, tries, since) VALUES (${o.userId}, ${o.address}, ${o.auctionId}, 1, ${o.now})
      ON CONFLICT (user_id, address, auction_id) DO UPDATE SET
-       tries = CASE WHEN excluded.since - room_pass_tries.since > ? THEN 1 ELSE room_pass_tries.tries + 1 END,
-       since = CASE WHEN excluded.since - room_pass_tries.since > ? THEN excluded.since ELSE room_pass_tries.since END
+       tries = CASE WHEN excluded.since - room_pass_tries.since > ${PWD_WINDOW_MS} THEN 1 ELSE room_pass_tries.tries + 1 END,
+       since = CASE WHEN excluded.since - room_pass_tries.since > ${PWD_WINDOW_MS} THEN excluded.since ELSE room_pass_tries.since END
      RETURNING tries`,
-  ).pluck().get(o.userId, o.address, o.auctionId, o.now, PWD_WINDOW_MS, PWD_WINDOW_MS) as number
+  ))!
 }
 
 /** Drops the tries whose window is over. */
-export function pruneForgottenTries({ db }: Store, now: number): void {
-  q(db, 'DELETE FROM room_pass_tries WHERE since < ?').run(now - PWD_WINDOW_MS)
+export async function pruneForgottenTries({ store }: HasStore, now: number): Promise<void> {
+  await run(store, sql`DELETE FROM room_pass_tries WHERE since < ${now - PWD_WINDOW_MS}`)
 }
 /** Distinct hashes running at once over the whole server (the thread pool has four threads). */
 const MAX_HASHING = 8
@@ -81,16 +82,16 @@ export class RoomGate {
   private readonly key = crypto.randomBytes(32)
   private readonly inFlight = new Map<string, Promise<boolean>>()
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: HasStore) {}
 
   /** Resolves when the password opens the room for the user (and remembers that); refuses otherwise. */
   async check(o: { userId: number; address: string; auction: { auction_id: number; pwd_hash: string }; password: string; now: number }): Promise<void> {
     const { auction, now } = o
-    if (hasRoomPass(this.store, o.userId, auction)) return
+    if (await hasRoomPass(this.store, o.userId, auction)) return
     const digest = crypto.createHmac('sha256', this.key).update(o.password).digest('hex')
     const known = this.verified.get(auction.auction_id)
     if (known && known.stored === auction.pwd_hash && known.digest === digest) {
-      rememberRoomPass(this.store, o.userId, auction.auction_id, now)
+      await rememberRoomPass(this.store, o.userId, auction.auction_id, now)
       return
     }
     // the same password for the same room being hashed already (a crowd entering at once): wait for it
@@ -98,12 +99,12 @@ export class RoomGate {
     let hashing = this.inFlight.get(flight)
     // this process's cores are this process's own to guard; the tries are the house's
     if (!hashing && this.inFlight.size >= MAX_HASHING) throw new Refusal('操作过于频繁, 请稍后再试', ApiCode.Refused)
-    if (countPasswordTry(this.store, { userId: o.userId, address: o.address, auctionId: auction.auction_id, now }) > PWD_TRIES) {
+    if ((await countPasswordTry(this.store, { userId: o.userId, address: o.address, auctionId: auction.auction_id, now })) > PWD_TRIES) {
       throw new Refusal('密码错误次数过多, 请稍后再试', ApiCode.Refused)
     }
     if (now - this.prunedAt > PWD_WINDOW_MS) {
       this.prunedAt = now
-      pruneForgottenTries(this.store, now)
+      await pruneForgottenTries(this.store, now)
     }
     if (!hashing) {
       hashing = checkRoomPassword(auction.pwd_hash, o.password).finally(() => this.inFlight.delete(flight))
@@ -112,6 +113,6 @@ export class RoomGate {
     if (!(await hashing)) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
     if (this.verified.size >= MAX_KEPT) this.verified.clear()
     this.verified.set(auction.auction_id, { stored: auction.pwd_hash, digest })
-    rememberRoomPass(this.store, o.userId, auction.auction_id, now)
+    await rememberRoomPass(this.store, o.userId, auction.auction_id, now)
   }
 }

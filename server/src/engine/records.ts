@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import type { AuctionStatus, AuctionType } from '../../../contract/auction.js'
-import { q } from './sql.js'
+import { one, sql } from './sql.js'
 
 /** A row of the auctions table. Amounts in cents (yuan kinds) or points (kinds 3 and 5). */
 export interface AuctionRow {
@@ -54,6 +54,6 @@ export function richText(ctx: Ctx, html: string): string {
   return html.replace(/(src=["'])\/(assets|uploads)\//g, `$1${ctx.config.publicBase}/$2/`)
 }
 
-export function getAuction(ctx: Ctx, auctionId: number): AuctionRow | undefined {
-  return q(ctx.db, 'SELECT * FROM auctions WHERE auction_id = ?').get(auctionId) as AuctionRow | undefined
+export async function getAuction(ctx: Ctx, auctionId: number): Promise<AuctionRow | undefined> {
+  return await one(ctx.store, sql`SELECT * FROM auctions WHERE auction_id = ${auctionId}`) as AuctionRow | undefined
 }

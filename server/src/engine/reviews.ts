@@ -1,8 +1,9 @@
-import type { Ctx, Store } from '../context.js'
+import type { Ctx, HasStore } from '../context.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus } from '../../../contract/account.js'
 import { TeamStatus } from '../../../contract/invite.js'
 import { cardNumberTaken, idNumberTaken } from './identity.js'
+import { all, value, run, tx, sql } from './sql.js'
 
 /**
  * Reviews of a real-name verification, a bank card or a team-leader application. Without a
@@ -22,35 +23,30 @@ export function asksRefusal(...texts: string[]): boolean {
 }
 
 /** Queues a submission for the demo reviewer (nothing outside demo mode). */
-export function queueReview(ctx: Ctx, kind: ReviewKind, userId: number, refuse: boolean): void {
+export async function queueReview(ctx: Ctx, kind: ReviewKind, userId: number, refuse: boolean): Promise<void> {
   if (!ctx.config.demo) return
-  ctx.db
-    .prepare('INSERT INTO pending_reviews (kind, user_id, due_at, refuse) VALUES (?, ?, ?, ?) ON CONFLICT(kind, user_id) DO UPDATE SET due_at = excluded.due_at, refuse = excluded.refuse')
-    .run(kind, userId, ctx.now() + ctx.config.reviewDelayMs, refuse ? 1 : 0)
+  await run(ctx.store, sql`INSERT INTO pending_reviews (kind, user_id, due_at, refuse) VALUES (${kind}, ${userId}, ${ctx.now() + ctx.config.reviewDelayMs}, ${refuse ? 1 : 0}) ON CONFLICT(kind, user_id) DO UPDATE SET due_at = excluded.due_at, refuse = excluded.refuse`)
 }
 
 /** Decides every review whose time has come (called on reads of the user record and by the demo timer). */
-export function decideDueReviews({ db }: Store, now: number): void {
-  const due = db.prepare('SELECT kind, user_id, refuse FROM pending_reviews WHERE due_at <= ?').all(now) as Array<{ kind: ReviewKind; user_id: number; refuse: number }>
+export async function decideDueReviews({ store }: HasStore, now: number): Promise<void> {
+  const due = await all(store, sql`SELECT kind, user_id, refuse FROM pending_reviews WHERE due_at <= ${now}`) as Array<{ kind: ReviewKind; user_id: number; refuse: number }>
   if (!due.length) return
-  db.transaction(() => {
+  await tx(store, async () => {
     for (const r of due) {
       if (r.kind === 'auth') {
         // a number verified on another account meanwhile is not verified twice
-        const idNum = db.prepare('SELECT id_num FROM users WHERE user_id = ?').pluck().get(r.user_id) as string | undefined
-        const refuse = r.refuse || (idNum !== undefined && idNumberTaken(db, r.user_id, idNum, true))
-        db.prepare('UPDATE users SET is_auth = ? WHERE user_id = ? AND is_auth = ?')
-          .run(refuse ? RealNameStatus.Refused : RealNameStatus.Passed, r.user_id, RealNameStatus.UnderReview)
+        const idNum = await value(store, sql`SELECT id_num FROM users WHERE user_id = ${r.user_id}`) as string | undefined
+        const refuse = r.refuse || (idNum !== undefined && await idNumberTaken(store, r.user_id, idNum, true))
+        await run(store, sql`UPDATE users SET is_auth = ${refuse ? RealNameStatus.Refused : RealNameStatus.Passed} WHERE user_id = ${r.user_id} AND is_auth = ${RealNameStatus.UnderReview}`)
       } else if (r.kind === 'bank') {
-        const bankNum = db.prepare('SELECT bank_num FROM bank_cards WHERE user_id = ?').pluck().get(r.user_id) as string | undefined
-        const refuse = r.refuse || (bankNum !== undefined && cardNumberTaken(db, r.user_id, bankNum, true))
-        db.prepare('UPDATE bank_cards SET status = ?, updated_at = ? WHERE user_id = ? AND status = ?')
-          .run(refuse ? BANK_REFUSED : BankCardStatus.Bound, now, r.user_id, BankCardStatus.UnderReview)
+        const bankNum = await value(store, sql`SELECT bank_num FROM bank_cards WHERE user_id = ${r.user_id}`) as string | undefined
+        const refuse = r.refuse || (bankNum !== undefined && await cardNumberTaken(store, r.user_id, bankNum, true))
+        await run(store, sql`UPDATE bank_cards SET status = ${refuse ? BANK_REFUSED : BankCardStatus.Bound}, updated_at = ${now} WHERE user_id = ${r.user_id} AND status = ${BankCardStatus.UnderReview}`)
       } else if (r.kind === 'team') {
-        db.prepare('UPDATE users SET is_team = ? WHERE user_id = ? AND is_team = ?')
-          .run(r.refuse ? TeamStatus.Refused : TeamStatus.Leader, r.user_id, TeamStatus.UnderReview)
+        await run(store, sql`UPDATE users SET is_team = ${r.refuse ? TeamStatus.Refused : TeamStatus.Leader} WHERE user_id = ${r.user_id} AND is_team = ${TeamStatus.UnderReview}`)
       }
-      db.prepare('DELETE FROM pending_reviews WHERE kind = ? AND user_id = ?').run(r.kind, r.user_id)
+      await run(store, sql`DELETE FROM pending_reviews WHERE kind = ${r.kind} AND user_id = ${r.user_id}`)
     }
-  })()
+  })
 }

@@ -1,5 +1,5 @@
-import type { Store } from '../context.js'
-import { q } from './sql.js'
+import type { HasStore } from '../context.js'
+import { all, one, value, sql } from './sql.js'
 
 /** What the rooms read of their bids and grabs (storing them is bidding.ts). */
 
@@ -38,24 +38,23 @@ export interface RoomPage {
  * The page's rows, oldest first, and how many the list has. A room that holds its newest bids
  * pages older ones in by the oldest it holds (`beforeId`), whatever was added since.
  */
-function lastRows<T>(s: Store, table: RoomTable, auctionId: number, page: RoomPage): { rows: T[]; total: number } {
+async function lastRows<T>(s: HasStore, table: RoomTable, auctionId: number, page: RoomPage): Promise<{ rows: T[]; total: number }> {
   const key = ROOM_KEY[table]
   const before = page.beforeId ?? Number.MAX_SAFE_INTEGER
-  const total = q(s.db, `SELECT COUNT(*) FROM ${table} WHERE auction_id = ? AND ${key} < ?`).pluck().get(auctionId, before) as number
-  const rows = q(s.db, `SELECT * FROM ${table} WHERE auction_id = ? AND ${key} < ? ORDER BY ${key} DESC LIMIT ? OFFSET ?`)
-    .all(auctionId, before, page.pageSize, page.offset) as T[]
+  const total = await value(s.store, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE auction_id = ${auctionId} AND ${sql.ref(key)} < ${before}`) as number
+  const rows = await all(s.store, sql`SELECT * FROM ${sql.table(table)} WHERE auction_id = ${auctionId} AND ${sql.ref(key)} < ${before} ORDER BY ${sql.ref(key)} DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`) as T[]
   return { rows: rows.reverse(), total }
 }
 
-export function lastBids(s: Store, auctionId: number, page: RoomPage): { rows: BidRow[]; total: number } {
-  return lastRows<BidRow>(s, 'bids', auctionId, page)
+export async function lastBids(s: HasStore, auctionId: number, page: RoomPage): Promise<{ rows: BidRow[]; total: number }> {
+  return await lastRows<BidRow>(s, 'bids', auctionId, page)
 }
 
-export function lastGrabs(s: Store, auctionId: number, page: RoomPage): { rows: SeckillRow[]; total: number } {
-  return lastRows<SeckillRow>(s, 'seckills', auctionId, page)
+export async function lastGrabs(s: HasStore, auctionId: number, page: RoomPage): Promise<{ rows: SeckillRow[]; total: number }> {
+  return await lastRows<SeckillRow>(s, 'seckills', auctionId, page)
 }
 
 /** The bidder of the room's last bid, as the bid keeps them. */
-export function roomLeader(s: Store, auctionId: number): { nickname: string; avatar: string } | undefined {
-  return q(s.db, 'SELECT nickname, avatar FROM bids WHERE auction_id = ? ORDER BY bid_id DESC LIMIT 1').get(auctionId) as { nickname: string; avatar: string } | undefined
+export async function roomLeader(s: HasStore, auctionId: number): Promise<{ nickname: string; avatar: string } | undefined> {
+  return await one(s.store, sql`SELECT nickname, avatar FROM bids WHERE auction_id = ${auctionId} ORDER BY bid_id DESC LIMIT 1`) as { nickname: string; avatar: string } | undefined
 }

@@ -1,11 +1,11 @@
-import type { Db } from '../db/index.js'
-import type { Store } from '../context.js'
+import type { Store } from '../db/store.js'
+import type { HasStore } from '../context.js'
 import { ApiCode } from '../../../contract/api.js'
 import { AuctionType } from '../../../contract/auction.js'
 import { OrderStatus } from '../../../contract/order.js'
 import { Refusal } from './errors.js'
 import { yuan } from './money.js'
-import { q } from './sql.js'
+import { one, value, run, tx, sql } from './sql.js'
 import { DAY_MS, houseMonthStart } from './time.js'
 
 /**
@@ -29,10 +29,10 @@ export interface SpendLimit {
   pending: { cents: number | null; from: number } | null
 }
 
-const CASH_KINDS = [AuctionType.Promotion, AuctionType.Value, AuctionType.Fun, AuctionType.Competitive].join(', ')
+const CASH_KINDS = sql.join([AuctionType.Promotion, AuctionType.Value, AuctionType.Fun, AuctionType.Competitive])
 
-function row(db: Db, userId: number): LimitRow | undefined {
-  return q(db, 'SELECT limit_cents, pending_cents, pending_from FROM spend_limits WHERE user_id = ?').get(userId) as LimitRow | undefined
+async function row(store: Store, userId: number): Promise<LimitRow | undefined> {
+  return await one(store, sql`SELECT limit_cents, pending_cents, pending_from FROM spend_limits WHERE user_id = ${userId}`) as LimitRow | undefined
 }
 
 /** The limit in force at `now` (a waiting raise counts once its time has come). */
@@ -42,8 +42,8 @@ export function limitAt(r: LimitRow | undefined, now: number): SpendLimit {
   return { limit: r.limit_cents, pending: r.pending_from === null ? null : { cents: r.pending_cents, from: r.pending_from } }
 }
 
-export function spendLimitOf({ db }: Store, userId: number, now: number): SpendLimit {
-  return limitAt(row(db, userId), now)
+export async function spendLimitOf({ store }: HasStore, userId: number, now: number): Promise<SpendLimit> {
+  return limitAt(await row(store, userId), now)
 }
 
 /**
@@ -51,21 +51,12 @@ export function spendLimitOf({ db }: Store, userId: number, now: number): SpendL
  * where they hold the second-highest bid (it wins too), their orders not cancelled. `exceptAuctionId`:
  * the room a bid is judged in, whose own figure the bid replaces.
  */
-export function committed({ db }: Store, userId: number, now: number, exceptAuctionId = 0): number {
-  const leading = q(
-    db,
-    `SELECT COALESCE(SUM(now_price), 0) FROM auctions WHERE closed_at IS NULL AND leader_user_id = ? AND auction_type IN (${CASH_KINDS}) AND auction_id <> ?`,
-  ).pluck().get(userId, exceptAuctionId) as number
-  const second = q(
-    db,
-    `SELECT COALESCE(SUM(b.price), 0) FROM bids b JOIN auctions a ON a.auction_id = b.auction_id
-     WHERE b.user_id = ? AND a.closed_at IS NULL AND a.auction_type = ${AuctionType.Competitive} AND a.auction_id <> ?
-       AND b.price = (SELECT price FROM bids WHERE auction_id = b.auction_id ORDER BY price DESC LIMIT 1 OFFSET 1)`,
-  ).pluck().get(userId, exceptAuctionId) as number
-  const orders = q(
-    db,
-    `SELECT COALESCE(SUM(order_money), 0) FROM orders WHERE user_id = ? AND unit = 'cents' AND status <> ${OrderStatus.Cancelled} AND add_time >= ?`,
-  ).pluck().get(userId, houseMonthStart(now)) as number
+export async function committed({ store }: HasStore, userId: number, now: number, exceptAuctionId = 0): Promise<number> {
+  const leading = await value(store, sql`SELECT COALESCE(SUM(now_price), 0) FROM auctions WHERE closed_at IS NULL AND leader_user_id = ${userId} AND auction_type IN (${CASH_KINDS}) AND auction_id <> ${exceptAuctionId}`) as number
+  const second = await value(store, sql`SELECT COALESCE(SUM(b.price), 0) FROM bids b JOIN auctions a ON a.auction_id = b.auction_id
+     WHERE b.user_id = ${userId} AND a.closed_at IS NULL AND a.auction_type = ${AuctionType.Competitive} AND a.auction_id <> ${exceptAuctionId}
+       AND b.price = (SELECT price FROM bids WHERE auction_id = b.auction_id ORDER BY price DESC LIMIT 1 OFFSET 1)`) as number
+  const orders = await value(store, sql`SELECT COALESCE(SUM(order_money), 0) FROM orders WHERE user_id = ${userId} AND unit = 'cents' AND status <> ${OrderStatus.Cancelled} AND add_time >= ${houseMonthStart(now)}`) as number
   return leading + second + orders
 }
 
@@ -73,12 +64,12 @@ export function committed({ db }: Store, userId: number, now: number, exceptAuct
  * Refuses a cash bid of `priceCents` in the room `auctionId` that would take the user past their limit, saying the limit
  * and what is left. A user without a limit costs one lookup.
  */
-export function requireWithinLimit(db: Db, userId: number, auctionId: number, priceCents: number, now: number): void {
-  const r = row(db, userId)
+export async function requireWithinLimit(store: Store, userId: number, auctionId: number, priceCents: number, now: number): Promise<void> {
+  const r = await row(store, userId)
   if (!r) return
   const { limit } = limitAt(r, now)
   if (limit === null) return
-  const used = committed({ db }, userId, now, auctionId)
+  const used = await committed({ store }, userId, now, auctionId)
   if (used + priceCents > limit) {
     const left = Math.max(0, limit - used)
     throw new Refusal(`已超出本月消费限额￥${yuan(limit)}, 本月剩余额度￥${yuan(left)}`, ApiCode.Refused, { limit: yuan(limit), left: yuan(left) })
@@ -89,18 +80,15 @@ export function requireWithinLimit(db: Db, userId: number, auctionId: number, pr
  * Sets the limit (null removes it): lower than the one in force takes effect at once and drops a
  * waiting raise; higher waits a day; the same keeps it and drops a waiting raise.
  */
-export function setSpendLimit({ db }: Store, userId: number, cents: number | null, now: number): SpendLimit {
-  db.transaction(() => {
-    const { limit } = spendLimitOf({ db }, userId, now)
+export async function setSpendLimit({ store }: HasStore, userId: number, cents: number | null, now: number): Promise<SpendLimit> {
+  await tx(store, async () => {
+    const { limit } = await spendLimitOf({ store }, userId, now)
     const lower = cents !== null && (limit === null || cents < limit)
     const same = cents === limit
     const [limitCents, pendingCents, pendingFrom] = lower || same ? [cents, null, null] : [limit, cents, now + RAISE_WAIT_MS]
-    q(
-      db,
-      `INSERT INTO spend_limits (user_id, limit_cents, pending_cents, pending_from, updated_at) VALUES (?, ?, ?, ?, ?)
+    await run(store, sql`INSERT INTO spend_limits (user_id, limit_cents, pending_cents, pending_from, updated_at) VALUES (${userId}, ${limitCents}, ${pendingCents}, ${pendingFrom}, ${now})
        ON CONFLICT(user_id) DO UPDATE SET limit_cents = excluded.limit_cents, pending_cents = excluded.pending_cents,
-         pending_from = excluded.pending_from, updated_at = excluded.updated_at`,
-    ).run(userId, limitCents, pendingCents, pendingFrom, now)
-  })()
-  return spendLimitOf({ db }, userId, now)
+         pending_from = excluded.pending_from, updated_at = excluded.updated_at`)
+  })
+  return await spendLimitOf({ store }, userId, now)
 }

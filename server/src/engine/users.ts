@@ -1,7 +1,8 @@
-import type { Store } from '../context.js'
+import type { HasStore } from '../context.js'
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.js'
-import { q } from './sql.js'
+import { inTx, type Store } from '../db/store.js'
+import type { RawBuilder } from 'kysely'
+import { one, value, run, greatest, sql } from './sql.js'
 import { Refusal, SessionOver } from './errors.js'
 
 /** A session lives this long after its last use. */
@@ -11,11 +12,11 @@ export const MAX_SESSIONS = 5
 /** Use is written back at most this often, so that reads stay reads. */
 const TOUCH_EVERY_MS = 3600_000
 
-const clocks = new WeakMap<Db, () => number>()
+const clocks = new WeakMap<Store, () => number>()
 
 /** Sessions are judged by the server's clock (tests move it); the wall clock until one is set. */
-export function setSessionClock(db: Db, now: () => number): void {
-  clocks.set(db, now)
+export function setSessionClock(store: Store, now: () => number): void {
+  clocks.set(store, now)
 }
 
 /** A mainland mobile number: 11 digits, 1 then 3 to 9. */
@@ -51,7 +52,7 @@ export interface UserRow {
  * (never inside a transaction that could still roll back), and emptied of a token whenever that
  * session is written: touched (read again next time), expired, pruned at a login or ended.
  */
-const liveSessions = new WeakMap<Db, Map<string, KeptSession>>()
+const liveSessions = new WeakMap<Store, Map<string, KeptSession>>()
 const MAX_KEPT_SESSIONS = 10_000
 /** A remembered session is read again after this long, so that one deleted from the table by hand ends soon too. */
 const RECHECK_SESSION_MS = 1000
@@ -63,24 +64,24 @@ interface KeptSession {
   readAt: number
 }
 
-function sessionsOf(db: Db): Map<string, KeptSession> {
-  let m = liveSessions.get(db)
+function sessionsOf(store: Store): Map<string, KeptSession> {
+  let m = liveSessions.get(store)
   if (!m) {
     m = new Map()
-    liveSessions.set(db, m)
+    liveSessions.set(store, m)
   }
   return m
 }
 
 /** Forgets the remembered sessions of one user (their rows are being deleted). */
-function forgetSessionsOf(db: Db, userId: number): void {
-  const m = sessionsOf(db)
+function forgetSessionsOf(store: Store, userId: number): void {
+  const m = sessionsOf(store)
   for (const [token, s] of m) if (s.userId === userId) m.delete(token)
 }
 
 /** The open account behind a live login token, or undefined for an unknown, expired or closed one. */
-export function userByToken({ db }: Store, token: string): UserRow | undefined {
-  return liveSession<UserRow>(db, token, 'SELECT * FROM users WHERE user_id = ? AND closed = 0')?.user
+export async function userByToken({ store }: HasStore, token: string): Promise<UserRow | undefined> {
+  return (await liveSession<UserRow>(store, token, (id) => sql`SELECT * FROM users WHERE user_id = ${id} AND closed = 0`))?.user
 }
 
 /** What a bid needs of its bidder (a user row is wide; a bid reads only these). */
@@ -91,17 +92,17 @@ export type BidderRow = Pick<UserRow, 'user_id' | 'nickname' | 'avatar' | 'is_vi
  * nothing written (no touch, no expiry) as long as nothing else changes it: what a reader that
  * remembers bidders may keep.
  */
-export function bidderSession(db: Db, token: string): { user: BidderRow; quietUntil: number } | undefined {
-  return liveSession<BidderRow>(db, token, 'SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ? AND closed = 0')
+export async function bidderSession(store: Store, token: string): Promise<{ user: BidderRow; quietUntil: number } | undefined> {
+  return await liveSession<BidderRow>(store, token, (id) => sql`SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ${id} AND closed = 0`)
 }
 
 /**
  * The holder of a login token as `find` reads it, or the refusal a call without a live login gets:
  * no token at all, or one whose session is over.
  */
-export function tokenHolder<T>(token: string, find: (token: string) => T | undefined): T {
+export async function tokenHolder<T>(token: string, find: (token: string) => Promise<T | undefined>): Promise<T> {
   if (!token) throw new SessionOver('请先登录')
-  const holder = find(token)
+  const holder = await find(token)
   if (!holder) throw new SessionOver('登录已失效, 请重新登录')
   return holder
 }
@@ -112,12 +113,12 @@ export function requireTokenUser(userId: number | undefined, holder: { user_id: 
 }
 
 /** The session rules of every token; `read` fetches the open user by id. */
-function liveSession<T>(db: Db, token: string, read: string): { user: T; quietUntil: number } | undefined {
-  const kept = sessionsOf(db)
+async function liveSession<T>(store: Store, token: string, read: (userId: number) => RawBuilder<unknown>): Promise<{ user: T; quietUntil: number } | undefined> {
+  const kept = sessionsOf(store)
   let session = kept.get(token)
   if (session && performance.now() - session.readAt > RECHECK_SESSION_MS) session = undefined
   if (!session) {
-    const row = q(db, 'SELECT user_id, used_at, created_at FROM sessions WHERE token = ?').get(token) as
+    const row = await one(store, sql`SELECT user_id, used_at, created_at FROM sessions WHERE token = ${token}`) as
       | { user_id: number; used_at: number; created_at: number }
       | undefined
     if (!row) {
@@ -125,47 +126,48 @@ function liveSession<T>(db: Db, token: string, read: string): { user: T; quietUn
       return undefined
     }
     session = { userId: row.user_id, used: Math.max(row.used_at, row.created_at), readAt: performance.now() }
-    if (!db.inTransaction) {
+    if (!inTx(store)) {
       if (kept.size >= MAX_KEPT_SESSIONS) kept.clear()
       kept.set(token, session)
     }
   }
-  const user = q(db, read).get(session.userId) as T | undefined
+  const user = await one(store, read(session.userId)) as T | undefined
   if (!user) return undefined
-  const now = (clocks.get(db) ?? Date.now)()
+  const now = (clocks.get(store) ?? Date.now)()
   if (now - session.used > SESSION_LIFE_MS) {
     kept.delete(token)
-    q(db, 'DELETE FROM sessions WHERE token = ?').run(token)
+    await run(store, sql`DELETE FROM sessions WHERE token = ${token}`)
     return undefined
   }
   let used = session.used
   if (now - used > TOUCH_EVERY_MS) {
     kept.delete(token)
-    q(db, 'UPDATE sessions SET used_at = ? WHERE token = ?').run(now, token)
+    await run(store, sql`UPDATE sessions SET used_at = ${now} WHERE token = ${token}`)
     used = now
   }
   return { user, quietUntil: used + TOUCH_EVERY_MS }
 }
 
 /** A new login token for the user; expired sessions go, and the user keeps at most MAX_SESSIONS. */
-export function startSession(db: Db, userId: number, now: number): string {
+export async function startSession(store: Store, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(24).toString('hex')
   // an expired session is judged so from memory too; the user's own may be pruned below
-  forgetSessionsOf(db, userId)
-  q(db, 'DELETE FROM sessions WHERE used_at < ? AND created_at < ?').run(now - SESSION_LIFE_MS, now - SESSION_LIFE_MS)
-  q(db, 'INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now)
-  q(db, `DELETE FROM sessions WHERE user_id = ? AND token NOT IN (
-      SELECT token FROM sessions WHERE user_id = ? ORDER BY MAX(used_at, created_at) DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_SESSIONS)
+  forgetSessionsOf(store, userId)
+  await run(store, sql`DELETE FROM sessions WHERE used_at < ${now - SESSION_LIFE_MS} AND created_at < ${now - SESSION_LIFE_MS}`)
+  await run(store, sql`INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (${token}, ${userId}, ${now}, ${now})`)
+  await run(store, sql`DELETE FROM sessions WHERE user_id = ${userId} AND token NOT IN (
+      -- the new session stays whatever the clock says; among the others the latest used
+      SELECT token FROM sessions WHERE user_id = ${userId} ORDER BY token = ${token} DESC, ${greatest(store, sql.ref('used_at'), sql.ref('created_at'))} DESC, created_at DESC LIMIT ${MAX_SESSIONS})`)
   return token
 }
 
 /** Ends every session of the user (the account closes). */
-export function endSessions(db: Db, userId: number): void {
-  forgetSessionsOf(db, userId)
-  q(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(store: Store, userId: number): Promise<void> {
+  forgetSessionsOf(store, userId)
+  await run(store, sql`DELETE FROM sessions WHERE user_id = ${userId}`)
 }
 
 /** How many open accounts name the user as their inviter. */
-export function invitedCount({ db }: Store, userId: number): number {
-  return q(db, 'SELECT COUNT(*) FROM users WHERE share_id = ? AND closed = 0').pluck().get(userId) as number
+export async function invitedCount({ store }: HasStore, userId: number): Promise<number> {
+  return await value(store, sql`SELECT COUNT(*) FROM users WHERE share_id = ${userId} AND closed = 0`) as number
 }

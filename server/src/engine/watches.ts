@@ -1,35 +1,35 @@
-import type { Store } from '../context.js'
+import type { HasStore } from '../context.js'
 import { AuctionStatus, AuctionType } from '../../../contract/auction.js'
 import { UserLotState } from '../../../contract/watch.js'
 import { OrderStatus } from '../../../contract/order.js'
 import { Refusal } from './errors.js'
-import { q } from './sql.js'
+import { all, one, value, run, tx, named, sql } from './sql.js'
 import { statusAt, type AuctionRow } from './records.js'
 import type { Page, Paged } from './catalogue.js'
 
 /** The store of watchlists and of a user's own bids across rooms. */
 
-function requireLot(s: Store, auctionId: number): void {
-  if (!q(s.db, 'SELECT 1 FROM auctions WHERE auction_id = ?').get(auctionId)) throw new Refusal('拍品不存在')
+async function requireLot(s: HasStore, auctionId: number): Promise<void> {
+  if (!await one(s.store, sql`SELECT 1 FROM auctions WHERE auction_id = ${auctionId}`)) throw new Refusal('拍品不存在')
 }
 
-export function watchers(s: Store, auctionId: number): number {
-  return q(s.db, 'SELECT COUNT(*) FROM watches WHERE auction_id = ?').pluck().get(auctionId) as number
+export async function watchers(s: HasStore, auctionId: number): Promise<number> {
+  return await value(s.store, sql`SELECT COUNT(*) FROM watches WHERE auction_id = ${auctionId}`) as number
 }
 
-export function isWatching(s: Store, userId: number, auctionId: number): boolean {
-  return !!q(s.db, 'SELECT 1 FROM watches WHERE user_id = ? AND auction_id = ?').get(userId, auctionId)
+export async function isWatching(s: HasStore, userId: number, auctionId: number): Promise<boolean> {
+  return !!await one(s.store, sql`SELECT 1 FROM watches WHERE user_id = ${userId} AND auction_id = ${auctionId}`)
 }
 
 /** Watches the lot, or stops watching it; returns whether it is watched now. */
-export function toggleWatch(s: Store, userId: number, auctionId: number, now: number): boolean {
-  requireLot(s, auctionId)
-  return s.db.transaction(() => {
-    const gone = q(s.db, 'DELETE FROM watches WHERE user_id = ? AND auction_id = ?').run(userId, auctionId).changes
+export async function toggleWatch(s: HasStore, userId: number, auctionId: number, now: number): Promise<boolean> {
+  await requireLot(s, auctionId)
+  return await tx(s.store, async () => {
+    const gone = await run(s.store, sql`DELETE FROM watches WHERE user_id = ${userId} AND auction_id = ${auctionId}`)
     if (gone) return false
-    q(s.db, 'INSERT INTO watches (user_id, auction_id, created_at) VALUES (?, ?, ?)').run(userId, auctionId, now)
+    await run(s.store, sql`INSERT INTO watches (user_id, auction_id, created_at) VALUES (${userId}, ${auctionId}, ${now})`)
     return true
-  })()
+  })
 }
 
 /** A lot as the user's lists carry it: the row, where they stand, their last bid and order. */
@@ -89,25 +89,19 @@ function toLot(r: Joined, userId: number, now: number): UserLot {
 }
 
 /** The user's watchlist, the newest watch first. */
-export function watchList(s: Store, userId: number, page: Page, now: number): Paged<UserLot> {
-  const rows = q(
-    s.db,
-    `SELECT a.*, ${MINE} FROM watches w JOIN auctions a ON a.auction_id = w.auction_id
-     WHERE w.user_id = @user ORDER BY w.created_at DESC, w.auction_id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, limit: page.pageSize, offset: page.offset }) as Joined[]
-  const total = q(s.db, 'SELECT COUNT(*) FROM watches WHERE user_id = ?').pluck().get(userId) as number
+export async function watchList(s: HasStore, userId: number, page: Page, now: number): Promise<Paged<UserLot>> {
+  const rows = await all(s.store, named(`SELECT a.*, ${MINE} FROM watches w JOIN auctions a ON a.auction_id = w.auction_id
+     WHERE w.user_id = @user ORDER BY w.created_at DESC, w.auction_id DESC LIMIT @limit OFFSET @offset`, { user: userId, limit: page.pageSize, offset: page.offset })) as Joined[]
+  const total = await value(s.store, sql`SELECT COUNT(*) FROM watches WHERE user_id = ${userId}`) as number
   return { rows: rows.map((r) => toLot(r, userId, now)), total }
 }
 
 /** Every room the user has bid in (regular, competitive and points), their latest bid first. */
-export function myBids(s: Store, userId: number, page: Page, now: number): Paged<UserLot> {
-  const rows = q(
-    s.db,
-    `SELECT a.*, ${MINE} FROM (
+export async function myBids(s: HasStore, userId: number, page: Page, now: number): Promise<Paged<UserLot>> {
+  const rows = await all(s.store, named(`SELECT a.*, ${MINE} FROM (
        SELECT auction_id, MAX(bid_id) AS last_bid FROM bids WHERE user_id = @user GROUP BY auction_id
      ) mine JOIN auctions a ON a.auction_id = mine.auction_id
-     ORDER BY mine.last_bid DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, limit: page.pageSize, offset: page.offset }) as Joined[]
-  const total = q(s.db, 'SELECT COUNT(DISTINCT auction_id) FROM bids WHERE user_id = ?').pluck().get(userId) as number
+     ORDER BY mine.last_bid DESC LIMIT @limit OFFSET @offset`, { user: userId, limit: page.pageSize, offset: page.offset })) as Joined[]
+  const total = await value(s.store, sql`SELECT COUNT(DISTINCT auction_id) FROM bids WHERE user_id = ${userId}`) as number
   return { rows: rows.map((r) => toLot(r, userId, now)), total }
 }

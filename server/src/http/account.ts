@@ -84,10 +84,10 @@ async function readAvatarFile(req: FastifyRequest): Promise<Buffer> {
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   route(app, Endpoints.changeNickname, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const nickname = text(f, 'nickname', '昵称', 1, 16, '请输入昵称')
     if (u.nickname_changed) throw new Refusal('昵称只可修改一次')
-    changeNickname(ctx, u.user_id, nickname)
+    await changeNickname(ctx, u.user_id, nickname)
     return ok(null, '修改成功')
   })
 
@@ -95,14 +95,14 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 } })
     route(scope, Endpoints.uploadAvatar, async (req) => {
-      const u = requireUser(ctx, req)
+      const u = await requireUser(ctx, req)
       if (u.avatar_changed) throw new Refusal('用户头像只能修改一次')
       const bytes = await readPicture(await readAvatarFile(req))
       const ext = imageKind(bytes)
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
       const { file, path: stored } = storePicture(ctx, 'avatars', bytes, ext)
       const url = `${ctx.config.publicBase}${stored}`
-      if (!setAvatarOnce(ctx, u.user_id, url)) {
+      if (!await setAvatarOnce(ctx, u.user_id, url)) {
         fs.rmSync(file, { force: true })
         throw new Refusal('用户头像只能修改一次')
       }
@@ -112,19 +112,19 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, Endpoints.realName, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     ownUserId(f, u)
     const truename = text(f, 'truename', '真实姓名', 2, 20, '请输入您的真实姓名')
     if (!PERSON_NAME.test(truename)) throw new Refusal('真实姓名格式不正确')
     const idNum = f.str('idNum', { max: 40, label: '身份证号' }).trim().toUpperCase()
     if (!idNum) throw new Refusal('请输入您的身份证号码')
-    submitRealName(ctx, u.user_id, truename, idNum)
+    await submitRealName(ctx, u.user_id, truename, idNum)
     return ok(null, '提交成功, 请等待审核')
   })
 
   route(app, Endpoints.bankCard, async (req) => {
-    const u = requireUser(ctx, req)
-    const card = bankCardOf(ctx, u.user_id)
+    const u = await requireUser(ctx, req)
+    const card = await bankCardOf(ctx, u.user_id)
     if (!card) return reply(ApiCode.Refused, '暂未绑定银行卡', { bank: null })
     return ok({ bank: card })
   })
@@ -132,7 +132,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   // The client sends the card as a GET; a POST is taken as well, so the number can stay out of addresses.
   readRoute(app, Endpoints.bindBankCard, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const truename = f.str('truename', { max: 80, label: '银行户名' }).trim()
     if (!truename) throw new Refusal('请先在设置里完成实名认证')
     const bankName = text(f, 'bank_name', '银行名称', 2, 30, '请输入您的银行名称')
@@ -140,51 +140,51 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const bankNum = f.str('bank_num', { max: 40, label: '银行卡号' }).replace(/\s+/g, '')
     if (!bankNum) throw new Refusal('请输入您的银行卡号码')
     if (!/^\d{12,22}$/.test(bankNum)) throw new Refusal('银行卡号不正确')
-    submitBankCard(ctx, u.user_id, { truename, bankName, branch, bankNum })
+    await submitBankCard(ctx, u.user_id, { truename, bankName, branch, bankNum })
     return ok(null, '提交成功, 请等待审核')
   })
 
   route(app, Endpoints.addressList, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     ownUserId(f, u)
-    return ok(addressesOf(ctx, u.user_id).map(addressRecord))
+    return ok((await addressesOf(ctx, u.user_id)).map(addressRecord))
   })
 
   route(app, Endpoints.saveAddress, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const addrId = f.int('addrId', { min: 0, dflt: 0, label: '地址' })
     const userName = addressText(f, 'userName', '联系人', 1, 20, '联系人不能为空')
     const tel = f.str('telNumber', { max: 40, label: '联系电话' }).replace(/[\s-]/g, '')
     if (!tel) throw new Refusal('联系电话不能为空')
     if (!MOBILE.test(tel)) throw new Refusal('联系电话格式不正确')
     const detail = addressText(f, 'detailInfo', '收货地址', 5, 120, '收货地址不能为空')
-    const saved = saveAddress(ctx, u.user_id, addrId, { userName, telNumber: tel, detailInfo: detail })
+    const saved = await saveAddress(ctx, u.user_id, addrId, { userName, telNumber: tel, detailInfo: detail })
     return ok({ addrId: saved }, '保存成功')
   })
 
   route(app, Endpoints.deleteAddress, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const addrId = f.int('addrId', { required: true, min: 1, label: '地址' })
-    deleteAddress(ctx, u.user_id, addrId)
+    await deleteAddress(ctx, u.user_id, addrId)
     return ok(null, '删除成功')
   })
 
   route(app, Endpoints.defaultAddress, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
-    setDefaultAddress(ctx, u.user_id, addrId)
+    await setDefaultAddress(ctx, u.user_id, addrId)
     return ok(null, '设置成功')
   })
 
   route(app, Endpoints.addressItem, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
-    const r = addressRow(ctx, u.user_id, addrId)
+    const r = await addressRow(ctx, u.user_id, addrId)
     if (!r) return reply(ApiCode.Refused, '地址不存在', null)
     const addr: AddressItem = { addr_id: r.addr_id, user_name: r.user_name, tel_number: r.tel_number, detail_info: r.detail_info, is_default: r.is_default }
     return ok({ addr })
@@ -192,19 +192,19 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, Endpoints.changeShare, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const code = f.str('shareId', { max: 20, label: '邀请码' }).trim()
     if (!code) throw new Refusal('请输入推荐码')
     if (!/^\d{1,12}$/.test(code)) throw new Refusal('邀请码不存在', ApiCode.Refused)
-    bindInviter(ctx, u, Number(code))
+    await bindInviter(ctx, u, Number(code))
     return ok(null, '绑定成功')
   })
 
   route(app, Endpoints.logOff, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     ownUserId(f, u)
-    closeAccount(ctx, u.user_id)
+    await closeAccount(ctx, u.user_id)
     return ok(null, '账号已注销')
   })
 }

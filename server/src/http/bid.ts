@@ -25,19 +25,19 @@ import { grab, maxBidOf, offerPoints, placeBid, setMaxBid } from '../engine/bidd
 import { formatHouseTime } from '../engine/time.js'
 import { lastBids, lastGrabs, roomLeader, type BidRow, type RoomPage, type SeckillRow } from '../engine/room-reads.js'
 
-function auctionOf(ctx: Ctx, f: Fields): AuctionRow {
+async function auctionOf(ctx: Ctx, f: Fields): Promise<AuctionRow> {
   const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
-  const a = getAuction(ctx, id)
+  const a = await getAuction(ctx, id)
   if (!a) throw new Refusal('拍品不存在')
   return a
 }
 
 /** The auction of a read of a room's live state: a locked room answers only those who passed its password. */
-function openRoomOf(ctx: Ctx, req: { headers: IncomingHttpHeaders }, f: Fields): AuctionRow {
-  const a = auctionOf(ctx, f)
+async function openRoomOf(ctx: Ctx, req: { headers: IncomingHttpHeaders }, f: Fields): Promise<AuctionRow> {
+  const a = await auctionOf(ctx, f)
   if (a.pwd_hash) {
     const token = f.token(req)
-    requireRoomPass(ctx, (token && userByToken(ctx, token)?.user_id) || null, a)
+    await requireRoomPass(ctx, (token && (await userByToken(ctx, token))?.user_id) || null, a)
   }
   return a
 }
@@ -46,11 +46,11 @@ function openRoomOf(ctx: Ctx, req: { headers: IncomingHttpHeaders }, f: Fields):
  * The user of the token, who must also have passed the room's password if it has one; a `userId`
  * sent beside the token must be the same user.
  */
-function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, auctionId: number): UserRow {
-  const u = requireUser(ctx, req, f)
+async function bidderOf(ctx: Ctx, req: Parameters<typeof requireUser>[1], f: Fields, auctionId: number): Promise<UserRow> {
+  const u = await requireUser(ctx, req, f)
   requireTokenUser(f.has('userId') ? f.int('userId', { min: 1, label: 'userId' }) : undefined, u)
-  const a = getAuction(ctx, auctionId)
-  if (a) requireRoomPass(ctx, u.user_id, a)
+  const a = await getAuction(ctx, auctionId)
+  if (a) await requireRoomPass(ctx, u.user_id, a)
   return u
 }
 
@@ -60,8 +60,8 @@ function roomPage(f: Fields): RoomPage {
   return f.has('beforeId') ? { ...page, beforeId: f.int('beforeId', { min: 1, label: 'beforeId' }) } : page
 }
 
-function leader(ctx: Ctx, a: AuctionRow): { name: string; avatar: string } {
-  const b = roomLeader(ctx, a.auction_id)
+async function leader(ctx: Ctx, a: AuctionRow): Promise<{ name: string; avatar: string }> {
+  const b = await roomLeader(ctx, a.auction_id)
   return { name: b?.nickname ?? '', avatar: b ? pic(ctx, b.avatar) : '' }
 }
 
@@ -113,11 +113,11 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   })
 
   /** A paged list of a room's bids or grabs, with `total` in the envelope. */
-  function roomList<T>(e: Endpoint, read: (s: Ctx, auctionId: number, page: RoomPage) => { rows: T[]; total: number }, record: (row: T) => unknown): void {
+  function roomList<T>(e: Endpoint, read: (s: Ctx, auctionId: number, page: RoomPage) => Promise<{ rows: T[]; total: number }>, record: (row: T) => unknown): void {
     readRoute(app, e, async (req) => {
       const f = Fields.of(req)
-      const a = openRoomOf(ctx, req, f)
-      const { rows, total } = read(ctx, a.auction_id, roomPage(f))
+      const a = await openRoomOf(ctx, req, f)
+      const { rows, total } = await read(ctx, a.auction_id, roomPage(f))
       return ok(rows.map(record), 'ok', { total })
     })
   }
@@ -126,11 +126,11 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, Endpoints.firstLoad, async (req) => {
     const f = Fields.of(req)
-    const a = openRoomOf(ctx, req, f)
+    const a = await openRoomOf(ctx, req, f)
     const now = ctx.now()
     const ps = priceState(a)
-    const lead = leader(ctx, a)
-    const { rows, total } = lastBids(ctx, a.auction_id, roomPage(f))
+    const lead = await leader(ctx, a)
+    const { rows, total } = await lastBids(ctx, a.auction_id, roomPage(f))
     const reply: FirstLoadReply = {
       auctionStatus: statusAt(a, now),
       nowPrice: amountOrEmpty(a.auction_type, ps.nowPrice),
@@ -155,18 +155,18 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, Endpoints.setAutoBid, async (req) => {
     const f = Fields.of(req)
-    const a = auctionOf(ctx, f)
-    const u = bidderOf(ctx, req, f, a.auction_id)
-    const kept = setMaxBid(ctx, u, a.auction_id, maxOf(f, a))
+    const a = await auctionOf(ctx, f)
+    const u = await bidderOf(ctx, req, f, a.auction_id)
+    const kept = await setMaxBid(ctx, u, a.auction_id, maxOf(f, a))
     return ok<AutoBidReply>({ maxPrice: amount(a.auction_type, kept) }, kept ? '已设置自动出价' : '已取消自动出价')
   })
 
   // GET only: the same path takes the POST that sets the max
   route(app, Endpoints.autoBid, async (req) => {
     const f = Fields.of(req)
-    const a = auctionOf(ctx, f)
-    const u = requireUser(ctx, req, f)
-    const m = maxBidOf(ctx, u.user_id, a.auction_id)
+    const a = await auctionOf(ctx, f)
+    const u = await requireUser(ctx, req, f)
+    const m = await maxBidOf(ctx, u.user_id, a.auction_id)
     const unit = (n: number) => amount(a.auction_type, n)
     return ok<AutoBidReply>({ maxPrice: unit(m.maxPrice), steps: m.steps.map(unit), deposit: unit(m.deposit) })
   })
@@ -174,10 +174,10 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   // ---- points room
 
   readRoute(app, Endpoints.newPrice, async (req) => {
-    const a = openRoomOf(ctx, req, Fields.of(req))
+    const a = await openRoomOf(ctx, req, Fields.of(req))
     const now = ctx.now()
     const ps = priceState(a)
-    const lead = leader(ctx, a)
+    const lead = await leader(ctx, a)
     const reply: NewPriceReply = {
       nowPrice: amountOrEmpty(a.auction_type, ps.nowPrice),
       nextPrice: amountOrEmpty(a.auction_type, ps.nextPrice),
@@ -198,8 +198,8 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   route(app, Endpoints.offerIntegral, async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
-    const u = bidderOf(ctx, req, f, id)
-    const r = offerPoints(ctx, u, id)
+    const u = await bidderOf(ctx, req, f, id)
+    const r = await offerPoints(ctx, u, id)
     return ok({ bidId: r.message.id, bidPrice: r.message.bidPrice, nextPrice: r.message.nextPrice }, '出价成功')
   })
 
@@ -210,8 +210,8 @@ export function registerBid(app: FastifyInstance, ctx: Ctx): void {
   route(app, Endpoints.seckill, async (req) => {
     const f = Fields.of(req)
     const id = f.int('auctionId', { required: true, min: 1, label: '拍品ID' })
-    const u = bidderOf(ctx, req, f, id)
-    const m = grab(ctx, u, id)
+    const u = await bidderOf(ctx, req, f, id)
+    const m = await grab(ctx, u, id)
     return ok({ seckillId: m.seckillId, price: m.price }, `秒杀成功, 已扣除 ${m.price} 积分`)
   })
 }

@@ -62,12 +62,12 @@ function goodsItem(ctx: Ctx, g: GoodsRow): GoodsListItem {
 export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, Endpoints.bannerList, async (req) => {
     const type = Fields.of(req).int('type', { min: 1, max: 9, dflt: 1, label: 'type' })
-    return ok<Banner[]>(banners(ctx, type).map((b) => ({ picUrl: pic(ctx, b.pic_url), pageUrl: b.page_url, background: b.background })))
+    return ok<Banner[]>((await banners(ctx, type)).map((b) => ({ picUrl: pic(ctx, b.pic_url), pageUrl: b.page_url, background: b.background })))
   })
 
   readRoute(app, Endpoints.homeNav, async (req) => {
     const navType = Fields.of(req).int('navType', { min: 1, max: 9, dflt: 1, label: 'navType' })
-    return ok<NavEntry[]>(navEntries(ctx, navType).map((n) => ({ src: pic(ctx, n.src), url: n.url, navName: n.nav_name })))
+    return ok<NavEntry[]>((await navEntries(ctx, navType)).map((n) => ({ src: pic(ctx, n.src), url: n.url, navName: n.nav_name })))
   })
 
   readRoute(app, Endpoints.auctionList, async (req) => {
@@ -82,7 +82,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     filter.catId = f.int('catId', { min: 0, dflt: 0, label: 'catId' })
     filter.storeId = f.int('storeId', { min: 0, dflt: 0, label: 'storeId' })
     const now = ctx.now()
-    return lotReply(ctx, lots(ctx, filter, page, now), now)
+    return lotReply(ctx, await lots(ctx, filter, page, now), now)
   })
 
   readRoute(app, Endpoints.auctionSearch, async (req) => {
@@ -90,7 +90,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     const page = pageOf(f)
     const words = f.str('keywords', { required: true, max: 50, label: '搜索关键字' })
     const now = ctx.now()
-    return lotReply(ctx, lots(ctx, { words }, page, now), now)
+    return lotReply(ctx, await lots(ctx, { words }, page, now), now)
   })
 
   readRoute(app, Endpoints.endBeatList, async (req) => {
@@ -100,19 +100,19 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
     const status = f.int('auctionStatus', { min: 0, max: 0, dflt: 0, label: 'auctionStatus' })
     void status
     const now = ctx.now()
-    return lotReply(ctx, hammeredToday(ctx, type, page, now), now)
+    return lotReply(ctx, await hammeredToday(ctx, type, page, now), now)
   })
 
   readRoute(app, Endpoints.auctionInfo, async (req) => {
     const id = Fields.of(req).int('auctionId', { required: true, min: 1, label: '拍品ID' })
-    const a = getAuction(ctx, id)
+    const a = await getAuction(ctx, id)
     if (!a) throw new Refusal('拍品不存在', ApiCode.Refused)
     return ok(auctionRecord(ctx, a, ctx.now()))
   })
 
   readRoute(app, Endpoints.categories, async (req) => {
     const catType = Fields.of(req).int('catType', { min: 1, max: 9, dflt: 1, label: 'catType' })
-    const rows = categories(ctx, catType)
+    const rows = await categories(ctx, catType)
     const tops: Category[] = rows.filter((c) => c.parent_id === 0).map((c) => ({ catId: c.cat_id, catName: c.cat_name, subCatList: [] }))
     const byId = new Map(tops.map((t) => [t.catId, t]))
     for (const c of rows) {
@@ -122,7 +122,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   })
 
   readRoute(app, Endpoints.exchangeCategories, async () => {
-    return ok<ExchangeCategory[]>(exchangeCategories(ctx).map((c) => ({ catId: c.cat_id, catName: c.cat_name })))
+    return ok<ExchangeCategory[]>((await exchangeCategories(ctx)).map((c) => ({ catId: c.cat_id, catName: c.cat_name })))
   })
 
   readRoute(app, Endpoints.goodsList, async (req) => {
@@ -134,7 +134,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
       if (v !== null) filter[field] = v
     }
     filter.catId = f.int('catId', { min: 0, dflt: 0, label: 'catId' })
-    const { rows, total } = goodsOnSale(ctx, filter, page)
+    const { rows, total } = await goodsOnSale(ctx, filter, page)
     return ok(
       rows.map((g) => goodsItem(ctx, g)),
       'ok',
@@ -144,7 +144,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, Endpoints.goodsDetail, async (req) => {
     const id = Fields.of(req).int('goodsId', { required: true, min: 1, label: '商品ID' })
-    const g = goodsOnSaleById(ctx, id)
+    const g = await goodsOnSaleById(ctx, id)
     if (!g) throw new Refusal('商品不存在或已下架', ApiCode.Refused)
     const d: GoodsDetail = { ...goodsItem(ctx, g), imglist: pic(ctx, g.imglist || g.cover), content: richText(ctx, g.content), stock: g.stock }
     return ok(d)
@@ -153,7 +153,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, Endpoints.goodsSpecs, async (req) => {
     const id = Fields.of(req).int('goodsId', { required: true, min: 0, label: '商品ID' })
     return ok<SpecGroup[]>(
-      specGroups(ctx, id).map((s) => ({
+      (await specGroups(ctx, id)).map((s) => ({
         specsId: s.specs_id,
         specsName: s.specs_name,
         specsAttrs: s.attrs.map((a) => ({ attrId: a.attr_id, attrName: a.attr_name })),
@@ -170,13 +170,13 @@ export function registerCatalogue(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, Endpoints.storeList, async (req) => {
     const page = pageOf(Fields.of(req))
-    const { rows, total } = flagshipStores(ctx, page)
+    const { rows, total } = await flagshipStores(ctx, page)
     return ok(rows.map(store), 'ok', { total })
   })
 
   readRoute(app, Endpoints.storeInfo, async (req) => {
     const id = Fields.of(req).int('storeId', { required: true, min: 1, label: '店铺ID' })
-    const s = flagshipStore(ctx, id)
+    const s = await flagshipStore(ctx, id)
     if (!s) throw new Refusal('店铺不存在', ApiCode.Refused)
     return ok(store(s))
   })

@@ -74,51 +74,51 @@ export function registerConsign(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, Endpoints.consignApply, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
-    applyConsignment(ctx, u.user_id, orderIdOf(f, 'order_id'))
+    const u = await requireUser(ctx, req, f)
+    await applyConsignment(ctx, u.user_id, orderIdOf(f, 'order_id'))
     return ok(null, '寄售申请已提交, 请等待审核')
   })
 
   readRoute(app, Endpoints.consignments, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const page = pageOf(f)
     const status = stateOf(f, 'status', 5)
-    const { rows, total } = listConsignments(ctx, u.user_id, { status, awaitingFirst: f.str('count', { max: 10 }) === '1', limit: page.pageSize, offset: page.offset })
+    const { rows, total } = await listConsignments(ctx, u.user_id, { status, awaitingFirst: f.str('count', { max: 10 }) === '1', limit: page.pageSize, offset: page.offset })
     return ok(rows.map((v) => consignmentRecord(ctx, v)), 'ok', { total })
   })
 
   readRoute(app, Endpoints.consignment, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
-    return ok(consignmentRecord(ctx, consignmentDetail(ctx, u.user_id, orderIdOf(f, 'id'))))
+    const u = await requireUser(ctx, req, f)
+    return ok(consignmentRecord(ctx, await consignmentDetail(ctx, u.user_id, orderIdOf(f, 'id'))))
   })
 
   readRoute(app, Endpoints.couponList, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const page = pageOf(f)
     const status = stateOf(f, 'couponStatus', 2) as CouponStatus | null
     const type = f.has('couponType') ? f.int('couponType', { min: 0, max: 1000, label: 'couponType' }) : null
-    const { rows, total } = userCards(ctx, u.user_id, { status, type, limit: page.pageSize, offset: page.offset })
+    const { rows, total } = await userCards(ctx, u.user_id, { status, type, limit: page.pageSize, offset: page.offset })
     return ok(rows.map(cardRecord), 'ok', { total })
   })
 
   readRoute(app, Endpoints.couponRecord, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const page = pageOf(f)
     const status = stateOf(f, 'couponStatus', 2) as CouponStatus | null
-    const { rows, total } = userCards(ctx, u.user_id, { status, type: null, limit: page.pageSize, offset: page.offset })
+    const { rows, total } = await userCards(ctx, u.user_id, { status, type: null, limit: page.pageSize, offset: page.offset })
     const now = ctx.now()
     return ok(rows.map((r) => couponRecord(r, now)), 'ok', { total })
   })
 
   route(app, Endpoints.couponUse, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const couponUserId = f.int('couponUserId', { required: true, min: 1, label: '卡券' })
-    applyCard(ctx, u.user_id, couponUserId, orderIdOf(f, 'orderId'))
+    await applyCard(ctx, u.user_id, couponUserId, orderIdOf(f, 'orderId'))
     return ok(null, '使用成功')
   })
 }

@@ -47,7 +47,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       const ext = imageKind(file.bytes)
       if (!ext) throw new Refusal(NOT_AN_IMAGE)
       const stored = storePicture(ctx, 'licences', file.bytes, ext)
-      recordLicenceUpload(ctx, u.user_id, stored.path, ctx.now())
+      await recordLicenceUpload(ctx, u.user_id, stored.path, ctx.now())
       const url = `${ctx.config.publicBase}${stored.path}`
       // the upload's reply carries its address at the top level
       return { ...ok({ url }, '上传成功'), url }
@@ -56,9 +56,9 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, Endpoints.storeApply, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const franchise = f.str('franchise', { max: 500, label: '营业执照' })
-    const id = submitApplication(
+    const id = await submitApplication(
       ctx,
       u.user_id,
       {
@@ -77,7 +77,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     let device = cookieValue(req.headers.cookie, CHAT_COOKIE)
     if (!isKey(device)) device = newKey()
     const now = ctx.now()
-    const thread = openThread(ctx, device, visitor, now)
+    const thread = await openThread(ctx, device, visitor, now)
     const nonce = crypto.randomBytes(16).toString('base64')
     res
       .type('text/html; charset=utf-8')
@@ -89,12 +89,12 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('Set-Cookie', chatCookie(device, req.protocol === 'https'))
-    return chatPage(thread, threadMessages(ctx, thread.key), now, nonce)
+    return chatPage(thread, await threadMessages(ctx, thread.key), now, nonce)
   })
 
   app.post('/index/index/send', async (req) => {
     const f = Fields.of(req)
-    const r = sendMessage(ctx, f.str('thread', { max: 64 }), f.str('text', { max: MAX_MESSAGE_CHARS * 4, label: '消息' }), ctx.now())
+    const r = await sendMessage(ctx, f.str('thread', { max: 64 }), f.str('text', { max: MAX_MESSAGE_CHARS * 4, label: '消息' }), ctx.now())
     return ok(r)
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Store } from '../context.js'
+import type { HasStore } from '../context.js'
 import type { Endpoint } from '../../../contract/endpoints.js'
 import type { ApiResponse } from '../../../contract/api.js'
 import { tokenHolder, userByToken, type UserRow } from '../engine/users.js'
@@ -34,6 +34,6 @@ export function pageOf(f: Fields, dfltSize = 10): { pageNum: number; pageSize: n
 }
 
 /** The user behind the request's token; code 20 for a missing or unknown token. */
-export function requireUser(ctx: Store, req: FastifyRequest, fields = Fields.of(req)): UserRow {
-  return tokenHolder(fields.token(req), (token) => userByToken(ctx, token))
+export async function requireUser(ctx: HasStore, req: FastifyRequest, fields = Fields.of(req)): Promise<UserRow> {
+  return await tokenHolder(fields.token(req), async (token) => await userByToken(ctx, token))
 }

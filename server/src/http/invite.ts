@@ -45,20 +45,20 @@ function friend(r: FriendRow): FriendRecord {
 
 export function registerInvite(app: FastifyInstance, ctx: Ctx): void {
   readRoute(app, Endpoints.friends, async (req) => {
-    const u = requireUser(ctx, req)
-    const f = friendsOf(ctx, u.user_id)
+    const u = await requireUser(ctx, req)
+    const f = await friendsOf(ctx, u.user_id)
     const reply: FriendsReply = { level_1: f.direct.map(friend), level_2: f.indirect.map(friend), can_team: f.mayLeadTeam ? 1 : 0 }
     return ok(reply)
   })
 
   route(app, Endpoints.applyTeam, async (req) => {
-    const u = requireUser(ctx, req)
-    applyForTeam(ctx, u.user_id)
+    const u = await requireUser(ctx, req)
+    await applyForTeam(ctx, u.user_id)
     return ok(null, '申请已提交, 请等待审核')
   })
 
   readRoute(app, Endpoints.invite, async (req) => {
-    const u = requireUser(ctx, req)
+    const u = await requireUser(ctx, req)
     const reply: InviteReply = { qrcode: await inviteQrcode(ctx, u.user_id) }
     return ok(reply)
   })

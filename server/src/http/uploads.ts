@@ -31,7 +31,7 @@ const decodes = new DecodeGate()
  */
 export async function readPicture(bytes: Buffer): Promise<Buffer> {
   checkPictureSize(bytes)
-  return (await decodes.run(() => rewriteImage(bytes)))?.bytes ?? Buffer.alloc(0)
+  return (await decodes.run(async () => await rewriteImage(bytes)))?.bytes ?? Buffer.alloc(0)
 }
 
 /**
@@ -43,7 +43,7 @@ export async function readPicture(bytes: Buffer): Promise<Buffer> {
 export async function readUpload<U>(
   req: FastifyRequest,
   maxBytes: number,
-  authorize: (fields: Fields) => U,
+  authorize: (fields: Fields) => Promise<U>,
 ): Promise<{ user: U; file: { field: string; bytes: Buffer } | null; fields: Record<string, string> }> {
   const query = (req.query ?? {}) as Record<string, unknown>
   const fields: Record<string, string> = {}
@@ -53,7 +53,7 @@ export async function readUpload<U>(
   try {
     for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1000 } })) {
       if (part.type === 'file') {
-        if (!judged && fieldsSoFar().token(req)) judged = { user: authorize(fieldsSoFar()) }
+        if (!judged && fieldsSoFar().token(req)) judged = { user: await authorize(fieldsSoFar()) }
         const bytes = await part.toBuffer()
         raw ??= { field: part.fieldname, bytes }
       } else fields[part.fieldname] = String(part.value)
@@ -63,7 +63,7 @@ export async function readUpload<U>(
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${Math.round(maxBytes / 1024 / 1024)}MB`)
     throw new Refusal('上传格式不正确')
   }
-  judged ??= { user: authorize(fieldsSoFar()) }
+  judged ??= { user: await authorize(fieldsSoFar()) }
   const file = raw && { field: raw.field, bytes: await readPicture(raw.bytes) }
   return { user: judged.user, file, fields }
 }

@@ -45,7 +45,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
     // Without an SMS gateway only demo mode can deliver a code: it is the configured demo code.
     if (!ctx.config.demo) throw new Refusal('短信服务未配置', ApiCode.Refused)
-    issueCode(ctx, { mobile, address: req.ip, code: ctx.config.demoSmsCode, now: ctx.now(), perAddressPerDay: ctx.config.smsPerAddressPerDay })
+    await issueCode(ctx, { mobile, address: req.ip, code: ctx.config.demoSmsCode, now: ctx.now(), perAddressPerDay: ctx.config.smsPerAddressPerDay })
     return ok(null, '验证码已发送')
   })
 
@@ -54,27 +54,27 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     const mobile = f.str('mobile', { required: true, max: 20, label: '手机号' })
     const captcha = f.str('captcha', { required: true, max: 6, label: '验证码' })
     if (!MOBILE.test(mobile)) throw new Refusal('手机号码不正确')
-    spendCode(ctx, { mobile, captcha, now: ctx.now(), demoCode: ctx.config.demo ? ctx.config.demoSmsCode : null })
+    await spendCode(ctx, { mobile, captcha, now: ctx.now(), demoCode: ctx.config.demo ? ctx.config.demoSmsCode : null })
     const device: Record<string, string> = {}
     for (const k of ['brand', 'model', 'pixelRatio', 'screenWidth', 'screenHeight', 'system', 'platform']) device[k] = f.str(k, { max: 100 })
-    const { userId, token } = logIn(ctx, { mobile, device, now: ctx.now(), trial: ctx.config.demo })
+    const { userId, token } = await logIn(ctx, { mobile, device, now: ctx.now(), trial: ctx.config.demo })
     return { code: ApiCode.Success, msg: '登录成功', data: { user_id: userId }, token }
   })
 
   route(app, Endpoints.userInfo, async (req) => {
-    let u = requireUser(ctx, req)
+    let u = await requireUser(ctx, req)
     // a review that has come due shows in this very reply
     if (u.is_auth === RealNameStatus.UnderReview) {
-      decideDueReviews(ctx, ctx.now())
-      u = requireUser(ctx, req)
+      await decideDueReviews(ctx, ctx.now())
+      u = await requireUser(ctx, req)
     }
-    return ok({ user_info: userRecord(u, invitedCount(ctx, u.user_id)) })
+    return ok({ user_info: userRecord(u, await invitedCount(ctx, u.user_id)) })
   })
 
   route(app, Endpoints.appVersion, async (req) => {
     const f = Fields.of(req)
     f.int('type', { min: 1, max: 2, dflt: 1 })
-    const v = newestVersion(ctx)
+    const v = await newestVersion(ctx)
     if (!v) return ok(null, '暂无新版本')
     return ok({
       versionName: v.version_name,
@@ -88,7 +88,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
   route(app, Endpoints.articleDetail, async (req) => {
     const f = Fields.of(req)
     const id = f.int('article_id', { required: true, min: 1, label: '文章' })
-    const a = articleById(ctx, id)
+    const a = await articleById(ctx, id)
     if (!a) throw new Refusal('文章不存在', ApiCode.Refused)
     return ok({ article_detail: a })
   })

@@ -17,10 +17,10 @@ export function registerWatch(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, Endpoints.watchToggle, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const id = auctionIdOf(f)
-    const watched = toggleWatch(ctx, u.user_id, id, ctx.now())
-    return ok({ watched, watchers: watchers(ctx, id) }, watched ? '已关注' : '已取消关注')
+    const watched = await toggleWatch(ctx, u.user_id, id, ctx.now())
+    return ok({ watched, watchers: await watchers(ctx, id) }, watched ? '已关注' : '已取消关注')
   })
 
   // open to visitors: they see the count, and no watch of theirs
@@ -28,8 +28,8 @@ export function registerWatch(app: FastifyInstance, ctx: Ctx): void {
     const f = Fields.of(req)
     const id = auctionIdOf(f)
     const token = f.token(req)
-    const u = token ? userByToken(ctx, token) : undefined
-    return ok({ watched: u ? isWatching(ctx, u.user_id, id) : false, watchers: watchers(ctx, id) })
+    const u = token ? await userByToken(ctx, token) : undefined
+    return ok({ watched: u ? await isWatching(ctx, u.user_id, id) : false, watchers: await watchers(ctx, id) })
   })
 
   const lotRow = (l: UserLot, now: number) => ({
@@ -40,17 +40,17 @@ export function registerWatch(app: FastifyInstance, ctx: Ctx): void {
 
   readRoute(app, Endpoints.watchList, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const now = ctx.now()
-    const page = watchList(ctx, u.user_id, pageOf(f), now)
+    const page = await watchList(ctx, u.user_id, pageOf(f), now)
     return ok<WatchListItem[]>(page.rows.map((l) => lotRow(l, now)), 'ok', { total: page.total })
   })
 
   readRoute(app, Endpoints.myBids, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const now = ctx.now()
-    const page = myBids(ctx, u.user_id, pageOf(f), now)
+    const page = await myBids(ctx, u.user_id, pageOf(f), now)
     const rows = page.rows.map(
       (l): MyBidItem => ({
         ...lotRow(l, now),
@@ -64,9 +64,9 @@ export function registerWatch(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows, 'ok', { total: page.total })
   })
 
-  const limitReply = (userId: number, l: SpendLimit): SpendLimitReply => {
+  const limitReply = async (userId: number, l: SpendLimit): Promise<SpendLimitReply> => {
     const now = ctx.now()
-    const used = committed(ctx, userId, now)
+    const used = await committed(ctx, userId, now)
     return {
       limit: l.limit === null ? '' : yuan(l.limit),
       pending: l.pending ? (l.pending.cents === null ? '' : yuan(l.pending.cents)) : null,
@@ -77,16 +77,16 @@ export function registerWatch(app: FastifyInstance, ctx: Ctx): void {
   }
 
   route(app, Endpoints.spendLimit, async (req) => {
-    const u = requireUser(ctx, req)
-    return ok(limitReply(u.user_id, spendLimitOf(ctx, u.user_id, ctx.now())))
+    const u = await requireUser(ctx, req)
+    return ok(await limitReply(u.user_id, await spendLimitOf(ctx, u.user_id, ctx.now())))
   })
 
   route(app, Endpoints.setSpendLimit, async (req) => {
     const f = Fields.of(req)
-    const u = requireUser(ctx, req, f)
+    const u = await requireUser(ctx, req, f)
     const text = f.str('limit', { max: 20, label: '消费限额' }).trim()
     const c = text === '' ? null : cents(f.money('limit', { required: true, label: '消费限额' }))
-    const after = setSpendLimit(ctx, u.user_id, c, ctx.now())
-    return ok(limitReply(u.user_id, after), after.pending ? '提高限额将于24小时后生效' : '消费限额已生效')
+    const after = await setSpendLimit(ctx, u.user_id, c, ctx.now())
+    return ok(await limitReply(u.user_id, after), after.pending ? '提高限额将于24小时后生效' : '消费限额已生效')
   })
 }
