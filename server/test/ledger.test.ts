@@ -63,7 +63,7 @@ describe('ledger', () => {
     ).rejects.toThrow('later step refused')
     expect(balances(userId).red).toBe(0)
     expect(records(userId)).toEqual([])
-    await expect(await moveBalance(s.ctx, { userId, account: 'red', delta: 1, kind: 'red_envelope', memo: 'x' })).rejects.toThrow(/inside a transaction/)
+    await expect(moveBalance(s.ctx, { userId, account: 'red', delta: 1, kind: 'red_envelope', memo: 'x' })).rejects.toThrow(/inside a transaction/)
     await expect(move({ userId: 999_999, account: 'money', delta: 1, kind: 'recharge', memo: 'x' })).rejects.toThrow(new Refusal('用户不存在'))
   })
 

@@ -728,4 +728,12 @@ export const migrations: Migration[] = [
       CREATE INDEX room_pass_tries_since ON room_pass_tries(since);
     `,
   },
+  /** The order a user's sessions were started in, which their times alone do not tell within a millisecond. */
+  {
+    step: 19,
+    name: 'sessions-2',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

@@ -316,6 +316,7 @@ export interface SessionsRow {
   user_id: number
   created_at: number
   used_at: Generated<number>
+  seq: Generated<number>
 }
 
 export interface SmsCodesRow {

@@ -1,7 +1,7 @@
 import type { HasStore } from '../context.js'
 import { ApiCode } from '../../../contract/api.js'
 import { Refusal } from './errors.js'
-import { forUpdate, one, value, run, tx, sql } from './sql.js'
+import { one, value, run, tx, forUpdate, sql } from './sql.js'
 import { creditTrialBalance } from './wallet.js'
 import { startSession } from './users.js'
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import { ApiCode } from '../../../contract/api.js'
 import { Refusal } from './errors.js'
-import { one, run, sql } from './sql.js'
+import { one, value, run, sql } from './sql.js'
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 

@@ -154,10 +154,10 @@ export async function startSession(store: Store, userId: number, now: number): P
   // an expired session is judged so from memory too; the user's own may be pruned below
   forgetSessionsOf(store, userId)
   await run(store, sql`DELETE FROM sessions WHERE used_at < ${now - SESSION_LIFE_MS} AND created_at < ${now - SESSION_LIFE_MS}`)
-  await run(store, sql`INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (${token}, ${userId}, ${now}, ${now})`)
+  await run(store, sql`INSERT INTO sessions (token, user_id, created_at, used_at, seq)
+    SELECT ${token}, ${userId}, ${now}, ${now}, COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = ${userId}`)
   await run(store, sql`DELETE FROM sessions WHERE user_id = ${userId} AND token NOT IN (
-      -- the new session stays whatever the clock says; among the others the latest used
-      SELECT token FROM sessions WHERE user_id = ${userId} ORDER BY token = ${token} DESC, ${greatest(store, sql.ref('used_at'), sql.ref('created_at'))} DESC, created_at DESC LIMIT ${MAX_SESSIONS})`)
+      SELECT token FROM sessions WHERE user_id = ${userId} ORDER BY ${greatest(store, sql.ref('used_at'), sql.ref('created_at'))} DESC, seq DESC LIMIT ${MAX_SESSIONS})`)
   return token
 }
 
