@@ -6,22 +6,20 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  sql,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
 } from 'kysely'
 import type { Db } from './index.js'
 import type { Tables } from './tables.js'
-import type { Dialect, Store } from './store-types.js'
+import type { Store } from './store-types.js'
 
 export type { Dialect, Store } from './store-types.js'
 
 interface OpenTx {
   store: Store
-  k: Kysely<Tables>
   depth: number
-  /** Cleared at commit or rollback: work still running from inside it then goes to the store itself. */
+  /** Cleared at commit or rollback: work still running from inside it then waits its turn like any other. */
   open: boolean
 }
 
@@ -37,63 +35,22 @@ export function inTx(s: Store): boolean {
   return openTx(s) !== undefined
 }
 
-/** Failures PostgreSQL asks to retry: a deadlock, or a serialization failure. */
-const RETRIED = new Set(['40P01', '40001'])
-const RETRIES = 4
+interface Direct {
+  /** What compiles a `sql` template for the store (the same compiler inside a transaction or not). */
+  compiler: Kysely<Tables>
+  execute(q: CompiledQuery): QueryResult<unknown> | Promise<QueryResult<unknown>>
+}
+const direct = new WeakMap<Store, Direct>()
 
 /**
- * A store over a Kysely instance: `tx` pins one connection for the transaction, and the code it
- * runs reaches that connection through `k` without passing it down.
+ * Runs compiled statements on the store's connection without Kysely's executor, where the store
+ * has such a way (SQLite: a statement costs a microsecond, the executor's promise chain several).
  */
-export function kyselyStore(root: Kysely<Tables>, dialect: Dialect, close: () => Promise<void> = () => root.destroy()): Store {
-  const store: Store = {
-    dialect,
-    get k() {
-      return openTx(store)?.k ?? root
-    },
-    async tx<T>(fn: () => Promise<T>): Promise<T> {
-      const outer = openTx(store)
-      if (outer) return savepoint(outer, fn)
-      for (let attempt = 0; ; attempt++) {
-        try {
-          return await root.transaction().execute(async (trx) => {
-            const t: OpenTx = { store, k: trx, depth: 0, open: true }
-            try {
-              return await current.run(t, fn)
-            } finally {
-              t.open = false
-            }
-          })
-        } catch (e) {
-          const code = (e as { code?: unknown }).code
-          if (attempt < RETRIES && typeof code === 'string' && RETRIED.has(code)) continue
-          throw e
-        }
-      }
-    },
-    close,
-  }
-  return store
+export function executeDirect(s: Store): Direct | undefined {
+  return direct.get(s)
 }
 
-async function savepoint<T>(outer: OpenTx, fn: () => Promise<T>): Promise<T> {
-  const name = sql.id(`sp${outer.depth + 1}`)
-  await sql`SAVEPOINT ${name}`.execute(outer.k)
-  const t: OpenTx = { ...outer, depth: outer.depth + 1, open: true }
-  try {
-    const out = await current.run(t, fn)
-    await sql`RELEASE SAVEPOINT ${name}`.execute(outer.k)
-    return out
-  } catch (e) {
-    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(outer.k)
-    await sql`RELEASE SAVEPOINT ${name}`.execute(outer.k)
-    throw e
-  } finally {
-    t.open = false
-  }
-}
-
-/** One connection, one user at a time (as Kysely's own SQLite driver). */
+/** One connection, one user at a time. */
 class Mutex {
   private held = false
   private waiting: Array<() => void> = []
@@ -116,25 +73,24 @@ const STATEMENTS_KEPT = 2000
 
 class SqliteConnection implements DatabaseConnection {
   private statements = new Map<string, Statement>()
-  constructor(private db: Db) {}
+  constructor(readonly db: Db) {}
 
-  private prepared(text: string): Statement {
-    let st = this.statements.get(text)
+  run<R>(q: CompiledQuery): QueryResult<R> {
+    let st = this.statements.get(q.sql)
     if (!st) {
-      // dynamic texts (IN lists of any length) must not grow the cache without end
+      // texts made of a list of any length must not grow the cache without end
       if (this.statements.size >= STATEMENTS_KEPT) this.statements.clear()
-      st = this.db.prepare(text)
-      this.statements.set(text, st)
+      st = this.db.prepare(q.sql)
+      this.statements.set(q.sql, st)
     }
-    return st
-  }
-
-  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    const st = this.prepared(q.sql)
     const params = q.parameters as unknown[]
     if (st.reader) return { rows: st.all(...params) as R[] }
     const r = st.run(...params)
     return { rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) }
+  }
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(q)
   }
 
   // eslint-disable-next-line require-yield
@@ -143,20 +99,18 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
+/** Kysely's way to the connection: through the mutex, or (inside a transaction, which holds it) straight. */
 class SqliteDriver implements Driver {
-  private mutex = new Mutex()
-  private connection: SqliteConnection
-  constructor(db: Db) {
-    this.connection = new SqliteConnection(db)
-  }
+  constructor(
+    private connection: SqliteConnection,
+    private mutex: Mutex | null,
+  ) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.mutex.lock()
+    await this.mutex?.lock()
     return this.connection
   }
   async beginTransaction(c: DatabaseConnection): Promise<void> {
-    // the write lock first: a transaction that read and then wrote could otherwise fail as busy
-    // when another connection to the file committed in between, instead of waiting its turn
     await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
   }
   async commitTransaction(c: DatabaseConnection): Promise<void> {
@@ -166,23 +120,100 @@ class SqliteDriver implements Driver {
     await c.executeQuery(CompiledQuery.raw('ROLLBACK'))
   }
   async releaseConnection(): Promise<void> {
-    this.mutex.unlock()
+    this.mutex?.unlock()
   }
   async destroy(): Promise<void> {}
 }
 
-/**
- * The store over a better-sqlite3 connection the process already has (opened and migrated by
- * `openDb` or `openWriter`). Closing the store leaves the connection open: its opener closes it.
- */
-export function sqliteStore(db: Db): Store {
-  const k = new Kysely<Tables>({
+function kyselyOver(driver: SqliteDriver): Kysely<Tables> {
+  return new Kysely<Tables>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new SqliteDriver(db),
+      createDriver: () => driver,
       createIntrospector: (k) => new SqliteIntrospector(k),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   })
-  return kyselyStore(k, 'sqlite', () => k.destroy())
+}
+
+const raw = (text: string) => CompiledQuery.raw(text)
+const BEGIN = raw('BEGIN IMMEDIATE')
+const COMMIT = raw('COMMIT')
+const ROLLBACK = raw('ROLLBACK')
+
+/**
+ * The store over a better-sqlite3 connection the process already has (opened and migrated by
+ * `openDb` or `openWriter`): one connection, so one transaction at a time, the others waiting
+ * their turn. A transaction begins IMMEDIATE (the write lock first: one that read and then wrote
+ * could otherwise fail as busy when another connection to the file committed in between). Closing
+ * the store leaves the connection open: its opener closes it.
+ */
+export function sqliteStore(db: Db): Store {
+  const connection = new SqliteConnection(db)
+  const mutex = new Mutex()
+  const root = kyselyOver(new SqliteDriver(connection, mutex))
+  // inside a transaction the connection is held already
+  const held = kyselyOver(new SqliteDriver(connection, null))
+
+  const alone = <T>(work: () => T | Promise<T>): Promise<T> => {
+    const wait = mutex.lock()
+    const go = async () => {
+      try {
+        return await work()
+      } finally {
+        mutex.unlock()
+      }
+    }
+    return wait ? wait.then(go) : go()
+  }
+
+  const store: Store = {
+    dialect: 'sqlite',
+    get k() {
+      return openTx(store) ? held : root
+    },
+    tx<T>(fn: () => Promise<T>): Promise<T> {
+      const outer = openTx(store)
+      if (outer) return savepoint(outer, fn)
+      return alone(async () => {
+        connection.run(BEGIN)
+        const t: OpenTx = { store, depth: 0, open: true }
+        let out: T
+        try {
+          out = await current.run(t, fn)
+        } catch (e) {
+          t.open = false
+          // a failed statement may have ended the transaction already
+          if (db.inTransaction) connection.run(ROLLBACK)
+          throw e
+        }
+        t.open = false
+        connection.run(COMMIT)
+        return out
+      })
+    },
+    close: () => Promise.all([root.destroy(), held.destroy()]).then(() => undefined),
+  }
+
+  async function savepoint<T>(outer: OpenTx, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${outer.depth + 1}`
+    connection.run(raw(`SAVEPOINT ${name}`))
+    const t: OpenTx = { store, depth: outer.depth + 1, open: true }
+    try {
+      const out = await current.run(t, fn)
+      connection.run(raw(`RELEASE ${name}`))
+      return out
+    } catch (e) {
+      if (db.inTransaction) {
+        connection.run(raw(`ROLLBACK TO ${name}`))
+        connection.run(raw(`RELEASE ${name}`))
+      }
+      throw e
+    } finally {
+      t.open = false
+    }
+  }
+
+  direct.set(store, { compiler: root, execute: (q) => (openTx(store) ? connection.run(q) : alone(() => connection.run(q))) })
+  return store
 }

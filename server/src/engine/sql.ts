@@ -1,5 +1,5 @@
-import { sql, type Compilable, type RawBuilder } from 'kysely'
-import type { Store } from '../db/store.js'
+import { sql, type Compilable, type QueryResult, type RawBuilder } from 'kysely'
+import { executeDirect, type Store } from '../db/store.js'
 
 /** A statement: a `sql` tagged template or one of Kysely's builders. */
 export type Query<T> = RawBuilder<T> | Compilable<T>
@@ -8,43 +8,52 @@ function isRaw<T>(q: Query<T>): q is RawBuilder<T> {
   return (q as RawBuilder<T>).isRawBuilder === true
 }
 
-async function rows<T>(s: Store, q: Query<T>) {
+type Result<T> = QueryResult<T> | Promise<QueryResult<T>>
+
+function rows<T>(s: Store, q: Query<T>): Result<T> {
+  const fast = executeDirect(s)
+  if (fast) return fast.execute(isRaw(q) ? q.compile(fast.compiler) : q.compile()) as Result<T>
   const k = s.k
   // a builder compiles on its own; a template is compiled for the store's dialect
-  const compiled = isRaw(q) ? q.compile(k) : q.compile()
-  return k.executeQuery<T>(compiled)
+  return k.executeQuery<T>(isRaw(q) ? q.compile(k) : q.compile())
 }
 
-export async function all<T>(s: Store, q: Query<T>): Promise<T[]> {
-  return (await rows(s, q)).rows
+/** What a statement gives, as one promise (a statement on SQLite runs at once: no more promises than that). */
+function read<T, R>(s: Store, q: Query<T>, pick: (r: QueryResult<T>) => R): Promise<R> {
+  try {
+    const r = rows(s, q)
+    return r instanceof Promise ? r.then(pick) : Promise.resolve(pick(r))
+  } catch (e) {
+    return Promise.reject(e as Error)
+  }
 }
 
-export async function one<T>(s: Store, q: Query<T>): Promise<T | undefined> {
-  return (await rows(s, q)).rows[0]
-}
-
-/** The first column of the first row. */
-export async function value<T>(s: Store, q: Query<unknown>): Promise<T | undefined> {
-  const row = (await rows(s, q)).rows[0] as Record<string, T> | undefined
+function first<T>(row: Record<string, T> | undefined): T | undefined {
   if (row) for (const key in row) return row[key]
   return undefined
 }
 
+export function all<T>(s: Store, q: Query<T>): Promise<T[]> {
+  return read(s, q, (r) => r.rows)
+}
+
+export function one<T>(s: Store, q: Query<T>): Promise<T | undefined> {
+  return read(s, q, (r) => r.rows[0])
+}
+
+/** The first column of the first row. */
+export function value<T>(s: Store, q: Query<unknown>): Promise<T | undefined> {
+  return read(s, q, (r) => first(r.rows[0] as Record<string, T> | undefined))
+}
+
 /** The first column of every row. */
-export async function values<T>(s: Store, q: Query<unknown>): Promise<T[]> {
-  const out: T[] = []
-  for (const row of (await rows(s, q)).rows as Array<Record<string, T>>) {
-    for (const key in row) {
-      out.push(row[key])
-      break
-    }
-  }
-  return out
+export function values<T>(s: Store, q: Query<unknown>): Promise<T[]> {
+  return read(s, q, (r) => (r.rows as Array<Record<string, T>>).map((row) => first(row) as T))
 }
 
 /** Runs a write; resolves with the number of rows it changed. */
-export async function run(s: Store, q: Query<unknown>): Promise<number> {
-  return Number((await rows(s, q)).numAffectedRows ?? 0)
+export function run(s: Store, q: Query<unknown>): Promise<number> {
+  return read(s, q, (r) => Number(r.numAffectedRows ?? 0))
 }
 
 export function tx<T>(s: Store, fn: () => Promise<T>): Promise<T> {
