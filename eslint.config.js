@@ -196,7 +196,9 @@ export default [
   {
     // the back end's database calls are promises: one left unawaited runs outside its transaction
     files: ['server/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['server/*.ts'] }, tsconfigRootDir: ROOT } },
+    // (the boundary test's made-up files are no part of the project)
+    ignores: ['server/src/*/probe.ts', 'server/test/probe.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',

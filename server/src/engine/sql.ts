@@ -1,4 +1,5 @@
-import { sql, type Compilable, type QueryResult, type RawBuilder } from 'kysely'
+import { CompiledQuery, ValueNode, sql, type Compilable, type Kysely, type QueryResult, type RawBuilder } from 'kysely'
+import type { Tables } from '../db/tables.js'
 import { executeDirect, type Store } from '../db/store.js'
 
 /** A statement: a `sql` tagged template or one of Kysely's builders. */
@@ -10,9 +11,37 @@ function isRaw<T>(q: Query<T>): q is RawBuilder<T> {
 
 type Result<T> = QueryResult<T> | Promise<QueryResult<T>>
 
+/**
+ * The text of a template whose pieces are all plain values is the same at every call of its call
+ * site (the template's strings are one array per site): it is compiled once per store kind.
+ */
+const texts = new WeakMap<Kysely<Tables>, WeakMap<readonly string[], string | null>>()
+
+function compiled<T>(k: Kysely<Tables>, q: RawBuilder<T>): CompiledQuery<T> {
+  const node = q.toOperationNode()
+  let known = texts.get(k)
+  if (!known) texts.set(k, (known = new WeakMap()))
+  const text = known.get(node.sqlFragments)
+  if (text === null) return q.compile(k)
+  const params: unknown[] = []
+  for (const p of node.parameters) {
+    if (!ValueNode.is(p) || p.immediate) {
+      known.set(node.sqlFragments, null)
+      return q.compile(k)
+    }
+    params.push(p.value)
+  }
+  if (text === undefined) {
+    const c = q.compile(k)
+    known.set(node.sqlFragments, c.sql)
+    return c
+  }
+  return CompiledQuery.raw(text, params) as CompiledQuery<T>
+}
+
 function rows<T>(s: Store, q: Query<T>): Result<T> {
   const fast = executeDirect(s)
-  if (fast) return fast.execute(isRaw(q) ? q.compile(fast.compiler) : q.compile()) as Result<T>
+  if (fast) return fast.execute(isRaw(q) ? compiled(fast.compiler, q) : q.compile()) as Result<T>
   const k = s.k
   // a builder compiles on its own; a template is compiled for the store's dialect
   return k.executeQuery<T>(isRaw(q) ? q.compile(k) : q.compile())
