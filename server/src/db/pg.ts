@@ -81,6 +81,7 @@ export function pgStore(url: string, opts: PgStoreOptions = {}): Store {
     get k() {
       return openScope(scope.getStore())?.trx ?? root
     },
+    inTx: () => openScope(scope.getStore()) !== undefined,
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       const outer = openScope(scope.getStore())
       if (outer) return nested(outer, fn)

@@ -15,5 +15,7 @@ export interface Store {
    * touch the database until it returns (publish after).
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
+  /** Whether the caller runs inside one of this store's transactions (still open). */
+  inTx(): boolean
   close(): Promise<void>
 }

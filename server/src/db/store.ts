@@ -32,7 +32,7 @@ function openTx(s: Store): OpenTx | undefined {
 
 /** Is the caller inside one of the store's transactions? */
 export function inTx(s: Store): boolean {
-  return openTx(s) !== undefined
+  return s.inTx()
 }
 
 interface Direct {
@@ -172,6 +172,7 @@ export function sqliteStore(db: Db): Store {
     get k() {
       return openTx(store) ? held : root
     },
+    inTx: () => openTx(store) !== undefined,
     tx<T>(fn: () => Promise<T>): Promise<T> {
       const outer = openTx(store)
       if (outer) return savepoint(outer, fn)

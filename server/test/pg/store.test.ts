@@ -46,7 +46,9 @@ describe('a PostgreSQL store', () => {
 
   it('runs the queries of a transaction on its connection: others see its writes only once it commits', async () => {
     await clear()
+    expect(store.inTx()).toBe(false)
     await store.tx(async () => {
+      expect([store.inTx(), other.inTx()]).toEqual([true, false])
       await put(store, 1)
       expect(await rows(store)).toHaveLength(1)
       expect(await rows(other)).toEqual([])
@@ -60,7 +62,7 @@ describe('a PostgreSQL store', () => {
     const ended = new Promise<void>((resolve) => {
       void store.tx(async () => {
         await put(store, 1)
-        later = ended.then(() => rows(store))
+        later = ended.then((): Promise<unknown> | string => (store.inTx() ? 'still inside' : rows(store)))
       }).then(resolve)
     })
     await ended
