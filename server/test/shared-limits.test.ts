@@ -35,6 +35,14 @@ describe('limits held across the processes of one database', () => {
     expect(msgs[10]).toBe('密码错误次数过多, 请稍后再试')
   })
 
+  it('ends a session pushed out by logins on another process at once', async () => {
+    const live = async (s: TestServer, token: string) => (await s.get('/index/users/user_info', { token })).code
+    const first = await a.login('13800000902')
+    expect(await live(a, first.token)).toBe(1)
+    for (let i = 0; i < 5; i++) await b.login('13800000902')
+    expect(await live(a, first.token)).toBe(20)
+  })
+
   it('spaces the codes sent to one mobile, whichever process is asked', async () => {
     const send = (s: TestServer) => s.get('/v1/api/users/sendSmsCode', { mobile: '13800000901' })
     expect((await send(a)).code).toBe(1)

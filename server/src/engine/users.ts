@@ -1,6 +1,6 @@
 import type { HasStore } from '../context.js'
 import crypto from 'node:crypto'
-import { inTx, type Store } from '../db/store.js'
+import type { Store } from '../db/store.js'
 import type { RawBuilder } from 'kysely'
 import { one, value, run, greatest, sql } from './sql.js'
 import { Refusal, SessionOver } from './errors.js'
@@ -46,39 +46,6 @@ export interface UserRow {
   created_at: number
 }
 
-/**
- * Live sessions already read, per database: token → user and last use (the later of `used_at`
- * and `created_at`), so that a request reads only its user's row. Filled only from committed rows
- * (never inside a transaction that could still roll back), and emptied of a token whenever that
- * session is written: touched (read again next time), expired, pruned at a login or ended.
- */
-const liveSessions = new WeakMap<Store, Map<string, KeptSession>>()
-const MAX_KEPT_SESSIONS = 10_000
-/** A remembered session is read again after this long, so that one deleted from the table by hand ends soon too. */
-const RECHECK_SESSION_MS = 1000
-
-interface KeptSession {
-  userId: number
-  used: number
-  /** When the row was read (monotonic ms). */
-  readAt: number
-}
-
-function sessionsOf(store: Store): Map<string, KeptSession> {
-  let m = liveSessions.get(store)
-  if (!m) {
-    m = new Map()
-    liveSessions.set(store, m)
-  }
-  return m
-}
-
-/** Forgets the remembered sessions of one user (their rows are being deleted). */
-function forgetSessionsOf(store: Store, userId: number): void {
-  const m = sessionsOf(store)
-  for (const [token, s] of m) if (s.userId === userId) m.delete(token)
-}
-
 /** The open account behind a live login token, or undefined for an unknown, expired or closed one. */
 export async function userByToken({ store }: HasStore, token: string): Promise<UserRow | undefined> {
   return (await liveSession<UserRow>(store, token, (id) => sql`SELECT * FROM users WHERE user_id = ${id} AND closed = 0`))?.user
@@ -112,36 +79,24 @@ export function requireTokenUser(userId: number | undefined, holder: { user_id: 
   if (userId !== undefined && userId !== holder.user_id) throw new Refusal('用户信息不一致, 请重新登录')
 }
 
-/** The session rules of every token; `read` fetches the open user by id. */
+/**
+ * The session rules of every token; `read` fetches the open user by id. The session's row is read
+ * on every call, never remembered: another process of the house may have ended it a moment ago.
+ */
 async function liveSession<T>(store: Store, token: string, read: (userId: number) => RawBuilder<unknown>): Promise<{ user: T; quietUntil: number } | undefined> {
-  const kept = sessionsOf(store)
-  let session = kept.get(token)
-  if (session && performance.now() - session.readAt > RECHECK_SESSION_MS) session = undefined
-  if (!session) {
-    const row = await one(store, sql`SELECT user_id, used_at, created_at FROM sessions WHERE token = ${token}`) as
-      | { user_id: number; used_at: number; created_at: number }
-      | undefined
-    if (!row) {
-      kept.delete(token)
-      return undefined
-    }
-    session = { userId: row.user_id, used: Math.max(row.used_at, row.created_at), readAt: performance.now() }
-    if (!inTx(store)) {
-      if (kept.size >= MAX_KEPT_SESSIONS) kept.clear()
-      kept.set(token, session)
-    }
-  }
-  const user = await one(store, read(session.userId)) as T | undefined
+  const row = await one(store, sql`SELECT user_id, used_at, created_at FROM sessions WHERE token = ${token}`) as
+    | { user_id: number; used_at: number; created_at: number }
+    | undefined
+  if (!row) return undefined
+  const user = await one(store, read(row.user_id)) as T | undefined
   if (!user) return undefined
   const now = (clocks.get(store) ?? Date.now)()
-  if (now - session.used > SESSION_LIFE_MS) {
-    kept.delete(token)
+  let used = Math.max(row.used_at, row.created_at)
+  if (now - used > SESSION_LIFE_MS) {
     await run(store, sql`DELETE FROM sessions WHERE token = ${token}`)
     return undefined
   }
-  let used = session.used
   if (now - used > TOUCH_EVERY_MS) {
-    kept.delete(token)
     await run(store, sql`UPDATE sessions SET used_at = ${now} WHERE token = ${token}`)
     used = now
   }
@@ -151,8 +106,6 @@ async function liveSession<T>(store: Store, token: string, read: (userId: number
 /** A new login token for the user; expired sessions go, and the user keeps at most MAX_SESSIONS. */
 export async function startSession(store: Store, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(24).toString('hex')
-  // an expired session is judged so from memory too; the user's own may be pruned below
-  forgetSessionsOf(store, userId)
   await run(store, sql`DELETE FROM sessions WHERE used_at < ${now - SESSION_LIFE_MS} AND created_at < ${now - SESSION_LIFE_MS}`)
   await run(store, sql`INSERT INTO sessions (token, user_id, created_at, used_at, seq)
     SELECT ${token}, ${userId}, ${now}, ${now}, COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = ${userId}`)
@@ -163,7 +116,6 @@ export async function startSession(store: Store, userId: number, now: number): P
 
 /** Ends every session of the user (the account closes). */
 export async function endSessions(store: Store, userId: number): Promise<void> {
-  forgetSessionsOf(store, userId)
   await run(store, sql`DELETE FROM sessions WHERE user_id = ${userId}`)
 }
 
