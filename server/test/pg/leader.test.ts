@@ -43,7 +43,14 @@ describe('one leader among the processes of a PostgreSQL database', () => {
     return { leader, work }
   }
   const holders = async () =>
-    (await admin.query<{ pid: number }>("SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted AND ((classid::bigint << 32) | objid::bigint) = $1::bigint", [CLOCK_LOCK_KEY])).rows
+    // this database's holders only: the other test files' servers share the cluster
+    (
+      await admin.query<{ pid: number }>(
+        `SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted AND ((classid::bigint << 32) | objid::bigint) = $1::bigint
+         AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        [CLOCK_LOCK_KEY],
+      )
+    ).rows
 
   it('leads in one of them; when its session ends it stops leading and another takes over', async () => {
     const a = await counted()
