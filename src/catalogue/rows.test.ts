@@ -160,6 +160,31 @@ describe('what a row shows', () => {
     }
   })
 
+  it('a card in a block the browser skips rests its clock, and shows the time left as the block nears the screen again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      await mountApp()
+      const rows = [auction({ auctionId: 960, sysNowTimeStamp: 1000, endTime: 1086 }), auction({ auctionId: 961, sysNowTimeStamp: 1000, endTime: 1020 })]
+      const w = mount(AuctionList, { props: { list: rows }, attachTo: document.body })
+      const block = w.find('[data-skips]').element
+      const skipped = async (on: boolean) => {
+        block.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: on }))
+        await nextTick()
+      }
+      const shown = () => [w.findAll('[data-test=ends-in]').map((e) => e.text()), w.findAll('[data-test=status]').map((e) => e.text())]
+      expect(shown()).toEqual([['距结束 01:25', '距结束 00:19'], ['已开拍', '已开拍']])
+      await skipped(true)
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(shown()).toEqual([['距结束 01:25', '距结束 00:19'], ['已开拍', '已开拍']])
+      await skipped(false)
+      expect(shown()).toEqual([['距结束 00:55', '已结束'], ['已开拍', '已结拍']])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(shown()[0]).toEqual(['距结束 00:54', '已结束'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['cards', AuctionList],
     ['rows', AuctionListRow],

@@ -45,7 +45,7 @@ describe('home screen', () => {
     expect(api.calls.find((c) => c.path === '/api/nav/indexNav')?.fields.navType).toBe('1')
     expect(api.calls.find((c) => c.path === '/api/auction/list')?.fields).toMatchObject({ auctionType: '0', auctionStatus: '10', pageSize: '10', day: '1' })
     expect(home.findAll('[data-test=zone]')).toHaveLength(5)
-    expect(home.find('.home').attributes('style')).toContain('#7a1f1f')
+    expect(home.find('.banner-bg').attributes('style')).toContain('#7a1f1f')
     expect(home.findAll('[data-day="1"] [data-test=auction-row]')).toHaveLength(10)
     expect(home.findAll('[data-test=tab]').map((t) => t.text())).toEqual(['今日热拍', '明日预展', '后日预展'])
 
