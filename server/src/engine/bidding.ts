@@ -10,10 +10,10 @@ import type {
   RegularBidMessage,
   SeckillMessage,
 } from '../../../contract/auction.js'
-import { getAuction, pic, statusAt, type AuctionRow } from './records.js'
+import { pic, statusAt, type AuctionRow } from './records.js'
 import { cashDeposit, inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime, seconds } from './time.js'
-import { one, value, run, tx, sql } from './sql.js'
+import { one, value, run, tx, forUpdate, sql } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { requireRoomPass } from './password.js'
 import { bidderSession, requireTokenUser, tokenHolder } from './users.js'
@@ -90,8 +90,14 @@ type RoomRow = Pick<
   | 'pwd_hash'
 >
 
-async function roomOf(ctx: Pick<Ctx, 'store'>, auctionId: number): Promise<RoomRow | undefined> {
-  return await one(ctx.store, sql`SELECT auction_id, auction_type, goods_name, start_at, end_at, extend_seconds, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash FROM auctions WHERE auction_id = ${auctionId}`) as RoomRow | undefined
+/** The room as a bid reads it; `lock`: inside the bid's transaction, which changes the row (locked first). */
+async function roomOf(ctx: Pick<Ctx, 'store'>, auctionId: number, lock = false): Promise<RoomRow | undefined> {
+  const { store } = ctx
+  return (await one(
+    store,
+    sql`SELECT auction_id, auction_type, goods_name, start_at, end_at, extend_seconds, closed_at, start_price, price_range, limit_price, red_money, now_price, leader_user_id, pwd_hash
+        FROM auctions WHERE auction_id = ${auctionId}${lock ? forUpdate(store) : sql``}`,
+  )) as RoomRow | undefined
 }
 
 function unitText(a: RoomRow, n: number): string {
@@ -340,7 +346,7 @@ async function bidderOf(store: Ctx['store'], ask: BidAsk, memo: BidMemo | undefi
 async function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): Promise<RoomRow | undefined> {
   const kept = memo?.rooms.get(auctionId)
   if (kept) return kept
-  const room = await roomOf(ctx, auctionId)
+  const room = await roomOf(ctx, auctionId, true)
   if (memo && room) {
     if (memo.rooms.size >= MEMO_MAX) memo.rooms.clear()
     memo.rooms.set(auctionId, room)
@@ -427,7 +433,7 @@ async function storeAnswered(at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidA
 export async function offerPoints(ctx: Ctx, bidder: Bidder, auctionId: number): Promise<Accepted<PointsBidMessage>> {
   const now = ctx.now()
   const { out, answers } = await tx(ctx.store, async () => {
-    const a0 = await roomOf(ctx, auctionId)
+    const a0 = await roomOf(ctx, auctionId, true)
     if (a0 && a0.auction_type !== AuctionType.PointsAuction) throw new Refusal('该拍场不是积分拍场', ApiCode.Refused)
     const out = await acceptPoints(ctx, bidder, a0, now)
     return { out, answers: (await answerMaxes(ctx, out.room, now)).messages }
@@ -557,7 +563,7 @@ export async function setMaxBid(ctx: Ctx, bidder: Bidder, auctionId: number, max
   const now = ctx.now()
   const { store } = ctx
   const { kept, messages } = await tx(store, async () => {
-    const a = await roomOf(ctx, auctionId)
+    const a = await roomOf(ctx, auctionId, true)
     if (!a) throw new Refusal('拍品不存在')
     if (a.auction_type === AuctionType.PointsFlashSale) throw new Refusal('秒杀场不能自动出价', ApiCode.Refused)
     const status = statusAt(a, now)
@@ -619,7 +625,7 @@ export async function grab(ctx: Ctx, bidder: Bidder, auctionId: number): Promise
   const now = ctx.now()
   const { store } = ctx
   const message = await tx(store, async () => {
-    const a = await getAuction(ctx, auctionId)
+    const a = await one(store, sql`SELECT * FROM auctions WHERE auction_id = ${auctionId}${forUpdate(store)}`) as AuctionRow | undefined
     if (!a) throw new Refusal('拍品不存在')
     if (a.auction_type !== AuctionType.PointsFlashSale) throw new Refusal('该拍场不是秒杀场', BidCode.GrabFailed)
     const status = statusAt(a, now)

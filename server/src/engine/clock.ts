@@ -2,7 +2,7 @@ import { AuctionType } from '../../../contract/auction.js'
 import type { Ctx } from '../context.js'
 import type { AuctionRow } from './records.js'
 import { inPoints } from './pricing.js'
-import { all, one, value, values, run, tx, sql } from './sql.js'
+import { all, one, value, values, run, tx, forUpdate, sql } from './sql.js'
 import { moveBalance } from './ledger.js'
 import { lapseMemberships } from './membership.js'
 
@@ -25,7 +25,7 @@ export async function closeAuction(ctx: Ctx, auctionId: number): Promise<ClosedA
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
-    const a = await one(store, sql`SELECT * FROM auctions WHERE auction_id = ${auctionId} AND closed_at IS NULL AND end_at <= ${now}`) as
+    const a = await one(store, sql`SELECT * FROM auctions WHERE auction_id = ${auctionId} AND closed_at IS NULL AND end_at <= ${now}${forUpdate(store)}`) as
       | AuctionRow
       | undefined
     if (!a) return null

@@ -14,7 +14,7 @@ import { ConsignmentStatus, CouponStatus, CouponType } from '../../../contract/c
 import { Refusal } from './errors.js'
 import { findAddress } from './addresses.js'
 import { moveBalance } from './ledger.js'
-import { all, one, value, run, tx, named, sql } from './sql.js'
+import { all, one, value, run, tx, named, forUpdate, sql } from './sql.js'
 
 export const DAY_MS = 86_400_000
 /** Expected time from the application to the first listing, and between listings. */
@@ -84,8 +84,8 @@ export function reserveCents(o: Pick<OrderRow, 'unit' | 'order_money'>): number 
   return Math.round((paid * RESERVE_PERCENT) / 100)
 }
 
-async function ownConsignment(store: Store, userId: number, orderId: number): Promise<ConsignmentRow> {
-  const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}`) as ConsignmentRow | undefined
+async function ownConsignment(store: Store, userId: number, orderId: number, lock = false): Promise<ConsignmentRow> {
+  const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}${lock ? forUpdate(store) : sql``}`) as ConsignmentRow | undefined
   if (!c) throw new Refusal('寄售不存在')
   return c
 }
@@ -159,7 +159,7 @@ export async function applyConsignment(ctx: Ctx, userId: number, orderId: number
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
-    const o = await one(store, sql`SELECT * FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}`) as OrderRow | undefined
+    const o = await one(store, sql`SELECT * FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}${forUpdate(store)}`) as OrderRow | undefined
     if (!o) throw new Refusal('订单不存在')
     if (await one(store, sql`SELECT 1 FROM consignments WHERE order_id = ${o.order_id}`)) return 'already'
     if (!consignable(o)) throw new Refusal('该订单不能寄售')
@@ -187,7 +187,7 @@ export async function startListing(ctx: Ctx, orderId: number): Promise<boolean> 
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
-    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND status = 4`) as ConsignmentRow | undefined
+    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND status = 4${forUpdate(store)}`) as ConsignmentRow | undefined
     if (!c || expectedAt(c) > now) return false
     await run(store, sql`UPDATE consignments SET status = 2, listed_at = ${now} WHERE order_id = ${orderId} AND status = 4`)
     return true
@@ -203,7 +203,7 @@ export async function endListing(ctx: Ctx, orderId: number, sold: boolean): Prom
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
-    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND status = 2`) as ConsignmentRow | undefined
+    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND status = 2${forUpdate(store)}`) as ConsignmentRow | undefined
     if (!c) return false
     if (sold) {
       await run(store, sql`UPDATE consignments SET status = 3, finish_time = ${now} WHERE order_id = ${orderId}`)
@@ -233,7 +233,7 @@ const addressText = (a: { addrId: number; userName: string; telNumber: string; d
 export async function deliverConsignment(ctx: Ctx, userId: number, orderId: number, addrId: number): Promise<'asked' | 'already'> {
   const { store } = ctx
   return await tx(store, async () => {
-    const c = await ownConsignment(store, userId, orderId)
+    const c = await ownConsignment(store, userId, orderId, true)
     if (c.status !== ConsignmentStatus.Delivery) throw new Refusal('寄售尚未结束, 不能申请发货')
     if (c.is_deliver === 1) return 'already'
     let shipAddr = c.ship_addr
@@ -319,7 +319,7 @@ export async function applyCard(ctx: Ctx, userId: number, couponUserId: number, 
   return await tx(store, async () => {
     const card = await one(store, sql`${sql.raw(CARD_SELECT)} WHERE uc.coupon_user_id = ${couponUserId} AND uc.user_id = ${userId}`) as CardRow | undefined
     if (!card) throw refused('卡券不存在')
-    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}`) as ConsignmentRow | undefined
+    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}${forUpdate(store)}`) as ConsignmentRow | undefined
     if (!c) throw refused('寄售不存在')
     if (card.use_time !== null) {
       if (card.use_order_id === c.order_id) return 'already'

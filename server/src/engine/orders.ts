@@ -17,7 +17,7 @@ import { defaultAddress, findAddress, proposedAddress, shippingText } from './ad
 import { pic } from './records.js'
 import { PAY_WINDOW_MS, cancelOverdueOrders, spendOrderDeposit } from './clock.js'
 import { formatHouseTime, seconds } from './time.js'
-import { all, one, value, values, run, tx, named, sql } from './sql.js'
+import { all, one, value, values, run, tx, named, forUpdate, lockUser, sql } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { closeOrderPayLogs } from './wallet.js'
 import { deliverConsignment, payoutReady } from './consign.js'
@@ -146,8 +146,9 @@ export async function orderDetail(ctx: Ctx, o: OrderRow): Promise<OrderRecord> {
 }
 
 /** The user's own order; another user's order is refused exactly like a missing one. */
-export async function ownOrder({ store }: HasStore, userId: number, orderId: number): Promise<OrderRow> {
-  const o = await one(store, sql`SELECT * FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}`) as OrderRow | undefined
+/** One of the user's orders; `lock`: inside a transaction that changes it (the row is locked first). */
+export async function ownOrder({ store }: HasStore, userId: number, orderId: number, lock = false): Promise<OrderRow> {
+  const o = await one(store, sql`SELECT * FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}${lock ? forUpdate(store) : sql``}`) as OrderRow | undefined
   if (!o) throw new Refusal('订单不存在')
   return o
 }
@@ -282,6 +283,8 @@ export async function commitBuy(ctx: Ctx, userId: number, input: BuyInput, kind:
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
+    // the buyer's purchases one after the other: a repeated tap finds the order the first one made
+    await lockUser(store, userId)
     const g = await goodsOf(store, input.goodsId, kind)
     const addr = await ownAddress(store, userId, input.addrId)
     const attrs = await specChoice(store, g.goods_id, input.attrIds)
@@ -339,7 +342,7 @@ export async function payOrder(ctx: Ctx, userId: number, input: DueInput): Promi
   const { store } = ctx
   const now = ctx.now()
   const outcome = await tx(store, async (): Promise<'paid' | 'already' | 'expired'> => {
-    const o = await ownOrder({ store }, userId, input.orderId)
+    const o = await ownOrder({ store }, userId, input.orderId, true)
     if (o.status >= 3 && o.pay_time !== null) return 'already'
     if (o.status === OrderStatus.Cancelled) throw new Refusal('订单已取消, 无法支付')
     if (o.status !== OrderStatus.AwaitingPayment) throw new Refusal('订单当前不能支付')
@@ -394,7 +397,7 @@ export async function deliverConsigned(ctx: Ctx, userId: number, orderId: number
 export async function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryInput): Promise<'chosen' | 'already'> {
   const { store } = ctx
   return await tx(store, async () => {
-    const o = await ownOrder({ store }, userId, input.orderId)
+    const o = await ownOrder({ store }, userId, input.orderId, true)
     if (o.status === OrderStatus.Paid && o.is_post === IsPost.Delivery && hasPostChoice(o)) return 'already'
     if (o.status !== OrderStatus.Paid || o.is_post !== IsPost.None || !hasPostChoice(o)) throw new Refusal('该订单当前不能申请发货')
     const addr = await ownAddress(store, userId, input.addrId)
@@ -420,7 +423,7 @@ export async function consignmentCheck(ctx: Ctx, userId: number, orderId: number
 export async function confirmReceipt(ctx: Ctx, userId: number, orderId: number): Promise<void> {
   const { store } = ctx
   await tx(store, async () => {
-    const o = await ownOrder({ store }, userId, orderId)
+    const o = await ownOrder({ store }, userId, orderId, true)
     if (o.status === OrderStatus.Completed && !o.illustrate) return
     if (o.status !== OrderStatus.Shipped) throw new Refusal('订单当前不能确认收货')
     await run(store, sql`UPDATE orders SET status = 5, confirm_time = ${ctx.now()} WHERE order_id = ${o.order_id} AND status = 4`)
@@ -440,7 +443,7 @@ export async function giveRedEnvelope(ctx: Ctx, userId: number, orderId: number)
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
-    const o = await ownOrder({ store }, userId, orderId)
+    const o = await ownOrder({ store }, userId, orderId, true)
     if (o.is_two !== 1 || o.win_rank !== 1) throw new Refusal('该订单没有惊喜红包')
     if (o.illustrate) return redEnvelopeCents(o)
     if (o.status !== OrderStatus.AwaitingPayment) throw new Refusal('订单已支付或已失效, 不能兑换惊喜红包')

@@ -94,6 +94,12 @@ export function forUpdate(s: Store): RawBuilder<unknown> {
   return s.dialect === 'pg' ? sql` FOR UPDATE` : sql``
 }
 
+/** Locks a user's row until the transaction ends: the user's money moves of one kind are judged one after the other. */
+export async function lockUser(s: Store, userId: number): Promise<void> {
+  // SQLite's BEGIN IMMEDIATE holds the whole file already
+  if (s.dialect === 'pg') await one(s, sql`SELECT user_id FROM users WHERE user_id = ${userId}${forUpdate(s)}`)
+}
+
 export function greatest(s: Store, a: unknown, b: unknown): RawBuilder<number> {
   return s.dialect === 'pg' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
 }

@@ -18,7 +18,7 @@ import { RealNameStatus } from '../../../contract/user.js'
 import { ApiCode } from '../../../contract/api.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { formatHouseTime, houseDayStart, houseMonthStart } from './time.js'
-import { all, one, value, run, tx, sql } from './sql.js'
+import { all, one, value, run, tx, forUpdate, lockUser, sql } from './sql.js'
 
 /** The payment service's orders (`pay_orders.status`): open, paid, cancelled, closed (the log paid by another). */
 const PayOrderStatus = { Open: 0, Paid: 1, Cancelled: 2, Closed: 3 } as const
@@ -121,7 +121,7 @@ export async function startPayment(ctx: Ctx, userId: number, paylogId: number, p
   if (payType !== PAY_TYPE_WECHAT) throw new Refusal('暂不支持该支付方式')
   const { store } = ctx
   return await tx(store, async () => {
-    const log = await one(store, sql`SELECT * FROM pay_logs WHERE paylog_id = ${paylogId} AND user_id = ${userId}`) as PayLogRow | undefined
+    const log = await one(store, sql`SELECT * FROM pay_logs WHERE paylog_id = ${paylogId} AND user_id = ${userId}${forUpdate(store)}`) as PayLogRow | undefined
     if (!log) throw new Refusal('支付记录不存在')
     if (log.log_type !== PayLogType.Recharge) throw new Refusal('订单请在订单详情中支付')
     if (log.status !== PayLogStatus.Awaiting) throw new Refusal('该笔充值已支付')
@@ -140,8 +140,9 @@ interface PayOrderRow {
   status: number
 }
 
-async function ownPayOrder(ctx: Ctx, payerId: number, prepayid: string): Promise<PayOrderRow> {
-  const o = await one(ctx.store, sql`SELECT pay_no, paylog_id, user_id, amount, status FROM pay_orders WHERE pay_no = ${prepayid}`) as PayOrderRow | undefined
+async function ownPayOrder(ctx: Ctx, payerId: number, prepayid: string, lock = false): Promise<PayOrderRow> {
+  const { store } = ctx
+  const o = await one(store, sql`SELECT pay_no, paylog_id, user_id, amount, status FROM pay_orders WHERE pay_no = ${prepayid}${lock ? forUpdate(store) : sql``}`) as PayOrderRow | undefined
   // someone else's payment is as unknown as a made-up one
   if (!o || o.user_id !== payerId) throw new Refusal('支付订单不存在')
   return o
@@ -160,7 +161,7 @@ export async function payOrderOf(ctx: Ctx, payerId: number, prepayid: string): P
 export async function completePayment(ctx: Ctx, payerId: number, prepayid: string): Promise<void> {
   const { store } = ctx
   await tx(store, async () => {
-    const o = await ownPayOrder(ctx, payerId, prepayid)
+    const o = await ownPayOrder(ctx, payerId, prepayid, true)
     if (o.status === PayOrderStatus.Paid) throw new Refusal('该订单已支付')
     if (o.status !== PayOrderStatus.Open) throw new Refusal('支付订单已关闭')
     const now = ctx.now()
@@ -225,6 +226,8 @@ export async function requestWithdrawal(ctx: Ctx, userId: number, account: Withd
   if (cents === null || cents < MIN_WITHDRAW_CENTS) throw new Refusal(typed.trim() && cents === null ? '提现金额格式不正确' : '提现金额不能小于100元')
   if (cents > MAX_WITHDRAW_CENTS) throw new Refusal(`单笔提现不能超过${yuan(MAX_WITHDRAW_CENTS)}元`)
   return await tx(store, async () => {
+    // the user's withdrawals one after the other: a retry finds the withdrawal the first one made
+    await lockUser(store, userId)
     const now = ctx.now()
     const first = requestId
       ? (await value(store, sql`SELECT withdraw_id FROM withdrawals WHERE user_id = ${userId} AND request_id = ${requestId}`) as number | undefined)
@@ -259,7 +262,7 @@ export async function requestWithdrawal(ctx: Ctx, userId: number, account: Withd
 export async function decideWithdrawal(ctx: Ctx, withdrawId: number, verdict: 'pay' | 'refuse', remark = ''): Promise<boolean> {
   const { store } = ctx
   return await tx(store, async () => {
-    const w = await one(store, sql`SELECT user_id, account, amount FROM withdrawals WHERE withdraw_id = ${withdrawId} AND status = 1`) as
+    const w = await one(store, sql`SELECT user_id, account, amount FROM withdrawals WHERE withdraw_id = ${withdrawId} AND status = 1${forUpdate(store)}`) as
       | { user_id: number; account: WithdrawAccount; amount: number }
       | undefined
     if (!w) return false
