@@ -80,7 +80,7 @@ async function requireThread(store: Store, key: string): Promise<void> {
 
 /** The newest messages of a conversation, oldest first. */
 export async function threadMessages({ store }: HasStore, key: string, limit = SHOWN_MESSAGES): Promise<ChatMessage[]> {
-  const rows = await all(store, sql`SELECT message_id AS id, sender, text, created_at AS time FROM (SELECT * FROM chat_messages WHERE thread_key = ${key} ORDER BY message_id DESC LIMIT ${limit}) ORDER BY message_id`) as ChatMessage[]
+  const rows = await all(store, sql`SELECT message_id AS id, sender, text, created_at AS time FROM (SELECT * FROM chat_messages WHERE thread_key = ${key} ORDER BY message_id DESC LIMIT ${limit}) latest ORDER BY message_id`) as ChatMessage[]
   return rows
 }
 
