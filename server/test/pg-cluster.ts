@@ -82,7 +82,8 @@ const SETTINGS: Record<string, string> = {
   fsync: 'off',
   synchronous_commit: 'off',
   full_page_writes: 'off',
-  max_connections: '300',
+  // every test file's servers keep pools of their own on the one cluster
+  max_connections: '1000',
   timezone: 'UTC',
   // a deadlock is found after this long: tests that make one need not wait the default second
   deadlock_timeout: '100ms',
