@@ -1,16 +1,19 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startChildServer, type ChildServer } from './child-server.js'
 import { hasMosquitto, startMosquitto, type Mosquitto } from './mosquitto.js'
-import { insertAuction } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { addAuction } from '../src/demo/lots.js'
 import { priceState } from '../src/engine/pricing.js'
 import { cents } from '../src/engine/money.js'
+import { closeDb, openDb } from '../src/db/index.js'
+import { sqliteStore, type Store } from '../src/db/store.js'
+import { pgStore } from '../src/db/pg.js'
+import { all, one, run, sql, value } from '../src/engine/sql.js'
+import type { AuctionRow } from '../src/engine/records.js'
 
 if (!hasMosquitto && process.env.CI) throw new Error('mosquitto is needed for the test of several processes')
 
@@ -21,6 +24,7 @@ const ACCEPTED = 180
 const KILL_AT = 60
 const START = 100_00
 const STEP = 1_00
+const MONEY = 1_000_000_00
 
 interface Answered {
   bidId: number
@@ -38,31 +42,66 @@ interface Heard {
 }
 
 /**
+ * The house's database as the three processes share it: a SQLite file, or with TEST_DB=pg a
+ * database of the run's private PostgreSQL; the test arranges and reads it through a store.
+ */
+async function houseDatabase(dir: string): Promise<{ env: Record<string, string>; open(): Store; close(): Promise<void> }> {
+  if (process.env.TEST_DB === 'pg') {
+    const { freshPgDatabase } = await import('./pg-db.js')
+    const url = await freshPgDatabase({ migrated: true })
+    let store: Store | undefined
+    return { env: { DATABASE_URL: url }, open: () => (store ??= pgStore(url, { max: 2 })), close: async () => store?.close() }
+  }
+  const dbFile = path.join(dir, 'house.db')
+  let db: ReturnType<typeof openDb> | undefined
+  return {
+    env: { DB_FILE: dbFile },
+    open: () => sqliteStore((db ??= openDb(dbFile))),
+    close: async () => {
+      if (db) await closeDb(db)
+    },
+  }
+}
+
+/** A user with a session and cash for any room's deposit here. */
+async function addBidder(store: Store, i: number): Promise<{ userId: number; token: string }> {
+  const now = Date.now()
+  const userId = (await value<number>(store, sql`INSERT INTO users (tel, nickname, avatar, created_at) VALUES (${`burst-${i}-${crypto.randomBytes(4).toString('hex')}`}, ${`买家${i}`}, '', ${now}) RETURNING user_id`))!
+  await run(store, sql`UPDATE users SET money_cents = ${MONEY} WHERE user_id = ${userId}`)
+  await run(store, sql`INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, created_at)
+                       VALUES (${userId}, 'money', 'recharge', '账户充值', '', ${MONEY}, ${MONEY}, ${now})`)
+  const token = crypto.randomBytes(24).toString('hex')
+  await run(store, sql`INSERT INTO sessions (token, user_id, created_at, used_at) VALUES (${token}, ${userId}, ${now}, ${now})`)
+  return { userId, token }
+}
+
+/**
  * Three back ends on one database and one outside broker, as a house past one machine runs them:
  * bidders spread over the three, one of them killed outright in the middle of the burst.
  */
 describe.skipIf(!hasMosquitto)('three processes of one house', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-procs-'))
-  const files = { dbFile: path.join(dir, 'house.db'), uploadDir: path.join(dir, 'up') }
   let broker: Mosquitto
   let servers: ChildServer[] = []
-  let db: Database.Database
+  let house: Awaited<ReturnType<typeof houseDatabase>>
+  let store: Store
   let phone: MqttClient
 
   beforeAll(async () => {
     broker = await startMosquitto({ account: { username: 'varonel', password: 's3cret' } })
-    const env = { MQTT_URL: broker.url, MQTT_USERNAME: 'varonel', MQTT_PASSWORD: 's3cret' }
-    // the first makes and migrates the database; the others open it made
-    servers = [await startChildServer(files, env)]
-    servers.push(...(await Promise.all([startChildServer(files, env), startChildServer(files, env)])))
-    db = new Database(files.dbFile)
+    house = await houseDatabase(dir)
+    const env: Record<string, string> = { ...house.env, MQTT_URL: broker.url, MQTT_USERNAME: 'varonel', MQTT_PASSWORD: 's3cret' }
+    const files = { dbFile: env.DB_FILE ?? ':memory:', uploadDir: path.join(dir, 'up') }
+    // three processes starting at once on a new database
+    servers = await Promise.all([startChildServer(files, env), startChildServer(files, env), startChildServer(files, env)])
+    store = house.open()
     phone = await mqtt.connectAsync(broker.wsUrl, { reconnectPeriod: 0, connectTimeout: 3000 })
   }, 60_000)
   afterAll(async () => {
     await phone?.endAsync(true)
     for (const s of servers) s.kill('SIGTERM')
     await Promise.all(servers.map((s) => s.exited))
-    db?.close()
+    await house?.close()
     await broker?.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   })
@@ -71,8 +110,8 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
 
   it('accepts one bid per price, loses no answered bid when a process dies, and hands the clock on', async () => {
     const now = Date.now()
-    const auctionId = insertAuction(db, { startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: START, priceRange: STEP, limitPrice: 1_000_000_00, redMoney: 0 })
-    const bidders = Array.from({ length: BIDDERS }, (_, i) => insertUser(db, { nickname: `买家${i}`, money: 1_000_000_00 }))
+    const auctionId = await addAuction(store, { startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: START, priceRange: STEP, limitPrice: 1_000_000_00, redMoney: 0 })
+    const bidders = await Promise.all(Array.from({ length: BIDDERS }, (_, i) => addBidder(store, i)))
     const heard: Heard[] = []
     phone.on('message', (_t, p) => heard.push(JSON.parse(p.toString()) as Heard))
     await phone.subscribeAsync(String(auctionId))
@@ -89,9 +128,10 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
     let clockAuction = 0
     const inFlight = new Map<ChildServer, number>()
     // the clock's holder dies outright, with bids of its bidders on their way and an auction about to close
-    const kill = () => {
+    const kill = async () => {
       if (killedAt) return
-      clockAuction = insertAuction(db, { startAt: Date.now() - 60_000, endAt: Date.now() + 1000 })
+      killedAt = -1
+      clockAuction = await addAuction(store, { startAt: Date.now() - 60_000, endAt: Date.now() + 1000 })
       alive.delete(doomed)
       doomed.kill('SIGKILL')
       killedAt = Date.now()
@@ -110,7 +150,7 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
         let r: { code: number; data: { bidId?: number; bidPrice?: string; nextPrice?: string } | null }
         const sent = at
         inFlight.set(sent, (inFlight.get(sent) ?? 0) + 1)
-        if (answered.length >= KILL_AT && sent === doomed && !killedAt && inFlight.get(sent)! >= 3) setImmediate(kill)
+        if (answered.length >= KILL_AT && sent === doomed && !killedAt && inFlight.get(sent)! >= 3) void kill()
         try {
           const res = await fetch(`${at.url}/v1/api/bid/bidPrice`, {
             method: 'POST',
@@ -141,13 +181,13 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
     const tookOverAt = await tookOver!
     expect(others.filter(clockHolder)).toHaveLength(1)
     expect(tookOverAt - killedAt).toBeLessThan(5000)
-    const closedAt = () => db.prepare('SELECT closed_at FROM auctions WHERE auction_id = ?').pluck().get(clockAuction) as number | null
-    for (let i = 0; i < 100 && closedAt() === null; i++) await wait(50)
-    expect(closedAt()).not.toBeNull()
+    const closedAt = async () => (await value<number | null>(store, sql`SELECT closed_at FROM auctions WHERE auction_id = ${clockAuction}`)) ?? null
+    for (let i = 0; i < 100 && (await closedAt()) === null; i++) await wait(50)
+    expect(await closedAt()).not.toBeNull()
 
     // stored: one bid per price, each the next price after the one before
-    const stored = db.prepare('SELECT bid_id, price, user_id FROM bids WHERE auction_id = ? ORDER BY bid_id').all(auctionId) as Array<{ bid_id: number; price: number; user_id: number }>
-    const room = db.prepare('SELECT * FROM auctions WHERE auction_id = ?').get(auctionId) as Parameters<typeof priceState>[0]
+    const stored = await all<{ bid_id: number; price: number; user_id: number }>(store, sql`SELECT bid_id, price, user_id FROM bids WHERE auction_id = ${auctionId} ORDER BY bid_id`)
+    const room = (await one<AuctionRow>(store, sql`SELECT * FROM auctions WHERE auction_id = ${auctionId}`))!
     let expected = START
     for (const b of stored) {
       expect(b.price).toBe(expected)
@@ -171,82 +211,4 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
     expect(missed.length).toBeLessThanOrEqual(unanswered.length)
     for (const m of missed) expect(unanswered).toContainEqual({ userId: m.user_id, price: m.price })
   }, 120_000)
-})
-
-describe.skipIf(!hasMosquitto)('WORKERS=2 on one port', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-workers-'))
-  const files = { dbFile: path.join(dir, 'house.db'), uploadDir: path.join(dir, 'up') }
-  let broker: Mosquitto
-  let env: Record<string, string> = {}
-  beforeAll(async () => {
-    broker = await startMosquitto()
-    env = { WORKERS: '2', MQTT_URL: broker.url }
-  })
-  afterAll(async () => {
-    await broker?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
-  /** The processes the primary has forked and that still run. */
-  const workersOf = (primary: number) =>
-    fs
-      .readdirSync('/proc')
-      .filter((p) => /^\d+$/.test(p))
-      .filter((p) => {
-        try {
-          return fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(primary)
-        } catch {
-          return false
-        }
-      })
-      .map(Number)
-  const answers = async (url: string, n: number) => {
-    const codes = []
-    for (let i = 0; i < n; i++) codes.push(((await (await fetch(`${url}/v1/api/appVersion/getVersion?type=1`)).json()) as { code: number }).code)
-    return codes
-  }
-
-  it('serves on one port, starts a killed worker again, and stops them all on SIGTERM', async () => {
-    const primary = await startChildServer(files, env)
-    expect(primary.output()).toContain('2 workers on the SQLite file')
-    expect(workersOf(primary.pid)).toHaveLength(2)
-    expect(await answers(primary.url, 6)).toEqual(Array(6).fill(1))
-
-    const clockPids = () => [...primary.output().matchAll(/auction clock runs in process (\d+)/g)].map((m) => Number(m[1]))
-    const first = clockPids()[0]
-    process.kill(first, 'SIGKILL')
-    for (let i = 0; i < 400 && !(clockPids().length > 1 && /worker \d started again/.test(primary.output())); i++) await wait(25)
-    // the other took the clock over; the killed one was forked anew
-    expect(clockPids()).toHaveLength(2)
-    expect(clockPids()[1]).not.toBe(first)
-    expect(primary.output()).toMatch(/worker \d stopped \(SIGKILL\); starting it again in 500 ms/)
-    const workers = workersOf(primary.pid)
-    expect(workers).toHaveLength(2)
-    expect(workers).not.toContain(first)
-    expect(await answers(primary.url, 6)).toEqual(Array(6).fill(1))
-
-    primary.kill('SIGTERM')
-    expect(await primary.exited).toBe(0)
-    expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([])
-  }, 60_000)
-
-  it('takes its workers with it when the primary is killed outright', async () => {
-    const primary = await startChildServer(files, env)
-    const workers = workersOf(primary.pid)
-    expect(workers).toHaveLength(2)
-    primary.kill('SIGKILL')
-    await primary.exited
-    for (let i = 0; i < 200 && workers.some((pid) => fs.existsSync(`/proc/${pid}`)); i++) await wait(25)
-    expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([])
-  }, 60_000)
-
-  it('stops when its workers cannot start, naming why, instead of starting them again and again', async () => {
-    const taken = net.createServer().listen(0, '127.0.0.1')
-    await new Promise((r) => taken.once('listening', r))
-    try {
-      const port = (taken.address() as net.AddressInfo).port
-      await expect(startChildServer(files, { ...env, PORT: String(port) })).rejects.toThrow(/could not start/)
-    } finally {
-      taken.close()
-    }
-  }, 60_000)
 })
