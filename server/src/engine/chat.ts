@@ -2,7 +2,7 @@ import type { HasStore } from '../context.js'
 import crypto from 'node:crypto'
 import type { Store } from '../db/store.js'
 import { Refusal } from './errors.js'
-import { all, one, value, run, tx, sql } from './sql.js'
+import { all, forUpdate, one, value, run, tx, sql } from './sql.js'
 
 /**
  * The house's visitor chat. A conversation belongs to one device (a key kept in the chat page's
@@ -74,7 +74,8 @@ export async function pruneEmptyThreads(store: Store, now: number): Promise<numb
 }
 
 async function requireThread(store: Store, key: string): Promise<void> {
-  const found = isKey(key) && await one(store, sql`SELECT 1 FROM chat_threads WHERE thread_key = ${key}`)
+  // locked: a conversation's messages are counted against its limit one sender at a time
+  const found = isKey(key) && await one(store, sql`SELECT 1 FROM chat_threads WHERE thread_key = ${key}${forUpdate(store)}`)
   if (!found) throw new Refusal('会话已失效, 请重新打开客服页面')
 }
 

@@ -1,7 +1,7 @@
 import type { HasStore } from '../context.js'
 import { ApiCode } from '../../../contract/api.js'
 import { Refusal } from './errors.js'
-import { one, value, run, tx, forUpdate, sql } from './sql.js'
+import { one, value, run, tx, forUpdate, lockNames, sql } from './sql.js'
 import { creditTrialBalance } from './wallet.js'
 import { startSession } from './users.js'
 
@@ -22,7 +22,9 @@ export async function issueCode({ store }: HasStore, o: { mobile: string; addres
   await run(store, sql`DELETE FROM sms_sends WHERE sent_at < ${now - DAY_MS}`)
   // counted and recorded in one transaction: two processes asked at once cannot both pass
   await tx(store, async () => {
-    const last = await one(store, sql`SELECT sent_at FROM sms_codes WHERE mobile = ${mobile}${forUpdate(store)}`) as { sent_at: number } | undefined
+    // a mobile's first code has no row to lock yet, and an address has none at all
+    await lockNames(store, `sms-mobile:${mobile}`, `sms-address:${address}`)
+    const last = await one(store, sql`SELECT sent_at FROM sms_codes WHERE mobile = ${mobile}`) as { sent_at: number } | undefined
     if (last && now - last.sent_at < CODE_INTERVAL_MS) throw new Refusal('验证码发送过于频繁, 请稍后再试', ApiCode.Refused)
     const byAddress = await value(store, sql`SELECT COUNT(*) FROM sms_sends WHERE address = ${address}`) as number
     const byMobile = await value(store, sql`SELECT COUNT(*) FROM sms_sends WHERE mobile = ${mobile}`) as number

@@ -100,6 +100,20 @@ export async function lockUser(s: Store, userId: number): Promise<void> {
   if (s.dialect === 'pg') await one(s, sql`SELECT user_id FROM users WHERE user_id = ${userId}${forUpdate(s)}`)
 }
 
+/** The class of the advisory locks that hold limits across processes (apart from the clock's and the migrations'). */
+const LIMIT_LOCKS = 0x7672
+
+/**
+ * Takes, until the transaction ends, a lock on each name (a mobile, an address), so that counting
+ * what the name was allowed and recording one more happen one transaction at a time per name.
+ * Taken in sorted order, so that two transactions never wait on each other.
+ */
+export async function lockNames(s: Store, ...names: string[]): Promise<void> {
+  // SQLite's BEGIN IMMEDIATE holds the whole file already
+  if (s.dialect !== 'pg') return
+  for (const name of [...new Set(names)].sort()) await one(s, sql`SELECT pg_advisory_xact_lock(${LIMIT_LOCKS}, hashtext(${name})) AS locked`)
+}
+
 export function greatest(s: Store, a: unknown, b: unknown): RawBuilder<number> {
   return s.dialect === 'pg' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
 }
