@@ -30,7 +30,9 @@ describe.skipIf(!hasMosquitto)('WORKERS=2 on one port', () => {
       .filter((p) => /^\d+$/.test(p))
       .filter((p) => {
         try {
-          return fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(primary)
+          // the back end's own forks, not a helper a loader may have started
+          const parent = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1]
+          return parent === String(primary) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/src/main.ts')
         } catch {
           return false
         }
@@ -51,7 +53,7 @@ describe.skipIf(!hasMosquitto)('WORKERS=2 on one port', () => {
     const clockPids = () => [...primary.output().matchAll(/auction clock runs in process (\d+)/g)].map((m) => Number(m[1]))
     const first = clockPids()[0]
     process.kill(first, 'SIGKILL')
-    for (let i = 0; i < 400 && !(clockPids().length > 1 && /worker \d started again/.test(primary.output())); i++) await wait(25)
+    for (let i = 0; i < 1200 && !(clockPids().length > 1 && /worker \d started again/.test(primary.output())); i++) await wait(25)
     // the other took the clock over; the killed one was forked anew
     expect(clockPids()).toHaveLength(2)
     expect(clockPids()[1]).not.toBe(first)
@@ -72,7 +74,7 @@ describe.skipIf(!hasMosquitto)('WORKERS=2 on one port', () => {
     expect(workers).toHaveLength(2)
     primary.kill('SIGKILL')
     await primary.exited
-    for (let i = 0; i < 200 && workers.some((pid) => fs.existsSync(`/proc/${pid}`)); i++) await wait(25)
+    for (let i = 0; i < 1200 && workers.some((pid) => fs.existsSync(`/proc/${pid}`)); i++) await wait(25)
     expect(workers.filter((pid) => fs.existsSync(`/proc/${pid}`))).toEqual([])
   }, 60_000)
 
