@@ -115,7 +115,8 @@ describe('the bid list', () => {
       expect(windowed()).toBe('100')
       // six rows can show (one cut at each end) and four more above
       expect(keys(w)).toEqual(bids(91, 100).map((b) => String(b.bidId)))
-      expect(w.find('.rows').attributes('style')).toContain('padding-top: 6120px')
+      // each row stands at its place in the window of a hundred
+      expect(w.find('[data-key="91"]').attributes('style')).toContain('top: 6120px')
 
       const el = w.find('[data-test=bid-list]').element
       el.scrollTop = 4 + 50 * 68
