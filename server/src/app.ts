@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from './config.js'
-import { closeDb, openDb } from './db/index.js'
+import { closeDb, openDb, type Db } from './db/index.js'
+import { openPgStore } from './db/pg-migrate.js'
 import { sqliteStore } from './db/store.js'
 import { connectOutsideBroker, startBroker } from './broker.js'
 import type { Ctx } from './context.js'
@@ -27,6 +28,19 @@ export interface BuiltServer {
 }
 
 const solo = soloLock()
+
+/**
+ * On PostgreSQL the process has no SQLite connection: `ctx.db` answers only that it holds nothing
+ * of its own (the bid desk then settles bids here, on the store), and fails whatever else it is asked.
+ */
+function noSqlite(): Db {
+  return new Proxy({} as Db, {
+    get(_, key) {
+      if (key === 'memory') return true
+      throw new Error(`ctx.db.${String(key)}: this server keeps its data on PostgreSQL (DATABASE_URL); reach it through ctx.store`)
+    },
+  })
+}
 
 /** Who may run the clock: one process alone on an in-memory database, else whoever holds the database's lock. */
 function clockLock(config: ServerConfig): LeaderLock {
@@ -56,9 +70,6 @@ export interface BuildOptions {
 export async function startServer(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltServer> {
   if (config.demo && !config.demoPublic && !isLoopback(config.host)) {
     throw new Error(`demo mode opens every account with a fixed SMS code: it listens on loopback only (HOST=${config.host}); DEMO_PUBLIC=1 overrides`)
-  }
-  if (config.databaseUrl) {
-    throw new Error('DATABASE_URL: this server keeps its data in SQLite (DB_FILE) only; unset DATABASE_URL')
   }
   if (config.paySimulator && !config.demo) {
     throw new Error('PAY_SIMULATOR credits recharges that nobody paid: it runs in demo mode only (set DEMO=1, or drop PAY_SIMULATOR)')
@@ -99,7 +110,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     return res.code(404).send(reply(ApiCode.Failed, '接口不存在'))
   })
 
-  const db = openDb(config.dbFile)
+  const db = config.databaseUrl ? noSqlite() : openDb(config.dbFile)
   fs.mkdirSync(config.uploadDir, { recursive: true })
   const closers: Array<() => void | Promise<void>> = []
 
@@ -108,7 +119,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     ? await connectOutsideBroker({ url: config.mqttUrl, username: config.mqttUsername, password: config.mqttPassword })
     : await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey, limits: { perAddress: config.pubsubPerAddress } })
   const now = opts.now ?? Date.now
-  const store = sqliteStore(db)
+  const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : sqliteStore(db)
   const ctx: Ctx = {
     config: effective,
     db,
@@ -150,7 +161,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
       await app.close()
       await ctx.bids.close()
       await store.close()
-      await closeDb(db)
+      if (!config.databaseUrl) await closeDb(db)
     },
   }
 }

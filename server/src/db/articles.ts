@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import type { Store } from './store-types.js'
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
@@ -92,4 +93,13 @@ export function ensureArticles(db: Db): void {
   db.transaction(() => {
     for (const a of ARTICLES) ins.run({ url: '', ...a })
   })()
+}
+
+/** The same, through a store (a database that is not this process's SQLite file). */
+export async function ensureArticlesIn(store: Store): Promise<void> {
+  await store.k
+    .insertInto('articles')
+    .values(ARTICLES.map((a) => ({ url: '', ...a })))
+    .onConflict((c) => c.column('article_id').doNothing())
+    .execute()
 }

@@ -2,6 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { migrations, pendingSteps, type Migration } from './schema.js'
 import { sqliteToPg, UntranslatableSql } from './pg-ddl.js'
 import type { Store } from './store-types.js'
+import { ensureArticlesIn } from './articles.js'
+import { pgStore, type PgStoreOptions } from './pg.js'
 import type { Tables } from './tables.js'
 
 /** Held while migrating: of several processes starting at once on one database, one migrates, the others wait and find it done. */
@@ -64,4 +66,17 @@ export async function migratePg(store: Store, steps: readonly Migration[] = migr
       await sql`SELECT pg_advisory_unlock(${MIGRATE_LOCK})`.execute(db)
     }
   })
+}
+
+/** Opens the store of a PostgreSQL database for a server: migrated, with the house texts in it. */
+export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<Store> {
+  const store = pgStore(url, opts)
+  try {
+    await migratePg(store)
+    await ensureArticlesIn(store)
+  } catch (e) {
+    await store.close()
+    throw e
+  }
+  return store
 }

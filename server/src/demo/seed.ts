@@ -57,6 +57,8 @@ export function rng(seed: number): () => number {
 
 /** Demo only, for this connection only: every account it makes starts with points. */
 export function welcomePoints(ctx: Ctx): void {
+  // a trigger of one connection is SQLite's; on PostgreSQL it would outlive the demo
+  if (ctx.store.dialect !== 'sqlite') return
   ctx.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS demo_welcome_points AFTER INSERT ON users
            WHEN NEW.tel NOT LIKE '${BOT_TEL_PREFIX}%'
            BEGIN
