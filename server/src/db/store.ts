@@ -23,11 +23,30 @@ interface OpenTx {
   open: boolean
 }
 
-const current = new AsyncLocalStorage<OpenTx>()
+/** Where the code running now finds its open transaction. */
+interface Scope {
+  get(): OpenTx | undefined
+  run<T>(t: OpenTx, fn: () => Promise<T>): Promise<T>
+}
 
-function openTx(s: Store): OpenTx | undefined {
-  const t = current.getStore()
-  return t && t.open && t.store === s ? t : undefined
+const current = new AsyncLocalStorage<OpenTx>()
+const asyncScope: Scope = { get: () => current.getStore(), run: (t, fn) => current.run(t, fn) }
+
+/** For a store with one user at a time: the open transaction is simply the latest begun and not ended. */
+function sequentialScope(): Scope {
+  let now: OpenTx | undefined
+  return {
+    get: () => now,
+    async run(t, fn) {
+      const before = now
+      now = t
+      try {
+        return await fn()
+      } finally {
+        now = before
+      }
+    },
+  }
 }
 
 /** Is the caller inside one of the store's transactions? */
@@ -146,9 +165,17 @@ const ROLLBACK = raw('ROLLBACK')
  * `openDb` or `openWriter`): one connection, so one transaction at a time, the others waiting
  * their turn. A transaction begins IMMEDIATE (the write lock first: one that read and then wrote
  * could otherwise fail as busy when another connection to the file committed in between). Closing
- * the store leaves the connection open: its opener closes it.
+ * the store leaves the connection open: its opener closes it. `sequential`: the store has one
+ * user at a time, which never starts a transaction while another of its own is running.
  */
-export function sqliteStore(db: Db): Store {
+export function sqliteStore(db: Db, opts: { sequential?: boolean } = {}): Store {
+  // AsyncLocalStorage costs every promise of the thread something; a thread that runs one
+  // transaction after another (the bid desk's) does without it
+  const scope = opts.sequential ? sequentialScope() : asyncScope
+  const openTx = (s: Store): OpenTx | undefined => {
+    const t = scope.get()
+    return t && t.open && t.store === s ? t : undefined
+  }
   const connection = new SqliteConnection(db)
   const mutex = new Mutex()
   const root = kyselyOver(new SqliteDriver(connection, mutex))
@@ -181,7 +208,7 @@ export function sqliteStore(db: Db): Store {
         const t: OpenTx = { store, depth: 0, open: true }
         let out: T
         try {
-          out = await current.run(t, fn)
+          out = await scope.run(t, fn)
         } catch (e) {
           t.open = false
           // a failed statement may have ended the transaction already
@@ -201,7 +228,7 @@ export function sqliteStore(db: Db): Store {
     connection.run(raw(`SAVEPOINT ${name}`))
     const t: OpenTx = { store, depth: outer.depth + 1, open: true }
     try {
-      const out = await current.run(t, fn)
+      const out = await scope.run(t, fn)
       connection.run(raw(`RELEASE ${name}`))
       return out
     } catch (e) {

@@ -13,7 +13,7 @@ const port = parentPort!
 const db = openWriter(file)
 // the checkpoint thread of the other connection copies the WAL back; a commit here never does
 db.pragma('wal_autocheckpoint = 0')
-const store = sqliteStore(db)
+const store = sqliteStore(db, { sequential: true })
 let now = Date.now()
 // sessions are judged at the time the bids arrived
 setSessionClock(store, () => now)

@@ -358,48 +358,70 @@ async function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined
  * Judges and stores the asks in one transaction (one commit for them all), in their order: the bidder is
  * read from the token, a locked room asks for its passed password, and the bid is stored only at
  * exactly the room's next price; a refusal writes nothing and a fault undoes only its own bid's
- * writes (each bid is stored under a savepoint). Throws only when the commit itself fails, and then
- * nothing is stored.
+ * writes. Throws only when the commit itself fails, and then nothing is stored.
  * `judged` sees the answers before the commit: a refusal may be told at once (it stored nothing,
  * and a price it names that the commit then loses is only refused again), an acceptance not yet.
  */
 export async function storeBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: BidAnswer[]) => void, memo?: BidMemo): Promise<BidAnswer[]> {
+  // storing a bid found at the next price fails only on a fault (a refusal is found before any
+  // write): the batch first stores without a savepoint per bid (a savepoint copies every page a bid
+  // changes aside), and only if a store fails is it undone and settled again with one each, so
+  // that the fault undoes that bid's writes alone
+  const pass = async (savepoints: boolean) => {
+    try {
+      return await tx(ctx.store, async () => {
+        if (memo) {
+          // inside the write transaction: nobody else can commit until this one has
+          const version = memo.dataVersion()
+          if (version !== memo.version) forget(memo)
+          memo.version = version
+        }
+        const answers: BidAnswer[] = []
+        for (const ask of asks) answers.push(await settle(ctx, ask, memo, savepoints))
+        judged?.(answers)
+        return answers
+      })
+    } catch (e) {
+      // rolled back: the rooms remembered as moved on are not
+      if (memo) forget(memo)
+      throw e
+    }
+  }
   try {
-    return await tx(ctx.store, async () => {
-      if (memo) {
-        // inside the write transaction: nobody else can commit until this one has
-        const version = memo.dataVersion()
-        if (version !== memo.version) forget(memo)
-        memo.version = version
-      }
-      const answers: BidAnswer[] = []
-      for (const ask of asks) answers.push(await settle(ctx, ask, memo))
-      judged?.(answers)
-      return answers
-    })
+    return await pass(false)
   } catch (e) {
-    // rolled back: the rooms remembered as moved on are not
-    if (memo) forget(memo)
-    throw e
+    if (!(e instanceof StoreFailed)) throw e
+    return await pass(true)
   }
 }
 
-async function settle(base: BidCtx, ask: BidAsk, memo: BidMemo | undefined): Promise<BidAnswer> {
+/** A bid's store failed in a batch without savepoints: the batch is undone and settled again with them. */
+class StoreFailed extends Error {}
+
+async function settle(base: BidCtx, ask: BidAsk, memo: BidMemo | undefined, savepoints: boolean): Promise<BidAnswer> {
   try {
     const at: BidCtx = { store: base.store, config: base.config, now: () => ask.now }
     // the session is judged (and touched) before the bid is stored: a refused bid keeps that
-    const bidder = await tokenHolder(ask.token, async () => await bidderOf(at.store, ask, memo))
+    const bidder = await tokenHolder(ask.token, () => bidderOf(at.store, ask, memo))
     requireTokenUser(ask.userId, bidder)
     const room = await roomFor(at, ask.auctionId, memo)
     if (room) await requireRoomPass(at, bidder.user_id, room)
     const bid = await bidAt(at.store, room, bidder, ask.now, ask.priceCents, memo)
     let stored: Awaited<ReturnType<typeof storeAnswered>>
-    try {
-      stored = await tx(at.store, async () => await storeAnswered(at, bidder, bid, ask, memo))
-    } catch (e) {
-      // undone: what the memo learnt while storing it is not so
-      if (memo) forget(memo)
-      throw e
+    if (savepoints) {
+      try {
+        stored = await tx(at.store, () => storeAnswered(at, bidder, bid, ask, memo))
+      } catch (e) {
+        // undone: what the memo learnt while storing it is not so
+        if (memo) forget(memo)
+        throw e
+      }
+    } else {
+      try {
+        stored = await storeAnswered(at, bidder, bid, ask, memo)
+      } catch {
+        throw new StoreFailed()
+      }
     }
     const { accepted, answered } = stored
     // the room as the stored bids have left it (the columns a bid reads)
@@ -409,6 +431,7 @@ async function settle(base: BidCtx, ask: BidAsk, memo: BidMemo | undefined): Pro
       accepted: { auctionId: m.auctionId, bidId: m.bidId, bidPrice: m.bidPrice, nextPrice: m.nextPrice, text: JSON.stringify(m), answers: answered.messages.map((x) => JSON.stringify(x)) },
     }
   } catch (e) {
+    if (e instanceof StoreFailed) throw e
     if (e instanceof Refusal) return { refused: { message: e.message, code: e.code, data: e.data } }
     return { failed: e instanceof Error ? e.message : String(e) }
   }

@@ -1,4 +1,4 @@
-import { CompiledQuery, ValueNode, sql, type Compilable, type Kysely, type QueryResult, type RawBuilder } from 'kysely'
+import { ValueNode, sql, type CompiledQuery, type Compilable, type Kysely, type QueryResult, type RawBuilder } from 'kysely'
 import type { Tables } from '../db/tables.js'
 import { executeDirect, type Store } from '../db/store.js'
 
@@ -36,7 +36,7 @@ function compiled<T>(k: Kysely<Tables>, q: RawBuilder<T>): CompiledQuery<T> {
     known.set(node.sqlFragments, c.sql)
     return c
   }
-  return CompiledQuery.raw(text, params) as CompiledQuery<T>
+  return { query: node, sql: text, parameters: params } as unknown as CompiledQuery<T>
 }
 
 function rows<T>(s: Store, q: Query<T>): Result<T> {
