@@ -3,9 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction, type AuctionFixture } from '../src/demo/lots.js'
-import { insertUser, storedBid } from './fixtures.js'
+import { onPg, startTestServer, type TestServer } from './harness.js'
+import { addAuction, type AuctionFixture } from '../src/demo/lots.js'
+import { addUser, storedBid } from './fixtures.js'
+import { all, one, run, sql, value } from '../src/engine/sql.js'
 import { closeDueAuctions } from '../src/engine/clock.js'
 import { storeBids } from '../src/engine/bidding.js'
 import { openBidDesk } from '../src/engine/bid-desk.js'
@@ -20,13 +21,17 @@ afterAll(() => s.close())
 
 /**
  * Runs the suite on an in-memory database (bids settled on the server's own connection) and on a
- * file (bids settled by the desk's thread on a connection of its own, the way the server runs).
+ * file (bids settled by the desk's thread on a connection of its own, the way the server runs);
+ * PostgreSQL has one way only.
  */
 function onEachStore(suite: () => void) {
-  describe.each([
-    ['in memory', false],
-    ['in a file', true],
-  ])('database %s', (_, onFile) => {
+  const stores: Array<[string, boolean]> = onPg
+    ? [['on PostgreSQL', false]]
+    : [
+        ['in memory', false],
+        ['in a file', true],
+      ]
+  describe.each(stores)('database %s', (_, onFile) => {
     let outer: TestServer
     let dir = ''
     beforeAll(async () => {
@@ -44,22 +49,36 @@ function onEachStore(suite: () => void) {
 }
 
 const MIN = 60_000
-const running = async (f: Partial<AuctionFixture> = {}) =>
-  insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, ...f })
+const running = (f: Partial<AuctionFixture> = {}) => addAuction(s.ctx.store, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, ...f })
 // enough cash for the deposit of every room here (￥20,000 of a default ￥100,000 cap)
-const users = (n: number, integral = 0) => Array.from({ length: n }, (_, i) => insertUser(s.ctx.db, { nickname: `买家${i}`, integral, money: 100_000_00 }))
+const users = (n: number, integral = 0) =>
+  Promise.all(Array.from({ length: n }, (_, i) => addUser(s.ctx.store, { nickname: `买家${i}`, integral, money: 100_000_00 })))
 const bid = (token: string, auctionId: number, bidPrice: string, extra: Record<string, string> = {}) =>
   s.post<{ nextPrice: string }>('/v1/api/bid/bidPrice', { token, auctionId, bidPrice, ...extra })
 const firstLoad = (auctionId: number) => s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId, pageNum: 1, pageSize: 50 })
-const user = (id: number) =>
-  s.ctx.db.prepare('SELECT red_money_cents, integral FROM users WHERE user_id = ?').get(id) as { red_money_cents: number; integral: number }
+const user = async (id: number) =>
+  (await one<{ red_money_cents: number; integral: number }>(s.ctx.store, sql`SELECT red_money_cents, integral FROM users WHERE user_id = ${id}`))!
+const bidCount = (id: number) => value<number>(s.ctx.store, sql`SELECT COUNT(*) AS n FROM bids WHERE auction_id = ${id}`)
+/** Makes every red envelope written in `auctionId` fail, as a full disk would. */
+async function failEnvelopes(auctionId: number) {
+  if (onPg) {
+    await run(
+      s.ctx.store,
+      sql.raw(`CREATE OR REPLACE FUNCTION fail_envelope() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.auction_id = ${auctionId} THEN RAISE EXCEPTION 'disk says no'; END IF; RETURN NEW; END $$`),
+    )
+    await run(s.ctx.store, sql`CREATE TRIGGER fail_envelope BEFORE INSERT ON red_envelopes FOR EACH ROW EXECUTE FUNCTION fail_envelope()`)
+  } else {
+    await run(s.ctx.store, sql.raw(`CREATE TRIGGER fail_envelope BEFORE INSERT ON red_envelopes WHEN NEW.auction_id = ${auctionId} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`))
+  }
+}
+const endNow = (id: number) => run(s.ctx.store, sql`UPDATE auctions SET end_at = ${s.ctx.now() - 1} WHERE auction_id = ${id}`)
 
 onEachStore(() => describe('regular room bids', () => {
   it('accepts exactly one of many concurrent bids at the same next price, with no partial writes', async () => {
     const id = await running({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
-    const opener = users(1)[0]
+    const [opener] = await users(1)
     expect((await bid(opener.token, id, '100.00')).code).toBe(1)
-    const crowd = users(30)
+    const crowd = await users(30)
     const replies = await Promise.all(crowd.map((u) => bid(u.token, id, '110.00')))
     const accepted = replies.filter((r) => r.code === 1)
     expect(accepted).toHaveLength(1)
@@ -67,27 +86,26 @@ onEachStore(() => describe('regular room bids', () => {
       expect(r.code).toBe(0)
       expect(r.msg).toBe('当前出价已更新, 请以 ￥120.00 出价')
     }
-    const db = s.ctx.db
-    expect(db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(2)
-    expect(db.prepare('SELECT COUNT(*) FROM red_envelopes WHERE auction_id = ?').pluck().get(id)).toBe(1)
-    expect(user(opener.userId).red_money_cents).toBe(3_00)
-    const moved = crowd.filter((u) => user(u.userId).red_money_cents !== 0 || user(u.userId).integral !== 0)
-    expect(moved).toHaveLength(0)
+    expect(await bidCount(id)).toBe(2)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM red_envelopes WHERE auction_id = ${id}`)).toBe(1)
+    expect((await user(opener.userId)).red_money_cents).toBe(3_00)
+    const after = await Promise.all(crowd.map((u) => user(u.userId)))
+    expect(after.filter((u) => u.red_money_cents !== 0 || u.integral !== 0)).toHaveLength(0)
     const room = await firstLoad(id)
     expect(room.data).toMatchObject({ auctionStatus: 1, nowPrice: '110.00', nextPrice: '120.00', priceRange: '10.00' })
     expect(room.data.bidList.map((b) => b.bidPrice)).toEqual(['100.00', '110.00'])
   })
 
   it('answers code 3 once the auction is over, and settles the winner order', async () => {
-    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 2000, startPrice: 50_00 })
-    const [a, b] = users(2)
+    const id = await addAuction(s.ctx.store, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 2000, startPrice: 50_00 })
+    const [a, b] = await users(2)
     expect((await bid(a.token, id, '50.00')).code).toBe(1)
     s.advance(3000)
     const late = await bid(b.token, id, '55.00')
     expect(late).toMatchObject({ code: 3, msg: '拍卖已结束' })
     expect((await firstLoad(id)).data.auctionStatus).toBe(0)
     await closeDueAuctions(s.ctx)
-    const orders = s.ctx.db.prepare('SELECT user_id, type, status, order_money, pay_money, balance, expire_time FROM orders WHERE auction_id = ?').all(id)
+    const orders = await all(s.ctx.store, sql`SELECT user_id, type, status, order_money, pay_money, balance, expire_time FROM orders WHERE auction_id = ${id}`)
     // the deposit (￥20,000 of the ￥100,000 cap) covers the whole price
     expect(orders).toEqual([{ user_id: a.userId, type: 1, status: 1, order_money: 50_00, pay_money: 50_00, balance: 0, expire_time: expect.any(Number) }])
     const info = await s.get<{ dealPrice: string; auctionStatus: number }>('/v1/api/auction/info', { auctionId: id })
@@ -95,8 +113,8 @@ onEachStore(() => describe('regular room bids', () => {
   })
 
   it('refuses a bid before the start, by the leader, at a stale price and past the cap', async () => {
-    const later = insertAuction(s.ctx.db, { startAt: s.ctx.now() + 10 * MIN, endAt: s.ctx.now() + 20 * MIN })
-    const [a, b] = users(2)
+    const later = await addAuction(s.ctx.store, { startAt: s.ctx.now() + 10 * MIN, endAt: s.ctx.now() + 20 * MIN })
+    const [a, b] = await users(2)
     expect(await bid(a.token, later, '100.00')).toMatchObject({ code: 0, msg: '拍卖尚未开始, 请耐心等待' })
     const id = await running({ startPrice: 100_00, priceRange: 10_00, limitPrice: 115_00 })
     expect((await bid(a.token, id, '100.00')).code).toBe(1)
@@ -112,27 +130,27 @@ onEachStore(() => describe('regular room bids', () => {
 
   it('hands the red envelope to the previous bid in a regular room', async () => {
     const id = await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_50 })
-    const [A, B, C] = users(3)
+    const [A, B, C] = await users(3)
     await bid(A.token, id, '10.00')
     await bid(B.token, id, '15.00')
     await bid(C.token, id, '20.00')
-    expect([user(A.userId), user(B.userId), user(C.userId)].map((u) => u.red_money_cents)).toEqual([1_50, 1_50, 0])
+    expect((await Promise.all([A, B, C].map((u) => user(u.userId)))).map((u) => u.red_money_cents)).toEqual([1_50, 1_50, 0])
     const list = (await firstLoad(id)).data.bidList
     expect(list.map((b) => b.rewardNum)).toEqual(['1.50', '1.50', 0])
   })
 
   it('hands the red envelope to the third bid from the end in a competitive room, and two winners win', async () => {
     const id = await running({ auctionType: 6, startPrice: 10_00, priceRange: 5_00, redMoney: 2_00 })
-    const [A, B, C] = users(3)
+    const [A, B, C] = await users(3)
     await bid(A.token, id, '10.00', { auctionType: '1' })
     await bid(B.token, id, '15.00', { auctionType: '1' })
-    expect(user(A.userId).red_money_cents).toBe(0)
+    expect((await user(A.userId)).red_money_cents).toBe(0)
     await bid(C.token, id, '20.00', { auctionType: '1' })
-    expect([user(A.userId), user(B.userId), user(C.userId)].map((u) => u.red_money_cents)).toEqual([2_00, 0, 0])
+    expect((await Promise.all([A, B, C].map((u) => user(u.userId)))).map((u) => u.red_money_cents)).toEqual([2_00, 0, 0])
     expect((await firstLoad(id)).data.bidList.map((b) => b.rewardNum)).toEqual(['2.00', 0, 0])
-    s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+    await endNow(id)
     await closeDueAuctions(s.ctx)
-    const orders = s.ctx.db.prepare('SELECT user_id, win_rank, is_two, order_money FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id)
+    const orders = await all(s.ctx.store, sql`SELECT user_id, win_rank, is_two, order_money FROM orders WHERE auction_id = ${id} ORDER BY win_rank`)
     expect(orders).toEqual([
       { user_id: C.userId, win_rank: 1, is_two: 1, order_money: 20_00 },
       // only the highest bid may take the surprise envelope
@@ -147,14 +165,14 @@ onEachStore(() => describe('regular room bids', () => {
     [{ auctionId: 1, bidPrice: '1.005' }, -1, '金额格式不正确: 出价'],
     [{ auctionId: 999999, bidPrice: '1.00' }, -1, '拍品不存在'],
   ])('refuses malformed bid input %j', async (fields, code, msg) => {
-    const [u] = users(1)
+    const [u] = await users(1)
     expect(await s.post('/v1/api/bid/bidPrice', { token: u.token, ...fields })).toMatchObject({ code, msg })
   })
 
   it('sees at the next bid what the rest of the server changed: an ended session, a new nickname, a room closed early', async () => {
     const id = await running({ startPrice: 10_00, priceRange: 5_00 })
     const a = await s.login()
-    const [b] = users(1)
+    const [b] = await users(1)
     // both bidders and the room known to whoever stores the bids
     expect((await bid(a.token, id, '10.00')).code).toBe(1)
     expect((await bid(b.token, id, '15.00')).code).toBe(1)
@@ -163,10 +181,10 @@ onEachStore(() => describe('regular room bids', () => {
     expect((await bid(b.token, id, '25.00')).code).toBe(1)
     expect((await firstLoad(id)).data.bidList.map((x) => x.nickname).slice(1)).toEqual(['买家0', expect.any(String), '新名字'])
     // five logins elsewhere end the oldest session
-    const mobile = s.ctx.db.prepare('SELECT tel FROM users WHERE user_id = ?').pluck().get(a.userId) as string
+    const mobile = (await value<string>(s.ctx.store, sql`SELECT tel FROM users WHERE user_id = ${a.userId}`))!
     for (let i = 0; i < 5; i++) await s.login(mobile)
     expect(await bid(a.token, id, '30.00')).toMatchObject({ code: 20, msg: '登录已失效, 请重新登录' })
-    s.ctx.db.prepare('UPDATE auctions SET closed_at = ? WHERE auction_id = ?').run(s.ctx.now(), id)
+    await run(s.ctx.store, sql`UPDATE auctions SET closed_at = ${s.ctx.now()} WHERE auction_id = ${id}`)
     expect(await bid(b.token, id, '30.00')).toMatchObject({ code: 3, msg: '拍卖已结束' })
     // a file's bids were stored by the desk's thread, not by a fallback here
     expect(s.ctx.bids.where()).toBe(s.ctx.db.memory ? 'here' : 'thread')
@@ -174,7 +192,7 @@ onEachStore(() => describe('regular room bids', () => {
 
   it('answers a form bid and a JSON bid alike, with the same headers', async () => {
     const id = await running({ startPrice: 10_00, priceRange: 5_00 })
-    const [a, b] = users(2)
+    const [a, b] = await users(2)
     const send = (type: 'form' | 'json', fields: Record<string, string | number>) =>
       fetch(`${s.url}/v1/api/bid/bidPrice`, {
         method: 'POST',
@@ -198,7 +216,7 @@ onEachStore(() => describe('regular room bids', () => {
 
   it('lets the rest of the server write while bids are stored, without a busy refusal', async () => {
     const rooms = await Promise.all(Array.from({ length: 5 }, () => running({ startPrice: 10_00, priceRange: 5_00 })))
-    const bidders = users(10)
+    const bidders = await users(10)
     const racing = Promise.all(
       rooms.map(async (id, r) => {
         const replies = []
@@ -220,7 +238,7 @@ onEachStore(() => describe('regular room bids', () => {
   it('wants a login and the token user as userId', async () => {
     const id = await running()
     expect((await s.post('/v1/api/bid/bidPrice', { auctionId: id, bidPrice: '100.00' })).code).toBe(20)
-    const [u] = users(1)
+    const [u] = await users(1)
     expect(await bid(u.token, id, '100.00', { userId: String(u.userId + 1) })).toMatchObject({ code: -1, msg: '用户信息不一致, 请重新登录' })
   })
 }))
@@ -228,13 +246,15 @@ onEachStore(() => describe('regular room bids', () => {
 describe('a room\'s bid list in pages', () => {
   it('pages older bids before a given one, counting the ones before it, whatever was added since', async () => {
     const id = await running({ startPrice: 1_00, priceRange: 1_00 })
-    const [u] = users(1)
-    const add = s.ctx.db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, ?, ?, ?)')
-    const keys = Array.from({ length: 130 }, (_, i) => Number(add.run(id, u.userId, (i + 1) * 100, s.ctx.now()).lastInsertRowid))
+    const [u] = await users(1)
+    const add = async (price: number) =>
+      (await value<number>(s.ctx.store, sql`INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (${id}, ${u.userId}, ${price}, ${s.ctx.now()}) RETURNING bid_id`))!
+    const keys: number[] = []
+    for (let i = 0; i < 130; i++) keys.push(await add((i + 1) * 100))
     const first = await firstLoad(id)
     expect(first.total).toBe(130)
     expect(first.data.bidList.map((b) => b.bidId)).toEqual(keys.slice(80))
-    add.run(id, u.userId, 131 * 100, s.ctx.now())
+    await add(131 * 100)
     const older = await s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId: id, pageSize: 50, beforeId: keys[80] })
     expect(older.data.bidList.map((b) => b.bidId)).toEqual(keys.slice(30, 80))
     expect(older.total).toBe(80)
@@ -246,14 +266,15 @@ describe('a room\'s bid list in pages', () => {
 })
 
 describe('a batch of bids', () => {
-  it('answers every bid handed to the desk before it closes, from its thread', async () => {
+  // the desk's thread, with a connection of its own, exists on a SQLite file only
+  it.skipIf(onPg)('answers every bid handed to the desk before it closes, from its thread', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-desk-'))
     const db = openDb(path.join(dir, 'desk.db'))
     try {
       const now = Date.now()
       const store = sqliteStore(db)
-      const id = insertAuction(db, { startAt: now - MIN, endAt: now + MIN, startPrice: 10_00, priceRange: 5_00 })
-      const crowd = Array.from({ length: 40 }, () => insertUser(db, { money: 100_000_00 }))
+      const id = await addAuction(store, { startAt: now - MIN, endAt: now + MIN, startPrice: 10_00, priceRange: 5_00 })
+      const crowd = await Promise.all(Array.from({ length: 40 }, () => addUser(store, { money: 100_000_00 })))
       const desk = openBidDesk({ db, store, config: s.ctx.config, now: Date.now })
       const answers = Promise.all(crowd.map((u) => desk.place({ token: u.token, auctionId: id, priceCents: 10_00, now })))
       expect(desk.where()).toBe('thread')
@@ -261,7 +282,7 @@ describe('a batch of bids', () => {
       const settled = await answers
       expect(settled.filter((a) => 'accepted' in a)).toHaveLength(1)
       expect(settled.filter((a) => 'refused' in a)).toHaveLength(39)
-      expect(db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(1)
+      expect(await value(store, sql`SELECT COUNT(*) AS n FROM bids WHERE auction_id = ${id}`)).toBe(1)
     } finally {
       await closeDb(db)
       fs.rmSync(dir, { recursive: true, force: true })
@@ -270,22 +291,21 @@ describe('a batch of bids', () => {
 
   it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
     const rooms = [await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
-    const [first, second] = users(2)
+    const [first, second] = await users(2)
     for (const id of rooms) await storedBid(s.ctx, first.token, id, 10_00)
-    const db = s.ctx.db
+    const room = () => one(s.ctx.store, sql`SELECT now_price, bid_count FROM auctions WHERE auction_id = ${rooms[1]}`)
     // the last write of a stored bid (the outbid bidder's envelope) fails in the middle room
-    db.exec(`CREATE TRIGGER fail_envelope BEFORE INSERT ON red_envelopes WHEN NEW.auction_id = ${rooms[1]} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)
+    await failEnvelopes(rooms[1])
     try {
-      const before = { red: user(first.userId).red_money_cents, room: db.prepare('SELECT now_price, bid_count FROM auctions WHERE auction_id = ?').get(rooms[1]) }
+      const before = { red: (await user(first.userId)).red_money_cents, room: await room() }
       const answers = await storeBids(s.ctx, rooms.map((id) => ({ token: second.token, auctionId: id, priceCents: 15_00, now: s.ctx.now() })))
       expect(answers.map((a) => Object.keys(a)[0])).toEqual(['accepted', 'failed', 'accepted'])
-      const count = db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck()
-      expect(rooms.map((id) => count.get(id))).toEqual([2, 1, 2])
-      expect(db.prepare('SELECT now_price, bid_count FROM auctions WHERE auction_id = ?').get(rooms[1])).toEqual(before.room)
+      expect(await Promise.all(rooms.map(bidCount))).toEqual([2, 1, 2])
+      expect(await room()).toEqual(before.room)
       // two envelopes paid, not three
-      expect(user(first.userId).red_money_cents - before.red).toBe(2_00)
+      expect((await user(first.userId)).red_money_cents - before.red).toBe(2_00)
     } finally {
-      db.exec('DROP TRIGGER fail_envelope')
+      await run(s.ctx.store, sql`DROP TRIGGER fail_envelope${onPg ? sql` ON red_envelopes` : sql``}`)
     }
   })
 })
@@ -293,54 +313,54 @@ describe('a batch of bids', () => {
 describe('points room', () => {
   it('bids the next price, holds 30 % deposits, returns the losers\' deposits and applies the winner\'s', async () => {
     const id = await running({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 5 })
-    const [A, B] = users(2, 1000)
+    const [A, B] = await users(2, 1000)
     const np = await s.get<NewPriceReply>('/v1/api/integralBid/getNewPrice', { auctionId: id })
     expect(np.data).toMatchObject({ nowPrice: '', nextPrice: 100, depositMoney: 30, priceRange: 10, bidType: 2, auctionStatus: 1 })
     expect((await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: A.token, userId: A.userId })).code).toBe(1)
-    expect(user(A.userId).integral).toBe(970)
+    expect((await user(A.userId)).integral).toBe(970)
     expect((await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: B.token })).code).toBe(1)
-    expect(user(B.userId).integral).toBe(1000 - 33)
-    expect(user(A.userId).integral).toBe(970 + 5) // red envelope in points
+    expect((await user(B.userId)).integral).toBe(1000 - 33)
+    expect((await user(A.userId)).integral).toBe(970 + 5) // red envelope in points
     expect((await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: A.token })).code).toBe(1)
-    expect(user(A.userId).integral).toBe(975 - (36 - 30)) // tops the deposit up to 30 % of 120
+    expect((await user(A.userId)).integral).toBe(975 - (36 - 30)) // tops the deposit up to 30 % of 120
     const list = await s.get<Array<{ id: number; bidPrice: number; rewardNum: number }>>('/v1/api/integralBid/list', { auctionId: id, pageNum: 1, pageSize: 50 })
     expect(list.data.map((b) => [b.bidPrice, b.rewardNum])).toEqual([[100, 5], [110, 5], [120, 0]])
     expect(list.total).toBe(3)
-    s.ctx.db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+    await endNow(id)
     await closeDueAuctions(s.ctx)
-    expect(user(B.userId).integral).toBe(1000 + 5) // deposit back, envelope kept
-    const order = s.ctx.db.prepare('SELECT user_id, type, order_money, pay_money, balance FROM orders WHERE auction_id = ?').get(id)
+    expect((await user(B.userId)).integral).toBe(1000 + 5) // deposit back, envelope kept
+    const order = await one(s.ctx.store, sql`SELECT user_id, type, order_money, pay_money, balance FROM orders WHERE auction_id = ${id}`)
     expect(order).toEqual({ user_id: A.userId, type: 2, order_money: 120, pay_money: 36, balance: 84 })
   })
 
   it('refuses a bid whose deposit the points do not cover', async () => {
     const id = await running({ auctionType: 3, startPrice: 1000 })
-    const [poor] = users(1, 10)
+    const [poor] = await users(1, 10)
     expect(await s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: poor.token })).toMatchObject({
       code: 0,
       msg: '积分不足, 本次出价需保证金 300 积分',
     })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
-    expect(user(poor.userId).integral).toBe(10)
+    expect(await bidCount(id)).toBe(0)
+    expect((await user(poor.userId)).integral).toBe(10)
   })
 })
 
 describe('flash-sale room', () => {
   it('sells while stock lasts, one piece per user, paid in points', async () => {
     const id = await running({ auctionType: 5, startPrice: 300, stock: 2 })
-    const [A, B, C, poor] = [...users(3, 500), ...users(1, 100)]
+    const [A, B, C, poor] = [...(await users(3, 500)), ...(await users(1, 100))]
     const grab = (t: string) => s.post('/v1/api/integralSeckill/seckill', { auctionId: id, token: t })
     expect(await grab(poor.token)).toMatchObject({ code: 0, msg: '积分不足, 秒杀需要 300 积分' })
     expect(await grab(A.token)).toMatchObject({ code: 1 })
     expect(await grab(A.token)).toMatchObject({ code: 0, msg: '每人限秒一件, 您已秒杀成功' })
     expect((await grab(B.token)).code).toBe(1)
     expect(await grab(C.token)).toMatchObject({ code: 0, msg: '已被抢光了, 下次早点来' })
-    expect([A, B, C].map((u) => user(u.userId).integral)).toEqual([200, 200, 500])
+    expect((await Promise.all([A, B, C].map((u) => user(u.userId)))).map((u) => u.integral)).toEqual([200, 200, 500])
     const info = await s.get<{ auctionStatus: number; goods: { stock: number } }>('/v1/api/auction/info', { auctionId: id })
     expect(info.data).toMatchObject({ auctionStatus: 0, goods: { stock: 0 } })
     const list = await s.get<Array<{ userId: number; price: number }>>('/v1/api/integralSeckill/list', { auctionId: id, token: A.token })
     expect(list.data.map((g) => g.userId)).toEqual([A.userId, B.userId])
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE auction_id = ? AND type = 5 AND status = 3').pluck().get(id)).toBe(2)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${id} AND type = 5 AND status = 3`)).toBe(2)
   })
 })
 
@@ -349,21 +369,21 @@ onEachStore(() => describe('room password', () => {
 
   it('checks the password without ever sending it, and only for a logged-in user', async () => {
     const id = await running({ password: '8888' })
-    const [u] = users(1)
+    const [u] = await users(1)
     const info = await s.get<Record<string, unknown>>('/v1/api/auction/info', { auctionId: id })
     expect(info.data.pwdFlag).toBe(true)
     expect(JSON.stringify(info)).not.toContain('8888')
     expect(await check({ auctionId: id, auctionPwd: '8888' })).toMatchObject({ code: 20 })
     expect(await check({ auctionId: id, auctionPwd: '1234', token: u.token })).toMatchObject({ code: 0, msg: '密码错误!' })
     expect(await check({ auctionId: id, auctionPwd: '8888', token: u.token })).toMatchObject({ code: 1 })
-    const stored = s.ctx.db.prepare('SELECT pwd_hash FROM auctions WHERE auction_id = ?').pluck().get(id) as string
+    const stored = (await value<string>(s.ctx.store, sql`SELECT pwd_hash FROM auctions WHERE auction_id = ${id}`))!
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain('8888')
   })
 
   it('keeps a locked room and its bids shut to a user until that user has passed the password', async () => {
     const id = await running({ password: '8888', startPrice: 10_00, priceRange: 1_00 })
-    const [a, b] = users(2)
+    const [a, b] = await users(2)
     const load = (token?: string) => s.get<FirstLoadReply>('/v1/api/bid/getFirstLoad', { auctionId: id, ...(token ? { token } : {}) })
     for (const r of [await load(), await load(a.token), await bid(a.token, id, '10.00')]) expect(r).toMatchObject({ code: 0, msg: '密码错误!' })
     expect(await check({ auctionId: id, auctionPwd: '8888', token: a.token })).toMatchObject({ code: 1 })
@@ -373,13 +393,13 @@ onEachStore(() => describe('room password', () => {
     expect(await load(b.token)).toMatchObject({ code: 0, msg: '密码错误!' })
     expect(await bid(b.token, id, '11.00')).toMatchObject({ code: 0, msg: '密码错误!' })
     // remembered across a new login of the same user
-    const again = s.ctx.db.prepare('SELECT 1 FROM room_passes WHERE user_id = ? AND auction_id = ?').get(a.userId, id)
+    const again = await one(s.ctx.store, sql`SELECT 1 AS passed FROM room_passes WHERE user_id = ${a.userId} AND auction_id = ${id}`)
     expect(again).toBeDefined()
   })
 
   it('bounds hashing tries per user and address, right answers included, without shutting other users out', async () => {
     const id = await running({ password: 'right' })
-    const [a, b] = users(2)
+    const [a, b] = await users(2)
     const replies = []
     for (let i = 0; i < 12; i++) replies.push(await check({ auctionId: id, auctionPwd: `wrong${i}`, token: a.token }))
     expect(replies.slice(0, 10).every((r) => r.msg === '密码错误!')).toBe(true)

@@ -17,12 +17,15 @@ export interface TestServer extends BuiltServer {
 
 let mobileSeq = 0
 
+/** Whether this run's test servers keep their data on PostgreSQL (the server-pg project). */
+export const onPg = process.env.TEST_DB === 'pg'
+
 /**
  * Where a test server keeps its data: a new in-memory SQLite database, or with TEST_DB=pg (the
  * server-pg project) a new migrated database on the run's private PostgreSQL.
  */
 export async function testDatabase(): Promise<Pick<ServerConfig, 'dbFile' | 'databaseUrl'>> {
-  if (process.env.TEST_DB !== 'pg') return { dbFile: ':memory:', databaseUrl: '' }
+  if (!onPg) return { dbFile: ':memory:', databaseUrl: '' }
   const { freshPgDatabase } = await import('./pg-db.js')
   return { dbFile: ':memory:', databaseUrl: await freshPgDatabase({ migrated: true }) }
 }
