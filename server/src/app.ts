@@ -13,7 +13,7 @@ import { openBidDesk } from './engine/bid-desk.js'
 import { setSessionClock } from './engine/users.js'
 import { CORS_HEADERS, errorReply, parseForm, reply } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
-import { prepareDemo, startDemo } from './demo/index.js'
+import { startDemo } from './demo/index.js'
 import { leadWhileHeld, pgAdvisoryLock, soloLock, sqliteFileLock, type LeaderLock } from './db/leader.js'
 import { answerAppFile, loadAppFiles } from './http/app-files.js'
 
@@ -131,7 +131,6 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
   }
   setSessionClock(store, ctx.now)
   await registerAreas(app, ctx)
-  if (config.demo) prepareDemo(ctx)
   // the clock, and in demo mode the demo's house, run in one of the processes sharing the database
   const lock = clockLock(config)
   const leader = await leadWhileHeld(lock, () => startHouseClock(ctx), {

@@ -5,7 +5,7 @@ import { insertUser } from './fixtures.js'
 import { cancelOverdueOrders, PAY_WINDOW_MS, closeDueAuctions } from '../src/engine/clock.js'
 import { placeBid } from '../src/engine/bidding.js'
 import { cashDeposit } from '../src/engine/pricing.js'
-import { DEMO_TRIAL_CENTS } from '../src/engine/wallet.js'
+import { DEMO_TRIAL_CENTS, DEMO_WELCOME_POINTS } from '../src/engine/wallet.js'
 import { moveBalance } from '../src/engine/ledger.js'
 import type { AuctionType } from '../../contract/auction.js'
 import type { OrderRecord } from '../../contract/order.js'
@@ -154,6 +154,20 @@ describe('cash room deposits', () => {
 })
 
 describe('the demo trial balance', () => {
+  it('comes with the welcome points to an account made by a login, each a movement of its own', async () => {
+    const d = await startTestServer({ demo: true, demoBots: false }, CLOCK)
+    try {
+      const u = await d.login()
+      expect(d.ctx.db.prepare('SELECT money_cents, integral FROM users WHERE user_id = ?').get(u.userId)).toEqual({ money_cents: DEMO_TRIAL_CENTS, integral: DEMO_WELCOME_POINTS })
+      expect(d.ctx.db.prepare('SELECT account, kind, change_num, balance_after FROM wallet_logs WHERE user_id = ? ORDER BY log_id').all(u.userId)).toEqual([
+        { account: 'points', kind: 'welcome', change_num: DEMO_WELCOME_POINTS, balance_after: DEMO_WELCOME_POINTS },
+        { account: 'money', kind: 'trial', change_num: DEMO_TRIAL_CENTS, balance_after: DEMO_TRIAL_CENTS },
+      ])
+    } finally {
+      await d.close()
+    }
+  })
+
   it('pays no card: a withdrawal takes only what stands beyond it', async () => {
     const d = await startTestServer({ demo: true, demoBots: false }, CLOCK)
     try {

@@ -243,11 +243,10 @@ describe('movement lists and red-envelope earnings', () => {
     await at(u, 'points', -30, NOON + 1)
     await at(u, 'money', 5_00, NOON + 2)
     const page = (pageNum: number) => s.get<WalletLogRecord[]>('/v1/api/integralLog/list', { token: u.token, pageNum, pageSize: 1 })
-    const [p1, p2, p3, p4] = [await page(1), await page(2), await page(3), await page(4)]
-    // by time, newest first: the demo's welcome points were given on the wall clock, long after the test's noon
-    expect([p1.total, p1.data.map((r) => [r.title, r.changeNum]), p2.data, p3.data.map((r) => r.changeNum), p4.data]).toEqual([
-      3,
-      [['新人积分', '+20000']],
+    const [p1, p2, p3] = [await page(1), await page(2), await page(3)]
+    // by time, newest first
+    expect([p1.total, p1.data, p2.data.map((r) => r.changeNum), p3.data]).toEqual([
+      2,
       [{ title: '红包奖励', createTime: '2026-05-15 12:00:00', remark: '测试', changeNum: '-30' }],
       ['+50'],
       [],

@@ -1,17 +1,12 @@
 import type { Ctx } from '../context.js'
 import type { Tick } from '../engine/clock.js'
-import { seedDemo, topUpDemoAuctions, welcomePoints } from './seed.js'
+import { seedDemo, topUpDemoAuctions } from './seed.js'
 import { startBots } from './bots.js'
 import { startReviewer } from './reviewer.js'
 import { startConsignMover } from './consign.js'
 import { startDemoOrders } from './orders.js'
 
 const TOP_UP_EVERY_MS = 10 * 60_000
-
-/** Demo mode in every process: what its own connection needs (the welcome points of new accounts). */
-export function prepareDemo(ctx: Ctx): void {
-  welcomePoints(ctx)
-}
 
 /**
  * Demo mode's house, run by the one process that runs the auction clock: the seeded catalogue, the

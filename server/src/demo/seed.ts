@@ -15,7 +15,7 @@ import { grab, offerPoints, storeBids, type Bidder } from '../engine/bidding.js'
 import { startSession } from '../engine/users.js'
 import type { Store } from '../db/store.js'
 import { getAuction } from '../engine/records.js'
-import { KIND_TITLES, moveBalance } from '../engine/ledger.js'
+import { moveBalance } from '../engine/ledger.js'
 import {
   BANNERS_HOME,
   BANNERS_MALL,
@@ -32,8 +32,6 @@ import {
 import { avatarSvg, bannerSvg, ensureAsset, hashOf, iconSvg, productSvg } from './seed-pictures.js'
 import { all, value, run, tx, named, sql } from '../engine/sql.js'
 
-/** Points a new user gets in demo mode, so points auctions and flash sales can be tried at once. */
-export const DEMO_WELCOME_POINTS = 20000
 /** Soft close of the demo's softly closing rooms (half of the cash rooms, and the quick lot). */
 export const DEMO_EXTEND_SECONDS = 30
 /** The rival bidders' cash and points are topped up to these whenever they have fallen below half. */
@@ -53,19 +51,6 @@ export function rng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-}
-
-/** Demo only, for this connection only: every account it makes starts with points. */
-export function welcomePoints(ctx: Ctx): void {
-  // a trigger of one connection is SQLite's; on PostgreSQL it would outlive the demo
-  if (ctx.store.dialect !== 'sqlite') return
-  ctx.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS demo_welcome_points AFTER INSERT ON users
-           WHEN NEW.tel NOT LIKE '${BOT_TEL_PREFIX}%'
-           BEGIN
-             UPDATE users SET integral = integral + ${DEMO_WELCOME_POINTS} WHERE user_id = NEW.user_id;
-             INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, created_at)
-               VALUES (NEW.user_id, 'points', 'welcome', '${KIND_TITLES.welcome}', '体验积分', ${DEMO_WELCOME_POINTS}, NEW.integral + ${DEMO_WELCOME_POINTS}, NEW.created_at);
-           END`)
 }
 
 export async function seedDemo(ctx: Ctx): Promise<void> {

@@ -187,9 +187,12 @@ export async function cancelPayment(ctx: Ctx, payerId: number, prepayid: string)
  * that a newcomer can bid in any room, and win and pay the quick lot at once.
  */
 export const DEMO_TRIAL_CENTS = 80_000_00
+/** Points a new account of demo mode starts with, so that points auctions and flash sales can be tried at once. */
+export const DEMO_WELCOME_POINTS = 20000
 
-/** A new account of demo mode starts with the trial balance, as a movement of its own; inside the account's creation. */
+/** A new account of demo mode starts with the trial balance and points, a movement each; inside the account's creation. */
 export async function creditTrialBalance(ctx: Pick<Ctx, 'store' | 'now'>, userId: number): Promise<void> {
+  await moveBalance(ctx, { userId, account: 'points', delta: DEMO_WELCOME_POINTS, kind: 'welcome', memo: '体验积分' })
   await moveBalance(ctx, { userId, account: 'money', delta: DEMO_TRIAL_CENTS, kind: 'trial', memo: '演示账户体验金, 可用于保证金和订单支付' })
 }
 
