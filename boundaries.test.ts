@@ -50,6 +50,7 @@ describe('import boundaries', () => {
     ['http reads the database off ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const rows = (ctx: Ctx) => ctx.db.prepare('SELECT 1').all()"],
     ['the server compares a kind with a bare number', 'server/src/engine/probe.ts', "export const competitive = (a: { auction_type: number }) => a.auction_type === 6"],
     ['http takes the database out of ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const f = ({ db }: Ctx) => db"],
+    ['engine reads a SQLite connection off ctx', 'server/src/engine/probe.ts', "import type { Ctx } from '../context.js'\nexport const rows = (ctx: Ctx) => ctx.db.prepare('SELECT 1').all()"],
     ['http imports the demo', 'server/src/http/probe.ts', "import { startDemo } from '../demo/index.js'\nexport { startDemo }"],
     ['demo imports http', 'server/src/demo/probe.ts', "import { reply } from '../http/envelope.js'\nexport { reply }"],
     ['production server code imports test helpers', 'server/src/engine/probe.ts', "import { startServer } from '../../test/harness.js'\nexport { startServer }"],

@@ -153,6 +153,19 @@ const boundaries = [
       ],
     },
   },
+  {
+    // the engine runs on SQLite and PostgreSQL alike: it reaches the database through ctx.store only
+    files: ['server/src/engine/**/*.ts'],
+    ignores: ['server/src/engine/bid-desk.worker.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        noBareCodes,
+        { selector: "MemberExpression[property.name='db']", message: 'engine/ reaches the database through ctx.store (the sql.ts helpers), never a SQLite connection.' },
+        { selector: "ObjectPattern > Property[key.name='db']", message: 'engine/ reaches the database through ctx.store (the sql.ts helpers), never a SQLite connection.' },
+      ],
+    },
+  },
 ]
 // ---- end of the import boundaries ----
 

@@ -2,14 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isLoopback, type ServerConfig } from './config.js'
-import { closeDb, openDb, type Db } from './db/index.js'
+import { closeDb, onWalFull, openDb, type Db } from './db/index.js'
 import { openPgStore } from './db/pg-migrate.js'
 import { sqliteStore } from './db/store.js'
 import { connectOutsideBroker, startBroker } from './broker.js'
 import type { Ctx } from './context.js'
 import { ApiCode } from '../../contract/api.js'
 import { startClock } from './engine/clock.js'
-import { openBidDesk } from './engine/bid-desk.js'
+import { openBidDesk, type DeskCtx } from './engine/bid-desk.js'
 import { setSessionClock } from './engine/users.js'
 import { CORS_HEADERS, errorReply, parseForm, reply } from './http/envelope.js'
 import { registerAreas } from './http/index.js'
@@ -40,6 +40,12 @@ function noSqlite(): Db {
       throw new Error(`ctx.db.${String(key)}: this server keeps its data on PostgreSQL (DATABASE_URL); reach it through ctx.store`)
     },
   })
+}
+
+/** The database file the bid desk's thread opens too: none on PostgreSQL or in memory (only its own connection sees it). */
+function deskFile(db: Db): DeskCtx['file'] {
+  if (db.memory) return null
+  return { name: db.name, walFull: (take) => onWalFull(db, take) }
 }
 
 /** Who may run the clock: one process alone on an in-memory database, else whoever holds the database's lock. */
@@ -125,7 +131,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     db,
     store,
     broker,
-    bids: openBidDesk({ db, store, config: effective, now }),
+    bids: openBidDesk({ store, config: effective, now, file: deskFile(db) }),
     now,
     onClose: (fn) => closers.push(fn),
   }

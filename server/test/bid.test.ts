@@ -10,7 +10,7 @@ import { all, one, run, sql, value } from '../src/engine/sql.js'
 import { closeDueAuctions } from '../src/engine/clock.js'
 import { storeBids } from '../src/engine/bidding.js'
 import { openBidDesk } from '../src/engine/bid-desk.js'
-import { closeDb, openDb } from '../src/db/index.js'
+import { closeDb, onWalFull, openDb } from '../src/db/index.js'
 import type { FirstLoadReply, NewPriceReply } from '../../contract/auction.js'
 
 let s: TestServer
@@ -275,7 +275,7 @@ describe('a batch of bids', () => {
       const store = sqliteStore(db)
       const id = await addAuction(store, { startAt: now - MIN, endAt: now + MIN, startPrice: 10_00, priceRange: 5_00 })
       const crowd = await Promise.all(Array.from({ length: 40 }, () => addUser(store, { money: 100_000_00 })))
-      const desk = openBidDesk({ db, store, config: s.ctx.config, now: Date.now })
+      const desk = openBidDesk({ store, config: s.ctx.config, now: Date.now, file: { name: db.name, walFull: (take) => onWalFull(db, take) } })
       const answers = Promise.all(crowd.map((u) => desk.place({ token: u.token, auctionId: id, priceCents: 10_00, now })))
       expect(desk.where()).toBe('thread')
       await desk.close()

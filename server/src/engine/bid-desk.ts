@@ -3,7 +3,6 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { onWalFull, type Db } from '../db/index.js'
 import { ApiCode } from '../../../contract/api.js'
 import { storeBids, type BidAnswer, type BidAsk, type BidCtx } from './bidding.js'
 
@@ -61,14 +60,17 @@ export type FromDesk =
  */
 const HAND_OVER = 8
 
-/** The desk of a server: its store, and the connection whose file a thread of the desk opens too. */
-export type DeskCtx = BidCtx & { db: Db }
+/**
+ * The desk of a server: its store, and where the store is a SQLite file, that file, which the
+ * desk's thread opens a connection of its own to (`walFull` hands it the WAL's bound).
+ */
+export type DeskCtx = BidCtx & { file?: { name: string; walFull(take: () => boolean): void } | null }
 
 export function openBidDesk(ctx: DeskCtx): BidDesk {
   let queue: Waiting[] = []
   let scheduled = false
   let closing = false
-  let thread: DeskThread | null = ctx.db.memory ? null : startThread(ctx)
+  let thread: DeskThread | null = ctx.file ? startThread(ctx, ctx.file) : null
   // batches being settled here: a close waits for them
   const settling = new Set<Promise<void>>()
 
@@ -127,8 +129,8 @@ function bootScript(): string {
   return `import(${JSON.stringify(api)}).then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
 }
 
-function startThread(ctx: DeskCtx): DeskThread {
-  const worker = new Worker(bootScript(), { eval: true, workerData: { file: ctx.db.name, config: ctx.config } })
+function startThread(ctx: DeskCtx, file: NonNullable<DeskCtx['file']>): DeskThread {
+  const worker = new Worker(bootScript(), { eval: true, workerData: { file: file.name, config: ctx.config } })
   const sent = new Map<number, Waiting[]>()
   let seq = 0
   let loaded = () => {}
@@ -180,7 +182,7 @@ function startThread(ctx: DeskCtx): DeskThread {
   worker.on('error', (e) => lost(`bid desk failed: ${e.message}`))
   worker.on('exit', () => lost('bid desk stopped'))
   worker.unref()
-  onWalFull(ctx.db, () => {
+  file.walFull(() => {
     if (t.alive) worker.postMessage('checkpoint' satisfies ToDesk)
     return t.alive
   })
