@@ -5,7 +5,19 @@ import { beforeAll, describe, expect, it } from 'vitest'
 // project's own configuration (the probes are linted as text, at the path they name).
 let eslint: ESLint
 beforeAll(() => {
-  eslint = new ESLint({ cwd: import.meta.dirname })
+  eslint = new ESLint({
+    cwd: import.meta.dirname,
+    // the boundaries need no type information, which costs seconds to build for the server's files
+    overrideConfig: {
+      files: ['server/**/*.ts'],
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: {
+        '@typescript-eslint/no-floating-promises': 'off',
+        '@typescript-eslint/await-thenable': 'off',
+        '@typescript-eslint/no-misused-promises': 'off',
+      },
+    },
+  })
 })
 
 const BOUNDARY_RULES = ['import-x/no-restricted-paths', 'boundaries/no-restricted-value-paths', 'import-x/no-unresolved', 'no-restricted-syntax']

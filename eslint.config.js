@@ -209,8 +209,6 @@ export default [
   {
     // the back end's database calls are promises: one left unawaited runs outside its transaction
     files: ['server/**/*.ts'],
-    // (the boundary test's made-up files are no part of the project)
-    ignores: ['server/src/*/probe.ts', 'server/test/probe.test.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
