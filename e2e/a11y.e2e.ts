@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module'
 import type { Page } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction } from '../server/src/demo/lots'
+import { test, expect, server, startLoggedIn, topScreen, arrangeAuction } from './fixtures'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -55,15 +54,8 @@ test.describe('accessibility audit', () => {
   })
 
   test('a room with bids, rewards and the outbid banner', async ({ page }) => {
-    const db = server.db()
     const now = Date.now()
-    const id = (() => {
-      try {
-        return insertAuction(db, { startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '无障碍拍品', redMoney: 3_00, content: '<p>说明</p><p><img src="/static/images/logo.png"></p>' })
-      } finally {
-        db.close()
-      }
-    })()
+    const id = await arrangeAuction({ startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '无障碍拍品', redMoney: 3_00, content: '<p>说明</p><p><img src="/static/images/logo.png"></p>' })
     const [me, other] = [await server.login(), await server.login()]
     const bid = async (who: typeof me) => {
       const first = await server.get<{ nextPrice: string }>('/v1/api/bid/getFirstLoad', { auctionId: id, token: who.token })

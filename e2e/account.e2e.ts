@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib'
-import { test, expect, server, freshMobile, topScreen, startLoggedIn } from './fixtures'
+import { test, expect, server, freshMobile, topScreen, startLoggedIn, house } from './fixtures'
+import { sql, value } from '../server/src/engine/sql'
 import type { Page } from '@playwright/test'
 
 /** A small real PNG (a two-colour picture), so the browser can decode and crop it. */
@@ -77,9 +78,7 @@ test.describe('account', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', 'mine', { timeout: 5000 })
 
     const hub = screen(page, 'mine')
-    const db = server.db()
-    const userId = db.prepare('SELECT user_id FROM users WHERE tel = ?').pluck().get(mobile) as number
-    db.close()
+    const userId = await value<number>(house(), sql`SELECT user_id FROM users WHERE tel = ${mobile}`)
     await expect(hub.locator('[data-test=mine-code]')).toHaveText(`邀请码:${userId}`)
     await expect(hub.locator('[data-test=mine-name]')).toHaveText(`拍友${mobile.slice(-4)}`)
     await expect(hub.locator('[data-test=fig-integral] b')).toHaveText('20000')

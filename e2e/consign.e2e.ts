@@ -1,25 +1,22 @@
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
+import { test, expect, server, startLoggedIn, topScreen, house } from './fixtures'
+import { run, sql, value } from '../server/src/engine/sql'
 import type { Page } from '@playwright/test'
 
 /** A logged-in user who may consign (verified name, bound card), holding a paid flash-sale order made by a grab. */
 async function sellerWithFlashOrder() {
   const who = await server.login()
-  const db = server.db()
-  try {
-    db.prepare('UPDATE users SET is_auth = 3 WHERE user_id = ?').run(who.userId)
-    db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '工商银行', '上海分行', '6222020200001234', 2, ?)").run(who.userId, Date.now())
-    const now = Date.now()
-    const auctionId = db
-      .prepare('SELECT auction_id FROM auctions WHERE auction_type = 5 AND start_at <= ? AND end_at > ? + 60000 AND stock > 0 AND closed_at IS NULL ORDER BY start_price LIMIT 1')
-      .pluck()
-      .get(now, now) as number
-    expect(auctionId).toBeTruthy()
-    expect((await server.post('/v1/api/integralSeckill/seckill', { auctionId, token: who.token })).code).toBe(1)
-    const orderId = db.prepare('SELECT order_id FROM orders WHERE auction_id = ? AND user_id = ?').pluck().get(auctionId, who.userId) as number
-    return { who, orderId }
-  } finally {
-    db.close()
-  }
+  const db = house()
+  await run(db, sql`UPDATE users SET is_auth = 3 WHERE user_id = ${who.userId}`)
+  await run(db, sql`INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (${who.userId}, '张三', '工商银行', '上海分行', '6222020200001234', 2, ${Date.now()})`)
+  const now = Date.now()
+  const auctionId = (await value<number>(
+    db,
+    sql`SELECT auction_id FROM auctions WHERE auction_type = 5 AND start_at <= ${now} AND end_at > ${now + 60_000} AND stock > 0 AND closed_at IS NULL ORDER BY start_price LIMIT 1`,
+  ))!
+  expect(auctionId).toBeTruthy()
+  expect((await server.post('/v1/api/integralSeckill/seckill', { auctionId, token: who.token })).code).toBe(1)
+  const orderId = (await value<number>(db, sql`SELECT order_id FROM orders WHERE auction_id = ${auctionId} AND user_id = ${who.userId}`))!
+  return { who, orderId }
 }
 
 async function confirmDialog(page: Page) {
@@ -87,14 +84,9 @@ test.describe('consignment', () => {
   test('a consignment that ended unsold is delivered to an address picked from the address list', async ({ page }) => {
     const { who, orderId } = await sellerWithFlashOrder()
     expect((await server.get('/index/users/post_pay_apply', { token: who.token, order_id: orderId })).code).toBe(1)
-    const db = server.db()
-    try {
-      // the house's three listings went by unsold
-      db.prepare('UPDATE consignments SET status = 5, listing = 3, examine_time = apply_time, finish_time = ? WHERE order_id = ?').run(Date.now(), orderId)
-      db.prepare("INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, '王五', '13911112222', '杭州市西湖区文三路1号', 1, ?)").run(who.userId, Date.now())
-    } finally {
-      db.close()
-    }
+    // the house's three listings went by unsold
+    await run(house(), sql`UPDATE consignments SET status = 5, listing = 3, examine_time = apply_time, finish_time = ${Date.now()} WHERE order_id = ${orderId}`)
+    await run(house(), sql`INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (${who.userId}, '王五', '13911112222', '杭州市西湖区文三路1号', 1, ${Date.now()})`)
     await startLoggedIn(page, who)
     await page.goto(`/pages/my/jishou/details?id=${orderId}`)
     const detail = topScreen(page)

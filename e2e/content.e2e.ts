@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
+import { test, expect, server, startLoggedIn, topScreen, house } from './fixtures'
+import { one, sql } from '../server/src/engine/sql'
 
 /** A small real PNG (one blue pixel row), so the browser can show it. */
 const PNG = (() => {
@@ -116,9 +117,7 @@ test.describe('content', () => {
     await expect(page.locator('.van-dialog__message')).toHaveText('申请提交成功, 请等候审核人员联系!')
     await page.locator('.van-dialog__confirm').click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'apply')
-    const db = server.db()
-    const row = db.prepare('SELECT contacts, telephone, franchise FROM store_applications WHERE user_id = ?').get(who.userId) as { franchise: string } | undefined
-    db.close()
+    const row = await one<{ franchise: string }>(house(), sql`SELECT contacts, telephone, franchise FROM store_applications WHERE user_id = ${who.userId}`)
     expect(row).toMatchObject({ contacts: '王小明', telephone: '13912345678' })
     expect(row!.franchise).toMatch(/^\/uploads\/licences\/[0-9a-f]{32}\.png$/)
   })

@@ -1,6 +1,24 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { insertUser } from '../server/test/fixtures'
+import { openWriter } from '../server/src/db/index'
+import { sqliteStore, type Store } from '../server/src/db/store'
+import { pgStore } from '../server/src/db/pg'
+import { addAuction, type AuctionFixture } from '../server/src/demo/lots'
+import { addUser } from '../server/test/fixtures'
+import { stackInfo } from './stack'
+
+let store: Store | undefined
+/**
+ * The e2e back end's own database, through the store it runs on (the SQLite file, or the stack's
+ * PostgreSQL), for arranging what no call can: a lot of a test's own, a balance, a session ended elsewhere.
+ */
+export function house(): Store {
+  if (store) return store
+  const url = stackInfo()?.databaseUrl
+  return (store = url ? pgStore(url, { max: 2 }) : sqliteStore(openWriter(process.env.E2E_DB_FILE!)))
+}
+
+/** Lists an auction of a test's own; resolves with its id. */
+export const arrangeAuction = (f: AuctionFixture) => addAuction(house(), f)
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT}`
 
@@ -35,19 +53,9 @@ export const server = {
    * trial balance: a user who has no money yet.
    */
   async account() {
-    const db = new Database(process.env.E2E_DB_FILE!)
-    let u: { userId: number; token: string }
-    try {
-      u = insertUser(db)
-    } finally {
-      db.close()
-    }
+    const u = await addUser(house())
     const info = await call<{ user_info: Record<string, unknown> }>('GET', '/index/users/user_info', { token: u.token })
     return { token: u.token, user: info.data.user_info, userId: u.userId, mobile: '' }
-  },
-  /** The e2e back end's database, for arranging what no call can (a session ended elsewhere). */
-  db() {
-    return new Database(process.env.E2E_DB_FILE!)
   },
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, server, startLoggedIn, test, topScreen } from './fixtures'
+import { expect, server, startLoggedIn, test, topScreen, house } from './fixtures'
+import { sql, value } from '../server/src/engine/sql'
 
 async function invitedBy(inviterId: number) {
   const u = await server.login()
@@ -46,8 +47,7 @@ test.describe('invitations', () => {
 
     await friends.locator('[data-test=team-button]').click()
     await expect(page.locator('.van-toast')).toHaveText('申请已提交, 请等待审核')
-    const row = server.db().prepare('SELECT is_team FROM users WHERE user_id = ?').get(me.userId) as { is_team: number }
-    expect(row.is_team).toBe(3)
+    expect(await value(house(), sql`SELECT is_team FROM users WHERE user_id = ${me.userId}`)).toBe(3)
   })
 
   test('the poster of the design in view is drawn and downloaded at 600 × 1020', async ({ page }) => {

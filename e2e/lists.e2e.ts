@@ -1,4 +1,5 @@
-import { test, expect, server, topScreen, startLoggedIn } from './fixtures'
+import { test, expect, server, topScreen, startLoggedIn, house } from './fixtures'
+import { run, sql } from '../server/src/engine/sql'
 
 test.describe('paged lists', () => {
   test('"更多" above the points list is tapped and opens 积分明细', async ({ page }) => {
@@ -15,12 +16,11 @@ test.describe('paged lists', () => {
 
   test('at the end of a long record list the last amount stands clear of the back-to-top button', async ({ page }) => {
     const who = await server.login()
-    const db = server.db()
-    try {
-      const add = db.prepare("INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, ref, created_at) VALUES (?, 'money', 'recharge', '账户充值', '微信支付', ?, 0, '', ?)")
-      for (let i = 0; i < 24; i++) add.run(who.userId, (i + 1) * 100, Date.now() - i * 60_000)
-    } finally {
-      db.close()
+    for (let i = 0; i < 24; i++) {
+      await run(
+        house(),
+        sql`INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, ref, created_at) VALUES (${who.userId}, 'money', 'recharge', '账户充值', '微信支付', ${(i + 1) * 100}, 0, '', ${Date.now() - i * 60_000})`,
+      )
     }
     await startLoggedIn(page, who)
     await page.goto('/pages/my/record/moneylog')

@@ -1,5 +1,6 @@
 import type { Locator, Request } from '@playwright/test'
-import { test, expect, freshMobile, server, startLoggedIn, topScreen, touchDrag } from './fixtures'
+import { test, expect, freshMobile, server, startLoggedIn, topScreen, touchDrag, house } from './fixtures'
+import { run, sql } from '../server/src/engine/sql'
 
 const currentDot = (carousel: Locator) => carousel.locator('.dots i').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')))
 
@@ -91,15 +92,8 @@ test('an exchange from the mall: a refused check keeps the goods on screen; aske
   const who = await server.login()
   const addr = await server.post('/v1/api/userAddr/update', { token: who.token, addrId: 0, userName: '林小满', telNumber: '13800138000', detailInfo: '浙江省杭州市西湖区文三路 100 号' })
   expect(addr.code).toBe(1)
-  const setPoints = (n: number) => {
-    const db = server.db()
-    try {
-      db.prepare('UPDATE users SET integral = ? WHERE user_id = ?').run(n, who.userId)
-    } finally {
-      db.close()
-    }
-  }
-  setPoints(100)
+  const setPoints = (n: number) => run(house(), sql`UPDATE users SET integral = ${n} WHERE user_id = ${who.userId}`)
+  await setPoints(100)
   await startLoggedIn(page, who)
   await page.goto('/pages/integral/mall')
   await topScreen(page).locator('[data-test=points-goods]', { hasText: '真丝印花丝巾' }).click()
@@ -114,7 +108,7 @@ test('an exchange from the mall: a refused check keeps the goods on screen; aske
   await expect(topScreen(page)).toHaveAttribute('data-route', 'integralDetail')
 
   // enough points now: the same button asks again and opens the confirmation of this goods
-  setPoints(20000)
+  await setPoints(20000)
   await detail.getByRole('button', { name: '立即兑换' }).click()
   const confirm = topScreen(page)
   await expect(confirm).toHaveAttribute('data-route', 'createOrder')

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
+import { test, expect, server, startLoggedIn, topScreen, arrangeAuction } from './fixtures'
+import type { AuctionFixture } from '../server/src/demo/lots'
 
 const SHOTS = process.env.MONEY_SHOTS_DIR
 if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true })
@@ -10,14 +10,9 @@ const shot = async (page: Page, name: string) => {
 }
 
 /** An auction of this test alone, arranged in the e2e database: ￥100 start, ￥10 steps, ￥1,000 cap. */
-function arrange(f: Partial<AuctionFixture>): number {
-  const db = server.db()
-  try {
-    const now = Date.now()
-    return insertAuction(db, { startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '测试拍品', startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, ...f })
-  } finally {
-    db.close()
-  }
+function arrange(f: Partial<AuctionFixture>): Promise<number> {
+  const now = Date.now()
+  return arrangeAuction({ startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '测试拍品', startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, ...f })
 }
 
 type Who = Awaited<ReturnType<typeof server.login>>
@@ -32,7 +27,7 @@ async function bidOverHttp(who: Who, auctionId: number) {
 
 test.describe('bidding like the best houses', () => {
   test('a max left with the house answers a rival at once, and the room says when it is passed', async ({ page }) => {
-    const id = arrange({ goodsName: '自动出价拍品', redMoney: 0 })
+    const id = await arrange({ goodsName: '自动出价拍品', redMoney: 0 })
     const [me, rival] = [await server.login(), await server.login()]
     await startLoggedIn(page, me)
     await page.goto(`/pages/auction/bid?auction_id=${id}`)
@@ -70,7 +65,7 @@ test.describe('bidding like the best houses', () => {
   })
 
   test('a points room keeps a max in points and answers a rival with it', async ({ page }) => {
-    const id = arrange({ auctionType: 3, goodsName: '积分自动出价', startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 0 })
+    const id = await arrange({ auctionType: 3, goodsName: '积分自动出价', startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 0 })
     const [me, rival] = [await server.login(), await server.login()]
     await startLoggedIn(page, me)
     await page.goto(`/pages/auction/integralBid?auction_id=${id}`)
@@ -86,7 +81,7 @@ test.describe('bidding like the best houses', () => {
   })
 
   test('a bid in the last 30 s of a softly closing lot moves the countdown and says so', async ({ page }) => {
-    const id = arrange({ goodsName: '快拍·延时拍品', endAt: Date.now() + 20_000, extendSeconds: 30 })
+    const id = await arrange({ goodsName: '快拍·延时拍品', endAt: Date.now() + 20_000, extendSeconds: 30 })
     const me = await server.login()
     await startLoggedIn(page, me)
     await page.goto(`/pages/auction/auction?auction_id=${id}`)

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
+import { test, expect, server, startLoggedIn, topScreen, arrangeAuction, house } from './fixtures'
+import { run, sql } from '../server/src/engine/sql'
+import type { AuctionFixture } from '../server/src/demo/lots'
 
 const SHOTS = process.env.MONEY_SHOTS_DIR
 if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true })
@@ -12,22 +13,10 @@ const shot = async (page: Page, name: string) => {
 const top = (page: Page) => topScreen(page)
 
 /** Arranged in the e2e database: a lot of this test alone. */
-function arrange(f: Partial<AuctionFixture>): number {
-  const db = server.db()
-  try {
-    return insertAuction(db, { startAt: Date.now() - 60_000, endAt: Date.now() + 600_000, goodsName: '测试拍品', ...f })
-  } finally {
-    db.close()
-  }
+function arrange(f: Partial<AuctionFixture>): Promise<number> {
+  return arrangeAuction({ startAt: Date.now() - 60_000, endAt: Date.now() + 600_000, goodsName: '测试拍品', ...f })
 }
-function closeNow(auctionId: number) {
-  const db = server.db()
-  try {
-    db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(Date.now(), auctionId)
-  } finally {
-    db.close()
-  }
-}
+const closeNow = (auctionId: number) => run(house(), sql`UPDATE auctions SET end_at = ${Date.now()} WHERE auction_id = ${auctionId}`)
 const balanceOf = async (token: string) => (await server.get<{ user_info: { money: string } }>('/index/users/user_info', { token })).data.user_info.money
 
 /** Types the amount (unless prefilled) on the recharge screen and pays it on the pay sheet. */
@@ -56,7 +45,7 @@ test.describe('money at stake', () => {
     expect((await server.post('/v1/api/userAddr/update', { token: who.token, addrId: 0, userName: '张三', telNumber: '13900000000', detailInfo: '上海市浦东新区世纪大道100号' })).code).toBe(1)
     const name = `保证金拍品${Date.now() % 100000}`
     // ￥300 start, ￥1,000 cap: a deposit of ￥200
-    const id = arrange({ goodsName: name, startPrice: 300_00, priceRange: 10_00, limitPrice: 1000_00 })
+    const id = await arrange({ goodsName: name, startPrice: 300_00, priceRange: 10_00, limitPrice: 1000_00 })
     await startLoggedIn(page, who)
 
     await page.goto(`/pages/auction/auction?auction_id=${id}`)
@@ -84,7 +73,7 @@ test.describe('money at stake', () => {
     await expect(top(page).locator('[data-test=balance]')).toHaveText('￥50.00')
     expect(await balanceOf(who.token)).toBe('50.00')
 
-    closeNow(id)
+    await closeNow(id)
     await expect.poll(async () => (await server.get<unknown[]>('/v1/api/order/list', { token: who.token, status: 1 })).data.length, { timeout: 15_000 }).toBe(1)
     await page.goto('/pages/my/order/my_order?state=1')
     const row = top(page).locator('[data-tab="1"] [data-test=order-row]', { hasText: name })

@@ -1,26 +1,17 @@
 import type { Page } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
+import { test, expect, server, startLoggedIn, topScreen, arrangeAuction, house } from './fixtures'
+import { run, sql, value } from '../server/src/engine/sql'
+import type { AuctionFixture } from '../server/src/demo/lots'
 
 type Who = Awaited<ReturnType<typeof server.login>>
 
 /** Arranged in the e2e database: what no call can do (a lot of this test alone, a balance). */
-function arrange(f: Partial<AuctionFixture> & Pick<AuctionFixture, 'endAt'>): number {
-  const db = server.db()
-  try {
-    return insertAuction(db, { startAt: Date.now() - 60_000, goodsName: '测试拍品', ...f })
-  } finally {
-    db.close()
-  }
+function arrange(f: Partial<AuctionFixture> & Pick<AuctionFixture, 'endAt'>): Promise<number> {
+  return arrangeAuction({ startAt: Date.now() - 60_000, goodsName: '测试拍品', ...f })
 }
 
 function credit(who: Who, f: { cents?: number; points?: number }) {
-  const db = server.db()
-  try {
-    db.prepare('UPDATE users SET money_cents = money_cents + ?, integral = integral + ? WHERE user_id = ?').run(f.cents ?? 0, f.points ?? 0, who.userId)
-  } finally {
-    db.close()
-  }
+  return run(house(), sql`UPDATE users SET money_cents = money_cents + ${f.cents ?? 0}, integral = integral + ${f.points ?? 0} WHERE user_id = ${who.userId}`)
 }
 
 async function addAddress(who: Who, userName: string): Promise<number> {
@@ -47,11 +38,11 @@ test.describe('orders', () => {
   test('a lot won in its room is found under 待付款, paid from the balance with an address, and waits under 待发货', async ({ page }) => {
     test.setTimeout(90_000)
     const who = await server.login()
-    credit(who, { cents: 500_00 })
+    await credit(who, { cents: 500_00 })
     await addAddress(who, '张三')
     const name = `订单拍品${Date.now() % 100000}`
     // a ￥50 cap: the first bid holds a deposit of ￥10, which counts towards the order
-    const id = arrange({ goodsName: name, endAt: Date.now() + 12_000, startPrice: 20_00, limitPrice: 50_00 })
+    const id = await arrange({ goodsName: name, endAt: Date.now() + 12_000, startPrice: 20_00, limitPrice: 50_00 })
     await startLoggedIn(page, who)
 
     await page.goto(`/pages/auction/auction?auction_id=${id}`)
@@ -95,14 +86,8 @@ test.describe('orders', () => {
   test('a flash-sale order is sent to the picked address with its spec and remark, and the list shows it waiting', async ({ page }) => {
     const who = await server.login()
     await addAddress(who, '李四')
-    const db = server.db()
-    let goodsId: number
-    try {
-      goodsId = db.prepare("SELECT goods_id FROM goods WHERE goods_name = '羊绒围巾'").pluck().get() as number
-    } finally {
-      db.close()
-    }
-    const id = arrange({ auctionType: 5, goodsName: '秒杀羊绒围巾', goodsId, endAt: Date.now() + 600_000, startPrice: 500, stock: 5 })
+    const goodsId = await value<number>(house(), sql`SELECT goods_id FROM goods WHERE goods_name = '羊绒围巾'`)
+    const id = await arrange({ auctionType: 5, goodsName: '秒杀羊绒围巾', goodsId, endAt: Date.now() + 600_000, startPrice: 500, stock: 5 })
     expect((await server.post('/v1/api/integralSeckill/seckill', { token: who.token, auctionId: id, userId: who.userId })).code).toBe(1)
     await startLoggedIn(page, who)
 
@@ -133,14 +118,11 @@ test.describe('orders', () => {
     const who = await server.login()
     await addAddress(who, '张三')
     await addAddress(who, '李四')
-    credit(who, { cents: 300_00 })
-    const db = server.db()
-    let goodsId: number
-    try {
-      goodsId = Number(db.prepare("INSERT INTO goods (goods_name, price, is_integral, is_vip, vip_name, vip_expiration, stock) VALUES ('会员礼盒', 199_00, 0, 1, '白银会员', 1, 5)").run().lastInsertRowid)
-    } finally {
-      db.close()
-    }
+    await credit(who, { cents: 300_00 })
+    const goodsId = await value<number>(
+      house(),
+      sql`INSERT INTO goods (goods_name, price, is_integral, is_vip, vip_name, vip_expiration, stock) VALUES ('会员礼盒', ${199_00}, 0, 1, '白银会员', 1, 5) RETURNING goods_id`,
+    )
     await startLoggedIn(page, who)
 
     await page.goto(`/pages/my/order/createOrder?goodsId=${goodsId}`)
@@ -169,15 +151,8 @@ test.describe('orders', () => {
   test('a points good is exchanged from its detail and lands in the order list', async ({ page }) => {
     const who = await server.login()
     await addAddress(who, '王五')
-    const db = server.db()
-    let goodsId: number
-    let before: number
-    try {
-      goodsId = db.prepare("SELECT goods_id FROM goods WHERE goods_name = '不锈钢保温杯'").pluck().get() as number
-      before = db.prepare('SELECT integral FROM users WHERE user_id = ?').pluck().get(who.userId) as number
-    } finally {
-      db.close()
-    }
+    const goodsId = await value<number>(house(), sql`SELECT goods_id FROM goods WHERE goods_name = '不锈钢保温杯'`)
+    const before = (await value<number>(house(), sql`SELECT integral FROM users WHERE user_id = ${who.userId}`))!
     await startLoggedIn(page, who)
 
     await page.goto(`/pages/integral/detail?goods_id=${goodsId}`)
@@ -209,7 +184,7 @@ test.describe('orders', () => {
     test.setTimeout(60_000)
     const who = await server.login()
     // a ￥60 cap: the deposit is ￥18 (30 %), and the envelope is the deposit plus ￥50
-    const id = arrange({ auctionType: 6, goodsName: '竞技紫砂壶', endAt: Date.now() + 4_000, startPrice: 30_00, limitPrice: 60_00 })
+    const id = await arrange({ auctionType: 6, goodsName: '竞技紫砂壶', endAt: Date.now() + 4_000, startPrice: 30_00, limitPrice: 60_00 })
     const bid = await server.post('/v1/api/bid/bidPrice', { auctionId: id, token: who.token, userId: who.userId, bidPrice: '30.00' })
     expect(bid.code).toBe(1)
     await expect.poll(async () => (await server.get<unknown[]>('/v1/api/order/list', { token: who.token, status: 1 })).data.length, { timeout: 30_000 }).toBe(1)

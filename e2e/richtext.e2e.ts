@@ -1,10 +1,8 @@
-import { test, expect, server, topScreen } from './fixtures'
-import { insertAuction } from '../server/src/demo/lots'
+import { test, expect, topScreen, arrangeAuction } from './fixtures'
 
 test('a lot description from the back end is shown sanitised: no script runs, no handler stays, images are styled', async ({ page }) => {
-  const db = server.db()
   const now = Date.now()
-  const id = insertAuction(db, {
+  const id = await arrangeAuction({
     startAt: now + 3_600_000,
     endAt: now + 7_200_000,
     goodsName: '富文本拍品',
@@ -13,7 +11,6 @@ test('a lot description from the back end is shown sanitised: no script runs, no
       '<img id="pic" src="/static/images/loading.png" onerror="window.__pwned=3"><img src="x:nothing" onerror="window.__pwned=4">' +
       '<a id="bad" href="javascript:window.__pwned=5">链接</a><iframe src="/"></iframe>',
   })
-  db.close()
   await page.goto(`/pages/auction/auction?auction_id=${id}`)
   const detail = topScreen(page)
   await expect(detail).toHaveAttribute('data-route', 'auction')

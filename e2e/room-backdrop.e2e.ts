@@ -1,14 +1,7 @@
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction } from '../server/src/demo/lots'
+import { test, expect, startLoggedIn, topScreen, arrangeAuction } from './fixtures'
 
 test('under a room the detail screen keeps no bar of its own, and gets it back when the room is left', async ({ page }) => {
-  const db = server.db()
-  let id: number
-  try {
-    id = insertAuction(db, { startAt: Date.now() - 60_000, endAt: Date.now() + 10 * 60_000, goodsName: '背景拍品' })
-  } finally {
-    db.close()
-  }
+  const id = await arrangeAuction({ startAt: Date.now() - 60_000, endAt: Date.now() + 10 * 60_000, goodsName: '背景拍品' })
   await startLoggedIn(page)
   await page.goto(`/pages/auction/auction?auction_id=${id}`)
   const detailBar = page.locator('.screen[data-route=auction] [data-test=detail-bar]')

@@ -1,15 +1,10 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
+import { test, expect, server, startLoggedIn, topScreen, arrangeAuction } from './fixtures'
+import type { AuctionFixture } from '../server/src/demo/lots'
 
-function arrange(f: Partial<AuctionFixture>): number {
-  const db = server.db()
-  try {
-    const now = Date.now()
-    return insertAuction(db, { startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '信任拍品', startPrice: 100_00, priceRange: 10_00, redMoney: 0, ...f })
-  } finally {
-    db.close()
-  }
+function arrange(f: Partial<AuctionFixture>): Promise<number> {
+  const now = Date.now()
+  return arrangeAuction({ startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '信任拍品', startPrice: 100_00, priceRange: 10_00, redMoney: 0, ...f })
 }
 
 type Who = Awaited<ReturnType<typeof server.login>>
@@ -40,7 +35,7 @@ async function openRoom(browser: Browser, who: Who, id: number) {
 
 test.describe('a room a bidder can trust', () => {
   test('without the network it says so at once and holds the bid; back, it catches up with every bid once', async ({ browser }) => {
-    const id = arrange({})
+    const id = await arrange({})
     const [a, b] = [await server.login(), await server.login()]
     const { ctx, page, state } = await openRoom(browser, a, id)
     const room = topScreen(page)
@@ -71,7 +66,7 @@ test.describe('a room a bidder can trust', () => {
   })
 
   test('outbid by a second bidder: the banner with the new price, and a bid at the next one in one tap', async ({ browser }) => {
-    const id = arrange({})
+    const id = await arrange({})
     const [a, b] = [await server.login(), await server.login()]
     const { ctx, page } = await openRoom(browser, a, id)
     const room = topScreen(page)
@@ -93,7 +88,7 @@ test.describe('a room a bidder can trust', () => {
   })
 
   test('a reload inside a room keeps the lot below it: back goes to the lot, then home', async ({ page }) => {
-    const id = arrange({})
+    const id = await arrange({})
     await startLoggedIn(page)
     await page.goto(`/pages/auction/auction?auction_id=${id}`)
     await expect(topScreen(page)).toHaveAttribute('data-route', 'auction')

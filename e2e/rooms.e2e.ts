@@ -1,16 +1,12 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
+import { test, expect, server, startLoggedIn, topScreen, arrangeAuction, house } from './fixtures'
+import { run, sql } from '../server/src/engine/sql'
+import type { AuctionFixture } from '../server/src/demo/lots'
 
 /** An auction of this test alone, arranged in the e2e database. */
-function arrange(f: Partial<AuctionFixture>): number {
-  const db = server.db()
-  try {
-    const now = Date.now()
-    return insertAuction(db, { startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '测试拍品', ...f })
-  } finally {
-    db.close()
-  }
+function arrange(f: Partial<AuctionFixture>): Promise<number> {
+  const now = Date.now()
+  return arrangeAuction({ startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '测试拍品', ...f })
 }
 
 type Who = Awaited<ReturnType<typeof server.login>>
@@ -35,7 +31,7 @@ async function bidOverHttp(who: Who, auctionId: number) {
 
 test.describe('live rooms', () => {
   test('two bidders in one room see every bid once, their own on the right, and the outbid one earns its red envelope', async ({ browser }) => {
-    const id = arrange({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
+    const id = await arrange({ startPrice: 100_00, priceRange: 10_00, redMoney: 3_00 })
     const [a, b] = [await server.login(), await server.login()]
     const pageA = await roomPage(browser, a, '/pages/auction/bid', id)
     const pageB = await roomPage(browser, b, '/pages/auction/bid', id)
@@ -54,7 +50,7 @@ test.describe('live rooms', () => {
   })
 
   test('a dropped connection loses no bid: the room catches up when it is back', async ({ browser }) => {
-    const id = arrange({})
+    const id = await arrange({})
     const [a, b] = [await server.login(), await server.login()]
     const ctx = await browser.newContext()
     const page = await ctx.newPage()
@@ -88,15 +84,11 @@ test.describe('live rooms', () => {
   })
 
   test('scrolling to the oldest bids of a long room loads them from the server', async ({ browser }) => {
-    const id = arrange({ startPrice: 1_00, priceRange: 1_00 })
+    const id = await arrange({ startPrice: 1_00, priceRange: 1_00 })
     const who = await server.login()
-    const db = server.db()
-    try {
-      const add = db.prepare('INSERT INTO bids (auction_id, user_id, price, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
-      for (let i = 1; i <= 160; i++) add.run(id, who.userId, i * 100, `拍友${i}`, Date.now())
-    } finally {
-      db.close()
-    }
+    await house().tx(async () => {
+      for (let i = 1; i <= 160; i++) await run(house(), sql`INSERT INTO bids (auction_id, user_id, price, nickname, created_at) VALUES (${id}, ${who.userId}, ${i * 100}, ${`拍友${i}`}, ${Date.now()})`)
+    })
     const page = await roomPage(browser, who, '/pages/auction/bid', id)
     const asked: string[] = []
     page.on('request', (r) => {
@@ -131,7 +123,7 @@ test.describe('live rooms', () => {
   })
 
   test('the room password is asked once, and not again after a logout and a new login', async ({ page }) => {
-    const id = arrange({ password: 'e2e-0427' })
+    const id = await arrange({ password: 'e2e-0427' })
     const who = await server.login()
     await startLoggedIn(page, who)
     const checks: string[] = []
@@ -179,7 +171,7 @@ test.describe('live rooms', () => {
   })
 
   test('the bid button is disabled before the start and enabled at it', async ({ browser }) => {
-    const id = arrange({ startAt: Date.now() + 6000 })
+    const id = await arrange({ startAt: Date.now() + 6000 })
     const page = await roomPage(browser, await server.login(), '/pages/auction/bid', id)
     const room = topScreen(page)
     await expect(room.locator('[data-test=start-countdown]')).toBeVisible()
@@ -190,7 +182,7 @@ test.describe('live rooms', () => {
   })
 
   test('the points room shows the deposit of the next bid and follows each bid', async ({ browser }) => {
-    const id = arrange({ auctionType: 3, startPrice: 100, priceRange: 10, redMoney: 5 })
+    const id = await arrange({ auctionType: 3, startPrice: 100, priceRange: 10, redMoney: 5 })
     const page = await roomPage(browser, await server.login(), '/pages/auction/integralBid', id)
     const room = topScreen(page)
     await expect(room.locator('[data-test=deposit]')).toHaveText('（保证金:￥30)')
@@ -201,7 +193,7 @@ test.describe('live rooms', () => {
   })
 
   test('when a competitive room closes, the second-highest bidder is told it won too and finds its order under 待付款', async ({ browser }) => {
-    const id = arrange({ auctionType: 6, goodsName: '次高价测试拍品', startPrice: 500_00, priceRange: 100_00, limitPrice: 1000_00, endAt: Date.now() + 9000 })
+    const id = await arrange({ auctionType: 6, goodsName: '次高价测试拍品', startPrice: 500_00, priceRange: 100_00, limitPrice: 1000_00, endAt: Date.now() + 9000 })
     const [second, first] = [await server.login(), await server.login()]
     const pageSecond = await roomPage(browser, second, '/pages/auction/jingjiBid', id)
     const pageFirst = await roomPage(browser, first, '/pages/auction/jingjiBid', id)
@@ -232,7 +224,7 @@ test.describe('live rooms', () => {
     [5, 'seckillAuction', 'seckillBid'],
   ] as const) {
     test(`${room} dims the lot's detail behind it and blurs it past reading`, async ({ page }) => {
-      const id = arrange({ auctionType: kind, startPrice: kind === 3 || kind === 5 ? 100 : 100_00, stock: 5 })
+      const id = await arrange({ auctionType: kind, startPrice: kind === 3 || kind === 5 ? 100 : 100_00, stock: 5 })
       await startLoggedIn(page)
       await page.goto(`/pages/auction/${detail}?auction_id=${id}`)
       await expect(topScreen(page)).toHaveAttribute('data-route', detail)
@@ -251,7 +243,7 @@ test.describe('live rooms', () => {
   }
 
   test('a flash-sale grab shows 秒杀成功 in the room', async ({ browser }) => {
-    const id = arrange({ auctionType: 5, startPrice: 300, stock: 5 })
+    const id = await arrange({ auctionType: 5, startPrice: 300, stock: 5 })
     const page = await roomPage(browser, await server.login(), '/pages/auction/seckillBid', id)
     const room = topScreen(page)
     await expect(room.locator('[data-test=sale-price]')).toHaveText('300 积分')

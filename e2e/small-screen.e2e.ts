@@ -1,6 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction } from '../server/src/demo/lots'
+import { test, expect, startLoggedIn, topScreen, arrangeAuction } from './fixtures'
 
 // the narrowest phone still sold: figures must fit whole, nothing may lie over anything else
 test.use({ viewport: { width: 320, height: 568 } })
@@ -13,13 +12,7 @@ async function box(l: Locator) {
 
 test.describe('a 320 px wide phone', () => {
   test('a lot with a five-figure price shows its label on one line and the amount clear of the time left', async ({ page }) => {
-    const db = server.db()
-    let id: number
-    try {
-      id = insertAuction(db, { startAt: Date.now() - 60_000, endAt: Date.now() + 30 * 60_000, goodsName: '窄屏拍品', startPrice: 87_654_00, limitPrice: 100_000_00 })
-    } finally {
-      db.close()
-    }
+    const id = await arrangeAuction({ startAt: Date.now() - 60_000, endAt: Date.now() + 30 * 60_000, goodsName: '窄屏拍品', startPrice: 87_654_00, limitPrice: 100_000_00 })
     await startLoggedIn(page)
     await page.goto(`/pages/auction/auction?auction_id=${id}`)
     const block = topScreen(page).locator('[data-test=price-block]')

@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test'
-import { test, expect, server, startLoggedIn, topScreen } from './fixtures'
-import { insertAuction, type AuctionFixture } from '../server/src/demo/lots'
+import { test, expect, server, startLoggedIn, topScreen, arrangeAuction } from './fixtures'
+import type { AuctionFixture } from '../server/src/demo/lots'
 
 const SHOTS = '/tmp/shots-watch'
 
-function arrange(f: Partial<AuctionFixture>): number {
-  const db = server.db()
-  try {
-    const now = Date.now()
-    return insertAuction(db, { startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '关注拍品', ...f })
-  } finally {
-    db.close()
-  }
+function arrange(f: Partial<AuctionFixture>): Promise<number> {
+  const now = Date.now()
+  return arrangeAuction({ startAt: now - 60_000, endAt: now + 3_600_000, goodsName: '关注拍品', ...f })
 }
 
 /** Records the notifications the page shows (the browser's own, granted to the page). */
@@ -49,7 +44,7 @@ async function watchWithoutPermission(page: Page, goodsName: string): Promise<nu
     Object.defineProperty(Notification, 'permission', { get: () => 'denied' })
   })
   await page.clock.install()
-  const id = arrange({ goodsName, startAt: Date.now() + 2 * 60_000, endAt: Date.now() + 60 * 60_000 })
+  const id = await arrange({ goodsName, startAt: Date.now() + 2 * 60_000, endAt: Date.now() + 60 * 60_000 })
   await startLoggedIn(page)
   await page.goto(`/pages/auction/auction?auction_id=${id}`)
   await topScreen(page).locator('[data-test=watch-heart]').click()
@@ -65,7 +60,7 @@ test.describe('watchlist and reminders', () => {
     await context.grantPermissions(['notifications'])
     await recordNotifications(page)
     await page.clock.install()
-    const id = arrange({ goodsName: '提醒拍品', startAt: Date.now() + 6 * 60_000, endAt: Date.now() + 60 * 60_000 })
+    const id = await arrange({ goodsName: '提醒拍品', startAt: Date.now() + 6 * 60_000, endAt: Date.now() + 60 * 60_000 })
     await startLoggedIn(page)
     await page.goto(`/pages/auction/auction?auction_id=${id}`)
     const heart = topScreen(page).locator('[data-test=watch-heart]')
@@ -123,7 +118,7 @@ test.describe('watchlist and reminders', () => {
 
 test.describe('我的出价', () => {
   test('lists the rooms bid in with the user\'s last bid, the current price and where they stand, and keeps the server\'s answers on the phone', async ({ page }) => {
-    const id = arrange({ goodsName: '出价拍品', startPrice: 100_00, priceRange: 10_00 })
+    const id = await arrange({ goodsName: '出价拍品', startPrice: 100_00, priceRange: 10_00 })
     await bidFirst(page, id)
     // a rival bids from elsewhere
     const b = await server.login()
@@ -152,7 +147,7 @@ test.describe('我的出价', () => {
 
 test.describe('outbid anywhere', () => {
   test('a bidder who leads a room and leaves it is told on home when outbid, and the banner opens the room', async ({ page }) => {
-    const id = arrange({ goodsName: '离场拍品', startPrice: 100_00, priceRange: 10_00 })
+    const id = await arrange({ goodsName: '离场拍品', startPrice: 100_00, priceRange: 10_00 })
     await bidFirst(page, id)
     // out of the room and the lot, back on home
     await page.goBack()
@@ -173,8 +168,8 @@ test.describe('outbid anywhere', () => {
 
 test.describe('消费限额', () => {
   test('a limit set in the settings refuses a bid past it, saying the limit and what is left', async ({ page }) => {
-    const first = arrange({ goodsName: '限额内拍品', startPrice: 100_00, priceRange: 10_00 })
-    const second = arrange({ goodsName: '限额外拍品', startPrice: 100_00, priceRange: 10_00 })
+    const first = await arrange({ goodsName: '限额内拍品', startPrice: 100_00, priceRange: 10_00 })
+    const second = await arrange({ goodsName: '限额外拍品', startPrice: 100_00, priceRange: 10_00 })
     await startLoggedIn(page)
     await page.goto('/pages/my/setting/setting')
     await topScreen(page).locator('[data-test=row-spend-limit]').click()
