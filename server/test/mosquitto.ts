@@ -27,19 +27,32 @@ export interface Mosquitto {
 }
 
 /**
- * A Mosquitto of its own on free loopback ports (TCP and WebSocket), from a config in a temporary
- * folder. With `account`, that account may publish and everyone else only read, as a deployment
- * sets it up; without, anyone may do anything.
+ * A Mosquitto of its own on loopback ports (TCP and WebSocket; free ones unless given), from a
+ * config in a temporary folder. With `account`, as a deployment sets it up: the TCP listener takes
+ * that account only, which may publish; on the WebSocket listener anyone may connect, under any
+ * name (the app gives its key as one), and only read. Without, anyone may do anything.
  */
-export async function startMosquitto(opts: { account?: { username: string; password: string } } = {}): Promise<Mosquitto> {
+export async function startMosquitto(opts: { account?: { username: string; password: string }; tcpPort?: number; wsPort?: number } = {}): Promise<Mosquitto> {
   if (!hasMosquitto) throw new Error('mosquitto is not installed (apt-get install mosquitto)')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-mosq-'))
-  const [tcp, ws] = [await freePort(), await freePort()]
-  const conf = [`listener ${tcp} 127.0.0.1`, `listener ${ws} 127.0.0.1`, 'protocol websockets', 'allow_anonymous true']
+  const [tcp, ws] = [opts.tcpPort ?? (await freePort()), opts.wsPort ?? (await freePort())]
+  let conf = [`listener ${tcp} 127.0.0.1`, `listener ${ws} 127.0.0.1`, 'protocol websockets', 'allow_anonymous true']
   if (opts.account) {
     execFileSync(passwdBin!, ['-c', '-b', `${dir}/passwd`, opts.account.username, opts.account.password])
-    fs.writeFileSync(`${dir}/acl`, `topic read #\nuser ${opts.account.username}\ntopic readwrite #\n`)
-    conf.push(`password_file ${dir}/passwd`, `acl_file ${dir}/acl`)
+    fs.writeFileSync(`${dir}/acl`, `user ${opts.account.username}\ntopic readwrite #\n`)
+    // a pattern holds for every client, named or not
+    fs.writeFileSync(`${dir}/acl-phones`, 'pattern read #\n')
+    conf = [
+      'per_listener_settings true',
+      `listener ${tcp} 127.0.0.1`,
+      'allow_anonymous false',
+      `password_file ${dir}/passwd`,
+      `acl_file ${dir}/acl`,
+      `listener ${ws} 127.0.0.1`,
+      'protocol websockets',
+      'allow_anonymous true',
+      `acl_file ${dir}/acl-phones`,
+    ]
   }
   fs.writeFileSync(`${dir}/mosquitto.conf`, [...conf, ''].join('\n'))
   // started as root, the broker reads its files as its own user

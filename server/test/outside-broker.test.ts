@@ -26,7 +26,8 @@ describe.skipIf(!hasMosquitto)('bids over an outside MQTT broker', () => {
   })
 
   const subscriber = async (topic: string) => {
-    const c = await mqtt.connectAsync(broker.wsUrl, { reconnectPeriod: 0, connectTimeout: 3000 })
+    // named with the app's key, as the app connects
+    const c = await mqtt.connectAsync(broker.wsUrl, { username: s.ctx.config.pubsubAppKey, reconnectPeriod: 0, connectTimeout: 3000 })
     clients.push(c)
     const got: string[] = []
     c.on('message', (_t, p) => got.push(p.toString()))
