@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { addAuction } from '../src/demo/lots.js'
+import { addUser } from './fixtures.js'
+import { all, one, run, sql } from '../src/engine/sql.js'
 import { closeDueAuctions } from '../src/engine/clock.js'
 import { moveBalance, type Account, type Movement } from '../src/engine/ledger.js'
 import { Refusal } from '../src/engine/errors.js'
@@ -14,77 +15,72 @@ afterAll(() => s.close())
 
 const MIN = 60_000
 const move = (m: Movement) => s.ctx.store.tx(async () => await moveBalance(s.ctx, m))
-const balances = (id: number) =>
-  s.ctx.db.prepare('SELECT money_cents AS money, red_money_cents AS red, integral AS points, deposit_cents AS deposit FROM users WHERE user_id = ?').get(id) as Record<Account, number>
+const balances = async (id: number) =>
+  (await one<Record<Account, number>>(s.ctx.store, sql`SELECT money_cents AS money, red_money_cents AS red, integral AS points, deposit_cents AS deposit FROM users WHERE user_id = ${id}`))!
 const records = (id: number) =>
-  s.ctx.db.prepare('SELECT account, kind, title, remark, change_num, balance_after, ref FROM wallet_logs WHERE user_id = ? ORDER BY log_id').all(id) as Array<{
-    account: Account
-    kind: string
-    title: string
-    remark: string
-    change_num: number
-    balance_after: number
-    ref: string
-  }>
+  all<{ account: Account; kind: string; title: string; remark: string; change_num: number; balance_after: number; ref: string }>(
+    s.ctx.store,
+    sql`SELECT account, kind, title, remark, change_num, balance_after, ref FROM wallet_logs WHERE user_id = ${id} ORDER BY log_id`,
+  )
 /** Per account, the records add up to how far the balance moved from where it started. */
-const expectRecordsMatch = (id: number, start: Partial<Record<Account, number>> = {}) => {
-  const b = balances(id)
+const expectRecordsMatch = async (id: number, start: Partial<Record<Account, number>> = {}) => {
+  const b = await balances(id)
+  const rs = await records(id)
   for (const account of ['money', 'red', 'points', 'deposit'] as const) {
-    const sum = records(id).filter((r) => r.account === account).reduce((t, r) => t + r.change_num, 0)
+    const sum = rs.filter((r) => r.account === account).reduce((t, r) => t + r.change_num, 0)
     expect(sum, account).toBe(b[account] - (start[account] ?? 0))
   }
 }
 
 describe('ledger', () => {
   it('moves a balance and writes one record with the balance after it; refuses to go below 0', async () => {
-    const { userId } = insertUser(s.ctx.db)
+    const { userId } = await addUser(s.ctx.store)
     expect((await move({ userId, account: 'money', delta: 100_00, kind: 'recharge', memo: '微信支付', ref: 'paylog:1' })).balance).toBe(100_00)
     await move({ userId, account: 'money', delta: -40_00, kind: 'withdraw', memo: '提现到银行卡', ref: 'withdraw:1' })
     await expect(move({ userId, account: 'money', delta: -60_01, kind: 'withdraw', memo: 'x' })).rejects.toThrow(new Refusal('余额不足'))
     await expect(move({ userId, account: 'red', delta: -1, kind: 'red_withdraw', memo: 'x' })).rejects.toThrow(new Refusal('红包余额不足'))
     await expect(move({ userId, account: 'points', delta: -1, kind: 'deposit_hold', memo: 'x' })).rejects.toThrow(new Refusal('积分不足'))
-    expect(balances(userId)).toEqual({ money: 60_00, red: 0, points: 0, deposit: 0 })
-    expect(records(userId)).toEqual([
+    expect(await balances(userId)).toEqual({ money: 60_00, red: 0, points: 0, deposit: 0 })
+    expect(await records(userId)).toEqual([
       { account: 'money', kind: 'recharge', title: '账户充值', remark: '微信支付', change_num: 100_00, balance_after: 100_00, ref: 'paylog:1' },
       { account: 'money', kind: 'withdraw', title: '余额提现', remark: '提现到银行卡', change_num: -40_00, balance_after: 60_00, ref: 'withdraw:1' },
     ])
     // exactly to 0 is allowed
     await move({ userId, account: 'money', delta: -60_00, kind: 'withdraw', memo: 'x' })
-    expect(balances(userId).money).toBe(0)
+    expect((await balances(userId)).money).toBe(0)
   })
 
   it('takes part in the caller\'s transaction: a later failure undoes the movement and its record', async () => {
-    const { userId } = insertUser(s.ctx.db)
+    const { userId } = await addUser(s.ctx.store)
     await expect(
       s.ctx.store.tx(async () => {
         await moveBalance(s.ctx, { userId, account: 'red', delta: 5_00, kind: 'red_envelope', memo: 'x' })
         throw new Refusal('later step refused')
       }),
     ).rejects.toThrow('later step refused')
-    expect(balances(userId).red).toBe(0)
-    expect(records(userId)).toEqual([])
+    expect((await balances(userId)).red).toBe(0)
+    expect(await records(userId)).toEqual([])
     await expect(moveBalance(s.ctx, { userId, account: 'red', delta: 1, kind: 'red_envelope', memo: 'x' })).rejects.toThrow(/inside a transaction/)
     await expect(move({ userId: 999_999, account: 'money', delta: 1, kind: 'recharge', memo: 'x' })).rejects.toThrow(new Refusal('用户不存在'))
   })
 
   it('records every red envelope, deposit, refund and grab of the bidding rooms', async () => {
-    const db = s.ctx.db
     const now = s.ctx.now()
-    const regular = insertAuction(s.ctx.db, { startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 200_00, redMoney: 3_00 })
-    const points = insertAuction(s.ctx.db, { auctionType: 3, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100, priceRange: 10, redMoney: 5 })
-    const sale = insertAuction(s.ctx.db, { auctionType: 5, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 200, stock: 5 })
-    const [A, B] = [insertUser(db, { integral: 1000, money: 100_00 }), insertUser(db, { integral: 1000, money: 100_00 })]
+    const regular = await addAuction(s.ctx.store, { startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100_00, priceRange: 10_00, limitPrice: 200_00, redMoney: 3_00 })
+    const points = await addAuction(s.ctx.store, { auctionType: 3, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 100, priceRange: 10, redMoney: 5 })
+    const sale = await addAuction(s.ctx.store, { auctionType: 5, startAt: now - MIN, endAt: now + 30 * MIN, startPrice: 200, stock: 5 })
+    const [A, B] = [await addUser(s.ctx.store, { integral: 1000, money: 100_00 }), await addUser(s.ctx.store, { integral: 1000, money: 100_00 })]
     const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(1)
     ok(await s.post('/v1/api/bid/bidPrice', { token: A.token, auctionId: regular, bidPrice: '100.00' }))
     ok(await s.post('/v1/api/bid/bidPrice', { token: B.token, auctionId: regular, bidPrice: '110.00' }))
     ok(await s.post('/v1/api/integralBid/offerIntegral', { token: A.token, auctionId: points }))
     ok(await s.post('/v1/api/integralBid/offerIntegral', { token: B.token, auctionId: points }))
     ok(await s.post('/v1/api/integralSeckill/seckill', { token: A.token, auctionId: sale }))
-    db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 2, regular)
-    db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, points)
+    await run(s.ctx.store, sql`UPDATE auctions SET end_at = ${s.ctx.now() - 2} WHERE auction_id = ${regular}`)
+    await run(s.ctx.store, sql`UPDATE auctions SET end_at = ${s.ctx.now() - 1} WHERE auction_id = ${points}`)
     await closeDueAuctions(s.ctx)
     // the cash deposit (20 % of the ￥200 cap) moves from the balance into the deposits held, and back
-    expect(records(A.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([
+    expect((await records(A.userId)).map((r) => [r.account, r.kind, r.change_num])).toEqual([
       ['money', 'recharge', 100_00],
       ['points', 'welcome', 1000],
       ['money', 'deposit_hold', -40_00],
@@ -98,15 +94,15 @@ describe('ledger', () => {
       ['points', 'deposit_refund', 30],
     ])
     // the winner's deposit stays held: it counts towards the order
-    expect(records(B.userId).map((r) => [r.account, r.kind, r.change_num])).toEqual([
+    expect((await records(B.userId)).map((r) => [r.account, r.kind, r.change_num])).toEqual([
       ['money', 'recharge', 100_00],
       ['points', 'welcome', 1000],
       ['money', 'deposit_hold', -40_00],
       ['deposit', 'deposit_hold', 40_00],
       ['points', 'deposit_hold', -33],
     ])
-    expectRecordsMatch(A.userId)
-    expectRecordsMatch(B.userId)
-    expect(records(A.userId)[4].remark).toMatch(/出价被超越/)
+    await expectRecordsMatch(A.userId)
+    await expectRecordsMatch(B.userId)
+    expect((await records(A.userId))[4].remark).toMatch(/出价被超越/)
   })
 })
