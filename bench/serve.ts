@@ -14,8 +14,8 @@ import mqttPacket from 'mqtt-packet'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 import { startServer } from '../server/src/app.js'
 import { configFromEnv } from '../server/src/config.js'
-import { insertAuction } from '../server/src/demo/lots.js'
-import { insertUser } from '../server/test/fixtures.js'
+import { addAuction, insertAuction } from '../server/src/demo/lots.js'
+import { addUser, insertUser } from '../server/test/fixtures.js'
 import { cashDeposit } from '../server/src/engine/pricing.js'
 
 export type ServeKind = 'app' | 'insert' | 'insert-pg' | 'broker' | 'buffer'
@@ -70,14 +70,19 @@ function handshake(ws: WebSocket) {
 async function start(): Promise<Served> {
   const served: Served = { url: '', appKey: APP_KEY, dbFile, rooms: [] }
   if (kind === 'app') {
-    const s = await startServer({ ...configFromEnv({}), dbFile, uploadDir: path.join(dir, 'up'), port: 0, demo: false, pubsubAppKey: APP_KEY, pubsubPerAddress: 100_000 })
+    // on PostgreSQL with BENCH_DATABASE_URL, else on the SQLite file
+    const databaseUrl = process.env.BENCH_DATABASE_URL ?? ''
+    const s = await startServer({ ...configFromEnv({}), dbFile, databaseUrl, uploadDir: path.join(dir, 'up'), port: 0, demo: false, pubsubAppKey: APP_KEY, pubsubPerAddress: 100_000 })
     const now = Date.now()
     for (let i = 0; i < rooms; i++) {
       const limitPrice = 1_000_000_000_00
-      const auctionId = insertAuction(s.ctx.db, { startAt: now - 60_000, endAt: now + 3600_000, startPrice: 1_00, priceRange: 1_00, limitPrice, redMoney: 1_00 })
+      const room = { startAt: now - 60_000, endAt: now + 3600_000, startPrice: 1_00, priceRange: 1_00, limitPrice, redMoney: 1_00 }
+      const auctionId = databaseUrl ? await addAuction(s.ctx.store, room) : insertAuction(s.ctx.db, room)
       // each bidder can hold the room's deposit (its first bid does)
       const money = cashDeposit({ auction_type: 1, limit_price: limitPrice })
-      served.rooms.push({ auctionId, bidders: Array.from({ length: biddersPerRoom }, () => insertUser(s.ctx.db, { money })) })
+      const bidders = []
+      for (let j = 0; j < biddersPerRoom; j++) bidders.push(databaseUrl ? await addUser(s.ctx.store, { money }) : insertUser(s.ctx.db, { money }))
+      served.rooms.push({ auctionId, bidders })
     }
     served.url = s.url
     publish = (topic, text) => s.ctx.broker.publish(topic, text)

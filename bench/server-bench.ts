@@ -13,6 +13,8 @@ import Database from 'better-sqlite3'
 import { formPost, percentile, ratioFigure, round, type Figure } from './common.js'
 import type { FromServer, Served, ServeKind, ToServer } from './serve.js'
 import { ACCEPTED, REQUESTS, type BidClientData, type BidClientResult, type BidLoop } from './bid-client.worker.js'
+import pg from 'pg'
+import { pgTypes } from '../server/src/db/pg.js'
 import { startPgCluster } from '../server/test/pg-cluster.js'
 
 const TIME_LIMIT_MS = 20_000
@@ -138,21 +140,40 @@ async function race(s: Served, opts: { limit: number; ms: number; untilFailure?:
   }
 }
 
-/** Exactly one acceptance per price: every room's accepted prices distinct and its stored rows the accepted ones. */
-function checkStored(dbFile: string, r: Race): string[] {
-  const db = new Database(dbFile, { readonly: true })
-  const wrong: string[] = []
+type StoredBids = (auctionId: number) => Promise<Array<{ bid_id: number; price: number }>>
+
+/** The stored bids of a room, from the SQLite file or the PostgreSQL database the server used. */
+async function readStored<T>(where: { dbFile: string; databaseUrl?: string }, use: (bids: StoredBids) => Promise<T>): Promise<T> {
+  const text = 'SELECT bid_id, price FROM bids WHERE auction_id = $1 ORDER BY bid_id'
+  if (where.databaseUrl) {
+    const c = new pg.Client({ connectionString: where.databaseUrl, types: pgTypes })
+    await c.connect()
+    try {
+      return await use(async (id) => (await c.query<{ bid_id: number; price: number }>(text, [id])).rows)
+    } finally {
+      await c.end()
+    }
+  }
+  const db = new Database(where.dbFile, { readonly: true })
   try {
-    const rows = db.prepare('SELECT bid_id, price FROM bids WHERE auction_id = ? ORDER BY bid_id')
+    const rows = db.prepare(text.replace('$1', '?'))
+    return await use(async (id) => rows.all(id) as Array<{ bid_id: number; price: number }>)
+  } finally {
+    db.close()
+  }
+}
+
+/** Exactly one acceptance per price: every room's accepted prices distinct and its stored rows the accepted ones. */
+async function checkStored(where: { dbFile: string; databaseUrl?: string }, r: Race): Promise<string[]> {
+  const wrong: string[] = []
+  await readStored(where, async (rows) => {
     for (const [auctionId, accepted] of r.acceptedIn) {
-      const stored = rows.all(auctionId) as Array<{ bid_id: number; price: number }>
+      const stored = await rows(auctionId)
       if (new Set(accepted.map((a) => a.price)).size !== accepted.length) wrong.push(`room ${auctionId}: a price accepted twice`)
       if (stored.length !== accepted.length) wrong.push(`room ${auctionId}: ${stored.length} rows for ${accepted.length} accepted`)
       if (!stored.every((b, i) => i === 0 || b.price > stored[i - 1].price)) wrong.push(`room ${auctionId}: stored prices not rising`)
     }
-  } finally {
-    db.close()
-  }
+  })
   return wrong
 }
 
@@ -169,7 +190,7 @@ async function throughput(kind: ServeKind, rooms: number, env: Record<string, st
     r.cpuUsPerRequest = Math.round((((await s.cpuMs()) - cpu0) * 1000) / r.requests)
     if (kind === 'app') {
       await s.stop()
-      r.wrong = checkStored(s.served.dbFile, r)
+      r.wrong = await checkStored({ dbFile: s.served.dbFile, databaseUrl: env.BENCH_DATABASE_URL }, r)
     }
     return r
   } finally {
@@ -190,14 +211,16 @@ export async function bidThroughput(): Promise<Figure[]> {
   const floors: Race[] = []
   const pgFloors: Race[] = []
   const apps: Race[] = []
+  const pgApps: Race[] = []
   // PostgreSQL of its own, without fsync (as SQLite here syncs no commit either: WAL, synchronous NORMAL)
   const cluster = await startPgCluster()
   try {
-    const pgEnv = { BENCH_DATABASE_URL: await cluster.createDatabase() }
+    const onPg = async () => ({ BENCH_DATABASE_URL: await cluster.createDatabase() })
     for (let i = 0; i < THROUGHPUT_RUNS; i++) {
       floors.push(await throughput('insert', 50))
-      pgFloors.push(await throughput('insert-pg', 50, pgEnv))
       apps.push(await throughput('app', 50))
+      pgFloors.push(await throughput('insert-pg', 50, await onPg()))
+      pgApps.push(await throughput('app', 50, await onPg()))
     }
   } finally {
     await cluster.stop()
@@ -208,14 +231,25 @@ export async function bidThroughput(): Promise<Figure[]> {
   const floorRate = perSecond(floor, floor.requests)
   const floorCpu = `floor server CPU ${floor.cpuUsPerRequest} µs/request; floor runs ${floors.map((r) => perSecond(r, r.requests)).join(', ')} requests/s`
   const pgFloor = middle(pgFloors, (r) => perSecond(r, r.requests))
+  const pgFloorRate = perSecond(pgFloor, pgFloor.requests)
+  const pgApp = middle(pgApps, (x) => perSecond(x, x.accepted))
+  const pgWrong = pgApps.flatMap((x) => x.wrong)
   const figures: Figure[] = [
     ratioFigure({
       name: `one insert per request on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (server CPU ${pgFloor.cpuUsPerRequest} µs/request, median of runs ${pgFloors.map((r) => perSecond(r, r.requests)).join(', ')})`,
-      value: perSecond(pgFloor, pgFloor.requests),
+      value: pgFloorRate,
       unit: 'requests/s',
       floor: { name: 'fastify + better-sqlite3, one insert per request', value: floorRate },
       budget: 'reported',
       ok: true,
+    }),
+    ratioFigure({
+      name: `accepted bids/s on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (${pgApp.accepted} accepted of ${pgApp.requests} requests, server CPU ${pgApp.cpuUsPerRequest} µs/request, median of runs ${pgApps.map((x) => perSecond(x, x.accepted)).join(', ')}${pgWrong.length ? `; WRONG: ${pgWrong.slice(0, 2).join('; ')}` : ''})`,
+      value: perSecond(pgApp, pgApp.accepted),
+      unit: 'bids/s',
+      floor: { name: 'fastify + pg, one insert per request', value: pgFloorRate },
+      budget: 'reported',
+      ok: !pgWrong.length,
     }),
   ]
   for (const [rooms, r, runs] of [

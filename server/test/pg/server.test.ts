@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { addAuction } from '../../src/demo/lots.js'
 import { startTestServer, type TestServer } from '../harness.js'
+import { addUser } from '../fixtures.js'
 
 const MIN = 60_000
 let s: TestServer
@@ -17,9 +18,8 @@ it('keeps its data on PostgreSQL: the house texts, accepted bids and the envelop
   expect((await s.get('/index/login/article_detail', { article_id: 1 })).code).toBe(1)
 
   const id = await addAuction(s.ctx.store, { startAt: s.ctx.now() - MIN, endAt: s.ctx.now() + 30 * MIN, startPrice: 10_00, priceRange: 5_00, redMoney: 1_50 })
-  const [a, b] = [await s.login(), await s.login()]
   // enough cash for the room's deposit
-  await sql`UPDATE users SET money_cents = 100000000 WHERE user_id IN (${a.userId}, ${b.userId})`.execute(s.ctx.store.k)
+  const [a, b] = [await addUser(s.ctx.store, { money: 1_000_000_00 }), await addUser(s.ctx.store, { money: 1_000_000_00 })]
   const bid = (token: string, bidPrice: string) => s.post('/v1/api/bid/bidPrice', { token, auctionId: id, bidPrice })
   expect((await bid(a.token, '10.00')).code).toBe(1)
   expect((await bid(b.token, '15.00')).code).toBe(1)
