@@ -94,7 +94,24 @@ const backEnd = process.env.VARONEL_BACK_END || 'http://127.0.0.1:8787'
 const toBackEnd = Object.fromEntries(['/v1', '/index', '/uploads', '/assets'].map((p) => [p, { target: backEnd }]))
 
 /** Server test files that run on PostgreSQL too (the harness gives each server a database there). */
-const SERVER_TESTS_ON_PG = ['account', 'app-files', 'endpoints', 'bid', 'processes', 'ledger', 'deposits'].map((f) => `server/test/${f}.test.ts`)
+const SERVER_TESTS_ON_PG = [
+  'account',
+  'app-files',
+  'endpoints',
+  'bid',
+  'processes',
+  'ledger',
+  'deposits',
+  'broker',
+  'watch',
+  'catalogue',
+  'content',
+  'invite',
+  'users',
+  'images',
+  'outside-broker',
+  'shared-limits',
+].map((f) => `server/test/${f}.test.ts`)
 
 export default defineConfig({
   base: '/',

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { addAuction } from '../src/demo/lots.js'
+import { addUser } from './fixtures.js'
 import { placeBid } from '../src/engine/bidding.js'
 import type { AuctionType, BidMessage, RegularBidMessage } from '../../contract/auction.js'
 
@@ -31,11 +31,11 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('bid channel', () => {
   it('delivers the server\'s BidMessage of an accepted bid to subscribers of the auction id', async () => {
-    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, redMoney: 1_00 })
+    const id = await addAuction(s.ctx.store, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, redMoney: 1_00 })
     const sub = await connect()
     const got = collect(sub)
     await sub.subscribeAsync(String(id))
-    const u = insertUser(s.ctx.db, { nickname: '听雨', avatar: '/assets/avatars/bot-1.svg', isVip: true, money: 100_000_00 })
+    const u = await addUser(s.ctx.store, { nickname: '听雨', avatar: '/assets/avatars/bot-1.svg', isVip: true, money: 100_000_00 })
     expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '20.00', userId: u.userId })).code).toBe(1)
     for (let i = 0; i < 50 && got.length === 0; i++) await wait(20)
     expect(got).toHaveLength(1)
@@ -60,7 +60,7 @@ describe('bid channel', () => {
     })
   })
 
-  type Bidder = ReturnType<typeof insertUser>
+  type Bidder = Awaited<ReturnType<typeof addUser>>
   it.each<[string, AuctionType, (u: Bidder, id: number, price: number) => Promise<unknown>]>([
     ['regular, bid by phone', 1, (u, id, price) => s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: (price / 100).toFixed(2) })],
     ['competitive, bid by phone', 6, (u, id, price) => s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: (price / 100).toFixed(2), auctionType: '1' })],
@@ -72,15 +72,15 @@ describe('bid channel', () => {
     ['points', 3, (u, id) => s.post('/v1/api/integralBid/offerIntegral', { token: u.token, auctionId: id })],
     ['flash sale', 5, (u, id) => s.post('/v1/api/integralSeckill/seckill', { token: u.token, auctionId: id })],
   ])('numbers every message of a %s room with its sequence, rising with the bids', async (_, auctionType, place) => {
-    const id = insertAuction(s.ctx.db, { auctionType, startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, priceRange: 5_00, stock: 5 })
+    const id = await addAuction(s.ctx.store, { auctionType, startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, priceRange: 5_00, stock: 5 })
     // another room's bids in between take ids of the same numbering
-    const other = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, priceRange: 5_00 })
+    const other = await addAuction(s.ctx.store, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00, priceRange: 5_00 })
     const sub = await connect()
     const got = collect(sub)
     await sub.subscribeAsync(String(id))
     for (let i = 0; i < 4; i++) {
       // cash enough for a deposit of the default ￥100,000 cap
-      const [u, v] = [insertUser(s.ctx.db, { integral: 1_000_000, money: 100_000_00 }), insertUser(s.ctx.db, { money: 100_000_00 })]
+      const [u, v] = [await addUser(s.ctx.store, { integral: 1_000_000, money: 100_000_00 }), await addUser(s.ctx.store, { money: 100_000_00 })]
       await place(u, id, 20_00 + i * 5_00)
       expect((await s.post('/v1/api/bid/bidPrice', { token: v.token, auctionId: other, bidPrice: (20 + 5 * i).toFixed(2) })).code).toBe(1)
     }

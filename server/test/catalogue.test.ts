@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/demo/lots.js'
+import { run, sql } from '../src/engine/sql.js'
+import { addAuction } from '../src/demo/lots.js'
 import type { AuctionListItem, AuctionRecord, Banner, Category, NavEntry, StoreRecord } from '../../contract/auction.js'
 import type { GoodsDetail, GoodsListItem, SpecGroup } from '../../contract/goods.js'
 
@@ -13,17 +14,16 @@ describe('auction lists', () => {
   const ids: Record<string, number> = {}
   beforeAll(async () => {
     s = await startTestServer({}, NOON)
-    const db = s.ctx.db
-    db.prepare("INSERT INTO categories (cat_id, parent_id, cat_name) VALUES (1, 0, '瓷器'), (101, 1, '青花瓷'), (102, 1, '粉彩')").run()
-    db.prepare("INSERT INTO stores (store_id, title, banner, description) VALUES (7, '御窑坊', '/assets/stores/4.svg', '景德镇')").run()
+    await run(s.ctx.store, sql`INSERT INTO categories (cat_id, parent_id, cat_name) VALUES (1, 0, '瓷器'), (101, 1, '青花瓷'), (102, 1, '粉彩')`)
+    await run(s.ctx.store, sql`INSERT INTO stores (store_id, title, banner, description) VALUES (7, '御窑坊', '/assets/stores/4.svg', '景德镇')`)
     const at = (h: number, len = 1) => ({ startAt: NOON + h * H, endAt: NOON + (h + len) * H })
-    ids.endedToday = insertAuction(s.ctx.db, { ...at(-3), auctionType: 1, goodsName: '青花缠枝莲纹盘', catId: 101, storeId: 7 })
-    ids.running = insertAuction(s.ctx.db, { ...at(-0.5), auctionType: 6, goodsName: '粉彩花鸟赏瓶', catId: 102 })
-    ids.later = insertAuction(s.ctx.db, { ...at(2), auctionType: 2, goodsName: '100%纯银_手镯', catId: 101, storeId: 7 })
-    ids.tomorrow = insertAuction(s.ctx.db, { ...at(22), auctionType: 3, goodsName: '积分普洱茶饼' })
-    ids.after = insertAuction(s.ctx.db, { ...at(46), auctionType: 5, goodsName: '秒杀茶具', stock: 20 })
-    ids.far = insertAuction(s.ctx.db, { ...at(80), auctionType: 4, goodsName: '趣拍扇面' })
-    for (let i = 0; i < 12; i++) insertAuction(s.ctx.db, { ...at(-11.5 + i * 0.1, 0.05), auctionType: 4, goodsName: `清晨小拍 ${i}` })
+    ids.endedToday = await addAuction(s.ctx.store, { ...at(-3), auctionType: 1, goodsName: '青花缠枝莲纹盘', catId: 101, storeId: 7 })
+    ids.running = await addAuction(s.ctx.store, { ...at(-0.5), auctionType: 6, goodsName: '粉彩花鸟赏瓶', catId: 102 })
+    ids.later = await addAuction(s.ctx.store, { ...at(2), auctionType: 2, goodsName: '100%纯银_手镯', catId: 101, storeId: 7 })
+    ids.tomorrow = await addAuction(s.ctx.store, { ...at(22), auctionType: 3, goodsName: '积分普洱茶饼' })
+    ids.after = await addAuction(s.ctx.store, { ...at(46), auctionType: 5, goodsName: '秒杀茶具', stock: 20 })
+    ids.far = await addAuction(s.ctx.store, { ...at(80), auctionType: 4, goodsName: '趣拍扇面' })
+    for (let i = 0; i < 12; i++) await addAuction(s.ctx.store, { ...at(-11.5 + i * 0.1, 0.05), auctionType: 4, goodsName: `清晨小拍 ${i}` })
   })
   afterAll(() => s.close())
 
@@ -98,7 +98,7 @@ describe('auction lists', () => {
 
   it('lists today\'s hammered lots for the closed-auctions screen', async () => {
     const u = await s.login()
-    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 1000, startPrice: 8_00 })
+    const id = await addAuction(s.ctx.store, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 1000, startPrice: 8_00 })
     expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '8.00' })).code).toBe(1)
     s.advance(2000)
     const r = await s.get<AuctionListItem[]>('/v1/api/auction/endBeatList', { auctionType: 0, auctionStatus: 0, pageNum: 1, pageSize: 10 })

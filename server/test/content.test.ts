@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
+import { one, sql, value } from '../src/engine/sql.js'
 import { PNG } from './pictures.js'
 import { rewriteImage } from '../src/engine/images.js'
 import { MAX_LICENCE_BYTES } from '../src/http/content.js'
@@ -67,7 +68,7 @@ describe('cooperation application', () => {
     const u = await withLicence()
     const r = await s.post<{ apply_id: number }>('/v1/api/store/apply', { token: u.token, contacts: '王 小明', telephone: '13912345678', franchise: u.franchise })
     expect(r).toMatchObject({ code: 1, msg: '申请提交成功, 请等候审核人员联系!' })
-    const row = s.ctx.db.prepare('SELECT user_id, contacts, telephone, franchise, status FROM store_applications WHERE apply_id = ?').get(r.data.apply_id)
+    const row = await one(s.ctx.store, sql`SELECT user_id, contacts, telephone, franchise, status FROM store_applications WHERE apply_id = ${r.data.apply_id}`)
     expect(row).toEqual({ user_id: u.userId, contacts: '王 小明', telephone: '13912345678', franchise: new URL(u.franchise).pathname, status: 0 })
     const again = await s.post('/v1/api/store/apply', { token: u.token, contacts: '王小明', telephone: '13912345678', franchise: u.franchise })
     expect(again).toMatchObject({ code: -1, msg: '您的申请已提交, 请等候审核人员联系' })
@@ -92,7 +93,7 @@ describe('cooperation application', () => {
     for (const franchise of ['', a.franchise, 'https://elsewhere.example/x.png']) {
       expect(await s.post('/v1/api/store/apply', { token: b.token, contacts: '李四', telephone: '13800000000', franchise })).toMatchObject({ code: -1, msg: '请上传营业执照图片' })
     }
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM store_applications WHERE user_id = ?').pluck().get(b.userId)).toBe(0)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM store_applications WHERE user_id = ${b.userId}`)).toBe(0)
   })
 })
 
@@ -160,7 +161,7 @@ describe('visitor chat', () => {
     for (const thread of ['', 'f'.repeat(32), a.thread.toUpperCase(), `${a.thread}x`]) {
       expect(await send(thread, '冒充')).toMatchObject({ code: -1, msg: '会话已失效, 请重新打开客服页面' })
     }
-    const stored = s.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE text = ?').pluck().get('冒充')
+    const stored = await value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM chat_messages WHERE text = ${'冒充'}`)
     expect(stored).toBe(0)
   })
 

@@ -30,6 +30,11 @@ export async function testDatabase(): Promise<Pick<ServerConfig, 'dbFile' | 'dat
   return { dbFile: ':memory:', databaseUrl: await freshPgDatabase({ migrated: true }) }
 }
 
+/** One database for several test servers, as the processes of one house share it: a SQLite file in `dir`, or a new PostgreSQL database. */
+export async function sharedDatabase(dir: string): Promise<Pick<ServerConfig, 'dbFile' | 'databaseUrl'>> {
+  return onPg ? testDatabase() : { dbFile: path.join(dir, 'house.db'), databaseUrl: '' }
+}
+
 /**
  * The reference back end on a free loopback port with a database of its own (see `testDatabase`). Its clock stands at
  * `clock` (ms) and moves only by `advance`; a function is a clock of the test's own.
@@ -39,7 +44,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, clock: n
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-up-'))
   const config: ServerConfig = {
     ...configFromEnv({}),
-    ...(await testDatabase()),
+    ...(over.databaseUrl ? {} : await testDatabase()),
     port: 0,
     uploadDir,
     demo: false,

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import QRCode from 'qrcode'
 import { PNG } from 'pngjs'
 import { startTestServer, type TestServer } from './harness.js'
+import { run, sql, value } from '../src/engine/sql.js'
+import { decideDueReviews } from '../src/engine/reviews.js'
 import type { FriendsReply, InviteReply } from '../../contract/invite.js'
 import type { UserInfoReply } from '../../contract/user.js'
 
@@ -26,7 +28,8 @@ async function invitedBy(inviter: Who): Promise<Who> {
 }
 
 const friends = async (who: Who) => (await s.get<FriendsReply>('/index/users/page_share', { token: who.token })).data
-const nickname = (userId: number) => s.ctx.db.prepare('SELECT nickname FROM users WHERE user_id = ?').pluck().get(userId)
+const nickname = (userId: number) => value<string>(s.ctx.store, sql`SELECT nickname FROM users WHERE user_id = ${userId}`)
+const nicknames = (who: Who[]) => Promise.all(who.map((x) => nickname(x.userId)))
 const isTeam = async (who: Who) => (await s.get<UserInfoReply>('/index/users/user_info', { token: who.token })).data.user_info.is_team
 
 describe('friends lists', () => {
@@ -42,13 +45,13 @@ describe('friends lists', () => {
     await invitedBy(stranger)
 
     const mine = await friends(a)
-    expect(mine.level_1.map((x) => x.nickname)).toEqual([d, c, b].map((x) => nickname(x.userId)))
-    expect(mine.level_2.map((x) => x.nickname)).toEqual([f, e].map((x) => nickname(x.userId)))
-    expect(mine.level_1[0]).toEqual({ avatar: '', nickname: nickname(d.userId), vip_name: '普通会员', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(mine.level_1.map((x) => x.nickname)).toEqual(await nicknames([d, c, b]))
+    expect(mine.level_2.map((x) => x.nickname)).toEqual(await nicknames([f, e]))
+    expect(mine.level_1[0]).toEqual({ avatar: '', nickname: await nickname(d.userId), vip_name: '普通会员', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect(mine.can_team).toBe(1)
 
     const bs = await friends(b)
-    expect(bs.level_1.map((x) => x.nickname)).toEqual([nickname(e.userId)])
+    expect(bs.level_1.map((x) => x.nickname)).toEqual(await nicknames([e]))
     expect(bs.level_2).toHaveLength(1)
     expect(bs.can_team).toBe(0)
   })
@@ -74,11 +77,11 @@ describe('team-leader application', () => {
 
     // the demo reviewer decides after its delay
     s.advance(4999)
-    vi.advanceTimersByTime(250)
+    await decideDueReviews(s.ctx, s.ctx.now()) // what its tick does
     expect(await isTeam(a)).toBe(3)
     s.advance(2)
-    vi.advanceTimersByTime(250)
-    expect(await isTeam(a)).toBe(2)
+    // its own timer's tick, which on a networked database is done a moment after it fires
+    await vi.waitFor(async () => expect(await isTeam(a)).toBe(2))
     expect(await s.get('/index/users/applly_team', { token: a.token })).toMatchObject({ code: -1, msg: '您已经是团长' })
   })
 
@@ -88,7 +91,7 @@ describe('team-leader application', () => {
   ])('refuses a user whose team state is %i', async (state, msg) => {
     const a = await s.login()
     for (let i = 0; i < 3; i++) await invitedBy(a)
-    s.ctx.db.prepare('UPDATE users SET is_team = ? WHERE user_id = ?').run(state, a.userId)
+    await run(s.ctx.store, sql`UPDATE users SET is_team = ${state} WHERE user_id = ${a.userId}`)
     expect(await s.get('/index/users/applly_team', { token: a.token })).toMatchObject({ code: -1, msg })
     expect(await isTeam(a)).toBe(state)
   })

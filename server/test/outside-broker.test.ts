@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type MqttClient } from 'mqtt'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { addAuction } from '../src/demo/lots.js'
+import { addUser } from './fixtures.js'
 import { hasMosquitto, startMosquitto, type Mosquitto } from './mosquitto.js'
 
 if (!hasMosquitto && process.env.CI) throw new Error('mosquitto is needed for the outside-broker test')
@@ -36,9 +36,9 @@ describe.skipIf(!hasMosquitto)('bids over an outside MQTT broker', () => {
   }
 
   it('publishes an accepted bid where the phones listen, and the phones cannot publish there', async () => {
-    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00 })
+    const id = await addAuction(s.ctx.store, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 600_000, startPrice: 20_00 })
     const { c, got } = await subscriber(String(id))
-    const u = insertUser(s.ctx.db, { nickname: '松风', money: 100_000_00 })
+    const u = await addUser(s.ctx.store, { nickname: '松风', money: 100_000_00 })
     expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: '20.00', userId: u.userId })).code).toBe(1)
     for (let i = 0; i < 100 && got.length === 0; i++) await wait(20)
     expect(got.map((t) => JSON.parse(t))).toEqual([expect.objectContaining({ auctionId: id, bidPrice: '20.00', nickname: '松风' })])

@@ -2,20 +2,20 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { sharedDatabase, startTestServer, type TestServer } from './harness.js'
+import { addAuction } from '../src/demo/lots.js'
+import { addUser } from './fixtures.js'
 
-// two back ends on one database file, as WORKERS=2 runs them: a limit counted in one process's memory would double
+// two back ends on one database, as WORKERS=2 runs them: a limit counted in one process's memory would double
 describe('limits held across the processes of one database', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-shared-'))
   const clock = Date.now()
   let a: TestServer
   let b: TestServer
   beforeAll(async () => {
-    const dbFile = path.join(dir, 'house.db')
-    a = await startTestServer({ dbFile, demo: true }, clock)
-    b = await startTestServer({ dbFile, demo: true }, clock)
+    const house = await sharedDatabase(dir)
+    a = await startTestServer({ ...house, demo: true }, clock)
+    b = await startTestServer({ ...house, demo: true }, clock)
   })
   afterAll(async () => {
     await a?.close()
@@ -24,8 +24,8 @@ describe('limits held across the processes of one database', () => {
   })
 
   it('counts room-password tries of one user together, whichever process hashes them', async () => {
-    const id = insertAuction(a.ctx.db, { startAt: clock - 60_000, endAt: clock + 600_000, password: 'right' })
-    const u = insertUser(a.ctx.db)
+    const id = await addAuction(a.ctx.store, { startAt: clock - 60_000, endAt: clock + 600_000, password: 'right' })
+    const u = await addUser(a.ctx.store)
     const msgs: string[] = []
     for (let i = 0; i < 11; i++) {
       const s = i % 2 ? b : a

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
+import { run, sql, value } from '../src/engine/sql.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -67,8 +68,8 @@ describe('login limits', () => {
       expect(await send(srv, '13800000204')).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限' })
       srv.advance(DAY + 1000)
       expect((await send(srv, '13800000204')).code).toBe(1)
-      const count = (t: string) => srv.ctx.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()
-      expect([count('sms_codes'), count('sms_sends')]).toEqual([1, 1])
+      const count = (t: string) => value(srv.ctx.store, sql`SELECT COUNT(*) AS n FROM ${sql.table(t)}`)
+      expect([await count('sms_codes'), await count('sms_sends')]).toEqual([1, 1])
     } finally {
       await srv.close()
     }
@@ -129,7 +130,7 @@ describe('login limits', () => {
     try {
       const { token } = await s.login('13800000303')
       expect(await live(token)).toBe(1)
-      s.ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
+      await run(s.ctx.store, sql`DELETE FROM sessions WHERE token = ${token}`)
       vi.advanceTimersByTime(1001)
       expect(await live(token)).toBe(20)
     } finally {

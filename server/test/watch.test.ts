@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction, type AuctionFixture } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { addAuction, type AuctionFixture } from '../src/demo/lots.js'
+import { addUser } from './fixtures.js'
+import { all, run, sql, value } from '../src/engine/sql.js'
 import { closeDueAuctions } from '../src/engine/clock.js'
 import { UserLotState } from '../../contract/watch.js'
 import type { MyBidItem, SpendLimitReply, WatchListItem, WatchToggleReply } from '../../contract/watch.js'
@@ -18,11 +19,10 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 type U = { userId: number; token: string }
-const db = () => s.ctx.db
 /** ￥100 start, ￥10 steps, no deposit worth speaking of, running for ten minutes. */
-const room = async (f: Partial<AuctionFixture> = {}) =>
-  insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 100_000_00, ...f })
-const person = () => insertUser(db(), { money: 1_000_000_00 })
+const room = (f: Partial<AuctionFixture> = {}) =>
+  addAuction(s.ctx.store, { startAt: s.ctx.now() - 60 * SEC, endAt: s.ctx.now() + 600 * SEC, startPrice: 100_00, priceRange: 10_00, limitPrice: 100_000_00, ...f })
+const person = () => addUser(s.ctx.store, { money: 1_000_000_00 })
 const toggle = (u: U, auctionId: number | string) => s.post<WatchToggleReply>('/v1/api/watch/toggle', { token: u.token, auctionId })
 const watchList = (u: U) => s.get<WatchListItem[]>('/v1/api/watch/list', { token: u.token, pageNum: 1, pageSize: 20 })
 const mine = (u: U) => s.get<MyBidItem[]>('/v1/api/bid/mine', { token: u.token, pageNum: 1, pageSize: 20 })
@@ -34,7 +34,7 @@ const stateOf = (rows: Array<{ auctionId: number; userState: number }>) => Objec
 
 describe('the watchlist', () => {
   it('is each user\'s own: toggled on and off, newest watch first, with the count of watchers', async () => {
-    const [a, b] = [person(), person()]
+    const [a, b] = [await person(), await person()]
     const [x, y] = [await room(), await room()]
     expect(await toggle(a, x)).toMatchObject({ code: 1, data: { watched: true, watchers: 1 } })
     s.advance(SEC)
@@ -59,14 +59,15 @@ describe('the watchlist', () => {
     ['a lot id that is not a number', { auctionId: "1 OR 1=1" }, -1],
     ['a negative lot id', { auctionId: -3 }, -1],
   ])('refuses a toggle with %s, writing nothing', async (_, fields: Record<string, string | number>, code) => {
-    const before = db().prepare('SELECT COUNT(*) FROM watches').pluck().get()
-    const r = await s.post('/v1/api/watch/toggle', { token: person().token, ...fields })
+    const watches = () => value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM watches`)
+    const before = await watches()
+    const r = await s.post('/v1/api/watch/toggle', { token: (await person()).token, ...fields })
     expect(r.code).toBe(code)
-    expect(db().prepare('SELECT COUNT(*) FROM watches').pluck().get()).toBe(before)
+    expect(await watches()).toBe(before)
   })
 
   it('tells each watcher where they stand, and "我的出价" each bidder, as bids come and the room closes', async () => {
-    const [a, b, c] = [person(), person(), person()]
+    const [a, b, c] = [await person(), await person(), await person()]
     const coming = await room({ startAt: s.ctx.now() + HOUR, endAt: s.ctx.now() + 2 * HOUR })
     const running = await room({ endAt: s.ctx.now() + 30 * SEC })
     for (const u of [a, b, c]) for (const id of [coming, running]) await toggle(u, id)
@@ -94,7 +95,7 @@ describe('the watchlist', () => {
   })
 
   it('lists "我的出价" by each room\'s latest bid of the user, one row per room, with the standing max', async () => {
-    const [a, b] = [person(), person()]
+    const [a, b] = [await person(), await person()]
     const [x, y] = [await room(), await room()]
     await bid(a, x)
     await bid(a, y)
@@ -120,7 +121,7 @@ describe('the spending limit', () => {
     ['at the limit', '210.00', 1],
     ['past the limit', '209.99', 0],
   ])('a bid that keeps the month %s is accepted or refused (limit %s)', async (_, limit, code) => {
-    const u = person()
+    const u = await person()
     const led = await room()
     await bid(u, led) // leads at ￥100
     expect((await setLimit(u, limit)).code).toBe(1)
@@ -133,13 +134,14 @@ describe('the spending limit', () => {
   })
 
   it('counts the month\'s orders not cancelled, and not last month\'s', async () => {
-    const u = person()
-    const ins = db().prepare("INSERT INTO orders (user_id, type, status, unit, goods_name, order_money, add_time) VALUES (?, 1, ?, ?, '拍品', ?, ?)")
-    ins.run(u.userId, 1, 'cents', 50_00, CLOCK - HOUR) // unpaid, this month
-    ins.run(u.userId, 3, 'cents', 30_00, CLOCK - 2 * HOUR) // paid, this month
-    ins.run(u.userId, 2, 'cents', 900_00, CLOCK - HOUR) // cancelled
-    ins.run(u.userId, 3, 'cents', 900_00, CLOCK - 10 * 24 * HOUR) // last month
-    ins.run(u.userId, 3, 'points', 900, CLOCK - HOUR) // points
+    const u = await person()
+    const ins = (status: number, unit: string, money: number, at: number) =>
+      run(s.ctx.store, sql`INSERT INTO orders (user_id, type, status, unit, goods_name, order_money, add_time) VALUES (${u.userId}, 1, ${status}, ${unit}, '拍品', ${money}, ${at})`)
+    await ins(1, 'cents', 50_00, CLOCK - HOUR) // unpaid, this month
+    await ins(3, 'cents', 30_00, CLOCK - 2 * HOUR) // paid, this month
+    await ins(2, 'cents', 900_00, CLOCK - HOUR) // cancelled
+    await ins(3, 'cents', 900_00, CLOCK - 10 * 24 * HOUR) // last month
+    await ins(3, 'points', 900, CLOCK - HOUR) // points
     await setLimit(u, '200.00')
     expect((await getLimit(u)).data).toMatchObject({ limit: '200.00', used: '80.00', left: '120.00' })
     expect((await bid(u, await room({ startPrice: 130_00 }))).code).toBe(0)
@@ -147,7 +149,7 @@ describe('the spending limit', () => {
   })
 
   it('takes a cut at once and a raise (or removal) only a day later', async () => {
-    const u = person()
+    const u = await person()
     expect((await setLimit(u, '500.00')).data).toMatchObject({ limit: '500.00', pending: null })
     // a cut: at once
     expect(await setLimit(u, '100.00')).toMatchObject({ msg: '消费限额已生效', data: { limit: '100.00', pending: null } })
@@ -168,19 +170,19 @@ describe('the spending limit', () => {
   })
 
   it('keeps a standing max from bidding past the limit: the max ends instead', async () => {
-    const [a, b] = [person(), person()]
+    const [a, b] = [await person(), await person()]
     const id = await room()
     await setLimit(a, '125.00')
     expect((await s.post('/v1/api/bid/autoBid', { token: a.token, auctionId: id, maxPrice: '200.00' })).code).toBe(1)
     await bid(b, id) // 110: a's max answers 120
     await bid(b, id) // 130: a's max would pass ￥125 and ends
-    const rows = db().prepare('SELECT user_id, price FROM bids WHERE auction_id = ? ORDER BY bid_id').all(id) as Array<{ user_id: number; price: number }>
+    const rows = await all<{ user_id: number; price: number }>(s.ctx.store, sql`SELECT user_id, price FROM bids WHERE auction_id = ${id} ORDER BY bid_id`)
     expect(rows.map((r) => [r.user_id === a.userId ? 'A' : 'B', r.price / 100])).toEqual([['A', 100], ['B', 110], ['A', 120], ['B', 130]])
-    expect(db().prepare('SELECT COUNT(*) FROM auto_bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM auto_bids WHERE auction_id = ${id}`)).toBe(0)
   })
 
   it('counts a competitive room\'s second-highest bid, which wins too, and never the same room twice', async () => {
-    const [a, b] = [person(), person()]
+    const [a, b] = [await person(), await person()]
     const jingji = await room({ auctionType: 6, startPrice: 400_00 })
     await setLimit(a, '500.00')
     expect((await bid(a, jingji)).code).toBe(1) // 400
@@ -190,13 +192,13 @@ describe('the spending limit', () => {
     expect(r).toMatchObject({ code: 0, msg: '已超出本月消费限额￥500.00, 本月剩余额度￥100.00' })
     // outbidding b in the same room replaces a's ￥400 rather than adding to it
     expect((await bid(a, jingji)).code).toBe(1) // 420
-    db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, jingji)
+    await run(s.ctx.store, sql`UPDATE auctions SET end_at = ${s.ctx.now() - 1} WHERE auction_id = ${jingji}`)
     await closeDueAuctions(s.ctx)
-    expect(db().prepare('SELECT SUM(order_money) FROM orders WHERE user_id = ?').pluck().get(a.userId)).toBe(420_00)
+    expect(await value(s.ctx.store, sql`SELECT SUM(order_money) AS total FROM orders WHERE user_id = ${a.userId}`)).toBe(420_00)
   })
 
   it.each([['-5'], ['abc'], ['1e9'], ['12.345'], ["0; DROP TABLE users"]])('refuses the limit %s and keeps the one in force', async (text) => {
-    const u = person()
+    const u = await person()
     await setLimit(u, '100.00')
     expect((await setLimit(u, text)).code).toBe(-1)
     expect((await getLimit(u)).data.limit).toBe('100.00')
