@@ -160,6 +160,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,
+          // servers started before the tests (a database made, a demo seeded) on a busy machine
+          hookTimeout: 20_000,
         },
       },
       {
@@ -170,6 +172,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,
+          // servers started before the tests (a database made, a demo seeded) on a busy machine
+          hookTimeout: 20_000,
           globalSetup: ['server/test/pg-setup.ts'],
           env: { TEST_DB: 'pg' },
         },
