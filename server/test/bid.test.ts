@@ -310,6 +310,35 @@ describe('a batch of bids', () => {
   })
 })
 
+onEachStore(() => describe('points rooms taking requests at once', () => {
+  it('stores points bids asked at once one after the other, each at the next price, every deposit and envelope once', async () => {
+    const id = await running({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 100_000, redMoney: 5 })
+    const crowd = await users(12, 1000)
+    const replies = await Promise.all(crowd.map((u) => s.post('/v1/api/integralBid/offerIntegral', { auctionId: id, token: u.token })))
+    expect(replies.map((r) => r.code)).toEqual(Array(12).fill(1))
+    const bids = await all<{ user_id: number; price: number }>(s.ctx.store, sql`SELECT user_id, price FROM bids WHERE auction_id = ${id} ORDER BY bid_id`)
+    expect(bids.map((b) => b.price)).toEqual(Array.from({ length: 12 }, (_, i) => 100 + 10 * i))
+    const leader = bids[11].user_id
+    for (const b of bids) {
+      // 30 % of the price held; every bid but the last was outbid and earned its envelope
+      const expected = 1000 - Math.ceil(b.price * 0.3) + (b.user_id === leader ? 0 : 5)
+      expect((await user(b.user_id)).integral).toBe(expected)
+    }
+  })
+
+  it('sells a flash sale grabbed at once while stock lasts, never below nothing', async () => {
+    const id = await running({ auctionType: 5, startPrice: 300, stock: 3 })
+    const crowd = await users(12, 500)
+    const replies = await Promise.all(crowd.map((u) => s.post('/v1/api/integralSeckill/seckill', { auctionId: id, token: u.token })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(9).fill('已被抢光了, 下次早点来'))
+    expect(await value(s.ctx.store, sql`SELECT stock FROM auctions WHERE auction_id = ${id}`)).toBe(0)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${id}`)).toBe(3)
+    const left = await Promise.all(crowd.map((u) => user(u.userId)))
+    expect(left.map((u) => u.integral).sort()).toEqual([...Array(3).fill(200), ...Array(9).fill(500)])
+  })
+}))
+
 describe('points room', () => {
   it('bids the next price, holds 30 % deposits, returns the losers\' deposits and applies the winner\'s', async () => {
     const id = await running({ auctionType: 3, startPrice: 100, priceRange: 10, limitPrice: 1000, redMoney: 5 })
