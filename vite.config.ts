@@ -102,6 +102,7 @@ const SERVER_TESTS_ON_PG = [
   'processes',
   'ledger',
   'deposits',
+  'hostile',
   'broker',
   'watch',
   'catalogue',

@@ -1,20 +1,21 @@
 // Attacks of a hostile client replayed against the real server and broker: each is refused, and a
 // cheap request keeps being answered meanwhile. Counts are small and bounded; figures live in the bench.
-import { sqliteStore } from '../src/db/store.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generate, parser, type Packet } from 'mqtt-packet'
 import { WebSocket } from 'ws'
 import { servedPath } from '../src/http/helpers.js'
 import { Endpoints } from '../../contract/endpoints.js'
 import { idNumber, startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/demo/lots.js'
-import { insertUser } from './fixtures.js'
+import { addAuction } from '../src/demo/lots.js'
+import { addUser, verifyUser } from './fixtures.js'
 import { moveBalance } from '../src/engine/ledger.js'
+import { all, one, run, sql, value, values } from '../src/engine/sql.js'
+import type { Store } from '../src/db/store.js'
 import { startChildServer } from './child-server.js'
+import { houseDatabase } from './house-db.js'
 import { configFromEnv } from '../src/config.js'
 import { startServer } from '../src/app.js'
 import { cancelOverdueOrders, PAY_WINDOW_MS, closeDueAuctions } from '../src/engine/clock.js'
@@ -228,8 +229,8 @@ describe('HTTP', () => {
   })
 
   it('answers 20 users sending the right room password at once without stalling, and hashes wrong ones within a bound', async () => {
-    const id = insertAuction(s.ctx.db, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 3600_000, password: 'open-sesame' })
-    const users = Array.from({ length: 20 }, () => insertUser(s.ctx.db))
+    const id = await addAuction(s.ctx.store, { startAt: s.ctx.now() - 60_000, endAt: s.ctx.now() + 3600_000, password: 'open-sesame' })
+    const users = await Promise.all(Array.from({ length: 20 }, () => addUser(s.ctx.store)))
     const check = (token: string, auctionPwd: string) => s.get('/v1/api/auction/checkAuctionPwd', { auctionId: id, auctionPwd, token })
     const attack = Promise.all(users.flatMap((u) => [check(u.token, 'open-sesame'), check(u.token, 'open-sesame')]))
     const took = await cheapMeanwhile(attack)
@@ -239,7 +240,7 @@ describe('HTTP', () => {
     const wrong = await Promise.all(Array.from({ length: 30 }, (_, i) => check(users[0].token, `guess-${i}`)))
     // already passed: no hashing at all, whatever is sent
     expect(wrong.every((r) => r.code === 1)).toBe(true)
-    const stranger = insertUser(s.ctx.db)
+    const stranger = await addUser(s.ctx.store)
     const guesses = []
     for (let i = 0; i < 15; i++) guesses.push((await check(stranger.token, `guess-${i}`)).msg)
     expect(guesses.filter((m) => m === '密码错误!')).toHaveLength(10)
@@ -267,8 +268,7 @@ describe('HTTP', () => {
       const { token } = await s.login(mobile)
       first ||= token
     }
-    const uid = s.ctx.db.prepare('SELECT user_id FROM users WHERE tel = ?').pluck().get(mobile)
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(uid)).toBe(5)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) FROM sessions JOIN users USING (user_id) WHERE tel = ${mobile}`)).toBe(5)
     expect((await s.get('/index/users/user_info', { token: first })).code).toBe(20)
   })
 
@@ -346,32 +346,27 @@ describe('demo mode', () => {
 // Money paths
 
 /** Every balance equals the sum of its records (the demo's rival bidders start with points of their own), and no balance or stock is below zero. */
-function moneyHolds(): void {
-  const db = s.ctx.db
-  const drift = db
-    .prepare(
-      `SELECT u.user_id FROM users u WHERE u.tel NOT LIKE 'bot-%' AND (
-         u.money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'money')
-         OR u.red_money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'red')
-         OR u.integral <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'points'))`,
-    )
-    .pluck()
-    .all()
+async function moneyHolds(): Promise<void> {
+  const store = s.ctx.store
+  const drift = await values(
+    store,
+    sql`SELECT u.user_id FROM users u WHERE u.tel NOT LIKE 'bot-%' AND (
+          u.money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'money')
+          OR u.red_money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'red')
+          OR u.integral <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = u.user_id AND account = 'points'))`,
+  )
   expect(drift).toEqual([])
-  expect(db.prepare('SELECT COUNT(*) FROM users WHERE money_cents < 0 OR red_money_cents < 0 OR integral < 0').pluck().get()).toBe(0)
-  expect(db.prepare('SELECT COUNT(*) FROM goods WHERE stock < 0').pluck().get()).toBe(0)
+  expect(await value(store, sql`SELECT COUNT(*) FROM users WHERE money_cents < 0 OR red_money_cents < 0 OR integral < 0`)).toBe(0)
+  expect(await value(store, sql`SELECT COUNT(*) FROM goods WHERE stock < 0`)).toBe(0)
 }
 
 const fund = async (userId: number, cents: number) =>
   await s.ctx.store.tx(async () => await moveBalance(s.ctx, { userId, account: 'money', delta: cents, kind: 'recharge', memo: '测试充值' }))
 
 /** A user with a passed verification under `idNum` and a bound card. */
-function verifiedUser(idNum: string, cardNum = '6225880212345678901'): { userId: number; token: string } {
-  const u = insertUser(s.ctx.db)
-  s.ctx.db.prepare("UPDATE users SET is_auth = 3, truename = '张三', id_num = ? WHERE user_id = ?").run(idNum, u.userId)
-  s.ctx.db
-    .prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', ?, 2, 0)")
-    .run(u.userId, cardNum)
+async function verifiedUser(idNum: string, cardNum = '6225880212345678901'): Promise<{ userId: number; token: string }> {
+  const u = await addUser(s.ctx.store)
+  await verifyUser(s.ctx.store, u.userId, { idNum, cardNum })
   return u
 }
 
@@ -384,7 +379,7 @@ describe('one identity, one account', () => {
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(4).fill('该身份证已被其他账号认证'))
     s.advance(s.ctx.config.reviewDelayMs + 1)
     for (const u of users) await s.get('/index/users/user_info', { token: u.token })
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE id_num = ? AND is_auth = 3').pluck().get(id)).toBe(1)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) FROM users WHERE id_num = ${id} AND is_auth = 3`)).toBe(1)
     // once verified, still refused on a new account; the account's own retry is told it is verified
     const late = await s.login()
     expect((await s.post('/v1/api/users/auth', { token: late.token, truename: '张三', idNum: id })).msg).toBe('该身份证已被其他账号认证')
@@ -395,45 +390,62 @@ describe('one identity, one account', () => {
     const a = await s.login()
     expect((await s.post('/v1/api/users/auth', { token: a.token, truename: '张三', idNum: id })).code).toBe(1)
     // written past the submission's check (an older record): the review still holds the line
-    verifiedUser(id, '6222000000000000001')
+    await verifiedUser(id, '6222000000000000001')
     s.advance(s.ctx.config.reviewDelayMs + 1)
     expect((await s.get<{ user_info: { is_auth: number } }>('/index/users/user_info', { token: a.token })).data.user_info.is_auth).toBe(4)
   })
 
   it('binds a card number to the one person who bound it', async () => {
     const card = '6217000000000000501'
-    verifiedUser(idNumber(503), card)
-    const others = Array.from({ length: 3 }, (_, i) => {
-      const u = insertUser(s.ctx.db)
-      s.ctx.db.prepare("UPDATE users SET is_auth = 3, truename = '李四', id_num = ? WHERE user_id = ?").run(idNumber(510 + i), u.userId)
-      return u
-    })
+    await verifiedUser(idNumber(503), card)
+    const others = await Promise.all(
+      Array.from({ length: 3 }, async (_, i) => {
+        const u = await addUser(s.ctx.store)
+        await verifyUser(s.ctx.store, u.userId, { truename: '李四', idNum: idNumber(510 + i) })
+        return u
+      }),
+    )
     const bind = (token: string) => s.get('/index/users/bindbank', { token, truename: '李四', bank_name: '建设银行', bank_khname: '北京分行', bank_num: card })
     const replies = await Promise.all(others.map((u) => bind(u.token)))
     expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(3).fill([0, '该银行卡已被其他账号绑定']))
-    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM bank_cards WHERE bank_num = ?').pluck().get(card)).toBe(1)
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) FROM bank_cards WHERE bank_num = ${card}`)).toBe(1)
     // a card of their own binds
     expect((await s.get('/index/users/bindbank', { token: others[0].token, truename: '李四', bank_name: '建设银行', bank_khname: '北京分行', bank_num: '6217000000000000599' })).code).toBe(1)
+  })
+
+  it('binds a card number nobody holds on one of several people asking for it at once', async () => {
+    const card = '6217000000000000502'
+    const people = await Promise.all(
+      Array.from({ length: 4 }, async (_, i) => {
+        const u = await addUser(s.ctx.store)
+        await verifyUser(s.ctx.store, u.userId, { truename: '王五', idNum: idNumber(540 + i) })
+        return u
+      }),
+    )
+    const replies = await Promise.all(people.map((u) => s.get('/index/users/bindbank', { token: u.token, truename: '王五', bank_name: '建设银行', bank_khname: '北京分行', bank_num: card })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(3).fill('该银行卡已被其他账号绑定'))
+    expect(await value(s.ctx.store, sql`SELECT COUNT(*) FROM bank_cards WHERE bank_num = ${card}`)).toBe(1)
   })
 })
 
 describe('withdrawal retries', () => {
   it('holds 100 withdrawals once however often they are sent, with or without a request id', async () => {
-    const u = verifiedUser(idNumber(520))
+    const u = await verifiedUser(idNumber(520))
     await fund(u.userId, 100 * 100_00 + 500_00)
     const send = (i: number) => s.get('/index/users/withdraw', { token: u.token, money: '100', requestId: `hostile-${u.userId}-${i}` })
     for (let round = 0; round < 3; round++) {
       const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => send(i)))
       expect(replies.every((r) => r.code === 1)).toBe(true)
     }
-    const held = () => s.ctx.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(u.userId)
-    expect(held()).toBe(100)
+    const held = () => value(s.ctx.store, sql`SELECT COUNT(*) FROM withdrawals WHERE user_id = ${u.userId}`)
+    expect(await held()).toBe(100)
     // an older client without an id, retrying the same amount: one more, not three
     const old = await Promise.all(Array.from({ length: 3 }, () => s.get('/index/users/withdraw', { token: u.token, money: '300' })))
     expect(old.every((r) => r.code === 1)).toBe(true)
-    expect(held()).toBe(101)
-    expect(s.ctx.db.prepare('SELECT money_cents FROM users WHERE user_id = ?').pluck().get(u.userId)).toBe(200_00)
-    moneyHolds()
+    expect(await held()).toBe(101)
+    expect(await value(s.ctx.store, sql`SELECT money_cents FROM users WHERE user_id = ${u.userId}`)).toBe(200_00)
+    await moneyHolds()
   })
 })
 
@@ -449,25 +461,25 @@ describe('payment simulator', () => {
 
 describe('unpaid goods orders', () => {
   it('holds at most three unpaid orders of one user, each a piece of stock', async () => {
-    const db = s.ctx.db
-    const u = insertUser(db)
-    const addrId = Number(
-      db.prepare("INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, '张三', '13900000000', '上海市浦东新区世纪大道100号', 1, 0)")
-        .run(u.userId).lastInsertRowid,
+    const store = s.ctx.store
+    const u = await addUser(store)
+    const addrId = await value<number>(
+      store,
+      sql`INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at)
+          VALUES (${u.userId}, '张三', '13900000000', '上海市浦东新区世纪大道100号', 1, 0) RETURNING addr_id`,
     )
-    const goods = Array.from({ length: 4 }, (_, i) =>
-      Number(db.prepare('INSERT INTO goods (goods_name, price, is_integral, stock) VALUES (?, 199_00, 0, 5)').run(`礼盒${i}`).lastInsertRowid),
-    )
-    const buy = (goodsId: number) => s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId, usersRemark: '' })
+    const goods: number[] = []
+    for (let i = 0; i < 4; i++) goods.push((await value<number>(store, sql`INSERT INTO goods (goods_name, price, is_integral, stock) VALUES (${`礼盒${i}`}, 19900, 0, 5) RETURNING goods_id`))!)
+    const buy = (goodsId: number) => s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: addrId!, usersRemark: '' })
     const replies = []
     for (const g of goods) replies.push(await buy(g))
     expect(replies.slice(0, 3).map((r) => r.code)).toEqual([1, 1, 1])
     expect(replies[3]).toMatchObject({ code: -1, msg: '您有3笔待付款订单, 请先支付或等待其取消后再下单' })
     // a double tap within the repeat window still answers with its first order
     expect((await buy(goods[2])).code).toBe(1)
-    expect(db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.userId)).toBe(3)
-    expect(db.prepare('SELECT stock FROM goods WHERE goods_id = ?').pluck().get(goods[3])).toBe(5)
-    moneyHolds()
+    expect(await value(store, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${u.userId}`)).toBe(3)
+    expect(await value(store, sql`SELECT stock FROM goods WHERE goods_id = ${goods[3]}`)).toBe(5)
+    await moneyHolds()
   })
 })
 
@@ -479,10 +491,10 @@ describe('locked rooms', () => {
     ['/v1/api/integralSeckill/list', 5],
   ])('%s answers only those who passed the password', async (path, auctionType) => {
     const now = s.ctx.now()
-    const auctionId = insertAuction(s.ctx.db, { auctionType: auctionType as 1 | 3 | 5, startAt: now - 60_000, endAt: now + 3600_000, password: 'only-us' })
-    const stranger = insertUser(s.ctx.db)
-    const member = insertUser(s.ctx.db)
-    s.ctx.db.prepare('INSERT INTO room_passes (user_id, auction_id, passed_at) VALUES (?, ?, ?)').run(member.userId, auctionId, now)
+    const auctionId = await addAuction(s.ctx.store, { auctionType: auctionType as 1 | 3 | 5, startAt: now - 60_000, endAt: now + 3600_000, password: 'only-us' })
+    const stranger = await addUser(s.ctx.store)
+    const member = await addUser(s.ctx.store)
+    await run(s.ctx.store, sql`INSERT INTO room_passes (user_id, auction_id, passed_at) VALUES (${member.userId}, ${auctionId}, ${now})`)
     const read = (token?: string) => s.get(path, { auctionId, pageNum: 1, pageSize: 50, ...(token ? { token } : {}) })
     for (const r of [await read(), await read(stranger.token)]) {
       expect(r).toMatchObject({ code: 0, msg: '密码错误!', data: null })
@@ -525,15 +537,12 @@ describe('uploads', () => {
 describe('withdrawals across a kill -9', () => {
   it('holds exactly 100 when 100 withdrawals are sent, the server is killed mid-way, and they are all sent again', { timeout: 90_000 }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-crash-'))
-    const files = { dbFile: path.join(dir, 'crash.db'), uploadDir: path.join(dir, 'up') }
-    let server = await startChildServer(files)
-    const db = new Database(files.dbFile)
-    db.pragma('busy_timeout = 5000')
+    const house = await houseDatabase(dir)
+    let server = await startChildServer(house.files, house.env)
+    const store = house.open()
     try {
-      const u = insertUser(db)
-      db.prepare("UPDATE users SET is_auth = 3, truename = '张三', id_num = ? WHERE user_id = ?").run(idNumber(530), u.userId)
-      db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '招商银行', '上海分行', '6225880212345678930', 2, 0)").run(u.userId)
-      const store = sqliteStore(db)
+      const u = await addUser(store)
+      await verifyUser(store, u.userId, { idNum: idNumber(530), cardNum: '6225880212345678930' })
       await store.tx(async () => await moveBalance({ store, now: Date.now }, { userId: u.userId, account: 'money', delta: 150 * 100_00, kind: 'recharge', memo: '测试充值' }))
       const send = (url: string, i: number) =>
         fetch(`${url}/index/users/withdraw?${new URLSearchParams({ token: u.token, money: '100', requestId: `crash-${i}-${u.userId}` })}`)
@@ -554,23 +563,23 @@ describe('withdrawals across a kill -9', () => {
       expect(await server.exited).toBeNull()
       expect(replies.filter((r) => r === null).length).toBeGreaterThan(50)
 
-      server = await startChildServer(files)
+      server = await startChildServer(house.files, house.env)
       const again = await Promise.all(Array.from({ length: 100 }, (_, i) => send(server.url, i)))
       expect(again.map((r) => r?.code)).toEqual(Array(100).fill(1))
-      expect(db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(u.userId)).toBe(100)
-      const ledger = db.prepare("SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ? AND account = 'money'").pluck().get(u.userId)
-      expect([db.prepare('SELECT money_cents FROM users WHERE user_id = ?').pluck().get(u.userId), ledger]).toEqual([50 * 100_00, 50 * 100_00])
+      expect(await value(store, sql`SELECT COUNT(*) FROM withdrawals WHERE user_id = ${u.userId}`)).toBe(100)
+      const ledger = await value(store, sql`SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ${u.userId} AND account = 'money'`)
+      expect([await value(store, sql`SELECT money_cents FROM users WHERE user_id = ${u.userId}`), ledger]).toEqual([50 * 100_00, 50 * 100_00])
     } finally {
-      db.close()
       server.kill('SIGTERM')
       await server.exited
+      await house.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
 
 describe('money', () => {
-  const db = () => s.ctx.db
+  const store = () => s.ctx.store
   type U = { userId: number; token: string }
 
   /** A recharge paid the way a phone pays it (the payment simulator of demo mode). */
@@ -584,32 +593,31 @@ describe('money', () => {
    * Every balance equals the sum of its records, nothing is below zero, and every cash deposit was
    * held once and is still held, or was returned or used exactly once.
    */
-  function expectMoneySound() {
-    const off = db()
-      .prepare(
-        `SELECT u.user_id, a.account, a.balance,
+  async function expectMoneySound() {
+    const off = await all(
+      store(),
+      sql`SELECT * FROM (
+         SELECT u.user_id, a.account, a.balance,
                 (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND w.account = a.account) AS recorded
          FROM users u
          JOIN (SELECT user_id, 'money' AS account, money_cents AS balance FROM users
                UNION ALL SELECT user_id, 'red', red_money_cents FROM users
                UNION ALL SELECT user_id, 'points', integral FROM users
-               UNION ALL SELECT user_id, 'deposit', deposit_cents FROM users) a ON a.user_id = u.user_id
-         WHERE a.balance <> recorded OR a.balance < 0`,
-      )
-      .all()
+               UNION ALL SELECT user_id, 'deposit', deposit_cents FROM users) a ON a.user_id = u.user_id) b
+         WHERE balance <> recorded OR balance < 0`,
+    )
     expect(off).toEqual([])
-    expect(db().prepare('SELECT COUNT(*) FROM goods WHERE stock < 0').pluck().get()).toBe(0)
-    expect(db().prepare('SELECT COUNT(*) FROM auctions WHERE stock < 0').pluck().get()).toBe(0)
-    const deposits = db()
-      .prepare(
-        `SELECT d.auction_id, d.user_id, d.cents, d.status,
+    expect(await value(store(), sql`SELECT COUNT(*) FROM goods WHERE stock < 0`)).toBe(0)
+    expect(await value(store(), sql`SELECT COUNT(*) FROM auctions WHERE stock < 0`)).toBe(0)
+    const deposits = await all<{ cents: number; status: number; holds: number; held: number; applied: number | null }>(
+      store(),
+      sql`SELECT d.auction_id, d.user_id, d.cents, d.status,
                 (SELECT COUNT(*) FROM wallet_logs w WHERE w.user_id = d.user_id AND w.account = 'deposit' AND w.kind = 'deposit_hold' AND w.ref = 'auction:' || d.auction_id) AS holds,
                 (SELECT COALESCE(SUM(w.change_num), 0) FROM wallet_logs w WHERE w.user_id = d.user_id AND w.account = 'deposit'
                    AND (w.ref = 'auction:' || d.auction_id OR w.ref IN (SELECT 'order:' || o.order_id FROM orders o WHERE o.auction_id = d.auction_id AND o.user_id = d.user_id))) AS held,
                 (SELECT o.pay_money FROM orders o WHERE o.auction_id = d.auction_id AND o.user_id = d.user_id) AS applied
          FROM auction_deposits d JOIN auctions a ON a.auction_id = d.auction_id WHERE a.auction_type NOT IN (3, 5)`,
-      )
-      .all() as Array<{ cents: number; status: number; holds: number; held: number; applied: number | null }>
+    )
     expect(deposits.length).toBeGreaterThan(0)
     for (const d of deposits) {
       expect(d.holds, JSON.stringify(d)).toBe(d.cents > 0 ? 1 : 0)
@@ -622,8 +630,8 @@ describe('money', () => {
   it('pays no envelope to bidders without a stake, and leaves a staked envelope farm poorer than it came', async () => {
     const now = s.ctx.now()
     // the tester's room: competitive, ￥20 envelopes; the detail screen states a deposit of ￥300.00
-    const id = insertAuction(s.ctx.db, { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
-    const pair = [insertUser(db()), insertUser(db())]
+    const id = await addAuction(store(), { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
+    const pair = [await addUser(store()), await addUser(store())]
     const turns = async () => {
       const replies = []
       for (let i = 0; i < 16; i++) {
@@ -636,17 +644,20 @@ describe('money', () => {
     // two accounts holding ￥0.00: every bid is refused, nothing is earned
     const refused = await turns()
     expect(new Set(refused.map((r) => `${r.code} ${r.msg}`))).toEqual(new Set(['0 余额不足, 参与本场需保证金￥300.00']))
-    expect(db().prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
+    expect(await value(store(), sql`SELECT COUNT(*) FROM bids WHERE auction_id = ${id}`)).toBe(0)
 
     // with the deposit paid in, the same 16 bids are accepted, but earn nothing: each pushes out
     // the bidder's own bid two places back
     for (const u of pair) await recharge(u, '300')
     expect((await turns()).every((r) => r.code === 1)).toBe(true)
-    const red = (u: U) => db().prepare('SELECT red_money_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number
-    expect(pair.map(red)).toEqual([0, 0])
-    db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+    const red = (u: U) => value<number>(store(), sql`SELECT red_money_cents FROM users WHERE user_id = ${u.userId}`)
+    expect(await Promise.all(pair.map(red))).toEqual([0, 0])
+    await run(store(), sql`UPDATE auctions SET end_at = ${s.ctx.now() - 1} WHERE auction_id = ${id}`)
     await closeDueAuctions(s.ctx)
-    const orders = db().prepare('SELECT order_id, user_id, win_rank, is_two FROM orders WHERE auction_id = ? ORDER BY win_rank').all(id) as Array<{ order_id: number; user_id: number; win_rank: number; is_two: number }>
+    const orders = await all<{ order_id: number; user_id: number; win_rank: number; is_two: number }>(
+      store(),
+      sql`SELECT order_id, user_id, win_rank, is_two FROM orders WHERE auction_id = ${id} ORDER BY win_rank`,
+    )
     expect(orders.map((o) => [o.win_rank, o.is_two])).toEqual([[1, 1], [2, 0]])
     // the second-ranked cannot swap its order for the surprise envelope
     const second = pair.find((u) => u.userId === orders[1].user_id)!
@@ -655,37 +666,37 @@ describe('money', () => {
     // both orders lapse unpaid after 24 h: the deposits are forfeited (beyond the prices of ￥250 and
     // ￥240, returned at the close): of the ￥600 paid in, ￥110 is left
     await cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
-    const worth = pair.map((u) => db().prepare('SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number)
-    expect(worth.reduce((a, b) => a + b)).toBe(110_00)
-    expectMoneySound()
+    const worth = await Promise.all(pair.map((u) => value<number>(store(), sql`SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ${u.userId}`)))
+    expect(worth.reduce((a, b) => a! + b!)).toBe(110_00)
+    await expectMoneySound()
   })
 
   describe('a pair taking turns in a competitive room', () => {
-    const worth = (u: U) => db().prepare('SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ?').pluck().get(u.userId) as number
+    const worth = async (u: U) => (await value<number>(store(), sql`SELECT money_cents + red_money_cents + deposit_cents FROM users WHERE user_id = ${u.userId}`))!
 
     it('earns no envelope for pushing out its own bid, and leaves poorer also when the top bid takes the surprise envelope', async () => {
       const now = s.ctx.now()
       // the tester's room: ￥20 envelopes over ￥10 steps, a deposit of ￥300 each
-      const id = insertAuction(s.ctx.db, { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
-      const pair = [insertUser(db(), { money: 300_00 }), insertUser(db(), { money: 300_00 })]
+      const id = await addAuction(store(), { auctionType: 6, startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00, redMoney: 20_00 })
+      const pair = [await addUser(store(), { money: 300_00 }), await addUser(store(), { money: 300_00 })]
       for (let i = 0; i < 16; i++) {
         const u = pair[i % 2]
         const next = (await s.get<{ nextPrice: string }>('/v1/api/bid/getFirstLoad', { token: u.token, auctionId: id })).data.nextPrice
         expect((await s.post('/v1/api/bid/bidPrice', { token: u.token, auctionId: id, bidPrice: next, auctionType: '1' })).code).toBe(1)
       }
       // each bid pushes the bid two places back out of the winning two, and that bid is the bidder's own
-      expect(db().prepare('SELECT COUNT(*) FROM red_envelopes WHERE auction_id = ?').pluck().get(id)).toBe(0)
-      expect(db().prepare('SELECT SUM(reward) FROM bids WHERE auction_id = ?').pluck().get(id)).toBe(0)
-      db().prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(s.ctx.now() - 1, id)
+      expect(await value(store(), sql`SELECT COUNT(*) FROM red_envelopes WHERE auction_id = ${id}`)).toBe(0)
+      expect(await value(store(), sql`SELECT SUM(reward) FROM bids WHERE auction_id = ${id}`)).toBe(0)
+      await run(store(), sql`UPDATE auctions SET end_at = ${s.ctx.now() - 1} WHERE auction_id = ${id}`)
       await closeDueAuctions(s.ctx)
-      const top = db().prepare('SELECT order_id, user_id FROM orders WHERE auction_id = ? AND win_rank = 1').get(id) as { order_id: number; user_id: number }
+      const top = (await one<{ order_id: number; user_id: number }>(store(), sql`SELECT order_id, user_id FROM orders WHERE auction_id = ${id} AND win_rank = 1`))!
       const first = pair.find((u) => u.userId === top.user_id)!
       expect((await s.post('/v1/api/order/giveRedMoney', { token: first.token, orderId: top.order_id })).code).toBe(1)
       await cancelOverdueOrders({ ...s.ctx, now: () => s.ctx.now() + PAY_WINDOW_MS + 1000 })
       // of the ￥600 paid in, the top bid's ￥250 deposit comes back with ￥50 as its envelope, ￥50 and
       // ￥60 above the two prices came back at the close, the second's ￥240 is forfeited (it was ￥690)
-      expect(pair.map(worth).reduce((a, b) => a + b)).toBe(410_00)
-      expectMoneySound()
+      expect((await Promise.all(pair.map(worth))).reduce((a, b) => a + b)).toBe(410_00)
+      await expectMoneySound()
     })
   })
 })
@@ -693,32 +704,31 @@ describe('money', () => {
 describe('money races on the bid desk', () => {
   it('holds one deposit for one balance across two rooms, and closes a room under a flood of bids with every deposit settled once', { timeout: 60_000 }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-race-'))
-    const files = { dbFile: path.join(dir, 'race.db'), uploadDir: path.join(dir, 'up') }
-    // a database file: bids are judged and stored on the desk's own connection, closes on the server's
-    const server = await startChildServer(files)
-    const db = new Database(files.dbFile)
-    db.pragma('busy_timeout = 5000')
+    // a database file (bids judged and stored on the desk's own connection, closes on the server's) or PostgreSQL
+    const house = await houseDatabase(dir)
+    const server = await startChildServer(house.files, house.env)
+    const store: Store = house.open()
     const call = async <T>(method: 'GET' | 'POST', p: string, fields: Record<string, string | number>) => {
       const qs = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))
       const res = method === 'GET' ? await fetch(`${server.url}${p}?${qs}`) : await fetch(`${server.url}${p}`, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: qs.toString() })
       return (await res.json()) as { code: number; msg: string; data: T }
     }
     // ￥100 start, ￥10 steps, ￥1,000 cap: a deposit of ￥200
-    const room = async (now: number) => insertAuction(db, { startAt: now - 60_000, endAt: now + 600_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00 })
+    const room = (now: number) => addAuction(store, { startAt: now - 60_000, endAt: now + 600_000, startPrice: 100_00, priceRange: 10_00, limitPrice: 1000_00 })
     try {
       // times come from the server's own clock, which need not be this process's
       const probe = await room(Date.now())
       const skew = (await call<{ sysNowTimeStamp: number }>('GET', '/v1/api/bid/getFirstLoad', { auctionId: probe })).data.sysNowTimeStamp * 1000 - Date.now()
       const serverNow = () => Date.now() + skew
       const [x, y] = [await room(serverNow()), await room(serverNow())]
-      const poor = insertUser(db, { money: 200_00 })
+      const poor = await addUser(store, { money: 200_00 })
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call('POST', '/v1/api/bid/bidPrice', { token: poor.token, auctionId: i % 2 ? x : y, bidPrice: '100.00' })))
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-      expect(db.prepare('SELECT money_cents, deposit_cents FROM users WHERE user_id = ?').get(poor.userId)).toEqual({ money_cents: 0, deposit_cents: 200_00 })
+      expect(await one(store, sql`SELECT money_cents, deposit_cents FROM users WHERE user_id = ${poor.userId}`)).toEqual({ money_cents: 0, deposit_cents: 200_00 })
 
       // eight bidders bid the next price they learn; the room's end comes while they do
       const z = await room(serverNow())
-      const crowd = Array.from({ length: 8 }, () => insertUser(db, { money: 1000_00 }))
+      const crowd = await Promise.all(Array.from({ length: 8 }, () => addUser(store, { money: 1000_00 })))
       let answered = 0
       const flood = crowd.map(async (u) => {
         for (let i = 0; i < 20; i++) {
@@ -726,35 +736,34 @@ describe('money races on the bid desk', () => {
           if (!next) return
           const r = await call('POST', '/v1/api/bid/bidPrice', { token: u.token, auctionId: z, bidPrice: next })
           // the end is set a moment ahead, so that it is stored before it comes and a bid at or past it is a fault
-          if (++answered === 40) db.prepare('UPDATE auctions SET end_at = ? WHERE auction_id = ?').run(serverNow() + 300, z)
+          if (++answered === 40) await run(store, sql`UPDATE auctions SET end_at = ${serverNow() + 300} WHERE auction_id = ${z}`)
           if (r.code === 3) return
         }
       })
       await Promise.all(flood)
-      for (let i = 0; i < 100 && db.prepare('SELECT closed_at FROM auctions WHERE auction_id = ?').pluck().get(z) === null; i++) await wait(50)
-      const a = db.prepare('SELECT end_at, closed_at, leader_user_id FROM auctions WHERE auction_id = ?').get(z) as { end_at: number; closed_at: number | null; leader_user_id: number }
+      for (let i = 0; i < 100 && (await value(store, sql`SELECT closed_at FROM auctions WHERE auction_id = ${z}`)) === null; i++) await wait(50)
+      const a = (await one<{ end_at: number; closed_at: number | null; leader_user_id: number }>(store, sql`SELECT end_at, closed_at, leader_user_id FROM auctions WHERE auction_id = ${z}`))!
       expect(a.closed_at).not.toBeNull()
-      expect(db.prepare('SELECT COUNT(*) FROM bids WHERE auction_id = ? AND created_at >= ?').pluck().get(z, a.end_at)).toBe(0)
+      expect(await value(store, sql`SELECT COUNT(*) FROM bids WHERE auction_id = ${z} AND created_at >= ${a.end_at}`)).toBe(0)
       // one order, to the last bid; every other bidder's deposit back once
-      expect(db.prepare('SELECT user_id FROM orders WHERE auction_id = ?').pluck().all(z)).toEqual([a.leader_user_id])
-      const deposits = db.prepare('SELECT user_id, status FROM auction_deposits WHERE auction_id = ?').all(z) as Array<{ user_id: number; status: number }>
+      expect(await values(store, sql`SELECT user_id FROM orders WHERE auction_id = ${z}`)).toEqual([a.leader_user_id])
+      const deposits = await all<{ user_id: number; status: number }>(store, sql`SELECT user_id, status FROM auction_deposits WHERE auction_id = ${z}`)
       expect(deposits.length).toBeGreaterThan(1)
       for (const d of deposits) expect([d.user_id, d.status]).toEqual([d.user_id, d.user_id === a.leader_user_id ? 3 : 2])
-      const off = db
-        .prepare(
-          `SELECT user_id FROM users u WHERE money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND account = 'money')
+      const off = await all(
+        store,
+        sql`SELECT user_id FROM users u WHERE money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND account = 'money')
               OR deposit_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND account = 'deposit')
               OR red_money_cents <> (SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs w WHERE w.user_id = u.user_id AND account = 'red')
               OR deposit_cents <> (SELECT COALESCE(SUM(CASE d.status WHEN 1 THEN d.cents ELSE o.pay_money END), 0) FROM auction_deposits d
                                      LEFT JOIN orders o ON o.auction_id = d.auction_id AND o.user_id = d.user_id AND o.status = 1
                                    WHERE d.user_id = u.user_id AND d.status IN (1, 3))`,
-        )
-        .all()
+      )
       expect(off).toEqual([])
     } finally {
-      db.close()
       server.kill('SIGTERM')
       await server.exited
+      await house.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

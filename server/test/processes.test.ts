@@ -5,13 +5,12 @@ import path from 'node:path'
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startChildServer, type ChildServer } from './child-server.js'
+import { houseDatabase, type HouseDatabase } from './house-db.js'
 import { hasMosquitto, startMosquitto, type Mosquitto } from './mosquitto.js'
 import { addAuction } from '../src/demo/lots.js'
 import { priceState } from '../src/engine/pricing.js'
 import { cents } from '../src/engine/money.js'
-import { closeDb, openDb } from '../src/db/index.js'
-import { sqliteStore, type Store } from '../src/db/store.js'
-import { pgStore } from '../src/db/pg.js'
+import type { Store } from '../src/db/store.js'
 import { all, one, run, sql, value } from '../src/engine/sql.js'
 import type { AuctionRow } from '../src/engine/records.js'
 
@@ -41,28 +40,6 @@ interface Heard {
   userId: number
 }
 
-/**
- * The house's database as the three processes share it: a SQLite file, or with TEST_DB=pg a
- * database of the run's private PostgreSQL; the test arranges and reads it through a store.
- */
-async function houseDatabase(dir: string): Promise<{ env: Record<string, string>; open(): Store; close(): Promise<void> }> {
-  if (process.env.TEST_DB === 'pg') {
-    const { freshPgDatabase } = await import('./pg-db.js')
-    const url = await freshPgDatabase({ migrated: true })
-    let store: Store | undefined
-    return { env: { DATABASE_URL: url }, open: () => (store ??= pgStore(url, { max: 2 })), close: async () => store?.close() }
-  }
-  const dbFile = path.join(dir, 'house.db')
-  let db: ReturnType<typeof openDb> | undefined
-  return {
-    env: { DB_FILE: dbFile },
-    open: () => sqliteStore((db ??= openDb(dbFile))),
-    close: async () => {
-      if (db) await closeDb(db)
-    },
-  }
-}
-
 /** A user with a session and cash for any room's deposit here. */
 async function addBidder(store: Store, i: number): Promise<{ userId: number; token: string }> {
   const now = Date.now()
@@ -83,7 +60,7 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-procs-'))
   let broker: Mosquitto
   let servers: ChildServer[] = []
-  let house: Awaited<ReturnType<typeof houseDatabase>>
+  let house: HouseDatabase
   let store: Store
   let phone: MqttClient
 
@@ -91,9 +68,8 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
     broker = await startMosquitto({ account: { username: 'varonel', password: 's3cret' } })
     house = await houseDatabase(dir)
     const env: Record<string, string> = { ...house.env, MQTT_URL: broker.url, MQTT_USERNAME: 'varonel', MQTT_PASSWORD: 's3cret' }
-    const files = { dbFile: env.DB_FILE ?? ':memory:', uploadDir: path.join(dir, 'up') }
     // three processes starting at once on a new database
-    servers = await Promise.all([startChildServer(files, env), startChildServer(files, env), startChildServer(files, env)])
+    servers = await Promise.all([startChildServer(house.files, env), startChildServer(house.files, env), startChildServer(house.files, env)])
     store = house.open()
     phone = await mqtt.connectAsync(broker.wsUrl, { reconnectPeriod: 0, connectTimeout: 3000 })
   }, 60_000)

@@ -3,7 +3,7 @@ import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus, type BankCardRecord } from '../../../contract/account.js'
 import { Refusal } from './errors.js'
-import { all, one, value, run, tx, sql } from './sql.js'
+import { all, one, value, run, tx, lockNames, sql } from './sql.js'
 import { endSessions } from './users.js'
 import { asksRefusal, queueReview, decideDueReviews } from './reviews.js'
 import { CARD_TAKEN, ID_TAKEN, cardNumberTaken, idNumberTaken, validIdNumber } from './identity.js'
@@ -36,6 +36,8 @@ export async function submitRealName(ctx: Ctx, userId: number, truename: string,
   if (current === RealNameStatus.UnderReview) throw new Refusal('实名认证审核中, 请耐心等待', ApiCode.Refused)
   if (current === RealNameStatus.Passed) throw new Refusal('您已通过实名认证', ApiCode.Refused)
   await tx(store, async () => {
+    // submissions of one number from several accounts are judged one after the other
+    await lockNames(store, `id-num:${idNum}`)
     if (await idNumberTaken(store, userId, idNum)) throw new Refusal(ID_TAKEN, ApiCode.Refused)
     await run(store, sql`UPDATE users SET truename = ${truename}, id_num = ${idNum}, is_auth = ${RealNameStatus.UnderReview} WHERE user_id = ${userId}`)
     await queueReview(ctx, 'auth', userId, asksRefusal(truename))
@@ -70,6 +72,7 @@ export async function submitBankCard(ctx: Ctx, userId: number, card: BankCardFor
   if (held?.status === BankCardStatus.UnderReview) throw new Refusal('银行卡审核中, 请耐心等待', ApiCode.Refused)
   if (held?.status === BankCardStatus.Bound) throw new Refusal('您已绑定银行卡', ApiCode.Refused)
   await tx(store, async () => {
+    await lockNames(store, `bank-num:${card.bankNum}`)
     if (await cardNumberTaken(store, userId, card.bankNum)) throw new Refusal(CARD_TAKEN, ApiCode.Refused)
     await run(store, sql`INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (${userId}, ${card.truename}, ${card.bankName}, ${card.branch}, ${card.bankNum}, ${BankCardStatus.UnderReview}, ${ctx.now()})
        ON CONFLICT(user_id) DO UPDATE SET truename = excluded.truename, bank_name = excluded.bank_name, bank_khname = excluded.bank_khname,

@@ -3,7 +3,7 @@ import { RealNameStatus } from '../../../contract/user.js'
 import { BankCardStatus } from '../../../contract/account.js'
 import { TeamStatus } from '../../../contract/invite.js'
 import { cardNumberTaken, idNumberTaken } from './identity.js'
-import { all, value, run, tx, sql } from './sql.js'
+import { all, value, run, tx, lockNames, sql } from './sql.js'
 
 /**
  * Reviews of a real-name verification, a bank card or a team-leader application. Without a
@@ -37,10 +37,12 @@ export async function decideDueReviews({ store }: HasStore, now: number): Promis
       if (r.kind === 'auth') {
         // a number verified on another account meanwhile is not verified twice
         const idNum = await value(store, sql`SELECT id_num FROM users WHERE user_id = ${r.user_id}`) as string | undefined
+        if (idNum !== undefined) await lockNames(store, `id-num:${idNum}`)
         const refuse = r.refuse || (idNum !== undefined && await idNumberTaken(store, r.user_id, idNum, true))
         await run(store, sql`UPDATE users SET is_auth = ${refuse ? RealNameStatus.Refused : RealNameStatus.Passed} WHERE user_id = ${r.user_id} AND is_auth = ${RealNameStatus.UnderReview}`)
       } else if (r.kind === 'bank') {
         const bankNum = await value(store, sql`SELECT bank_num FROM bank_cards WHERE user_id = ${r.user_id}`) as string | undefined
+        if (bankNum !== undefined) await lockNames(store, `bank-num:${bankNum}`)
         const refuse = r.refuse || (bankNum !== undefined && await cardNumberTaken(store, r.user_id, bankNum, true))
         await run(store, sql`UPDATE bank_cards SET status = ${refuse ? BANK_REFUSED : BankCardStatus.Bound}, updated_at = ${now} WHERE user_id = ${r.user_id} AND status = ${BankCardStatus.UnderReview}`)
       } else if (r.kind === 'team') {
