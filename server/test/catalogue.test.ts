@@ -93,6 +93,9 @@ describe('auction lists', () => {
     expect((await search('%')).total).toBe(1)
     expect((await search('_')).total).toBe(1)
     expect((await search('小拍')).total).toBe(12)
+    // a Latin name is found whatever the case typed, on either engine
+    const phone = await addAuction(s.ctx.store, { startAt: NOON + 80 * H, endAt: NOON + 81 * H, goodsName: 'iPhone 15 Pro 钛金属' })
+    for (const typed of ['iphone', 'IPHONE 15', 'iPhone']) expect((await search(typed)).data.map((r) => r.auctionId)).toEqual([phone])
     expect(await s.get('/v1/api/auction/search', {})).toMatchObject({ code: -1, msg: '缺少参数: 搜索关键字' })
   })
 

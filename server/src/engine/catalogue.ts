@@ -88,7 +88,8 @@ export async function lots(s: HasStore, f: LotFilter, page: Page, now: number): 
     params.storeId = f.storeId
   }
   if (f.words !== undefined) {
-    where.push("a.goods_name LIKE @like ESCAPE '\\'")
+    // lower() on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not
+    where.push("lower(a.goods_name) LIKE lower(@like) ESCAPE '\\'")
     params.like = `%${f.words.replace(/[\\%_]/g, (c) => '\\' + c)}%`
   }
   return await lotPage(s, where, params, page, now, LOT_ORDER)
