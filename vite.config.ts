@@ -103,6 +103,7 @@ const SERVER_TESTS_ON_PG = [
   'ledger',
   'deposits',
   'hostile',
+  'wallet',
   'broker',
   'watch',
   'catalogue',
