@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import crypto from 'node:crypto'
 import { startServer, type BuiltServer } from '../src/app.js'
 import { configFromEnv, type ServerConfig } from '../src/config.js'
+import { houseDatabase } from './house-db.js'
 import type { ApiResponse } from '../../contract/api.js'
 
 export interface TestServer extends BuiltServer {
@@ -30,9 +31,10 @@ export async function testDatabase(): Promise<Pick<ServerConfig, 'dbFile' | 'dat
   return { dbFile: ':memory:', databaseUrl: await freshPgDatabase({ migrated: true }) }
 }
 
-/** One database for several test servers, as the processes of one house share it: a SQLite file in `dir`, or a new PostgreSQL database. */
+/** One database for several test servers in this process, as the processes of one house share it (see `houseDatabase`). */
 export async function sharedDatabase(dir: string): Promise<Pick<ServerConfig, 'dbFile' | 'databaseUrl'>> {
-  return onPg ? testDatabase() : { dbFile: path.join(dir, 'house.db'), databaseUrl: '' }
+  const house = await houseDatabase(dir)
+  return { dbFile: house.files.dbFile, databaseUrl: house.env.DATABASE_URL ?? '' }
 }
 
 /**
