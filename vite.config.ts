@@ -104,6 +104,7 @@ const SERVER_TESTS_ON_PG = [
   'deposits',
   'hostile',
   'wallet',
+  'orders',
   'broker',
   'watch',
   'catalogue',

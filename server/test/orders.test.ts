@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
-import { insertAuction } from '../src/demo/lots.js'
-import { insertUser, storedBid } from './fixtures.js'
+import { addAuction } from '../src/demo/lots.js'
+import { addUser, storedBid } from './fixtures.js'
+import { all, one, run, sql, value } from '../src/engine/sql.js'
 import { closeAuction, closeDueAuctions } from '../src/engine/clock.js'
 import { DAY_MS, formatHouseTime, houseDayStart, houseMonthsLater } from '../src/engine/time.js'
 import { offerPoints } from '../src/engine/bidding.js'
@@ -24,21 +25,22 @@ afterAll(() => s.close())
 
 type Buyer = { userId: number; token: string }
 
-function buyer(f: { money?: number; integral?: number; isAuth?: number } = {}): Buyer {
-  const u = insertUser(s.ctx.db, { integral: f.integral ?? 0 })
-  s.ctx.db.prepare('UPDATE users SET money_cents = ?, is_auth = ? WHERE user_id = ?').run(f.money ?? 0, f.isAuth ?? 1, u.userId)
+async function buyer(f: { money?: number; integral?: number; isAuth?: number } = {}): Promise<Buyer> {
+  const u = await addUser(s.ctx.store, { integral: f.integral ?? 0 })
+  await run(s.ctx.store, sql`UPDATE users SET money_cents = ${f.money ?? 0}, is_auth = ${f.isAuth ?? 1} WHERE user_id = ${u.userId}`)
   return u
 }
 
-function address(u: Buyer, name = '张三'): number {
-  const r = s.ctx.db
-    .prepare('INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, ?, ?, ?, 1, ?)')
-    .run(u.userId, name, '13900000000', '上海市浦东新区世纪大道100号', s.ctx.now())
-  return Number(r.lastInsertRowid)
+async function address(u: Buyer, name = '张三'): Promise<number> {
+  return (await value<number>(
+    s.ctx.store,
+    sql`INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at)
+        VALUES (${u.userId}, ${name}, '13900000000', '上海市浦东新区世纪大道100号', 1, ${s.ctx.now()}) RETURNING addr_id`,
+  ))!
 }
 
-const balances = (u: Buyer) =>
-  s.ctx.db.prepare('SELECT money_cents, red_money_cents, integral FROM users WHERE user_id = ?').get(u.userId) as { money_cents: number; red_money_cents: number; integral: number }
+const balances = async (u: Buyer) =>
+  (await one<{ money_cents: number; red_money_cents: number; integral: number }>(s.ctx.store, sql`SELECT money_cents, red_money_cents, integral FROM users WHERE user_id = ${u.userId}`))!
 
 /**
  * A lot won by `u` at its starting price, settled into an order awaiting payment. A cash lot's cap
@@ -48,7 +50,7 @@ const balances = (u: Buyer) =>
 async function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | null = null): Promise<number> {
   const now = s.ctx.now()
   const cash = type !== 3
-  const id = insertAuction(s.ctx.db, { auctionType: type, startAt: now - 60 * MIN, endAt: now - 1000, startPrice: price, goodsId, ...(cash ? { limitPrice: 2 * price } : {}) })
+  const id = await addAuction(s.ctx.store, { auctionType: type, startAt: now - 60 * MIN, endAt: now - 1000, startPrice: price, goodsId, ...(cash ? { limitPrice: 2 * price } : {}) })
   const past: Ctx = { ...s.ctx, now: () => now - 30 * MIN }
   const bidder = { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }
   if (type === 3) await offerPoints(past, bidder, id)
@@ -61,59 +63,63 @@ async function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: num
   return settled!.orderIds[0]
 }
 
-function goodsWithSpecs(f: { integral: boolean; price: number; groups: string[][]; stock?: number }): { goodsId: number; attrs: number[][] } {
-  const db = s.ctx.db
-  const g = db
-    .prepare('INSERT INTO goods (goods_name, price, is_integral, is_vip, vip_name, vip_expiration, stock) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(f.integral ? '积分好物' : '会员礼盒', f.price, f.integral ? 1 : 0, f.integral ? 0 : 1, f.integral ? '' : '黄金会员', f.integral ? 0 : 3, f.stock ?? 10)
-  const goodsId = Number(g.lastInsertRowid)
-  const attrs = f.groups.map((names, i) => {
-    const sp = db.prepare('INSERT INTO goods_specs (goods_id, specs_name, sort) VALUES (?, ?, ?)').run(goodsId, `规格${i}`, i)
-    return names.map((n, k) => Number(db.prepare('INSERT INTO goods_spec_attrs (specs_id, attr_name, sort) VALUES (?, ?, ?)').run(sp.lastInsertRowid, n, k).lastInsertRowid))
-  })
+async function goodsWithSpecs(f: { integral: boolean; price: number; groups: string[][]; stock?: number }): Promise<{ goodsId: number; attrs: number[][] }> {
+  const store = s.ctx.store
+  const goodsId = (await value<number>(
+    store,
+    sql`INSERT INTO goods (goods_name, price, is_integral, is_vip, vip_name, vip_expiration, stock)
+        VALUES (${f.integral ? '积分好物' : '会员礼盒'}, ${f.price}, ${f.integral ? 1 : 0}, ${f.integral ? 0 : 1}, ${f.integral ? '' : '黄金会员'}, ${f.integral ? 0 : 3}, ${f.stock ?? 10}) RETURNING goods_id`,
+  ))!
+  const attrs: number[][] = []
+  for (const [i, names] of f.groups.entries()) {
+    const specsId = await value<number>(store, sql`INSERT INTO goods_specs (goods_id, specs_name, sort) VALUES (${goodsId}, ${`规格${i}`}, ${i}) RETURNING specs_id`)
+    const ids: number[] = []
+    for (const [k, n] of names.entries()) ids.push((await value<number>(store, sql`INSERT INTO goods_spec_attrs (specs_id, attr_name, sort) VALUES (${specsId}, ${n}, ${k}) RETURNING attr_id`))!)
+    attrs.push(ids)
+  }
   return { goodsId, attrs }
 }
 
 const detail = (u: Buyer, orderId: number) => s.get<OrderRecord>('/v1/api/order/detail', { token: u.token, orderId })
 const due = (u: Buyer, orderId: number, addrId: number, extra: Record<string, string | number> = {}) =>
   s.get('/v1/api/order/due', { token: u.token, orderId, addrId, payType: 1, usersRemark: '', ...extra })
-const orderCount = (u: Buyer) => s.ctx.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.userId)
+const orderCount = (u: Buyer) => value(s.ctx.store, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${u.userId}`)
 
 describe('settling the amount due', () => {
   it('debits once however often or concurrently it is asked, and answers the same each time', async () => {
-    const u = buyer({ money: 500_00 })
-    const addr = address(u)
+    const u = await buyer({ money: 500_00 })
+    const addr = await address(u)
     const orderId = await won(u, 1, 120_00)
     const paylog = await s.get<{ paylog_id: number }>('/index/users/charge', { token: u.token, orderId, paylogType: 2, charge_money: '1.00' })
     const replies = await Promise.all([due(u, orderId, addr, { usersRemark: '周末送' }), due(u, orderId, addr), due(u, orderId, addr)])
     const retry = await due(u, orderId, addr)
     for (const r of [...replies, retry]) expect(r).toMatchObject({ code: 1, msg: '支付成功' })
     // the deposit of ￥48.00 counts as paid: ￥72.00 was due
-    expect(balances(u).money_cents).toBe(428_00)
-    expect(s.ctx.db.prepare("SELECT change_num, balance_after FROM wallet_logs WHERE user_id = ? AND kind = 'order_pay'").all(u.userId)).toEqual([{ change_num: -72_00, balance_after: 428_00 }])
+    expect((await balances(u)).money_cents).toBe(428_00)
+    expect(await all(s.ctx.store, sql`SELECT change_num, balance_after FROM wallet_logs WHERE user_id = ${u.userId} AND kind = 'order_pay'`)).toEqual([{ change_num: -72_00, balance_after: 428_00 }])
     // the payment record the detail screen registered is settled with the order
-    expect(s.ctx.db.prepare('SELECT amount, status, pay_type FROM pay_logs WHERE paylog_id = ?').get(paylog.data.paylog_id)).toEqual({ amount: 72_00, status: 1, pay_type: 1 })
+    expect(await one(s.ctx.store, sql`SELECT amount, status, pay_type FROM pay_logs WHERE paylog_id = ${paylog.data.paylog_id}`)).toEqual({ amount: 72_00, status: 1, pay_type: 1 })
     const d = (await detail(u, orderId)).data
     expect(d).toMatchObject({ status: 3, payType: 1, isPost: 2, shipAddr: `${addr}~张三~13900000000~上海市浦东新区世纪大道100号`, usersRemark: '周末送', orderMoney: '120.00' })
     expect(d.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
   it('refuses a short balance and moves nothing, saying what a recharge must bring', async () => {
-    const u = buyer({ money: 59_99 })
-    const addr = address(u)
+    const u = await buyer({ money: 59_99 })
+    const addr = await address(u)
     const orderId = await won(u, 1, 100_00)
     const r = await due(u, orderId, addr)
     // answered to the payment screen (not as a failure), which offers the recharge
     expect(r).toEqual({ code: 0, msg: '余额不足, 请先充值', data: { recharge: '0.01' } })
-    expect(balances(u).money_cents).toBe(59_99)
+    expect((await balances(u)).money_cents).toBe(59_99)
     expect((await detail(u, orderId)).data).toMatchObject({ status: 1, shipAddr: '', payTime: '' })
   })
 
   it("never shows, settles or changes another user's order", async () => {
-    const owner = buyer({ money: 500_00 })
-    const other = buyer({ money: 500_00 })
+    const owner = await buyer({ money: 500_00 })
+    const other = await buyer({ money: 500_00 })
     const orderId = await won(owner)
-    const otherAddr = address(other)
+    const otherAddr = await address(other)
     expect(await detail(other, orderId)).toMatchObject({ code: -1, msg: '订单不存在' })
     expect(await due(other, orderId, otherAddr)).toMatchObject({ code: -1, msg: '订单不存在' })
     expect((await s.post('/v1/api/order/giveRedMoney', { token: other.token, orderId })).msg).toBe('订单不存在')
@@ -121,51 +127,51 @@ describe('settling the amount due', () => {
     expect((await s.get('/v1/api/order/list', { token: other.token })).data).toEqual([])
     // nor with the owner's order and an address of somebody else
     expect(await due(owner, orderId, otherAddr)).toMatchObject({ code: -1, msg: '请选择收货地址' })
-    expect(balances(other).money_cents).toBe(500_00)
-    expect(balances(owner).money_cents).toBe(500_00)
+    expect((await balances(other)).money_cents).toBe(500_00)
+    expect((await balances(owner)).money_cents).toBe(500_00)
   })
 
   it('settles a points-auction order in points only', async () => {
-    const u = buyer({ integral: 5000 })
-    const addr = address(u)
+    const u = await buyer({ integral: 5000 })
+    const addr = await address(u)
     const orderId = await won(u, 3, 1000)
     // the deposit (30 %) was held by the bid and counts towards the total
     expect((await detail(u, orderId)).data).toMatchObject({ type: 2, payMoney: 300, balance: 700, orderMoney: 1000 })
-    expect(balances(u).integral).toBe(4700)
+    expect((await balances(u)).integral).toBe(4700)
     expect(await due(u, orderId, addr, { payType: 1 })).toMatchObject({ code: -1, msg: '该订单只能使用积分支付' })
     expect(await due(u, orderId, addr, { payType: 2 })).toMatchObject({ code: 1 })
-    expect(balances(u).integral).toBe(4000)
+    expect((await balances(u)).integral).toBe(4000)
   })
 
   it('takes one attribute per spec group, in the groups order, and refuses a partial choice', async () => {
-    const u = buyer({ money: 1000_00 })
-    const addr = address(u)
-    const { goodsId, attrs } = goodsWithSpecs({ integral: false, price: 100_00, groups: [['红', '蓝'], ['S', 'M']] })
+    const u = await buyer({ money: 1000_00 })
+    const addr = await address(u)
+    const { goodsId, attrs } = await goodsWithSpecs({ integral: false, price: 100_00, groups: [['红', '蓝'], ['S', 'M']] })
     const orderId = await won(u, 1, 100_00, goodsId)
     expect(await due(u, orderId, addr, { attrIds: `${attrs[0][1]}` })).toMatchObject({ code: -1, msg: '请选择商品规格' })
     expect(await due(u, orderId, addr, { attrIds: `${attrs[0][0]},${attrs[0][1]}` })).toMatchObject({ code: -1, msg: '请选择商品规格' })
     expect(await due(u, orderId, addr, { attrIds: '1;2' })).toMatchObject({ code: -1, msg: '规格参数不正确' })
-    expect(balances(u).money_cents).toBe(1000_00)
+    expect((await balances(u)).money_cents).toBe(1000_00)
     expect(await due(u, orderId, addr, { attrIds: `${attrs[1][1]},${attrs[0][1]}` })).toMatchObject({ code: 1 })
     expect((await detail(u, orderId)).data.orderSpecsAttrs.map((a) => a.attrName)).toEqual(['蓝', 'M'])
   })
 
   it('refuses an order past its deadline and cancels it', async () => {
-    const u = buyer({ money: 500_00 })
-    const addr = address(u)
+    const u = await buyer({ money: 500_00 })
+    const addr = await address(u)
     const orderId = await won(u)
-    s.ctx.db.prepare('UPDATE orders SET expire_time = ? WHERE order_id = ?').run(s.ctx.now() - 1, orderId)
+    await run(s.ctx.store, sql`UPDATE orders SET expire_time = ${s.ctx.now() - 1} WHERE order_id = ${orderId}`)
     expect((await due(u, orderId, addr)).msg).toBe('订单已超过支付时间, 已自动取消')
     expect((await detail(u, orderId)).data.status).toBe(2)
-    expect(balances(u).money_cents).toBe(500_00)
+    expect((await balances(u)).money_cents).toBe(500_00)
   })
 })
 
 describe('buying goods of the shop', () => {
   it('exchanges a points good once per purchase, even when the submission is repeated', async () => {
-    const u = buyer({ integral: 1000 })
-    const addr = address(u)
-    const { goodsId, attrs } = goodsWithSpecs({ integral: true, price: 300, groups: [['白', '黑']] })
+    const u = await buyer({ integral: 1000 })
+    const addr = await address(u)
+    const { goodsId, attrs } = await goodsWithSpecs({ integral: true, price: 300, groups: [['白', '黑']] })
     expect((await s.get('/v1/api/buy/exchange', { token: u.token, goodsId })).code).toBe(1)
     expect((await s.get('/v1/api/buy/vipBuy', { token: u.token, goodsId })).msg).toBe('该商品只能积分兑换')
     const confirm = await s.get<{ goods: { price: number; isIntegral: number }; userAddr: { addrId: number } }>('/v1/api/buy/confirm', { token: u.token, goodsId })
@@ -175,52 +181,52 @@ describe('buying goods of the shop', () => {
     expect((await s.post('/v1/api/buy/commit', { token: u.token, goodsId, addrId: addr })).msg).toBe('请选择商品规格')
     const replies = await Promise.all([commit(), commit()])
     expect(replies.map((r) => r.code)).toEqual([1, 1])
-    expect(balances(u).integral).toBe(700)
-    expect(orderCount(u)).toBe(1)
+    expect((await balances(u)).integral).toBe(700)
+    expect(await orderCount(u)).toBe(1)
     const list = await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 3, type: 4 })
     expect(list.data.map((o) => [o.type, o.status, o.isPost, o.payMoney, o.orderSpecsAttrs.map((a) => a.attrName)])).toEqual([[4, 3, 2, 300, ['黑']]])
   })
 
   it('refuses an exchange the points do not cover', async () => {
-    const u = buyer({ integral: 299 })
-    const addr = address(u)
-    const { goodsId } = goodsWithSpecs({ integral: true, price: 300, groups: [] })
+    const u = await buyer({ integral: 299 })
+    const addr = await address(u)
+    const { goodsId } = await goodsWithSpecs({ integral: true, price: 300, groups: [] })
     expect((await s.get('/v1/api/buy/exchange', { token: u.token, goodsId })).msg).toBe('积分不足, 兑换需要 300 积分')
     expect((await s.post('/v1/api/buy/commit', { token: u.token, goodsId, addrId: addr })).msg).toBe('积分不足, 兑换需要 300 积分')
-    expect(orderCount(u)).toBe(0)
-    expect(balances(u).integral).toBe(299)
+    expect(await orderCount(u)).toBe(0)
+    expect((await balances(u)).integral).toBe(299)
   })
 
   it('turns a cash good into an order awaiting payment, whose piece returns to stock when it lapses', async () => {
-    const u = buyer({ money: 0 })
-    const addr = address(u)
-    const { goodsId } = goodsWithSpecs({ integral: false, price: 199_00, groups: [], stock: 1 })
+    const u = await buyer({ money: 0 })
+    const addr = await address(u)
+    const { goodsId } = await goodsWithSpecs({ integral: false, price: 199_00, groups: [], stock: 1 })
     expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: addr, usersRemark: 'x' })).code).toBe(1)
     expect((await s.get('/v1/api/buy/vipBuy', { token: u.token, goodsId })).msg).toBe('商品已售罄')
     const [o] = (await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 1 })).data
     expect(o).toMatchObject({ type: 3, status: 1, balance: '199.00', orderMoney: '199.00', shipAddr: '' })
-    s.ctx.db.prepare('UPDATE orders SET expire_time = ? WHERE order_id = ?').run(s.ctx.now() - 1, o.orderId)
+    await run(s.ctx.store, sql`UPDATE orders SET expire_time = ${s.ctx.now() - 1} WHERE order_id = ${o.orderId}`)
     expect((await due(u, Number(o.orderId), addr)).code).toBe(-1)
     expect((await s.get('/v1/api/buy/vipBuy', { token: u.token, goodsId })).code).toBe(1)
 
     // bought again and paid, the good brings its membership
-    s.ctx.db.prepare('UPDATE users SET money_cents = 199_00 WHERE user_id = ?').run(u.userId)
+    await run(s.ctx.store, sql`UPDATE users SET money_cents = 19900 WHERE user_id = ${u.userId}`)
     expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: addr, usersRemark: '' })).code).toBe(1)
     const [again] = (await s.get<OrderRecord[]>('/v1/api/order/list', { token: u.token, status: 1 })).data
     expect((await due(u, Number(again.orderId), addr)).code).toBe(1)
-    expect(s.ctx.db.prepare('SELECT is_vip, money_cents FROM users WHERE user_id = ?').get(u.userId)).toEqual({ is_vip: 1, money_cents: 0 })
+    expect(await one(s.ctx.store, sql`SELECT is_vip, money_cents FROM users WHERE user_id = ${u.userId}`)).toEqual({ is_vip: 1, money_cents: 0 })
   })
 })
 
 describe('what the buyer chose', () => {
   it('keeps the remark and address chosen when ordering, proposes them on the detail, and paying never blanks the remark', async () => {
-    const u = buyer({ money: 500_00 })
-    const home = address(u, '张三')
-    const office = address(u, '李四')
-    s.ctx.db.prepare('UPDATE user_addrs SET is_default = CASE WHEN addr_id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(home, u.userId)
-    const { goodsId } = goodsWithSpecs({ integral: false, price: 99_00, groups: [] })
+    const u = await buyer({ money: 500_00 })
+    const home = await address(u, '张三')
+    const office = await address(u, '李四')
+    await run(s.ctx.store, sql`UPDATE user_addrs SET is_default = CASE WHEN addr_id = ${home} THEN 1 ELSE 0 END WHERE user_id = ${u.userId}`)
+    const { goodsId } = await goodsWithSpecs({ integral: false, price: 99_00, groups: [] })
     expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: office, usersRemark: '请工作日送' })).code).toBe(1)
-    const orderId = Number(s.ctx.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = ?').pluck().get(u.userId))
+    const orderId = (await value<number>(s.ctx.store, sql`SELECT MAX(order_id) FROM orders WHERE user_id = ${u.userId}`))!
     const before = (await detail(u, orderId)).data
     expect(before).toMatchObject({ status: 1, shipAddr: '', usersRemark: '请工作日送', userAddr: { addrId: office, userName: '李四' } })
     // the list carries no proposal
@@ -236,20 +242,20 @@ describe('what the buyer chose', () => {
     ['a won lot: the default address', true, '张三'],
     ['a buyer without addresses: none', false, null],
   ])('proposes for %s', async (_, withAddress, name) => {
-    const u = buyer()
-    if (withAddress) address(u, '张三')
+    const u = await buyer()
+    if (withAddress) await address(u, '张三')
     const d = (await detail(u, await won(u))).data
     expect(d.userAddr?.userName ?? null).toBe(name)
   })
 
   it('ends a bought membership a month after payment; buying again extends it', async () => {
-    const u = buyer({ money: 1_000_00 })
-    const addr = address(u)
-    const { goodsId } = goodsWithSpecs({ integral: false, price: 100_00, groups: [] })
-    s.ctx.db.prepare('UPDATE goods SET vip_expiration = 1 WHERE goods_id = ?').run(goodsId)
+    const u = await buyer({ money: 1_000_00 })
+    const addr = await address(u)
+    const { goodsId } = await goodsWithSpecs({ integral: false, price: 100_00, groups: [] })
+    await run(s.ctx.store, sql`UPDATE goods SET vip_expiration = 1 WHERE goods_id = ${goodsId}`)
     const buyAndPay = async () => {
       expect((await s.post('/v1/api/buy/vipCommit', { token: u.token, goodsId, addrId: addr })).code).toBe(1)
-      const orderId = Number(s.ctx.db.prepare('SELECT MAX(order_id) FROM orders WHERE user_id = ?').pluck().get(u.userId))
+      const orderId = (await value<number>(s.ctx.store, sql`SELECT MAX(order_id) FROM orders WHERE user_id = ${u.userId}`))!
       expect((await due(u, orderId, addr)).code).toBe(1)
     }
     const member = async () => {
@@ -285,8 +291,8 @@ describe('what the buyer chose', () => {
 
 describe('after the win', () => {
   it('pages the list by status and kind with the total', async () => {
-    const u = buyer({ money: 10_000_00 })
-    const addr = address(u)
+    const u = await buyer({ money: 10_000_00 })
+    const addr = await address(u)
     const ids: number[] = []
     for (let i = 0; i < 12; i++) ids.push(await won(u, 1, 10_00))
     await due(u, ids[0], addr)
@@ -300,30 +306,30 @@ describe('after the win', () => {
   })
 
   it('exchanges a competitive order for its red envelope once: the deposit plus ￥50', async () => {
-    const u = buyer()
+    const u = await buyer()
     // the deposit: 30 % of the ￥600 cap
     const orderId = await won(u, 6, 300_00)
     const give = () => s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId })
     const replies = await Promise.all([give(), give()])
     for (const r of [...replies, await give()]) expect(r).toMatchObject({ code: 1, msg: '惊喜红包 ￥230.00 已存入红包余额' })
-    expect(balances(u).red_money_cents).toBe(230_00)
+    expect((await balances(u)).red_money_cents).toBe(230_00)
     expect((await detail(u, orderId)).data).toMatchObject({ status: 5, isTwo: 1, illustrate: '￥230.00 已存入红包余额' })
     const regular = await won(u)
     expect((await s.post('/v1/api/order/giveRedMoney', { token: u.token, orderId: regular })).msg).toBe('该订单没有惊喜红包')
   })
 
   it('checks verification first, then the card, before a consignment', async () => {
-    const u = buyer({ money: 500_00 })
-    const addr = address(u)
+    const u = await buyer({ money: 500_00 })
+    const addr = await address(u)
     const orderId = await won(u, 6, 100_00)
     const check = () => s.get('/index/users/checkBank', { token: u.token, orderId, paylogType: 2, charge_money: '100.00' })
     expect((await check()).msg).toBe('该订单不能寄售')
     await due(u, orderId, addr)
     expect((await detail(u, orderId)).data).toMatchObject({ status: 3, isPost: 0 })
     expect((await check()).code).toBe(3)
-    s.ctx.db.prepare('UPDATE users SET is_auth = 3 WHERE user_id = ?').run(u.userId)
+    await run(s.ctx.store, sql`UPDATE users SET is_auth = 3 WHERE user_id = ${u.userId}`)
     expect(await check()).toMatchObject({ code: 2, msg: '请先绑定银行卡' })
-    s.ctx.db.prepare("INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (?, '张三', '银行', '支行', '6222020200000000', 2, 0)").run(u.userId)
+    await run(s.ctx.store, sql`INSERT INTO bank_cards (user_id, truename, bank_name, bank_khname, bank_num, status, updated_at) VALUES (${u.userId}, '张三', '银行', '支行', '6222020200000000', 2, 0)`)
     expect((await check()).code).toBe(1)
 
     // consigned: the list names the consignment's state and the detail its reserve price; once it ended unsold, it is delivered
@@ -332,15 +338,15 @@ describe('after the win', () => {
     expect((await detail(u, orderId)).data.applyTime).toMatch(/^\d{4}-/)
     const deliver = () => s.post('/v1/api/order/delivery', { token: u.token, orderId, postPaiFlag: '3' })
     expect((await deliver()).msg).toBe('寄售尚未结束, 不能申请发货')
-    s.ctx.db.prepare('UPDATE consignments SET status = 5 WHERE order_id = ?').run(orderId)
+    await run(s.ctx.store, sql`UPDATE consignments SET status = 5 WHERE order_id = ${orderId}`)
     expect((await deliver()).code).toBe(1)
     expect((await deliver()).code).toBe(1)
     expect((await detail(u, orderId)).data).toMatchObject({ isPost: 2, postStatusName: '', shipAddr: expect.stringMatching(/^\d+~张三~/) })
   })
 
   it('delivers a paid competitive order once, and confirms its receipt once shipped', async () => {
-    const u = buyer({ money: 500_00 })
-    const addr = address(u)
+    const u = await buyer({ money: 500_00 })
+    const addr = await address(u)
     const orderId = await won(u, 6, 100_00)
     await due(u, orderId, addr)
     const deliver = () => s.post('/v1/api/order/delivery', { token: u.token, orderId, addrId: addr })
@@ -348,7 +354,7 @@ describe('after the win', () => {
     expect((await detail(u, orderId)).data.isPost).toBe(2)
     const confirm = () => s.get('/index/users/order_confirm', { token: u.token, order_id: orderId })
     expect((await confirm()).msg).toBe('订单当前不能确认收货')
-    s.ctx.db.prepare('UPDATE orders SET status = 4 WHERE order_id = ?').run(orderId)
+    await run(s.ctx.store, sql`UPDATE orders SET status = 4 WHERE order_id = ${orderId}`)
     expect((await confirm()).code).toBe(1)
     expect((await confirm()).code).toBe(1)
     expect((await detail(u, orderId)).data).toMatchObject({ status: 5, confirmTime: expect.any(Number) })
@@ -366,19 +372,22 @@ describe('the demo', () => {
     const d = await startTestServer({ demo: false }, () => now)
     try {
       // lots of the day that close later than any quick lot, and started before it
-      for (let i = 0; i < 6; i++) insertAuction(d.ctx.db, { startAt: houseDayStart(now + 3600_000), endAt: now + (90 + i) * MIN })
+      for (let i = 0; i < 6; i++) await addAuction(d.ctx.store, { startAt: houseDayStart(now + 3600_000), endAt: now + (90 + i) * MIN })
       const tick = await startDemoOrders(d.ctx)
-      const running = d.ctx.db.prepare(
-        "SELECT auction_id AS id, start_at AS startAt, end_at AS endAt FROM auctions WHERE sort = ? AND auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= ? AND end_at > ?",
-      )
+      const running = (sort: number, at: number) =>
+        all<{ id: number; startAt: number; endAt: number }>(
+          d.ctx.store,
+          sql`SELECT auction_id AS id, start_at AS "startAt", end_at AS "endAt" FROM auctions
+              WHERE sort = ${sort} AND auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= ${at} AND end_at > ${at}`,
+        )
       const faults: string[] = []
       let most = 0
       for (const end = now + 3600_000; now < end; now += 1000) {
         // every minute a regular lot that closes 100 s later (it used to hold the next quick lot back)
-        if (now % MIN === 0) insertAuction(d.ctx.db, { startAt: now - 10 * MIN, endAt: now + 100_000 })
+        if (now % MIN === 0) await addAuction(d.ctx.store, { startAt: now - 10 * MIN, endAt: now + 100_000 })
         await closeDueAuctions(d.ctx)
         await tick()
-        const lots = running.all(QUICK_LOT_SORT, now, now) as Array<{ id: number; startAt: number; endAt: number }>
+        const lots = await running(QUICK_LOT_SORT, now)
         most = Math.max(most, lots.length)
         // closing within 150 s, with time left to bid, and listed under today
         if (!lots.some((l) => l.endAt - now <= 150_000 && l.endAt - now >= 40_000 && l.startAt >= houseDayStart(now))) faults.push(formatHouseTime(now))
@@ -404,24 +413,27 @@ describe('the demo', () => {
     const d = await startTestServer({ demo: true, demoBots: false }, clock)
     try {
       const tick = await startDemoOrders(d.ctx)
-      const closingSoon = () =>
-        d.ctx.db
-          .prepare("SELECT COUNT(*) FROM auctions WHERE auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= @now AND end_at > @now + 30000 AND end_at <= @now + 150000")
-          .pluck()
-          .get({ now: d.ctx.now() }) as number
+      const closingSoon = () => {
+        const now = d.ctx.now()
+        return value<number>(
+          d.ctx.store,
+          sql`SELECT COUNT(*) FROM auctions WHERE auction_type = 1 AND pwd_hash = '' AND closed_at IS NULL AND start_at <= ${now} AND end_at > ${now + 30000} AND end_at <= ${now + 150000}`,
+        )
+      }
       for (let i = 0; i < 6; i++) {
         await tick()
-        expect(closingSoon()).toBeGreaterThan(0)
+        expect(await closingSoon()).toBeGreaterThan(0)
         d.advance(50_000)
       }
 
-      const u = insertUser(d.ctx.db)
-      d.ctx.db.prepare('UPDATE users SET money_cents = 100000 WHERE user_id = ?').run(u.userId)
-      const addr = Number(
-        d.ctx.db.prepare("INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (?, '张三', '13900000000', '上海市浦东新区1号', 1, 0)").run(u.userId).lastInsertRowid,
-      )
+      const u = await addUser(d.ctx.store)
+      await run(d.ctx.store, sql`UPDATE users SET money_cents = 100000 WHERE user_id = ${u.userId}`)
+      const addr = (await value<number>(
+        d.ctx.store,
+        sql`INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (${u.userId}, '张三', '13900000000', '上海市浦东新区1号', 1, 0) RETURNING addr_id`,
+      ))!
       const now = d.ctx.now()
-      const id = insertAuction(d.ctx.db, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00, limitPrice: 40_00 })
+      const id = await addAuction(d.ctx.store, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00, limitPrice: 40_00 })
       await storedBid({ ...d.ctx, now: () => now - MIN }, u.token, id, 10_00)
       const orderId = (await closeAuction(d.ctx, id))!.orderIds[0]
       expect((await d.get('/v1/api/order/due', { token: u.token, orderId, addrId: addr, payType: 1 })).code).toBe(1)

@@ -62,7 +62,7 @@ export async function startDemoOrders(ctx: Ctx): Promise<Tick> {
   }
 
   const keepQuickLot = async (now: number) => {
-    const open = await all(ctx.store, sql`SELECT start_at AS startAt, end_at AS endAt FROM auctions WHERE sort = ${QUICK_LOT_SORT} AND closed_at IS NULL AND end_at > ${now}`) as LotTimes[]
+    const open = await all(ctx.store, sql`SELECT start_at AS "startAt", end_at AS "endAt" FROM auctions WHERE sort = ${QUICK_LOT_SORT} AND closed_at IS NULL AND end_at > ${now}`) as LotTimes[]
     const times = nextQuickLot(now, open)
     if (!times) return
     const lot = LOTS[Math.floor(rand() * LOTS.length)]
