@@ -105,6 +105,7 @@ const SERVER_TESTS_ON_PG = [
   'hostile',
   'wallet',
   'orders',
+  'max-bids',
   'broker',
   'watch',
   'catalogue',
