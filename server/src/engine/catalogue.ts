@@ -1,6 +1,7 @@
 import type { HasStore } from '../context.js'
-import { all, one, value, named, sql } from './sql.js'
-import { STATUS_SQL, type AuctionRow } from './records.js'
+import { all, one, value, sql } from './sql.js'
+import type { AuctionRow } from './records.js'
+import type { RawBuilder } from 'kysely'
 import { houseDayStart } from './time.js'
 
 /** The catalogue's store: banners, navigation, lot lists, categories, goods and flagship stores. */
@@ -48,62 +49,44 @@ export interface LotFilter {
   words?: string
 }
 
+/** The state of auction alias `a` at `now` (ms): 0 ended, 2 not started, 1 running. */
+const statusAtNow = (now: number) =>
+  sql`(CASE WHEN a.closed_at IS NOT NULL OR a.end_at <= ${now} THEN 0 WHEN a.start_at > ${now} THEN 2 ELSE 1 END)`
+
 // running lots closing soonest first, then the coming ones by their start, then the closed ones newest first
-const LOT_ORDER = `ORDER BY CASE ${STATUS_SQL} WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END,
-  CASE ${STATUS_SQL} WHEN 0 THEN -a.end_at WHEN 1 THEN a.end_at ELSE a.start_at END, a.sort DESC, a.auction_id`
+const lotOrder = (now: number) => sql`ORDER BY CASE ${statusAtNow(now)} WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END,
+  CASE ${statusAtNow(now)} WHEN 0 THEN -a.end_at WHEN 1 THEN a.end_at ELSE a.start_at END, a.sort DESC, a.auction_id`
 
 /** When a lot was hammered down: its close, or its end if that came first. */
-const HAMMERED_AT = 'CASE WHEN a.closed_at IS NOT NULL AND a.closed_at < a.end_at THEN a.closed_at ELSE a.end_at END'
+const HAMMERED_AT = sql`CASE WHEN a.closed_at IS NOT NULL AND a.closed_at < a.end_at THEN a.closed_at ELSE a.end_at END`
 
-async function lotPage(s: HasStore, where: string[], params: Record<string, number | string>, page: Page, now: number, order: string): Promise<Paged<AuctionRow>> {
-  const bound = { ...params, now, limit: page.pageSize, offset: page.offset }
-  const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = await value(s.store, named(`SELECT COUNT(*) FROM auctions a ${w}`, bound)) as number
-  const rows = await all(s.store, named(`SELECT a.* FROM auctions a ${w} ${order} LIMIT @limit OFFSET @offset`, bound)) as AuctionRow[]
+/** A list's filters, every one holding (none: every row). */
+const whereAll = (where: RawBuilder<unknown>[]) => (where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``)
+
+async function lotPage(s: HasStore, where: RawBuilder<unknown>[], page: Page, order: RawBuilder<unknown>): Promise<Paged<AuctionRow>> {
+  const w = whereAll(where)
+  const total = await value(s.store, sql`SELECT COUNT(*) FROM auctions a ${w}`) as number
+  const rows = await all(s.store, sql`SELECT a.* FROM auctions a ${w} ${order} LIMIT ${page.pageSize} OFFSET ${page.offset}`) as AuctionRow[]
   return { rows, total }
 }
 
 export async function lots(s: HasStore, f: LotFilter, page: Page, now: number): Promise<Paged<AuctionRow>> {
-  const where: string[] = []
-  const params: Record<string, number | string> = {}
-  if (f.auctionType) {
-    where.push('a.auction_type = @type')
-    params.type = f.auctionType
-  }
-  if (f.auctionStatus !== undefined) {
-    where.push(`${STATUS_SQL} = @status`)
-    params.status = f.auctionStatus
-  }
-  if (f.day) {
-    where.push('a.start_at >= @dayFrom AND a.start_at < @dayTo')
-    params.dayFrom = houseDayStart(now, f.day - 1)
-    params.dayTo = houseDayStart(now, f.day)
-  }
-  if (f.catId) {
-    where.push('(a.cat_id = @catId OR a.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = @catId))')
-    params.catId = f.catId
-  }
-  if (f.storeId) {
-    where.push('a.store_id = @storeId')
-    params.storeId = f.storeId
-  }
-  if (f.words !== undefined) {
-    // lower() on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not
-    where.push("lower(a.goods_name) LIKE lower(@like) ESCAPE '\\'")
-    params.like = `%${f.words.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-  }
-  return await lotPage(s, where, params, page, now, LOT_ORDER)
+  const where: RawBuilder<unknown>[] = []
+  if (f.auctionType) where.push(sql`a.auction_type = ${f.auctionType}`)
+  if (f.auctionStatus !== undefined) where.push(sql`${statusAtNow(now)} = ${f.auctionStatus}`)
+  if (f.day) where.push(sql`a.start_at >= ${houseDayStart(now, f.day - 1)} AND a.start_at < ${houseDayStart(now, f.day)}`)
+  if (f.catId) where.push(sql`(a.cat_id = ${f.catId} OR a.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = ${f.catId}))`)
+  if (f.storeId) where.push(sql`a.store_id = ${f.storeId}`)
+  // lower() on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not
+  if (f.words !== undefined) where.push(sql`lower(a.goods_name) LIKE lower(${`%${f.words.replace(/[\\%_]/g, (c) => '\\' + c)}%`}) ESCAPE '\\'`)
+  return await lotPage(s, where, page, lotOrder(now))
 }
 
 /** Lots hammered down today (house day) with at least one bid, the latest first; flash sales have no deal price. */
 export async function hammeredToday(s: HasStore, auctionType: number | undefined, page: Page, now: number): Promise<Paged<AuctionRow>> {
-  const where = [`${STATUS_SQL} = 0`, 'a.bid_count > 0', 'a.auction_type <> 5', `${HAMMERED_AT} >= @dayFrom`]
-  const params: Record<string, number> = { dayFrom: houseDayStart(now) }
-  if (auctionType) {
-    where.push('a.auction_type = @type')
-    params.type = auctionType
-  }
-  return await lotPage(s, where, params, page, now, `ORDER BY ${HAMMERED_AT} DESC, a.auction_id DESC`)
+  const where = [sql`${statusAtNow(now)} = 0`, sql`a.bid_count > 0`, sql`a.auction_type <> 5`, sql`${HAMMERED_AT} >= ${houseDayStart(now)}`]
+  if (auctionType) where.push(sql`a.auction_type = ${auctionType}`)
+  return await lotPage(s, where, page, sql`ORDER BY ${HAMMERED_AT} DESC, a.auction_id DESC`)
 }
 
 export interface CategoryRow {
@@ -151,22 +134,15 @@ export interface GoodsFilter {
 const GOODS_FLAGS = { isVip: 'is_vip', isIntegral: 'is_integral', isExchange: 'is_exchange' } as const
 
 export async function goodsOnSale(s: HasStore, f: GoodsFilter, page: Page): Promise<Paged<GoodsRow>> {
-  const where = ['g.on_sale = 1']
-  const params: Record<string, number> = { limit: page.pageSize, offset: page.offset }
+  const where = [sql`g.on_sale = 1`]
   for (const [field, col] of Object.entries(GOODS_FLAGS) as Array<[keyof typeof GOODS_FLAGS, string]>) {
     const v = f[field]
-    if (v !== undefined) {
-      where.push(`g.${col} = @${field}`)
-      params[field] = v
-    }
+    if (v !== undefined) where.push(sql`${sql.ref(`g.${col}`)} = ${v}`)
   }
-  if (f.catId) {
-    where.push('(g.cat_id = @catId OR g.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = @catId))')
-    params.catId = f.catId
-  }
-  const w = where.join(' AND ')
-  const total = await value(s.store, named(`SELECT COUNT(*) FROM goods g WHERE ${w}`, params)) as number
-  const rows = await all(s.store, named(`SELECT g.* FROM goods g WHERE ${w} ORDER BY g.sort DESC, g.goods_id LIMIT @limit OFFSET @offset`, params)) as GoodsRow[]
+  if (f.catId) where.push(sql`(g.cat_id = ${f.catId} OR g.cat_id IN (SELECT cat_id FROM categories WHERE parent_id = ${f.catId}))`)
+  const w = whereAll(where)
+  const total = await value(s.store, sql`SELECT COUNT(*) FROM goods g ${w}`) as number
+  const rows = await all(s.store, sql`SELECT g.* FROM goods g ${w} ORDER BY g.sort DESC, g.goods_id LIMIT ${page.pageSize} OFFSET ${page.offset}`) as GoodsRow[]
   return { rows, total }
 }
 

@@ -14,7 +14,7 @@ import { ConsignmentStatus, CouponStatus, CouponType } from '../../../contract/c
 import { Refusal } from './errors.js'
 import { findAddress } from './addresses.js'
 import { moveBalance } from './ledger.js'
-import { all, one, value, run, tx, named, forUpdate, sql } from './sql.js'
+import { all, one, value, run, tx, forUpdate, sql } from './sql.js'
 
 export const DAY_MS = 86_400_000
 /** Expected time from the application to the first listing, and between listings. */
@@ -107,7 +107,7 @@ export interface ShipRow {
 }
 
 async function consignmentView(ctx: Ctx, c: ConsignmentRow): Promise<ConsignmentView> {
-  const cards = await all(ctx.store, sql`${sql.raw(CARD_SELECT)} WHERE uc.use_order_id = ${c.order_id} AND uc.user_id = ${c.user_id} ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`) as CardRow[]
+  const cards = await all(ctx.store, sql`${CARD_SELECT} WHERE uc.use_order_id = ${c.order_id} AND uc.user_id = ${c.user_id} ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`) as CardRow[]
   // the goods of an ended consignment are shipped as the order's shipments
   const ships = await all(ctx.store, sql`SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ${c.order_id} ORDER BY ship_id`) as ShipRow[]
   return { c, cards, ships }
@@ -127,12 +127,11 @@ export interface ConsignmentFilter {
 }
 
 export async function listConsignments(ctx: Ctx, userId: number, f: ConsignmentFilter): Promise<{ rows: ConsignmentView[]; total: number }> {
-  const where = f.status === null ? 'user_id = @userId' : 'user_id = @userId AND status = @status'
-  const params = { userId, status: f.status, limit: f.limit, offset: f.offset }
-  const total = await value(ctx.store, named(`SELECT COUNT(*) FROM consignments WHERE ${where}`, params)) as number
-  const first = f.awaitingFirst ? 'CASE WHEN status IN (1, 4) THEN 0 ELSE 1 END, ' : ''
-  const rows = await all(ctx.store, named(`SELECT * FROM consignments WHERE ${where} ORDER BY ${first}apply_time DESC, order_id DESC LIMIT @limit OFFSET @offset`, params)) as ConsignmentRow[]
-  return { rows: await Promise.all(rows.map(async (c) => await consignmentView(ctx, c))), total }
+  const where = f.status === null ? sql`user_id = ${userId}` : sql`user_id = ${userId} AND status = ${f.status}`
+  const total = await value(ctx.store, sql`SELECT COUNT(*) FROM consignments WHERE ${where}`) as number
+  const first = f.awaitingFirst ? sql`CASE WHEN status IN (1, 4) THEN 0 ELSE 1 END, ` : sql``
+  const rows = await all(ctx.store, sql`SELECT * FROM consignments WHERE ${where} ORDER BY ${first}apply_time DESC, order_id DESC LIMIT ${f.limit} OFFSET ${f.offset}`) as ConsignmentRow[]
+  return { rows: await Promise.all(rows.map((c) => consignmentView(ctx, c))), total }
 }
 
 // ---------------------------------------------------------------------------
@@ -268,7 +267,7 @@ export interface CardRow {
   coupon_describe: string
 }
 
-const CARD_SELECT = `SELECT uc.*, c.coupon_type, c.coupon_title, c.coupon_price, c.remark, c.coupon_describe
+const CARD_SELECT = sql`SELECT uc.*, c.coupon_type, c.coupon_title, c.coupon_price, c.remark, c.coupon_describe
   FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id`
 
 export function couponStatusOf(r: CardRow, now: number): CouponStatus {
@@ -277,11 +276,12 @@ export function couponStatusOf(r: CardRow, now: number): CouponStatus {
 }
 
 /** The SQL condition of a coupon state at `@now`. */
-const STATE_SQL: Record<CouponStatus, string> = {
-  [CouponStatus.Unused]: 'uc.use_time IS NULL AND uc.end_time > @now',
-  [CouponStatus.Used]: 'uc.use_time IS NOT NULL',
-  [CouponStatus.Expired]: 'uc.use_time IS NULL AND uc.end_time <= @now',
-}
+const stateAt = (status: CouponStatus, now: number) =>
+  ({
+    [CouponStatus.Unused]: sql`uc.use_time IS NULL AND uc.end_time > ${now}`,
+    [CouponStatus.Used]: sql`uc.use_time IS NOT NULL`,
+    [CouponStatus.Expired]: sql`uc.use_time IS NULL AND uc.end_time <= ${now}`,
+  })[status]
 
 export interface CouponFilter {
   /** null: every state. */
@@ -293,13 +293,12 @@ export interface CouponFilter {
 }
 
 async function findCards(ctx: Ctx, userId: number, f: CouponFilter): Promise<{ rows: CardRow[]; total: number }> {
-  const where = ['uc.user_id = @userId']
-  if (f.status !== null) where.push(STATE_SQL[f.status])
-  if (f.type !== null) where.push('c.coupon_type = @type')
-  const params = { userId, now: ctx.now(), type: f.type, limit: f.limit, offset: f.offset }
-  const w = where.join(' AND ')
-  const total = await value(ctx.store, named(`SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id WHERE ${w}`, params)) as number
-  const rows = await all(ctx.store, named(`${CARD_SELECT} WHERE ${w} ORDER BY uc.coupon_user_id DESC LIMIT @limit OFFSET @offset`, params)) as CardRow[]
+  const where = [sql`uc.user_id = ${userId}`]
+  if (f.status !== null) where.push(stateAt(f.status, ctx.now()))
+  if (f.type !== null) where.push(sql`c.coupon_type = ${f.type}`)
+  const w = sql.join(where, sql` AND `)
+  const total = await value(ctx.store, sql`SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.coupon_id = uc.coupon_id WHERE ${w}`) as number
+  const rows = await all(ctx.store, sql`${CARD_SELECT} WHERE ${w} ORDER BY uc.coupon_user_id DESC LIMIT ${f.limit} OFFSET ${f.offset}`) as CardRow[]
   return { rows, total }
 }
 
@@ -317,7 +316,7 @@ export async function applyCard(ctx: Ctx, userId: number, couponUserId: number, 
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
-    const card = await one(store, sql`${sql.raw(CARD_SELECT)} WHERE uc.coupon_user_id = ${couponUserId} AND uc.user_id = ${userId}`) as CardRow | undefined
+    const card = await one(store, sql`${CARD_SELECT} WHERE uc.coupon_user_id = ${couponUserId} AND uc.user_id = ${userId}`) as CardRow | undefined
     if (!card) throw refused('卡券不存在')
     const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}${forUpdate(store)}`) as ConsignmentRow | undefined
     if (!c) throw refused('寄售不存在')

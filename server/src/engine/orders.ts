@@ -17,7 +17,7 @@ import { defaultAddress, findAddress, proposedAddress, shippingText } from './ad
 import { pic } from './records.js'
 import { PAY_WINDOW_MS, cancelOverdueOrders, spendOrderDeposit } from './clock.js'
 import { formatHouseTime, seconds } from './time.js'
-import { all, one, value, values, run, tx, named, forUpdate, lockUser, sql } from './sql.js'
+import { all, one, value, values, run, tx, forUpdate, lockUser, sql } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { closeOrderPayLogs } from './wallet.js'
 import { deliverConsignment, payoutReady } from './consign.js'
@@ -163,14 +163,13 @@ export interface OrderFilter {
 }
 
 export async function listOrders(ctx: Ctx, userId: number, f: OrderFilter): Promise<{ rows: OrderRecord[]; total: number }> {
-  const where = ['user_id = @userId']
-  if (f.status) where.push('status = @status')
-  if (f.type !== null) where.push('type = @type')
-  const params = { userId, status: f.status, type: f.type, limit: f.limit, offset: f.offset }
-  const w = where.join(' AND ')
-  const total = await value(ctx.store, named(`SELECT COUNT(*) FROM orders WHERE ${w}`, params)) as number
-  const rows = await all(ctx.store, named(`SELECT * FROM orders WHERE ${w} ORDER BY add_time DESC, order_id DESC LIMIT @limit OFFSET @offset`, params)) as OrderRow[]
-  return { rows: await Promise.all(rows.map(async (o) => await orderRecord(ctx, o))), total }
+  const where = [sql`user_id = ${userId}`]
+  if (f.status) where.push(sql`status = ${f.status}`)
+  if (f.type !== null) where.push(sql`type = ${f.type}`)
+  const w = sql.join(where, sql` AND `)
+  const total = await value(ctx.store, sql`SELECT COUNT(*) FROM orders WHERE ${w}`) as number
+  const rows = await all(ctx.store, sql`SELECT * FROM orders WHERE ${w} ORDER BY add_time DESC, order_id DESC LIMIT ${f.limit} OFFSET ${f.offset}`) as OrderRow[]
+  return { rows: await Promise.all(rows.map((o) => orderRecord(ctx, o))), total }
 }
 
 // ---------------------------------------------------------------------------

@@ -31,10 +31,6 @@ export interface AuctionRow {
   created_at: number
 }
 
-/** SQL for the state of auction alias `a` at the parameter `@now` (ms). */
-export const STATUS_SQL =
-  '(CASE WHEN a.closed_at IS NOT NULL OR a.end_at <= @now THEN 0 WHEN a.start_at > @now THEN 2 ELSE 1 END)'
-
 /** The state of an auction at `now`: 2 before its start, 1 while it runs, 0 from its end (or once settled). */
 export function statusAt(a: Pick<AuctionRow, 'start_at' | 'end_at' | 'closed_at'>, now: number): AuctionStatus {
   if (a.closed_at !== null || now >= a.end_at) return 0

@@ -3,7 +3,7 @@ import { AuctionStatus, AuctionType } from '../../../contract/auction.js'
 import { UserLotState } from '../../../contract/watch.js'
 import { OrderStatus } from '../../../contract/order.js'
 import { Refusal } from './errors.js'
-import { all, one, value, run, tx, named, sql } from './sql.js'
+import { all, one, value, run, tx, sql } from './sql.js'
 import { statusAt, type AuctionRow } from './records.js'
 import type { Page, Paged } from './catalogue.js'
 
@@ -52,12 +52,13 @@ interface Joined extends AuctionRow {
 }
 
 // the user's last bid in the room, their standing max, and their order of the lot (not a cancelled one)
-const MINE = `
-  (SELECT b.price FROM bids b WHERE b.user_id = @user AND b.auction_id = a.auction_id ORDER BY b.bid_id DESC LIMIT 1) AS my_price,
-  (SELECT b.created_at FROM bids b WHERE b.user_id = @user AND b.auction_id = a.auction_id ORDER BY b.bid_id DESC LIMIT 1) AS my_bid_at,
-  (SELECT m.max_price FROM auto_bids m WHERE m.user_id = @user AND m.auction_id = a.auction_id) AS max_price,
-  (SELECT o.order_id FROM orders o WHERE o.user_id = @user AND o.auction_id = a.auction_id AND o.status <> ${OrderStatus.Cancelled} ORDER BY o.order_id LIMIT 1) AS order_id,
-  (SELECT o.is_two FROM orders o WHERE o.user_id = @user AND o.auction_id = a.auction_id AND o.status <> ${OrderStatus.Cancelled} ORDER BY o.order_id LIMIT 1) AS is_two`
+/** What the user's lists show of the user in lot `a`. */
+const mine = (user: number) => sql`
+  (SELECT b.price FROM bids b WHERE b.user_id = ${user} AND b.auction_id = a.auction_id ORDER BY b.bid_id DESC LIMIT 1) AS my_price,
+  (SELECT b.created_at FROM bids b WHERE b.user_id = ${user} AND b.auction_id = a.auction_id ORDER BY b.bid_id DESC LIMIT 1) AS my_bid_at,
+  (SELECT m.max_price FROM auto_bids m WHERE m.user_id = ${user} AND m.auction_id = a.auction_id) AS max_price,
+  (SELECT o.order_id FROM orders o WHERE o.user_id = ${user} AND o.auction_id = a.auction_id AND o.status <> ${OrderStatus.Cancelled} ORDER BY o.order_id LIMIT 1) AS order_id,
+  (SELECT o.is_two FROM orders o WHERE o.user_id = ${user} AND o.auction_id = a.auction_id AND o.status <> ${OrderStatus.Cancelled} ORDER BY o.order_id LIMIT 1) AS is_two`
 
 /**
  * Where a user stands: an order (or the lead of a room that ended and is not closed yet) is a win;
@@ -90,18 +91,18 @@ function toLot(r: Joined, userId: number, now: number): UserLot {
 
 /** The user's watchlist, the newest watch first. */
 export async function watchList(s: HasStore, userId: number, page: Page, now: number): Promise<Paged<UserLot>> {
-  const rows = await all(s.store, named(`SELECT a.*, ${MINE} FROM watches w JOIN auctions a ON a.auction_id = w.auction_id
-     WHERE w.user_id = @user ORDER BY w.created_at DESC, w.auction_id DESC LIMIT @limit OFFSET @offset`, { user: userId, limit: page.pageSize, offset: page.offset })) as Joined[]
+  const rows = await all(s.store, sql`SELECT a.*, ${mine(userId)} FROM watches w JOIN auctions a ON a.auction_id = w.auction_id
+     WHERE w.user_id = ${userId} ORDER BY w.created_at DESC, w.auction_id DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`) as Joined[]
   const total = await value(s.store, sql`SELECT COUNT(*) FROM watches WHERE user_id = ${userId}`) as number
   return { rows: rows.map((r) => toLot(r, userId, now)), total }
 }
 
 /** Every room the user has bid in (regular, competitive and points), their latest bid first. */
 export async function myBids(s: HasStore, userId: number, page: Page, now: number): Promise<Paged<UserLot>> {
-  const rows = await all(s.store, named(`SELECT a.*, ${MINE} FROM (
-       SELECT auction_id, MAX(bid_id) AS last_bid FROM bids WHERE user_id = @user GROUP BY auction_id
+  const rows = await all(s.store, sql`SELECT a.*, ${mine(userId)} FROM (
+       SELECT auction_id, MAX(bid_id) AS last_bid FROM bids WHERE user_id = ${userId} GROUP BY auction_id
      ) mine JOIN auctions a ON a.auction_id = mine.auction_id
-     ORDER BY mine.last_bid DESC LIMIT @limit OFFSET @offset`, { user: userId, limit: page.pageSize, offset: page.offset })) as Joined[]
+     ORDER BY mine.last_bid DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`) as Joined[]
   const total = await value(s.store, sql`SELECT COUNT(DISTINCT auction_id) FROM bids WHERE user_id = ${userId}`) as number
   return { rows: rows.map((r) => toLot(r, userId, now)), total }
 }

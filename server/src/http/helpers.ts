@@ -35,5 +35,5 @@ export function pageOf(f: Fields, dfltSize = 10): { pageNum: number; pageSize: n
 
 /** The user behind the request's token; code 20 for a missing or unknown token. */
 export async function requireUser(ctx: HasStore, req: FastifyRequest, fields = Fields.of(req)): Promise<UserRow> {
-  return await tokenHolder(fields.token(req), async (token) => await userByToken(ctx, token))
+  return await tokenHolder(fields.token(req), (token) => userByToken(ctx, token))
 }

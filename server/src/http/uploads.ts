@@ -31,7 +31,7 @@ const decodes = new DecodeGate()
  */
 export async function readPicture(bytes: Buffer): Promise<Buffer> {
   checkPictureSize(bytes)
-  return (await decodes.run(async () => await rewriteImage(bytes)))?.bytes ?? Buffer.alloc(0)
+  return (await decodes.run(() => rewriteImage(bytes)))?.bytes ?? Buffer.alloc(0)
 }
 
 /**
