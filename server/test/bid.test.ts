@@ -1,5 +1,6 @@
 import { sqliteStore } from '../src/db/store.js'
 import fs from 'node:fs'
+import pg from 'pg'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -286,6 +287,28 @@ describe('a batch of bids', () => {
     } finally {
       await closeDb(db)
       fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  // on PostgreSQL the rooms' bids settle on connections of their own: a room held up holds up only itself
+  it.runIf(onPg)('settles the bids of other rooms while one room waits on its lock, and that room\'s in order after', async () => {
+    const [held, free] = [await running({ startPrice: 10_00, priceRange: 5_00 }), await running({ startPrice: 10_00, priceRange: 5_00 })]
+    const crowd = await users(6)
+    const now = s.ctx.now()
+    const c = new pg.Client({ connectionString: s.ctx.config.databaseUrl })
+    await c.connect()
+    try {
+      await c.query('BEGIN')
+      await c.query('SELECT auction_id FROM auctions WHERE auction_id = $1 FOR UPDATE', [held])
+      const waiting = crowd.slice(0, 3).map((u, i) => s.ctx.bids.place({ token: u.token, auctionId: held, priceCents: 10_00 + i * 5_00, now }))
+      const others = await Promise.all(crowd.slice(3).map((u, i) => s.ctx.bids.place({ token: u.token, auctionId: free, priceCents: 10_00 + i * 5_00, now })))
+      expect(others.every((a) => 'accepted' in a)).toBe(true)
+      expect(await value(s.ctx.store, sql`SELECT COUNT(*) AS n FROM bids WHERE auction_id = ${held}`)).toBe(0)
+      await c.query('COMMIT')
+      expect((await Promise.all(waiting)).every((a) => 'accepted' in a)).toBe(true)
+      expect(await all(s.ctx.store, sql`SELECT price FROM bids WHERE auction_id = ${held} ORDER BY bid_id`)).toEqual([{ price: 10_00 }, { price: 15_00 }, { price: 20_00 }])
+    } finally {
+      await c.end()
     }
   })
 

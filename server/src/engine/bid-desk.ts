@@ -67,6 +67,7 @@ const HAND_OVER = 8
 export type DeskCtx = BidCtx & { file?: { name: string; walFull(take: () => boolean): void } | null }
 
 export function openBidDesk(ctx: DeskCtx): BidDesk {
+  if (ctx.store.dialect === 'pg') return laneDesk(ctx)
   let queue: Waiting[] = []
   let scheduled = false
   let closing = false
@@ -107,6 +108,49 @@ export function openBidDesk(ctx: DeskCtx): BidDesk {
     },
     where: () => (thread?.alive ? 'thread' : 'here'),
     ready: thread?.ready ?? Promise.resolve(),
+  }
+}
+
+/**
+ * On PostgreSQL each auction has a lane: its waiting asks go together in one transaction, one such
+ * transaction at a time (they would wait on its row's lock anyway), while the lanes of other
+ * auctions settle at the same moment on other connections of the pool. One transaction over
+ * several rooms would hold all of their locks, so batches would wait on each other's rooms.
+ */
+function laneDesk(ctx: BidCtx): BidDesk {
+  const lanes = new Map<number, Waiting[]>()
+  const settling = new Set<Promise<void>>()
+  let closing = false
+
+  const drive = async (auctionId: number, first: Waiting[]) => {
+    let batch = first
+    for (;;) {
+      await storeHere(ctx, batch)
+      const next = lanes.get(auctionId)!
+      if (!next.length) return void lanes.delete(auctionId)
+      batch = next.splice(0)
+    }
+  }
+  return {
+    place(ask) {
+      if (closing) return Promise.resolve({ refused: { message: '服务器繁忙, 请稍后再试', code: ApiCode.Failed, data: null } })
+      return new Promise<BidAnswer>((resolve, reject) => {
+        const w: Waiting = { ask, resolve, reject }
+        const lane = lanes.get(ask.auctionId)
+        // a lane settling now takes the ask with the next batch of its auction
+        if (lane) return void lane.push(w)
+        lanes.set(ask.auctionId, [])
+        const done = drive(ask.auctionId, [w])
+        settling.add(done)
+        void done.finally(() => settling.delete(done))
+      })
+    },
+    async close() {
+      closing = true
+      while (settling.size) await Promise.all(settling)
+    },
+    where: () => 'here',
+    ready: Promise.resolve(),
   }
 }
 
