@@ -114,6 +114,33 @@ describe('regular room', () => {
     expect(scrolled).toHaveLength(1)
   })
 
+  it('in a busy room draws the bids at a steady pace, several at once, each still once and in order', async () => {
+    const { accept } = regularServer()
+    await roomOverDetail()
+    const top = () => document.querySelector('.screen.top')!
+    const shown = () => [...top().querySelectorAll('[data-test=bubble]')].map((b) => b.textContent)
+    // bids in quick turns are drawn as they come, up to a few a second
+    for (let n = 1; n <= 5; n++) {
+      accept(bid(n))
+      await untilIdle()
+      expect(shown()).toHaveLength(n)
+    }
+    // from then on the room is busy: the next ones wait for the pace
+    accept(bid(6))
+    accept(bid(7))
+    await untilIdle()
+    expect(shown()).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(100)
+    await untilIdle()
+    expect(shown().slice(-3)).toEqual(['出价:￥105.00获￥2.00', '出价:￥106.00获￥2.00', '出价:￥107.00'])
+    expect(top().querySelector('[data-test=now-price]')!.textContent).toBe('￥107.00')
+    // a quiet second later a bid shows at once again
+    await vi.advanceTimersByTimeAsync(1000)
+    accept(bid(8))
+    await untilIdle()
+    expect(shown()).toHaveLength(8)
+  })
+
   it('after the connection comes back, reloads so that a bid published meanwhile is not lost', async () => {
     const { accept, accepted } = regularServer()
     const app = await mountApp({ open: { name: 'auctionBid', query: { auction_id: '42' } }, session: ME })

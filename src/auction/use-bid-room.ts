@@ -186,8 +186,9 @@ export function useBidRoom(opts: BidRoomOptions): BidRoom {
 
 /**
  * A room's state fed through its reducer. Channel messages are queued and applied together on the
- * next animation frame (one reduction, one render, one scroll for a burst); any other event first
- * applies what is queued, so the order of events holds. Newly applied messages make the phone
+ * next animation frame (one reduction, one render, one scroll for a burst), in a busy room at most
+ * once per `BUSY_ROOM.paceMs`; any other event first applies what is queued, so the order of
+ * events holds. Newly applied messages make the phone
  * vibrate when one is the user's own bid, and the state is handed to `onNew` (the list scrolls).
  */
 export function useRoomState<S extends { applied: number; fresh: readonly { userId: unknown }[] }, E extends { type: string }>(
@@ -198,12 +199,33 @@ export function useRoomState<S extends { applied: number; fresh: readonly { user
   // shallowRef types a generic value by a condition TypeScript cannot settle
   const state = shallowRef(initial) as ShallowRef<S>
   let queued: string[] = []
-  const frame = frameBatcher(() => {
+  // when bids come many times a second, the room draws them at a steady pace instead, several at
+  // once: a busy room then leaves the phone time for the user's taps
+  const arrivals: number[] = []
+  let appliedAt = -Infinity
+  let held: ReturnType<typeof setTimeout> | undefined
+  const applyQueued = () => {
     const texts = queued
     queued = []
-    if (texts.length) apply({ type: 'messages', texts })
+    if (!texts.length) return
+    appliedAt = performance.now()
+    apply({ type: 'messages', texts })
+  }
+  const frame = frameBatcher(applyQueued)
+  const schedule = () => {
+    const now = performance.now()
+    arrivals.push(now)
+    if (arrivals.length > BUSY_ROOM.bids) arrivals.shift()
+    if (held !== undefined) return
+    const busy = arrivals.length === BUSY_ROOM.bids && now - arrivals[0] < BUSY_ROOM.withinMs
+    const wait = busy ? appliedAt + BUSY_ROOM.paceMs - now : 0
+    if (wait <= 0) frame.request()
+    else held = setTimeout(() => ((held = undefined), frame.request()), wait)
+  }
+  onScopeDispose(() => {
+    frame.cancel()
+    clearTimeout(held)
   })
-  onScopeDispose(frame.cancel)
 
   function apply(e: E | MessagesEvent) {
     const before = state.value
@@ -218,10 +240,13 @@ export function useRoomState<S extends { applied: number; fresh: readonly { user
   function dispatch(e: E) {
     if (isMessage(e)) {
       queued.push(e.text)
-      frame.request()
+      schedule()
       return
     }
-    frame.flush()
+    clearTimeout(held)
+    held = undefined
+    frame.cancel()
+    applyQueued()
     apply(e)
   }
   return { state, dispatch }
@@ -297,6 +322,12 @@ export function useOlderBids<T>(
       .finally(() => (busy = false))
   }
 }
+
+/**
+ * A room is busy while its last `bids` messages came within `withinMs`; a busy room applies them
+ * at most once per `paceMs` (each bid still comes, in order, with its own row).
+ */
+export const BUSY_ROOM = { bids: 6, withinMs: 1000, paceMs: 100 }
 
 /** What a room holds of its bid list component. */
 export interface BidListHandle {
