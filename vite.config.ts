@@ -106,6 +106,7 @@ const SERVER_TESTS_ON_PG = [
   'wallet',
   'orders',
   'max-bids',
+  'consign',
   'broker',
   'watch',
   'catalogue',

@@ -316,9 +316,11 @@ export async function applyCard(ctx: Ctx, userId: number, couponUserId: number, 
   const { store } = ctx
   const now = ctx.now()
   return await tx(store, async () => {
+    // the card and the consignment are locked before either is judged: a use racing this one is seen as done
+    await one(store, sql`SELECT coupon_user_id FROM user_coupons WHERE coupon_user_id = ${couponUserId}${forUpdate(store)}`)
+    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}${forUpdate(store)}`) as ConsignmentRow | undefined
     const card = await one(store, sql`${CARD_SELECT} WHERE uc.coupon_user_id = ${couponUserId} AND uc.user_id = ${userId}`) as CardRow | undefined
     if (!card) throw refused('卡券不存在')
-    const c = await one(store, sql`SELECT * FROM consignments WHERE order_id = ${orderId} AND user_id = ${userId}${forUpdate(store)}`) as ConsignmentRow | undefined
     if (!c) throw refused('寄售不存在')
     if (card.use_time !== null) {
       if (card.use_order_id === c.order_id) return 'already'
@@ -349,8 +351,8 @@ export async function issueCoupon(ctx: Ctx, userId: number, couponId: number, re
     const kind = await one(store, sql`SELECT valid_days FROM coupons WHERE coupon_id = ${couponId}`) as { valid_days: number } | undefined
     if (!kind) throw new Error(`issueCoupon: no coupon kind ${couponId}`)
     const r = await value<number>(store, sql`INSERT INTO user_coupons (user_id, coupon_id, add_time, end_time, reason) VALUES (${userId}, ${couponId}, ${now}, ${now + kind.valid_days * DAY_MS}, ${reason})
-       ON CONFLICT (user_id, coupon_id, reason) DO NOTHING RETURNING coupon_user_id`) as number
-    if (r !== 1) return false
+       ON CONFLICT (user_id, coupon_id, reason) DO NOTHING RETURNING coupon_user_id`)
+    if (r === undefined) return false
     const id = r
     // the number is derived from the holding's key: unique, and stable once given
     await run(store, sql`UPDATE user_coupons SET coupon_no = ${`JS${String(couponId).padStart(3, '0')}${String(id).padStart(8, '0')}`} WHERE coupon_user_id = ${id}`)
