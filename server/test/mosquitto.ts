@@ -18,6 +18,14 @@ export const freePort = () =>
   })
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+const WATCHDOG = `
+trap '' PIPE HUP
+"$1" -c "$2" & broker=$!
+cat >/dev/null
+kill $broker; wait $broker
+rm -rf "$3"
+`
+
 export interface Mosquitto {
   /** mqtt://… of its TCP listener. */
   url: string
@@ -58,7 +66,8 @@ export async function startMosquitto(opts: { account?: { username: string; passw
   // started as root, the broker reads its files as its own user
   fs.chmodSync(dir, 0o755)
   for (const f of fs.readdirSync(dir)) fs.chmodSync(`${dir}/${f}`, 0o644)
-  const broker: ChildProcess = spawn(mosquittoBin!, ['-c', `${dir}/mosquitto.conf`], { stdio: 'ignore' })
+  // behind a watchdog that stops it once its input ends: when the test stops it, or dies without doing so
+  const broker: ChildProcess = spawn('sh', ['-c', WATCHDOG, 'mosquitto-watchdog', mosquittoBin!, `${dir}/mosquitto.conf`, dir], { stdio: ['pipe', 'ignore', 'ignore'] })
   for (let i = 0; i < 100; i++) {
     const up = await new Promise<boolean>((r) => {
       const s = net.connect(tcp, '127.0.0.1')
@@ -76,10 +85,9 @@ export async function startMosquitto(opts: { account?: { username: string; passw
     async stop() {
       if (broker.exitCode === null && broker.signalCode === null) {
         const gone = new Promise((r) => broker.once('exit', r))
-        broker.kill()
+        broker.stdin!.end()
         await gone
       }
-      fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }
