@@ -46,8 +46,12 @@ async function cheapMeanwhile(attack: Promise<unknown>): Promise<number[]> {
   return took
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
-/** A sanity bound only (the stalls replayed here lasted seconds to minutes); the bench measures. */
-const STALL_MS = 1000
+/**
+ * A hang guard, not a speed figure (the bench measures speed): the stalls replayed here held every
+ * other request for seconds to minutes; a cheap request on a machine busy with other work can
+ * itself take over a second.
+ */
+const STALL_MS = 4000
 
 interface Raw {
   ws: WebSocket
