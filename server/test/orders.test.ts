@@ -50,7 +50,8 @@ const balances = async (u: Buyer) =>
 async function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: number | null = null): Promise<number> {
   const now = s.ctx.now()
   const cash = type !== 3
-  const id = await addAuction(s.ctx.store, { auctionType: type, startAt: now - 60 * MIN, endAt: now - 1000, startPrice: price, goodsId, ...(cash ? { limitPrice: 2 * price } : {}) })
+  // running until its bid is in: the server's own clock closes what is due, on a database that answers in its own time
+  const id = await addAuction(s.ctx.store, { auctionType: type, startAt: now - 60 * MIN, endAt: now + 60 * MIN, startPrice: price, goodsId, ...(cash ? { limitPrice: 2 * price } : {}) })
   const past: Ctx = { ...s.ctx, now: () => now - 30 * MIN }
   const bidder = { user_id: u.userId, nickname: 'x', avatar: '', is_vip: 0 }
   if (type === 3) await offerPoints(past, bidder, id)
@@ -59,8 +60,10 @@ async function won(u: Buyer, type: AuctionType = 1, price = 100_00, goodsId: num
     await s.ctx.store.tx(async () => await moveBalance(s.ctx, { userId: u.userId, account: 'money', delta: deposit, kind: 'recharge', memo: '测试' }))
     await storedBid(past, u.token, id, price)
   }
-  const settled = await closeAuction(s.ctx, id)
-  return settled!.orderIds[0]
+  await run(s.ctx.store, sql`UPDATE auctions SET end_at = ${now - 1000} WHERE auction_id = ${id}`)
+  // closed here or by the clock: the order is there once either has closed it
+  await closeAuction(s.ctx, id)
+  return (await value<number>(s.ctx.store, sql`SELECT order_id FROM orders WHERE auction_id = ${id} ORDER BY win_rank`))!
 }
 
 async function goodsWithSpecs(f: { integral: boolean; price: number; groups: string[][]; stock?: number }): Promise<{ goodsId: number; attrs: number[][] }> {
@@ -433,9 +436,11 @@ describe('the demo', () => {
         sql`INSERT INTO user_addrs (user_id, user_name, tel_number, detail_info, is_default, created_at) VALUES (${u.userId}, '张三', '13900000000', '上海市浦东新区1号', 1, 0) RETURNING addr_id`,
       ))!
       const now = d.ctx.now()
-      const id = await addAuction(d.ctx.store, { startAt: now - 60 * MIN, endAt: now - 1000, startPrice: 10_00, limitPrice: 40_00 })
+      const id = await addAuction(d.ctx.store, { startAt: now - 60 * MIN, endAt: now + 60 * MIN, startPrice: 10_00, limitPrice: 40_00 })
       await storedBid({ ...d.ctx, now: () => now - MIN }, u.token, id, 10_00)
-      const orderId = (await closeAuction(d.ctx, id))!.orderIds[0]
+      await run(d.ctx.store, sql`UPDATE auctions SET end_at = ${now - 1000} WHERE auction_id = ${id}`)
+      await closeAuction(d.ctx, id)
+      const orderId = (await value<number>(d.ctx.store, sql`SELECT order_id FROM orders WHERE auction_id = ${id}`))!
       expect((await d.get('/v1/api/order/due', { token: u.token, orderId, addrId: addr, payType: 1 })).code).toBe(1)
       await tick()
       d.advance(SHIP_AFTER_MS - 5000)
