@@ -54,8 +54,8 @@ function pagePolicy(): Plugin {
 
 /**
  * The home screen is the usual first screen: its code (and style) is fetched beside the entry's,
- * not only once the entry has run and asked for it; so is the web side of the stored settings,
- * which the entry reads before anything else.
+ * not only once the entry has run and asked for it. (The stored settings are read in place on the
+ * web: their plugin's code is not needed before the first rows.)
  */
 function preloadHome(): Plugin {
   return {
@@ -65,7 +65,7 @@ function preloadHome(): Plugin {
       const bundle = ctx.bundle
       if (!bundle) return []
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const early = chunks.filter((c) => /\/src\/catalogue\/screens\/index\.vue$|\/@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId?.replace(/\\/g, '/') ?? ''))
+      const early = chunks.filter((c) => c.moduleIds.some((id) => /\/src\/catalogue\/screens\/index\.vue$/.test(id.replace(/\\/g, '/'))))
       const entry = chunks.find((c) => c.isEntry)
       const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
       const js = new Set<string>()
@@ -82,6 +82,58 @@ function preloadHome(): Plugin {
         ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
         ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
       ]
+    },
+  }
+}
+
+/**
+ * What home needs for its first rows beyond the entry (its screen, the cards, the countdown, the
+ * list) goes in one chunk with one style file: on a line where each request waits its turn for a
+ * connection, some twenty small files held the first rows back by several round trips. What the
+ * entry itself loads stays in the entry.
+ */
+function homeChunk(): Plugin {
+  const members = new Set<string>()
+  const home = /[\\/]src[\\/]catalogue[\\/]screens[\\/]index\.vue$/
+  const toolkitIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+  return {
+    name: 'home-chunk',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+                { name: 'home', test: (id: string) => members.has(id), priority: 1, includeDependenciesRecursively: false },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    buildEnd() {
+      members.clear()
+      // the toolkit's index names every component: of it, only the components whose style the
+      // reached modules import (the resolver imports both where a template uses one) are followed
+      const indexes = new Set<string>()
+      const todo = [...this.getModuleIds()].filter((id) => home.test(id))
+      while (todo.length) {
+        while (todo.length) {
+          const id = todo.pop()!
+          if (members.has(id)) continue
+          members.add(id)
+          if (toolkitIndex.test(id)) indexes.add(id)
+          else todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        for (const index of indexes) {
+          for (const c of this.getModuleInfo(index)?.importedIds ?? []) {
+            const style = c.replace(/index\.mjs$/, 'style/index.mjs')
+            if (style !== c && members.has(style) && !members.has(c)) todo.push(c)
+          }
+        }
+      }
     },
   }
 }
@@ -124,6 +176,7 @@ export default defineConfig({
     iconFontApart(),
     pagePolicy(),
     preloadHome(),
+    homeChunk(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     VitePWA(installableApp),

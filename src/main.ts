@@ -2,7 +2,7 @@ import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { ROUTES } from './routes'
 import './styles.css'
-import { createScreenStack, normalisePath } from '@/platform/stack'
+import { createScreenStack, loadScreen, normalisePath } from '@/platform/stack'
 import { preferencesStorage } from '@/platform/storage'
 import { initLaunchArgs, clearLaunchArgs, getStartAddress } from '@/platform/launch'
 import { onAppVisibility, onBackKey } from '@/platform/app-events'
@@ -33,16 +33,9 @@ import { pubsub } from '@/app/pubsub'
 async function start() {
   const home = ROUTES.find((r) => r.name === 'index')!
   const launchedHome = ['/', normalisePath(home.path)].includes(normalisePath(location.pathname))
-  if (launchedHome) void home.load().catch(() => {})
-  // 1. the one pub/sub client (its library loads when a room first connects)
-  installPubSub(createPubSubClient({ host: PUBSUB_HOST, appKey: PUBSUB_APP_KEY }))
-  // 2. the list components with the list defaults
-  configureLists(ListDefaults)
-
-  // on the web the pay sheet settles payments with the reference back end's payment simulator
-  configureWebPayment({ cashierBase: BASE_URL_INDEX, token: () => session.token })
-
-  // 3. the API client rules, which read the session and navigate (once the stack below is there)
+  // 3. the API client rules, which read the session and navigate (once the stack below is there);
+  // they go in first so that home's first calls leave before anything else is set up, needing
+  // only the token, and travel while the session, the launch counter and the screen's code load
   installApiClient(
     createApiClient({
       getToken: () => session.token,
@@ -52,20 +45,29 @@ async function start() {
       topRouteName: () => router.topName(),
     }),
   )
-
-  // home's first calls leave at once, needing only the token, and travel while the session, the
-  // launch counter and the screen's code load
   const token = primeToken(preferencesStorage)
+  let homeCode: Promise<unknown> | null = null
   if (launchedHome) {
     if (token) void token.then(startHomeCalls)
     else startHomeCalls()
+    homeCode = loadScreen(home).catch(() => {})
   }
+
+  // 1. the one pub/sub client (its library loads when a room first connects)
+  installPubSub(createPubSubClient({ host: PUBSUB_HOST, appKey: PUBSUB_APP_KEY }))
+  // 2. the list components with the list defaults
+  configureLists(ListDefaults)
+
+  // on the web the pay sheet settles payments with the reference back end's payment simulator
+  configureWebPayment({ cashierBase: BASE_URL_INDEX, token: () => session.token })
 
   // 4. the app with its session store
   await Promise.all([
     countLaunch(preferencesStorage),
     initSession(preferencesStorage),
     initLaunchArgs(['/', normalisePath(home.path)]),
+    // fetched beside the entry, home's code is there by now: the app and its first screen are drawn together
+    homeCode,
   ])
   watchStatusBarHeight((h) => setSession('statusBarHeight', h))
 

@@ -89,13 +89,18 @@ export function primeToken(store: KeyValueStorage): Promise<void> | null {
   return store.get(PREFIX + 'token').then(take, () => {})
 }
 
-/** Loads the kept keys at start-up; a damaged value is dropped and its empty value stands. */
+/**
+ * Loads the kept keys at start-up, in place where the storage has them at hand (so the app can
+ * be drawn without waiting for the storage's code); a damaged value is dropped and its empty
+ * value stands.
+ */
 export async function initSession(store: KeyValueStorage, extra: Partial<SessionKeys> = {}): Promise<void> {
   storage = store
   setDuringInit.clear()
   const fresh = emptyValues()
   for (const key of PERSISTED_KEYS) {
-    const raw = await store.get(PREFIX + key)
+    const at = store.peek?.(PREFIX + key)
+    const raw = at !== undefined ? at : await store.get(PREFIX + key)
     // a session ended by a reply while the session loaded stays ended
     if (setDuringInit.has(key)) continue
     let value: unknown = fresh[key]

@@ -16,5 +16,6 @@ export {
   StackKey,
 } from './lifecycle'
 export type { RouteDef, Query, MoveTarget, StackEntry, Guard, GuardResult, PageScrollEvent } from './types'
+export { loadScreen } from './screen-code'
 export { default as StackView } from './StackView.vue'
 export type { TabItem } from './TabBar.vue'

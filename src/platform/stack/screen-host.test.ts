@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createScreenStack } from './stack'
 import { onPageScroll, onReachBottom } from './lifecycle'
+import { loadScreen } from './screen-code'
 import ScreenHost from './ScreenHost.vue'
 
 /** The screen end's observer, driven by the test. */
@@ -83,5 +84,21 @@ describe('a screen reaching its bottom', () => {
     scrollTo(2160)
     scrollTo(2190)
     expect(events.filter((e) => e === 'bottom')).toHaveLength(1)
+  })
+})
+
+describe('a screen whose code has come', () => {
+  it('is drawn with its host, without a loading turn; one still coming shows the loader first', async () => {
+    const Screen = { render: () => h('p', { class: 'drawn' }, 'home') }
+    const route = { path: '/pages/index/index', name: 'index', title: '', tab: true, open: true, load: async () => Screen }
+    const stack = createScreenStack({ routes: [route], home: 'index' })
+    const cold = mount(ScreenHost, { props: { entry: stack.top.value, stack } })
+    expect(cold.find('.drawn').exists()).toBe(false)
+    expect(cold.find('.screen-loading').exists()).toBe(true)
+    cold.unmount()
+    await loadScreen(route)
+    const warm = mount(ScreenHost, { props: { entry: stack.top.value, stack } })
+    expect(warm.find('.drawn').exists()).toBe(true)
+    expect(warm.find('.screen-loading').exists()).toBe(false)
   })
 })
