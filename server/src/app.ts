@@ -125,7 +125,7 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
     ? await connectOutsideBroker({ url: config.mqttUrl, username: config.mqttUsername, password: config.mqttPassword })
     : await startBroker(app.server, { path: '/mqtt', appKey: config.pubsubAppKey, limits: { perAddress: config.pubsubPerAddress } })
   const now = opts.now ?? Date.now
-  const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : sqliteStore(db)
+  const store = config.databaseUrl ? await openPgStore(config.databaseUrl, { max: config.databasePool }) : sqliteStore(db)
   const ctx: Ctx = {
     config: effective,
     db,

@@ -12,6 +12,8 @@ export interface ServerConfig {
   dbFile: string
   /** A PostgreSQL database (postgres://…) instead of the SQLite file (empty: SQLite). */
   databaseUrl: string
+  /** Connections each process keeps to PostgreSQL: the auctions whose bids settle at the same moment, one transaction each. */
+  databasePool: number
   /** Processes serving the one port (Node's cluster); above 1 they need an outside broker and a shared database. */
   workers: number
   /** Where uploaded files are kept; served under /uploads/. */
@@ -129,6 +131,8 @@ class Settings {
 const WEB = ['http', 'https']
 const MQTT = ['mqtt', 'mqtts', 'ws', 'wss', 'tcp', 'ssl']
 const POSTGRES = ['postgres', 'postgresql']
+/** Connections to PostgreSQL per process unless DATABASE_POOL says otherwise. */
+export const DEFAULT_POOL = 20
 /** More processes than this on one host only contend for the database. */
 export const MAX_WORKERS = 64
 
@@ -144,6 +148,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port,
     dbFile: s.text('DB_FILE', path.resolve('.data/varonel.db')),
     databaseUrl: s.address('DATABASE_URL', '', POSTGRES),
+    databasePool: s.count('DATABASE_POOL', DEFAULT_POOL, 1000, 1),
     workers: s.count('WORKERS', 1, MAX_WORKERS, 1),
     uploadDir: s.text('UPLOAD_DIR', path.resolve('.data/uploads')),
     demo,

@@ -29,6 +29,8 @@ describe('settings from the environment', () => {
     [{ PUBLIC_BASE: 'https://api.example.com' }, { publicBase: 'https://api.example.com' }],
     [{ DATABASE_URL: 'postgres://house@db.local/varonel' }, { databaseUrl: 'postgres://house@db.local/varonel' }],
     [{ WORKERS: '3', MQTT_URL: 'mqtt://broker.local' }, { workers: 3 }],
+    [{}, { databasePool: 20 }],
+    [{ DATABASE_POOL: '50' }, { databasePool: 50 }],
     [{ WORKERS: '2', MQTT_URL: 'mqtt://broker.local', DB_FILE: ':memory:', DATABASE_URL: 'postgresql://db.local/v' }, { workers: 2 }],
     [{ TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'] }],
   ])('reads %o', (env, expected) => {
@@ -50,6 +52,7 @@ describe('settings from the environment', () => {
     [{ SHARE_PAGE_BASE_URL: '/share.html#' }, 'SHARE_PAGE_BASE_URL'],
     [{ DATABASE_URL: 'mysql://db.local/varonel' }, 'DATABASE_URL'],
     [{ WORKERS: 'three' }, 'WORKERS="three"'],
+    [{ DATABASE_POOL: '0' }, 'DATABASE_POOL="0"'],
     [{ WORKERS: '0' }, 'WORKERS="0"'],
     [{ WORKERS: '65' }, 'WORKERS="65"'],
     // several processes share neither an embedded broker nor an in-memory database

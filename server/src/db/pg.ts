@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient, type Transaction } from 'kysely'
 import type { Store } from './store-types.js'
 import type { Tables } from './tables.js'
 
@@ -49,6 +49,38 @@ function openScope(s: Scope | undefined): Scope | undefined {
 export interface PgStoreOptions {
   /** Connections kept by this process (default 10). */
   max?: number
+  /** Statements kept prepared on each connection, by their text (default on). */
+  prepared?: boolean
+}
+
+/** Texts prepared at most: a text made of a list of any length must not prepare without end. */
+const PREPARED_KEPT = 1000
+const statementNames = new Map<string, string>()
+
+/** The name a statement's text is prepared under on every connection, or none once the list is full. */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text)
+  if (name === undefined && statementNames.size < PREPARED_KEPT) statementNames.set(text, (name = `s${statementNames.size + 1}`))
+  return name
+}
+
+/**
+ * Hands Kysely the pool's connections with statements that take values sent as prepared ones: a
+ * connection parses and plans each text once, then only binds and runs it.
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      const query = (text: unknown, values?: unknown[]) => {
+        if (typeof text !== 'string' || !values?.length) return client.query(text as string, values)
+        const name = statementName(text)
+        return name ? client.query({ name, text, values }) : client.query(text, values)
+      }
+      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
 }
 
 /** The store over a PostgreSQL database (`postgres://…`), with a pool of connections. */
@@ -56,7 +88,7 @@ export function pgStore(url: string, opts: PgStoreOptions = {}): Store {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes })
   // a connection lost while idle is dropped from the pool; the next query opens another
   pool.on('error', () => undefined)
-  const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: opts.prepared === false ? pool : preparing(pool) }) })
   const scope = new AsyncLocalStorage<Scope>()
 
   async function nested<T>(outer: Scope, fn: () => Promise<T>): Promise<T> {

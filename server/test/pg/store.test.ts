@@ -113,6 +113,20 @@ describe('a PostgreSQL store', () => {
     ])
   })
 
+  it('keeps a statement with values prepared on its connection and binds each call\'s values to it', async () => {
+    await clear()
+    await put(store, 1, 10)
+    await put(store, 2, 20)
+    const read = (id: number) => sql<{ v: number }>`SELECT v FROM t WHERE id = ${id}`.execute(store.k)
+    const seen = await store.tx(async () => {
+      const got = [(await read(1)).rows, (await read(2)).rows, (await read(3)).rows]
+      const kept = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(store.k)
+      return { got, kept: kept.rows.map((r) => r.statement) }
+    })
+    expect(seen.got).toEqual([[{ v: 10 }], [{ v: 20 }], []])
+    expect(seen.kept).toContain('SELECT v FROM t WHERE id = $1')
+  })
+
   it('does not run again a transaction that failed for another reason', async () => {
     await clear()
     let runs = 0
