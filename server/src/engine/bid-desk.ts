@@ -194,6 +194,8 @@ function startThread(ctx: DeskCtx, file: NonNullable<DeskCtx['file']>): DeskThre
       worker.ref()
       const gone = new Promise((r) => worker.once('exit', r))
       worker.postMessage('close' satisfies ToDesk)
+      // the grace counts from the thread's start: one still loading on a busy machine has stored nothing yet
+      await t.ready
       const late = setTimeout(() => void worker.terminate(), 5000)
       await gone
       clearTimeout(late)
