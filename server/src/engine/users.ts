@@ -48,7 +48,8 @@ export interface UserRow {
 
 /** The open account behind a live login token, or undefined for an unknown, expired or closed one. */
 export async function userByToken({ store }: HasStore, token: string): Promise<UserRow | undefined> {
-  return (await liveSession<UserRow>(store, token, (id) => sql`SELECT * FROM users WHERE user_id = ${id} AND closed = 0`))?.user
+  return (await liveSession<UserRow>(store, token, () => sql`SELECT u.*, s.used_at AS session_used_at, s.created_at AS session_created_at
+    FROM sessions s JOIN users u ON u.user_id = s.user_id AND u.closed = 0 WHERE s.token = ${token}`))?.user
 }
 
 /** What a bid needs of its bidder (a user row is wide; a bid reads only these). */
@@ -60,7 +61,8 @@ export type BidderRow = Pick<UserRow, 'user_id' | 'nickname' | 'avatar' | 'is_vi
  * remembers bidders may keep.
  */
 export async function bidderSession(store: Store, token: string): Promise<{ user: BidderRow; quietUntil: number } | undefined> {
-  return await liveSession<BidderRow>(store, token, (id) => sql`SELECT user_id, nickname, avatar, is_vip FROM users WHERE user_id = ${id} AND closed = 0`)
+  return await liveSession<BidderRow>(store, token, () => sql`SELECT u.user_id, u.nickname, u.avatar, u.is_vip, s.used_at AS session_used_at, s.created_at AS session_created_at
+    FROM sessions s JOIN users u ON u.user_id = s.user_id AND u.closed = 0 WHERE s.token = ${token}`)
 }
 
 /**
@@ -80,18 +82,16 @@ export function requireTokenUser(userId: number | undefined, holder: { user_id: 
 }
 
 /**
- * The session rules of every token; `read` fetches the open user by id. The session's row is read
- * on every call, never remembered: another process of the house may have ended it a moment ago.
+ * The session rules of every token; `read` fetches the token's session times with its open user's
+ * columns, in one statement. The session's row is read on every call, never remembered: another
+ * process of the house may have ended it a moment ago.
  */
-async function liveSession<T>(store: Store, token: string, read: (userId: number) => RawBuilder<unknown>): Promise<{ user: T; quietUntil: number } | undefined> {
-  const row = await one(store, sql`SELECT user_id, used_at, created_at FROM sessions WHERE token = ${token}`) as
-    | { user_id: number; used_at: number; created_at: number }
-    | undefined
+async function liveSession<T>(store: Store, token: string, read: () => RawBuilder<unknown>): Promise<{ user: T; quietUntil: number } | undefined> {
+  const row = await one(store, read()) as (T & { session_used_at: number; session_created_at: number }) | undefined
   if (!row) return undefined
-  const user = await one(store, read(row.user_id)) as T | undefined
-  if (!user) return undefined
+  const { session_used_at: usedAt, session_created_at: createdAt, ...user } = row
   const now = (clocks.get(store) ?? Date.now)()
-  let used = Math.max(row.used_at, row.created_at)
+  let used = Math.max(usedAt, createdAt)
   if (now - used > SESSION_LIFE_MS) {
     await run(store, sql`DELETE FROM sessions WHERE token = ${token}`)
     return undefined
@@ -100,7 +100,7 @@ async function liveSession<T>(store: Store, token: string, read: (userId: number
     await run(store, sql`UPDATE sessions SET used_at = ${now} WHERE token = ${token}`)
     used = now
   }
-  return { user, quietUntil: used + TOUCH_EVERY_MS }
+  return { user: user as T, quietUntil: used + TOUCH_EVERY_MS }
 }
 
 /** A new login token for the user; expired sessions go, and the user keeps at most MAX_SESSIONS. */
