@@ -126,6 +126,10 @@ describe('recharge and its payment', () => {
     const first = await reg(a, due)
     expect(first.code).toBe(1)
     expect((await reg(a, due)).data.paylog_id).toBe(first.data.paylog_id)
+    // asked for at once: one log
+    const other = await order(1)
+    const raced = await Promise.all(Array.from({ length: 4 }, () => reg(a, other)))
+    expect(new Set(raced.map((r) => r.data.paylog_id)).size).toBe(1)
     const log = await s.get<{ paylog: PayLogRecord }>('/index/users/paylog', { token: a.token, paylog_id: first.data.paylog_id, logType: 2 })
     expect(log.data.paylog).toMatchObject({ money: '450.00', order_id: due, log_type: 2 })
     expect((await reg(b, due)).msg).toBe('订单不存在')

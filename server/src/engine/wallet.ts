@@ -86,7 +86,8 @@ export async function createRecharge(ctx: Ctx, userId: number, typed: string): P
 export async function registerOrderPayment(ctx: Ctx, userId: number, orderId: number): Promise<number> {
   const { store } = ctx
   return await tx(store, async () => {
-    const o = await one(store, sql`SELECT order_id, status, unit, balance FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}`) as
+    // the order is locked first: registrations asked for at once find the one log
+    const o = await one(store, sql`SELECT order_id, status, unit, balance FROM orders WHERE order_id = ${orderId} AND user_id = ${userId}${forUpdate(store)}`) as
       | { order_id: number; status: number; unit: 'cents' | 'points'; balance: number }
       | undefined
     if (!o) throw new Refusal('订单不存在')
