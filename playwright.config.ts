@@ -26,6 +26,15 @@ const api = `http://127.0.0.1:${E2E_API_PORT}`
 // set once in the runner; its workers inherit it and can reach the same database
 process.env.E2E_DB_FILE ||= `/tmp/varonel-e2e-${process.pid}.db`
 const dbFile = process.env.E2E_DB_FILE
+// E2E_STACK=cluster: PostgreSQL, Mosquitto and three back-end processes instead of one on SQLite
+const cluster = process.env.E2E_STACK === 'cluster'
+process.env.E2E_STACK_FILE ||= `/tmp/varonel-e2e-${process.pid}.stack.json`
+process.env.E2E_MQTT_PORT ||= String(40000 + (process.pid % 10000) * 2)
+process.env.E2E_MQTT_WS_PORT ||= String(Number(process.env.E2E_MQTT_PORT) + 1)
+const backEnv = { PORT: String(E2E_API_PORT), UPLOAD_DIR: `/tmp/varonel-e2e-up-${process.pid}`, DEMO: '1', DEMO_BOTS: '0', REVIEW_DELAY_MS: '1500', WITHDRAW_REVIEW_DELAY_MS: '6000', SMS_PER_ADDRESS_DAY: '100000' }
+const backEnd = cluster
+  ? { command: 'npx tsx e2e/cluster-stack.ts', env: { ...backEnv, E2E_STACK_FILE: process.env.E2E_STACK_FILE }, timeout: 120_000, gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 10_000 } }
+  : { command: `node -e "require('fs').rmSync('${dbFile}',{force:true})" && npx tsx server/src/main.ts`, env: { ...backEnv, DB_FILE: dbFile } }
 
 export default defineConfig({
   testDir: 'e2e',
@@ -56,9 +65,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node -e "require('fs').rmSync('${dbFile}',{force:true})" && npx tsx server/src/main.ts`,
+      ...backEnd,
       url: `${api}/v1/api/appVersion/getVersion?type=1`,
-      env: { PORT: String(E2E_API_PORT), DB_FILE: dbFile, UPLOAD_DIR: `/tmp/varonel-e2e-up-${process.pid}`, DEMO: '1', DEMO_BOTS: '0', REVIEW_DELAY_MS: '1500', WITHDRAW_REVIEW_DELAY_MS: '6000', SMS_PER_ADDRESS_DAY: '100000' },
       reuseExistingServer: false,
       stdout: 'ignore',
       stderr: 'pipe',
@@ -69,7 +77,7 @@ export default defineConfig({
       env: {
         VITE_BASE_URL_API: `${api}/v1`,
         VITE_BASE_URL_INDEX: api,
-        VITE_PUBSUB_HOST: `ws://127.0.0.1:${E2E_API_PORT}/mqtt`,
+        VITE_PUBSUB_HOST: cluster ? `ws://127.0.0.1:${process.env.E2E_MQTT_WS_PORT}/mqtt` : `ws://127.0.0.1:${E2E_API_PORT}/mqtt`,
       },
       timeout: 180_000,
       reuseExistingServer: false,

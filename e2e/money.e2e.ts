@@ -39,7 +39,7 @@ async function confirmDialog(page: Page, text: string) {
 }
 
 test.describe('money at stake', () => {
-  test('a bidder without money is told the deposit, bids once recharged, wins, and pays the rest from the order after a recharge started there', async ({ page }) => {
+  test('a bidder without money is told the deposit, bids once recharged, wins, and pays the rest from the order after a recharge started there', { tag: '@bid-road' }, async ({ page }) => {
     test.setTimeout(120_000)
     const who = await server.account()
     expect((await server.post('/v1/api/userAddr/update', { token: who.token, addrId: 0, userName: '张三', telNumber: '13900000000', detailInfo: '上海市浦东新区世纪大道100号' })).code).toBe(1)

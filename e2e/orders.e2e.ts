@@ -35,7 +35,7 @@ async function pickAddress(page: Page, name: string) {
 }
 
 test.describe('orders', () => {
-  test('a lot won in its room is found under 待付款, paid from the balance with an address, and waits under 待发货', async ({ page }) => {
+  test('a lot won in its room is found under 待付款, paid from the balance with an address, and waits under 待发货', { tag: '@bid-road' }, async ({ page }) => {
     test.setTimeout(90_000)
     const who = await server.login()
     await credit(who, { cents: 500_00 })
