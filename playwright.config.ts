@@ -18,7 +18,8 @@ function chromiumPath(): string {
 }
 
 // Ports per run (set once in the runner, inherited by its workers), so that runs side by side don't collide.
-process.env.E2E_API_PORT ||= String(20000 + (process.pid % 10000) * 2)
+// All below the system's range of ports handed out at random (32768 and up), which a test's connections may hold.
+process.env.E2E_API_PORT ||= String(20000 + (process.pid % 6000) * 2)
 process.env.E2E_APP_PORT ||= String(Number(process.env.E2E_API_PORT) + 1)
 export const E2E_API_PORT = Number(process.env.E2E_API_PORT)
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT)
@@ -29,8 +30,8 @@ const dbFile = process.env.E2E_DB_FILE
 // E2E_STACK=cluster: PostgreSQL, Mosquitto and three back-end processes instead of one on SQLite
 const cluster = process.env.E2E_STACK === 'cluster'
 process.env.E2E_STACK_FILE ||= `/tmp/varonel-e2e-${process.pid}.stack.json`
-process.env.E2E_MQTT_PORT ||= String(40000 + (process.pid % 10000) * 2)
-process.env.E2E_MQTT_WS_PORT ||= String(Number(process.env.E2E_MQTT_PORT) + 1)
+// the broker's WebSocket port, which the app is built with
+process.env.E2E_MQTT_WS_PORT ||= String(10000 + (process.pid % 10000))
 const backEnv = { PORT: String(E2E_API_PORT), UPLOAD_DIR: `/tmp/varonel-e2e-up-${process.pid}`, DEMO: '1', DEMO_BOTS: '0', REVIEW_DELAY_MS: '1500', WITHDRAW_REVIEW_DELAY_MS: '6000', SMS_PER_ADDRESS_DAY: '100000' }
 const backEnd = cluster
   ? { command: 'npx tsx e2e/cluster-stack.ts', env: { ...backEnv, E2E_STACK_FILE: process.env.E2E_STACK_FILE }, timeout: 120_000, gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 10_000 } }

@@ -15,7 +15,6 @@ const pg = await startPgCluster()
 const account = { username: 'varonel', password: crypto.randomBytes(12).toString('hex') }
 const broker = await startMosquitto({
   account,
-  tcpPort: Number(process.env.E2E_MQTT_PORT),
   wsPort: Number(process.env.E2E_MQTT_WS_PORT),
 })
 const databaseUrl = await pg.createDatabase({ name: 'varonel' })

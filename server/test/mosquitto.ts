@@ -35,15 +35,15 @@ export interface Mosquitto {
 }
 
 /**
- * A Mosquitto of its own on loopback ports (TCP and WebSocket; free ones unless given), from a
- * config in a temporary folder. With `account`, as a deployment sets it up: the TCP listener takes
+ * A Mosquitto of its own on free loopback ports (TCP, and WebSocket unless `wsPort` is given), from
+ * a config in a temporary folder. With `account`, as a deployment sets it up: the TCP listener takes
  * that account only, which may publish; on the WebSocket listener anyone may connect, under any
  * name (the app gives its key as one), and only read. Without, anyone may do anything.
  */
-export async function startMosquitto(opts: { account?: { username: string; password: string }; tcpPort?: number; wsPort?: number } = {}): Promise<Mosquitto> {
+export async function startMosquitto(opts: { account?: { username: string; password: string }; wsPort?: number } = {}): Promise<Mosquitto> {
   if (!hasMosquitto) throw new Error('mosquitto is not installed (apt-get install mosquitto)')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varonel-mosq-'))
-  const [tcp, ws] = [opts.tcpPort ?? (await freePort()), opts.wsPort ?? (await freePort())]
+  const [tcp, ws] = [await freePort(), opts.wsPort ?? (await freePort())]
   let conf = [`listener ${tcp} 127.0.0.1`, `listener ${ws} 127.0.0.1`, 'protocol websockets', 'allow_anonymous true']
   if (opts.account) {
     execFileSync(passwdBin!, ['-c', '-b', `${dir}/passwd`, opts.account.username, opts.account.password])
@@ -67,17 +67,26 @@ export async function startMosquitto(opts: { account?: { username: string; passw
   fs.chmodSync(dir, 0o755)
   for (const f of fs.readdirSync(dir)) fs.chmodSync(`${dir}/${f}`, 0o644)
   // behind a watchdog that stops it once its input ends: when the test stops it, or dies without doing so
-  const broker: ChildProcess = spawn('sh', ['-c', WATCHDOG, 'mosquitto-watchdog', mosquittoBin!, `${dir}/mosquitto.conf`, dir], { stdio: ['pipe', 'ignore', 'ignore'] })
-  for (let i = 0; i < 100; i++) {
-    const up = await new Promise<boolean>((r) => {
-      const s = net.connect(tcp, '127.0.0.1')
+  const broker: ChildProcess = spawn('sh', ['-c', WATCHDOG, 'mosquitto-watchdog', mosquittoBin!, `${dir}/mosquitto.conf`, dir], { stdio: ['pipe', 'ignore', 'pipe'] })
+  let said = ''
+  broker.stderr!.setEncoding('utf8').on('data', (t: string) => (said += t))
+  const listening = (port: number) =>
+    new Promise<boolean>((r) => {
+      const s = net.connect(port, '127.0.0.1')
       s.once('connect', () => {
         s.destroy()
         r(true)
       }).once('error', () => r(false))
     })
-    if (up) break
-    await wait(50)
+  let up = false
+  for (let i = 0; i < 200 && !up; i++) {
+    up = (await listening(tcp)) && (await listening(ws))
+    if (!up) await wait(50)
+  }
+  if (!up) {
+    // a port someone else holds ends the broker at once
+    broker.stdin!.end()
+    throw new Error(`mosquitto did not listen on ${tcp} and ${ws}: ${said.trim() || 'no word from it'}`)
   }
   return {
     url: `mqtt://127.0.0.1:${tcp}`,
