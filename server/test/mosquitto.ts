@@ -70,21 +70,13 @@ export async function startMosquitto(opts: { account?: { username: string; passw
   const broker: ChildProcess = spawn('sh', ['-c', WATCHDOG, 'mosquitto-watchdog', mosquittoBin!, `${dir}/mosquitto.conf`, dir], { stdio: ['pipe', 'ignore', 'pipe'] })
   let said = ''
   broker.stderr!.setEncoding('utf8').on('data', (t: string) => (said += t))
-  const listening = (port: number) =>
-    new Promise<boolean>((r) => {
-      const s = net.connect(port, '127.0.0.1')
-      s.once('connect', () => {
-        s.destroy()
-        r(true)
-      }).once('error', () => r(false))
-    })
+  // it says "running" once every listener is open, and ends at once on a port someone else holds
   let up = false
-  for (let i = 0; i < 200 && !up; i++) {
-    up = (await listening(tcp)) && (await listening(ws))
+  for (let i = 0; i < 200 && !up && !/Error/.test(said); i++) {
+    up = /mosquitto version \S+ running/.test(said)
     if (!up) await wait(50)
   }
   if (!up) {
-    // a port someone else holds ends the broker at once
     broker.stdin!.end()
     throw new Error(`mosquitto did not listen on ${tcp} and ${ws}: ${said.trim() || 'no word from it'}`)
   }

@@ -3,6 +3,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { startTestServer, type TestServer } from './harness.js'
 import { addAuction } from '../src/demo/lots.js'
 import { addUser } from './fixtures.js'
+import net from 'node:net'
 import { hasMosquitto, startMosquitto, type Mosquitto } from './mosquitto.js'
 
 if (!hasMosquitto && process.env.CI) throw new Error('mosquitto is needed for the outside-broker test')
@@ -48,5 +49,19 @@ describe.skipIf(!hasMosquitto)('bids over an outside MQTT broker', () => {
     await s.ctx.broker.publish(String(id), 'after')
     for (let i = 0; i < 100 && got.length < 2; i++) await wait(20)
     expect(got.slice(1)).toEqual(['after'])
+  })
+})
+
+describe.skipIf(!hasMosquitto)('a broker of its own', () => {
+  it('refuses to start on a port someone else holds, saying so, instead of handing out an address nobody answers', async () => {
+    const holder = await new Promise<net.Server>((r) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => r(srv))
+    })
+    try {
+      const port = (holder.address() as net.AddressInfo).port
+      await expect(startMosquitto({ wsPort: port })).rejects.toThrow(new RegExp(`did not listen on \\d+ and ${port}`))
+    } finally {
+      holder.close()
+    }
   })
 })
