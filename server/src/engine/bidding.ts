@@ -208,7 +208,7 @@ async function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, 
   const back = a.auction_type === AuctionType.Competitive ? 2 : 1
   // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit; and only
   // from someone else (a competitive bid two places back may be the new bidder's own)
-  const outbid = await one(store, sql`SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
+  const outbid = a.red_money <= 0 ? undefined : await one(store, sql`SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
        LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
      WHERE b.auction_id = ${a.auction_id} AND b.bid_id < ${bidId} ORDER BY b.bid_id DESC LIMIT 1 OFFSET ${back - 1}`) as { bid_id: number; user_id: number; held: number | null } | undefined
   if (outbid && outbid.held === 1 && outbid.user_id !== bidder.user_id && a.red_money > 0) {

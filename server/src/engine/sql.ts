@@ -15,12 +15,13 @@ type Result<T> = QueryResult<T> | Promise<QueryResult<T>>
  * The text of a template whose pieces are all plain values is the same at every call of its call
  * site (the template's strings are one array per site): it is compiled once per store kind.
  */
-const texts = new WeakMap<Kysely<Tables>, WeakMap<readonly string[], string | null>>()
+const texts = new WeakMap<object, WeakMap<readonly string[], string | null>>()
 
-function compiled<T>(k: Kysely<Tables>, q: RawBuilder<T>): CompiledQuery<T> {
+/** `by`: what the texts are kept for (a store; on SQLite its compiler). */
+function compiled<T>(k: Kysely<Tables>, q: RawBuilder<T>, by: object = k): CompiledQuery<T> {
   const node = q.toOperationNode()
-  let known = texts.get(k)
-  if (!known) texts.set(k, (known = new WeakMap()))
+  let known = texts.get(by)
+  if (!known) texts.set(by, (known = new WeakMap()))
   const text = known.get(node.sqlFragments)
   if (text === null) return q.compile(k)
   const params: unknown[] = []
@@ -43,8 +44,9 @@ function rows<T>(s: Store, q: Query<T>): Result<T> {
   const fast = executeDirect(s)
   if (fast) return fast.execute(isRaw(q) ? compiled(fast.compiler, q) : q.compile()) as Result<T>
   const k = s.k
-  // a builder compiles on its own; a template is compiled for the store's dialect
-  return k.executeQuery<T>(isRaw(q) ? q.compile(k) : q.compile())
+  // a builder compiles on its own; a template is compiled for the store's dialect, once per call
+  // site for the store (a transaction has a Kysely of its own, with the same compiler)
+  return k.executeQuery<T>(isRaw(q) ? compiled(k, q, s) : q.compile())
 }
 
 /** What a statement gives, as one promise (a statement on SQLite runs at once: no more promises than that). */
