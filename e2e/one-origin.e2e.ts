@@ -29,7 +29,8 @@ test.describe('the app served by the back end itself', () => {
       stdio: 'ignore',
       env: { ...process.env, VITE_BASE_URL_API: '/v1', VITE_BASE_URL_INDEX: '/', VITE_PUBSUB_HOST: '/mqtt' },
     })
-    server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    // one process, so that stopping it stops the back end (npx would leave it running)
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: { ...process.env, PORT: String(port), DB_FILE: path.join(dir, 'db'), UPLOAD_DIR: path.join(dir, 'up'), DEMO: '1', DEMO_BOTS: '0', APP_DIR: path.join(dir, 'app') },
       stdio: ['ignore', 'pipe', 'ignore'],
     })
