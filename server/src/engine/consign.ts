@@ -4,6 +4,8 @@
  * forward. Every state change is one transaction that starts from the state it expects, so a
  * repeated or raced request changes nothing the second time and gets the same answer.
  */
+import type { Selectable } from 'kysely'
+import type { ConsignmentsRow } from '../db/tables.js'
 import { IsPost, OrderStatus, OrderType } from '../../../contract/order.js'
 import type { Ctx } from '../context.js'
 import type { Store } from '../db/store.js'
@@ -25,29 +27,8 @@ export const POINT_VALUE_CENTS = 10
 /** The reserve price over the price paid, in percent. */
 export const RESERVE_PERCENT = 110
 
-export interface ConsignmentRow {
-  order_id: number
-  user_id: number
-  status: number
-  listing: number
-  order_type: number
-  goods_name: string
-  goods_cover: string
-  basic_price: number
-  post_price: number
-  ship_addr: string
-  apply_time: number
-  examine_time: number | null
-  first_at: number
-  second_at: number
-  three_at: number
-  new_first_at: number | null
-  new_second_at: number | null
-  new_three_at: number | null
-  listed_at: number | null
-  finish_time: number | null
-  is_deliver: number
-}
+/** A consignment as stored. */
+export type ConsignmentRow = Selectable<ConsignmentsRow>
 
 interface OrderRow {
   order_id: number
