@@ -82,10 +82,22 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
+  /**
+   * The children's clock: under a shifted test clock each process starts its own at the same
+   * moment, so the house's times are read from a child, not from this process.
+   */
+  let skew = 0
+  const houseNow = () => Date.now() + skew
+  beforeAll(async () => {
+    const probe = await addAuction(store, { startAt: Date.now(), endAt: Date.now() + 60_000 })
+    const r = (await (await fetch(`${servers[0].url}/v1/api/bid/getFirstLoad?auctionId=${probe}`)).json()) as { data: { sysNowTimeStamp: number } }
+    skew = r.data.sysNowTimeStamp * 1000 - Date.now()
+  })
+
   const clockHolder = (s: ChildServer) => s.output().includes(`auction clock runs in process ${s.pid}`)
 
   it('accepts one bid per price, loses no answered bid when a process dies, and hands the clock on', async () => {
-    const now = Date.now()
+    const now = houseNow()
     const auctionId = await addAuction(store, { startAt: now - 60_000, endAt: now + 30 * 60_000, startPrice: START, priceRange: STEP, limitPrice: 1_000_000_00, redMoney: 0 })
     const bidders = await Promise.all(Array.from({ length: BIDDERS }, (_, i) => addBidder(store, i)))
     const heard: Heard[] = []
@@ -107,7 +119,7 @@ describe.skipIf(!hasMosquitto)('three processes of one house', () => {
     const kill = async () => {
       if (killedAt) return
       killedAt = -1
-      clockAuction = await addAuction(store, { startAt: Date.now() - 60_000, endAt: Date.now() + 1000 })
+      clockAuction = await addAuction(store, { startAt: houseNow() - 60_000, endAt: houseNow() + 1000 })
       alive.delete(doomed)
       doomed.kill('SIGKILL')
       killedAt = Date.now()
