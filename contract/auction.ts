@@ -1,6 +1,7 @@
 /**
  * Wire types of the live auctions and the catalogue.
- * Types only (plus `as const` code tables).
+ * Types, `as const` code tables, and the functions that make the bid channel's messages (pure
+ * assembly of fields: whoever publishes them sends the same shape, key for key).
  *
  * Amounts: yuan amounts travel as text with two decimals ("12.50", made by the server's `yuan()`);
  * points amounts travel as whole numbers. `Amount` covers both; screens show them as they come.
@@ -202,6 +203,66 @@ export type SeckillMessage = SeckillRecord & Sequenced & { auctionId: number }
 
 /** The JSON text published on the channel named by the auction id, once per accepted bid. */
 export type BidMessage = RegularBidMessage | PointsBidMessage | SeckillMessage
+
+/** A message as a publisher that orders its messages sends it: always with its sequence. */
+export type Published<M extends Sequenced> = M & { seq: number }
+
+/** What every bid message is made of, amounts as the wire carries them. */
+export interface BidMessageFields<P extends Amount = Amount> {
+  auctionId: number
+  bidId: number
+  bidder: BidderFields
+  bidPrice: P
+  /** The room after the bid: "" as the next price once the cap is reached. */
+  nextPrice: Amount
+  priceRange: P
+  /** The envelope handed to the outbid bid; the number 0 when none. */
+  redMoney: P
+  /** Rooms with a soft close: the end after the bid and the server's clock at it (seconds). */
+  softClose?: { endTime: number; sysNowTimeStamp: number }
+  /** Placed by the server on the bidder's standing max. */
+  auto?: boolean
+}
+
+function bidderPart(b: BidderFields): BidderFields {
+  return { userId: b.userId, nickname: b.nickname, avatar: b.avatar, level: b.level, createTime: b.createTime }
+}
+
+function roomMovePart(f: BidMessageFields): Omit<RoomMove, 'auctionId'> {
+  return { nextPrice: f.nextPrice, priceRange: f.priceRange, firstUser: f.bidder.nickname, firstUserAvatar: f.bidder.avatar, redMoney: f.redMoney }
+}
+
+function extrasPart(f: BidMessageFields): BidExtras {
+  const x: BidExtras = f.softClose ? { endTime: f.softClose.endTime, sysNowTimeStamp: f.softClose.sysNowTimeStamp } : {}
+  if (f.auto) x.auto = 1
+  return x
+}
+
+/** The message of an accepted bid of a regular or competitive room (a fresh bid has earned no envelope yet). */
+export function regularBidMessage(f: BidMessageFields): Published<RegularBidMessage> {
+  return { auctionId: f.auctionId, seq: f.bidId, bidId: f.bidId, ...bidderPart(f.bidder), bidPrice: f.bidPrice, rewardNum: 0, ...roomMovePart(f), ...extrasPart(f) }
+}
+
+/** The message of an accepted bid of a points room, with the deposit the next bid requires (0 at the cap). */
+export function pointsBidMessage(f: BidMessageFields<number> & { nextDeposit: number }): Published<PointsBidMessage> {
+  return {
+    auctionId: f.auctionId,
+    seq: f.bidId,
+    id: f.bidId,
+    bidId: f.bidId,
+    ...bidderPart(f.bidder),
+    bidPrice: f.bidPrice,
+    rewardNum: 0,
+    ...roomMovePart(f),
+    nextDeposit: f.nextDeposit,
+    ...extrasPart(f),
+  }
+}
+
+/** The message of a flash-sale grab; its sequence is the grab's id. */
+export function seckillMessage(f: { auctionId: number; seckillId: number; bidder: BidderFields; price: number }): Published<SeckillMessage> {
+  return { auctionId: f.auctionId, seq: f.seckillId, seckillId: f.seckillId, ...bidderPart(f.bidder), price: f.price }
+}
 
 /** The auction part of the room replies. */
 export interface RoomAuction {

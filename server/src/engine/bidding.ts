@@ -3,13 +3,8 @@ import type { Store } from '../db/store.js'
 import { Refusal } from './errors.js'
 import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
-import { AuctionStatus, AuctionType, BidCode } from '../../../contract/auction.js'
-import type {
-  BidExtras,
-  PointsBidMessage,
-  RegularBidMessage,
-  SeckillMessage,
-} from '../../../contract/auction.js'
+import { AuctionStatus, AuctionType, BidCode, pointsBidMessage, regularBidMessage, seckillMessage } from '../../../contract/auction.js'
+import type { BidderFields, BidMessageFields, PointsBidMessage, RegularBidMessage, SeckillMessage } from '../../../contract/auction.js'
 import { pic, statusAt, type AuctionRow } from './records.js'
 import { cashDeposit, inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime, seconds } from './time.js'
@@ -33,7 +28,7 @@ export function levelOf(u: { is_vip: number }): number {
 }
 
 /** The bidder as every bid and grab message shows them, at the moment of the bid. */
-function bidderOnWire(ctx: Pick<Ctx, 'config'>, bidder: Bidder, now: number): Pick<SeckillMessage, 'userId' | 'nickname' | 'avatar' | 'level' | 'createTime'> {
+function bidderOnWire(ctx: Pick<Ctx, 'config'>, bidder: Bidder, now: number): BidderFields {
   return {
     userId: bidder.user_id,
     nickname: bidder.nickname,
@@ -43,9 +38,6 @@ function bidderOnWire(ctx: Pick<Ctx, 'config'>, bidder: Bidder, now: number): Pi
   }
 }
 
-
-/** A message as this server publishes it: always with its sequence. */
-type Published<M extends { seq?: number }> = M & { seq: number }
 
 export interface Accepted<M> {
   message: M
@@ -186,10 +178,8 @@ export function endAfterBid(a: Pick<AuctionRow, 'end_at' | 'extend_seconds'>, no
 }
 
 /** What a message adds in a room with a soft close (its end after the bid), and for a bid on a max. */
-function extras(a: RoomRow, endAt: number, now: number, auto: boolean): BidExtras {
-  const x: BidExtras = a.extend_seconds > 0 ? { endTime: seconds(endAt), sysNowTimeStamp: now / 1000 } : {}
-  if (auto) x.auto = 1
-  return x
+function extras(a: RoomRow, endAt: number, now: number, auto: boolean): Pick<BidMessageFields, 'softClose' | 'auto'> {
+  return { softClose: a.extend_seconds > 0 ? { endTime: seconds(endAt), sysNowTimeStamp: now / 1000 } : undefined, auto }
 }
 
 /**
@@ -237,20 +227,16 @@ async function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: 
   if (bid.deposit !== null) await holdDeposit(ctx, a, bidder.user_id, bid.deposit, now)
   const stored = await storeBid(ctx, a, bidder, priceCents, now)
   const after = priceState({ ...a, now_price: priceCents })
-  const message: Published<RegularBidMessage> = {
+  const message = regularBidMessage({
     auctionId: a.auction_id,
-    seq: stored.bidId,
     bidId: stored.bidId,
-    ...bidderOnWire(ctx, bidder, now),
+    bidder: bidderOnWire(ctx, bidder, now),
     bidPrice: yuan(priceCents),
-    rewardNum: 0,
     nextPrice: amountOrEmpty(a.auction_type, after.nextPrice),
     priceRange: yuan(after.priceRange),
-    firstUser: bidder.nickname,
-    firstUserAvatar: pic(ctx, bidder.avatar),
     redMoney: stored.redMoney === 0 ? 0 : yuan(stored.redMoney),
     ...extras(a, stored.endAt, now, auto),
-  }
+  })
   return { message, nextPrice: after.nextPrice, room: { ...a, now_price: priceCents, leader_user_id: bidder.user_id, end_at: stored.endAt } }
 }
 
@@ -489,22 +475,17 @@ async function acceptPoints(ctx: BidCtx, bidder: Bidder, a0: RoomRow | undefined
   }
   const stored = await storeBid(ctx, a, bidder, next, now)
   const after = priceState({ ...a, now_price: next })
-  const message: Published<PointsBidMessage> = {
+  const message = pointsBidMessage({
     auctionId: a.auction_id,
-    seq: stored.bidId,
-    id: stored.bidId,
     bidId: stored.bidId,
-    ...bidderOnWire(ctx, bidder, now),
+    bidder: bidderOnWire(ctx, bidder, now),
     bidPrice: next,
-    rewardNum: 0,
     nextPrice: after.nextPrice ?? '',
     priceRange: after.priceRange,
-    firstUser: bidder.nickname,
-    firstUserAvatar: pic(ctx, bidder.avatar),
     redMoney: stored.redMoney,
     nextDeposit: after.nextPrice === null ? 0 : pointsDeposit(after.nextPrice),
     ...extras(a, stored.endAt, now, auto),
-  }
+  })
   return { message, nextPrice: after.nextPrice, room: { ...a, now_price: next, leader_user_id: bidder.user_id, end_at: stored.endAt } }
 }
 
@@ -664,15 +645,7 @@ export async function grab(ctx: Ctx, bidder: Bidder, auctionId: number): Promise
     const r = await value<number>(store, sql`INSERT INTO seckills (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (${a.auction_id}, ${bidder.user_id}, ${price}, ${bidder.nickname}, ${bidder.avatar}, ${levelOf(bidder)}, ${now}) RETURNING seckill_id`) as number
     await run(store, sql`INSERT INTO orders (user_id, type, status, unit, auction_id, goods_id, goods_name, goods_cover, order_money, pay_money, balance, pay_type, add_time, pay_time)
        VALUES (${bidder.user_id}, 5, 3, 'points', ${a.auction_id}, ${a.goods_id}, ${a.goods_name}, ${a.cover}, ${price}, ${price}, 0, 2, ${now}, ${now})`)
-    const seckillId = r
-    const m: Published<SeckillMessage> = {
-      auctionId: a.auction_id,
-      seq: seckillId,
-      seckillId,
-      ...bidderOnWire(ctx, bidder, now),
-      price,
-    }
-    return m
+    return seckillMessage({ auctionId: a.auction_id, seckillId: r, bidder: bidderOnWire(ctx, bidder, now), price })
   })
   publish(ctx, auctionId, message)
   return message
