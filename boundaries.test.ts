@@ -20,7 +20,7 @@ beforeAll(() => {
   })
 })
 
-const BOUNDARY_RULES = ['import-x/no-restricted-paths', 'boundaries/no-restricted-value-paths', 'import-x/no-unresolved', 'no-restricted-syntax']
+const BOUNDARY_RULES = ['import-x/no-restricted-paths', 'boundaries/no-restricted-value-paths', 'import-x/no-unresolved', 'no-restricted-syntax', 'no-restricted-imports']
 
 async function boundaryErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath })
@@ -63,6 +63,9 @@ describe('import boundaries', () => {
     ['the server compares a kind with a bare number', 'server/src/engine/probe.ts', "export const competitive = (a: { auction_type: number }) => a.auction_type === 6"],
     ['http takes the database out of ctx', 'server/src/http/probe.ts', "import type { Ctx } from '../context.js'\nexport const f = ({ db }: Ctx) => db"],
     ['engine reads a SQLite connection off ctx', 'server/src/engine/probe.ts', "import type { Ctx } from '../context.js'\nexport const rows = (ctx: Ctx) => ctx.db.prepare('SELECT 1').all()"],
+    ['engine shapes an order record', 'server/src/engine/probe.ts', "import type { OrderRecord } from '../../../contract/order.js'\nexport type R = OrderRecord"],
+    ['engine shapes the pay data of a payment', 'server/src/engine/probe.ts', "import type { PayData } from '../../../contract/wallet.js'\nexport type R = PayData"],
+    ['the demo shapes an auction record', 'server/src/demo/probe.ts', "import type { AuctionRecord } from '../../../contract/auction.js'\nexport type R = AuctionRecord"],
     ['http imports the demo', 'server/src/http/probe.ts', "import { startDemo } from '../demo/index.js'\nexport { startDemo }"],
     ['demo imports http', 'server/src/demo/probe.ts', "import { reply } from '../http/envelope.js'\nexport { reply }"],
     ['production server code imports test helpers', 'server/src/engine/probe.ts', "import { startServer } from '../../test/harness.js'\nexport { startServer }"],
@@ -77,6 +80,8 @@ describe('import boundaries', () => {
     ['a subsystem imports another one\'s components index', 'src/mall/probe.ts', "import { AuctionTabList } from '@/catalogue/components'\nexport { AuctionTabList }"],
     ['a client test imports test helpers', 'src/orders/probe.test.ts', "import { mountScreen } from '@/test/harness'\nexport { mountScreen }"],
     ['engine imports db and contract', 'server/src/engine/probe.ts', "import { openDb } from '../db/index.js'\nimport { ApiCode } from '../../../contract/api.js'\nexport { openDb, ApiCode }"],
+    ['engine makes a bid message through the contract', 'server/src/engine/probe.ts', "import { AuctionType, regularBidMessage, type RegularBidMessage } from '../../../contract/auction.js'\nexport { AuctionType, regularBidMessage }\nexport type M = RegularBidMessage"],
+    ['http shapes an order record', 'server/src/http/probe.ts', "import type { OrderRecord } from '../../../contract/order.js'\nexport type R = OrderRecord"],
     ['a server test imports the demo', 'server/test/probe.test.ts', "export const load = () => import('../src/demo/orders.js')"],
   ])('allows: %s', async (_name, filePath, code) => {
     expect(await boundaryErrors(filePath, code)).toEqual([])

@@ -77,6 +77,17 @@ const serverZones = [
   ...zonesFor(['server/src/broker.ts', 'server/src/config.ts', 'server/src/context.ts'], noDemo, noHttp, noStart),
 ]
 
+// Replies are shaped in http/ (or contract/): below it the engine hands up rows and figures.
+const noReplyShapes = {
+  patterns: [
+    {
+      group: ['**/contract/*'],
+      importNamePattern: '(Record|Reply|Item)$|^(OrderShip|OrderSpecAttr|ConfirmGoods|DueShort|PayData|RedMoneyTotals|SimulatedPayOrder)$',
+      message: 'A reply is shaped in http/ (or contract/): return rows and figures from here and map them next to the routes.',
+    },
+  ],
+}
+
 // A kind or state the contract names is compared by its name (AuctionType.Competitive, not 6).
 const noBareCodes = {
   selector:
@@ -152,6 +163,10 @@ const boundaries = [
         { selector: "ObjectPattern > Property[key.name='db']", message: 'http/ reaches the database through engine/: hand the engine ctx.' },
       ],
     },
+  },
+  {
+    files: ['server/src/engine/**/*.ts', 'server/src/demo/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', noReplyShapes] },
   },
   {
     // the engine runs on SQLite and PostgreSQL alike: it reaches the database through ctx.store only

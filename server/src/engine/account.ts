@@ -1,7 +1,8 @@
 import type { Ctx, HasStore } from '../context.js'
 import { ApiCode } from '../../../contract/api.js'
 import { RealNameStatus } from '../../../contract/user.js'
-import { BankCardStatus, type BankCardRecord } from '../../../contract/account.js'
+import { BankCardStatus } from '../../../contract/account.js'
+import type { BankCardsRow } from '../db/tables.js'
 import { Refusal } from './errors.js'
 import { all, one, value, run, tx, lockNames, sql } from './sql.js'
 import { endSessions } from './users.js'
@@ -44,10 +45,12 @@ export async function submitRealName(ctx: Ctx, userId: number, truename: string,
   })
 }
 
+export type BankCard = Pick<BankCardsRow, 'truename' | 'bank_name' | 'bank_khname' | 'bank_num' | 'status'>
+
 /** The user's bank card as its review has left it by now. */
-export async function bankCardOf(ctx: Ctx, userId: number): Promise<BankCardRecord | undefined> {
+export async function bankCardOf(ctx: Ctx, userId: number): Promise<BankCard | undefined> {
   await decideDueReviews(ctx, ctx.now())
-  return await one(ctx.store, sql`SELECT truename, bank_name, bank_khname, bank_num, status FROM bank_cards WHERE user_id = ${userId}`) as BankCardRecord | undefined
+  return await one(ctx.store, sql`SELECT truename, bank_name, bank_khname, bank_num, status FROM bank_cards WHERE user_id = ${userId}`) as BankCard | undefined
 }
 
 export interface BankCardForm {

@@ -14,7 +14,7 @@ import { BankCardStatus } from '../../../contract/account.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { ConsignmentStatus, CouponStatus, CouponType } from '../../../contract/consign.js'
 import { Refusal } from './errors.js'
-import { findAddress } from './addresses.js'
+import { findAddress, shippingText } from './addresses.js'
 import { moveBalance } from './ledger.js'
 import { all, one, value, run, tx, forUpdate, sql } from './sql.js'
 
@@ -87,11 +87,15 @@ export interface ShipRow {
   shipped_at: number
 }
 
+/** An order's shipments, the first first. */
+export async function shipmentsOf(store: Store, orderId: number): Promise<ShipRow[]> {
+  return await all(store, sql`SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ${orderId} ORDER BY ship_id`) as ShipRow[]
+}
+
 async function consignmentView(ctx: Ctx, c: ConsignmentRow): Promise<ConsignmentView> {
   const cards = await all(ctx.store, sql`${CARD_SELECT} WHERE uc.use_order_id = ${c.order_id} AND uc.user_id = ${c.user_id} ORDER BY uc.some_times, uc.use_time, uc.coupon_user_id`) as CardRow[]
   // the goods of an ended consignment are shipped as the order's shipments
-  const ships = await all(ctx.store, sql`SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ${c.order_id} ORDER BY ship_id`) as ShipRow[]
-  return { c, cards, ships }
+  return { c, cards, ships: await shipmentsOf(ctx.store, c.order_id) }
 }
 
 export async function consignmentDetail(ctx: Ctx, userId: number, orderId: number): Promise<ConsignmentView> {
@@ -203,9 +207,6 @@ export async function endListing(ctx: Ctx, orderId: number, sold: boolean): Prom
 // ---------------------------------------------------------------------------
 // Delivery of an ended consignment
 
-const addressText = (a: { addrId: number; userName: string; telNumber: string; detailInfo: string }) =>
-  [a.addrId, a.userName, a.telNumber, a.detailInfo].join('~')
-
 /**
  * The owner of a consignment that ended unsold asks for the goods: to the address fixed on the
  * consignment, else to one of their own addresses. The order then waits for shipment.
@@ -220,7 +221,7 @@ export async function deliverConsignment(ctx: Ctx, userId: number, orderId: numb
     if (!shipAddr) {
       const a = Number.isFinite(addrId) && addrId > 0 ? await findAddress(store, userId, addrId) : undefined
       if (!a) throw new Refusal('请选择收货地址')
-      shipAddr = addressText(a)
+      shipAddr = shippingText(a)
     }
     await run(store, sql`UPDATE consignments SET is_deliver = 1, ship_addr = ${shipAddr} WHERE order_id = ${orderId} AND is_deliver = 0`)
     await run(store, sql`UPDATE orders SET is_post = 2, ship_addr = ${shipAddr} WHERE order_id = ${orderId} AND status = 3`)

@@ -9,18 +9,13 @@ import type { Ctx, HasStore } from '../context.js'
 import type { Store } from '../db/store.js'
 import { Refusal } from './errors.js'
 import { yuan } from './money.js'
-import type { AddressRecord } from '../../../contract/account.js'
-import type { Amount } from '../../../contract/auction.js'
-import type { BuyConfirmReply, DueShort, OrderRecord, OrderShip, OrderSpecAttr } from '../../../contract/order.js'
 import { ApiCode } from '../../../contract/api.js'
-import { defaultAddress, findAddress, proposedAddress, shippingText } from './addresses.js'
-import { pic } from './records.js'
+import { defaultAddress, findAddress, proposedAddress, shippingText, type AddrRow } from './addresses.js'
 import { PAY_WINDOW_MS, cancelOverdueOrders, spendOrderDeposit } from './clock.js'
-import { formatHouseTime, seconds } from './time.js'
 import { all, one, value, values, run, tx, forUpdate, lockUser, sql } from './sql.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
 import { closeOrderPayLogs } from './wallet.js'
-import { deliverConsignment, payoutReady } from './consign.js'
+import { deliverConsignment, payoutReady, shipmentsOf, type ShipRow } from './consign.js'
 import { grantMembership } from './membership.js'
 
 export interface OrderRow {
@@ -49,9 +44,6 @@ export interface OrderRow {
   illustrate: string
 }
 
-const TYPE_NAMES: Record<number, string> = { 1: '拍卖订单', 2: '积分拍卖订单', 3: '会员商品订单', 4: '积分兑换订单', 5: '积分秒杀订单' }
-const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '已取消', 3: '待发货', 4: '待收货', 5: '已完成' }
-
 /** What a competitive order's surprise red envelope adds to its deposit, in cents. */
 export const RED_ENVELOPE_BONUS_CENTS = 50_00
 /** A remark is kept up to this length. */
@@ -61,16 +53,13 @@ export const REPEAT_WINDOW_MS = 5_000
 /** Unpaid orders of shop goods one user may hold at once: each holds a piece of stock until it lapses. */
 export const MAX_UNPAID_GOODS_ORDERS = 3
 
-const amountOf = (o: Pick<OrderRow, 'unit'>, n: number): Amount => (o.unit === 'points' ? n : yuan(n))
-
 /** Competitive and flash-sale orders may be delivered or consigned once paid. */
 export function hasPostChoice(o: Pick<OrderRow, 'is_two' | 'type'>): boolean {
   return o.is_two === 1 || o.type === OrderType.FlashSale
 }
 
-const CONSIGN_NAMES: Record<number, string> = { 1: '待寄售', 4: '待寄售', 2: '寄售中', 3: '寄售成功', 5: '寄售发货' }
-
-interface ConsignView {
+/** What an order's record shows of its consignment. */
+export interface OrderConsignment {
   status: number
   post_price: number
   apply_time: number
@@ -78,71 +67,38 @@ interface ConsignView {
   finish_time: number | null
 }
 
-function statusName(o: OrderRow, c: ConsignView | undefined): string {
-  if (o.status === OrderStatus.Paid && o.is_post === IsPost.Consigned) return (c && CONSIGN_NAMES[c.status]) || '寄售中'
-  if (o.status === OrderStatus.Completed && o.illustrate) return '已兑换红包'
-  return STATUS_NAMES[o.status] ?? ''
+/** A spec attribute chosen for an order. */
+export interface OrderAttr {
+  attr_id: number
+  attr_name: string
 }
 
-const timeText = (t: number | null | undefined) => (t ? formatHouseTime(t) : '')
+/** An order with what its record shows beside it: its consignment, its chosen specs, its shipments. */
+export interface OrderView {
+  o: OrderRow
+  consignment: OrderConsignment | undefined
+  attrs: OrderAttr[]
+  ships: ShipRow[]
+  /**
+   * Detail only, while the order awaits payment: the address the buyer chose when ordering (else the
+   * default address; null when none), which the buyer may still change.
+   */
+  proposedAddr?: AddrRow | null
+}
 
-export async function orderRecord(ctx: Ctx, o: OrderRow): Promise<OrderRecord> {
-  const c = o.is_post === IsPost.Consigned
-    ? (await one(ctx.store, sql`SELECT status, post_price, apply_time, examine_time, finish_time FROM consignments WHERE order_id = ${o.order_id}`) as ConsignView | undefined)
+async function orderView(ctx: HasStore, o: OrderRow): Promise<OrderView> {
+  const consignment = o.is_post === IsPost.Consigned
+    ? (await one(ctx.store, sql`SELECT status, post_price, apply_time, examine_time, finish_time FROM consignments WHERE order_id = ${o.order_id}`) as OrderConsignment | undefined)
     : undefined
-  const attrs = await all(ctx.store, sql`SELECT attr_id, attr_name FROM order_attrs WHERE order_id = ${o.order_id} ORDER BY sort, attr_id`) as Array<{
-    attr_id: number
-    attr_name: string
-  }>
-  const ships = await all(ctx.store, sql`SELECT ship_name, ship_num, shipped_at FROM order_ships WHERE order_id = ${o.order_id} ORDER BY ship_id`) as Array<{
-    ship_name: string
-    ship_num: string
-    shipped_at: number
-  }>
-  return {
-    orderId: o.order_id,
-    goodsId: o.goods_id ?? 0,
-    goodsName: o.goods_name,
-    goodsCover: pic(ctx, o.goods_cover),
-    orderSpecsAttrs: attrs.map((a): OrderSpecAttr => ({ attrId: a.attr_id, attrName: a.attr_name })),
-    type: o.type,
-    typeName: o.is_two ? '竞技拍订单' : (TYPE_NAMES[o.type] ?? ''),
-    status: o.status,
-    statusName: statusName(o, c),
-    isTwo: o.is_two,
-    isPost: o.is_post,
-    postStatusName: o.is_post === IsPost.Consigned ? (c && CONSIGN_NAMES[c.status]) || '寄售中' : '',
-    postPrice: c ? yuan(c.post_price) : '',
-    orderMoney: amountOf(o, o.order_money),
-    payMoney: amountOf(o, o.pay_money),
-    balance: amountOf(o, o.balance),
-    payType: o.pay_type,
-    addTime: seconds(o.add_time),
-    payTime: o.pay_time ? formatHouseTime(o.pay_time) : '',
-    expireTime: o.expire_time === null ? null : seconds(o.expire_time),
-    applyTime: timeText(c?.apply_time),
-    examineTime: timeText(c?.examine_time),
-    finishTime: timeText(c?.finish_time),
-    confirmTime: o.confirm_time === null ? null : seconds(o.confirm_time),
-    // the address is fixed by the settlement; until then the buyer picks it on the detail screen
-    shipAddr: o.status === OrderStatus.AwaitingPayment ? '' : o.ship_addr,
-    orderShips: ships.map((s): OrderShip => ({ orderShipName: s.ship_name, orderShipTimeStr: formatHouseTime(s.shipped_at), orderShipNum: s.ship_num })),
-    kdName: '',
-    kdNum: '',
-    shipTime: null,
-    usersRemark: o.users_remark,
-    illustrate: o.illustrate,
-  }
+  const attrs = await all(ctx.store, sql`SELECT attr_id, attr_name FROM order_attrs WHERE order_id = ${o.order_id} ORDER BY sort, attr_id`) as OrderAttr[]
+  return { o, consignment, attrs, ships: await shipmentsOf(ctx.store, o.order_id) }
 }
 
-/**
- * The record of the detail screen. An order still awaiting payment proposes the address the buyer
- * chose when ordering (else the default address) as `userAddr`: the buyer may still change it.
- */
-export async function orderDetail(ctx: Ctx, o: OrderRow): Promise<OrderRecord> {
-  const r = await orderRecord(ctx, o)
-  if (o.status === OrderStatus.AwaitingPayment) r.userAddr = await proposedAddress(ctx.store, o.user_id, o.ship_addr) ?? null
-  return r
+/** The order as the detail screen reads it (see `proposedAddr`). */
+export async function orderDetail(ctx: HasStore, o: OrderRow): Promise<OrderView> {
+  const v = await orderView(ctx, o)
+  if (o.status === OrderStatus.AwaitingPayment) v.proposedAddr = await proposedAddress(ctx.store, o.user_id, o.ship_addr) ?? null
+  return v
 }
 
 /** The user's own order; another user's order is refused exactly like a missing one. */
@@ -162,14 +118,14 @@ export interface OrderFilter {
   offset: number
 }
 
-export async function listOrders(ctx: Ctx, userId: number, f: OrderFilter): Promise<{ rows: OrderRecord[]; total: number }> {
+export async function listOrders(ctx: Ctx, userId: number, f: OrderFilter): Promise<{ rows: OrderView[]; total: number }> {
   const where = [sql`user_id = ${userId}`]
   if (f.status) where.push(sql`status = ${f.status}`)
   if (f.type !== null) where.push(sql`type = ${f.type}`)
   const w = sql.join(where, sql` AND `)
   const total = await value(ctx.store, sql`SELECT COUNT(*) FROM orders WHERE ${w}`) as number
   const rows = await all(ctx.store, sql`SELECT * FROM orders WHERE ${w} ORDER BY add_time DESC, order_id DESC LIMIT ${f.limit} OFFSET ${f.offset}`) as OrderRow[]
-  return { rows: await Promise.all(rows.map((o) => orderRecord(ctx, o))), total }
+  return { rows: await Promise.all(rows.map((o) => orderView(ctx, o))), total }
 }
 
 // ---------------------------------------------------------------------------
@@ -213,7 +169,7 @@ async function fixAttrs(store: Store, orderId: number, attrs: ChosenAttr[]): Pro
   }
 }
 
-async function ownAddress(store: Store, userId: number, addrId: number): Promise<AddressRecord> {
+async function ownAddress(store: Store, userId: number, addrId: number): Promise<AddrRow> {
   const a = Number.isFinite(addrId) && addrId > 0 ? await findAddress(store, userId, addrId) : undefined
   if (!a) throw new Refusal('请选择收货地址')
   return a
@@ -227,7 +183,7 @@ export function cleanRemark(text: string): string {
 // ---------------------------------------------------------------------------
 // Buying goods of the shop
 
-interface GoodsRow {
+export interface GoodsRow {
   goods_id: number
   goods_name: string
   cover: string
@@ -258,12 +214,10 @@ export async function precheckBuy(ctx: Ctx, userId: number, goodsId: number, kin
   if (kind === 'points' && await points(ctx.store, userId) < g.price) throw new Refusal(`积分不足, 兑换需要 ${g.price} 积分`)
 }
 
-export async function buyConfirm(ctx: Ctx, userId: number, goodsId: number): Promise<BuyConfirmReply> {
-  const g = await goodsOf(ctx.store, goodsId)
-  return {
-    goods: { goodsId: g.goods_id, goodsCover: pic(ctx, g.cover), goodsName: g.goods_name, price: g.is_integral ? g.price : yuan(g.price), isIntegral: g.is_integral },
-    userAddr: await defaultAddress(ctx.store, userId) ?? null,
-  }
+/** The good being bought and the address proposed for it (the default one, when the buyer has one). */
+export async function buyConfirm(ctx: Ctx, userId: number, goodsId: number): Promise<{ goods: GoodsRow; addr: AddrRow | undefined }> {
+  const goods = await goodsOf(ctx.store, goodsId)
+  return { goods, addr: await defaultAddress(ctx.store, userId) }
 }
 
 export interface BuyInput {
@@ -325,6 +279,13 @@ export interface DueInput {
   attrIds: number[]
 }
 
+/** The cash balance does not cover the amount due: the payment screen offers a recharge of what is missing. */
+export class CashShort extends Refusal {
+  constructor(readonly missingCents: number) {
+    super('余额不足, 请先充值', ApiCode.Refused)
+  }
+}
+
 /** An order whose payment deadline has passed is cancelled on touch, as the clock would. */
 async function expireIfDue(ctx: Ctx, o: OrderRow): Promise<boolean> {
   if (o.status !== OrderStatus.AwaitingPayment || o.expire_time === null || o.expire_time > ctx.now()) return false
@@ -355,8 +316,7 @@ export async function payOrder(ctx: Ctx, userId: number, input: DueInput): Promi
       const have = await balanceOf(ctx, userId, account)
       if (have < o.balance) {
         if (account === 'points') throw new Refusal('积分不足, 无法支付')
-        // the payment screen offers a recharge of what is missing
-        throw new Refusal('余额不足, 请先充值', ApiCode.Refused, { recharge: yuan(o.balance - have) } satisfies DueShort)
+        throw new CashShort(o.balance - have)
       }
       await moveBalance(ctx, { userId, account, delta: -o.balance, kind: 'order_pay', memo: o.goods_name, ref: `order:${o.order_id}` })
     }
@@ -411,11 +371,10 @@ export async function chooseDelivery(ctx: Ctx, userId: number, input: DeliveryIn
 }
 
 /** Before a consignment: the order must allow it, then the real-name verification (code 3), then a bound card (code 2). */
-export async function consignmentCheck(ctx: Ctx, userId: number, orderId: number): Promise<{ code: 1; msg: string }> {
+export async function consignmentCheck(ctx: Ctx, userId: number, orderId: number): Promise<void> {
   const o = await ownOrder(ctx, userId, orderId)
   if (o.status !== OrderStatus.Paid || o.is_post !== IsPost.None || !hasPostChoice(o)) throw new Refusal('该订单不能寄售')
   await payoutReady(ctx.store, userId)
-  return { code: 1, msg: '校验通过' }
 }
 
 /** Receipt confirmed: shipped → completed. */

@@ -2,22 +2,13 @@ import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
 import { Refusal } from './errors.js'
 import { yuan } from './money.js'
-import type {
-  ChargeRecord,
-  PayData,
-  PayLogRecord,
-  RedMoneyTotals,
-  SimulatedPayOrder,
-  WalletLogRecord,
-  WithdrawRecord,
-} from '../../../contract/wallet.js'
 import { PayLogStatus, PayLogType, RedLogWhen, WithdrawStatus } from '../../../contract/wallet.js'
 import { BankCardStatus } from '../../../contract/account.js'
 import { OrderStatus } from '../../../contract/order.js'
 import { RealNameStatus } from '../../../contract/user.js'
 import { ApiCode } from '../../../contract/api.js'
 import { balanceOf, moveBalance, type Account } from './ledger.js'
-import { formatHouseTime, houseDayStart, houseMonthStart } from './time.js'
+import { houseDayStart, houseMonthStart } from './time.js'
 import { all, one, value, run, tx, forUpdate, lockUser, sql } from './sql.js'
 
 /** The payment service's orders (`pay_orders.status`): open, paid, cancelled, closed (the log paid by another). */
@@ -37,16 +28,10 @@ export function centsOf(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-/** A signed amount as the movement lists carry it: "+3.00", "-100.00", "-30". */
-function signed(n: number, account: Account): string {
-  const v = account === 'points' ? String(Math.abs(n)) : yuan(Math.abs(n))
-  return `${n < 0 ? '-' : '+'}${v}`
-}
-
 // ---------------------------------------------------------------------------
 // Payment logs, the payment service's orders and their settlement
 
-interface PayLogRow {
+export interface PayLogRow {
   paylog_id: number
   user_id: number
   log_type: number
@@ -55,17 +40,6 @@ interface PayLogRow {
   amount: number
   status: number
   created_at: number
-}
-
-function payLogRecord(r: PayLogRow): PayLogRecord {
-  return {
-    paylog_id: r.paylog_id,
-    log_type: r.log_type,
-    money: r.unit === 'points' ? r.amount : yuan(r.amount),
-    status: r.status,
-    order_id: r.order_id,
-    add_time: formatHouseTime(r.created_at),
-  }
 }
 
 /** A recharge awaiting payment; the amount as typed, in yuan. */
@@ -105,20 +79,27 @@ export async function closeOrderPayLogs(ctx: Ctx, orderId: number, payType: numb
 }
 
 /** One of the user's own payment logs of the given type. */
-export async function getPayLog(ctx: Ctx, userId: number, paylogId: number, logType: number): Promise<PayLogRecord> {
+export async function getPayLog(ctx: Ctx, userId: number, paylogId: number, logType: number): Promise<PayLogRow> {
   const r = await one(ctx.store, sql`SELECT * FROM pay_logs WHERE paylog_id = ${paylogId} AND user_id = ${userId} AND log_type = ${logType}`) as PayLogRow | undefined
   if (!r) throw new Refusal('支付记录不存在')
-  return payLogRecord(r)
+  return r
 }
 
 /** WeChat Pay, the only method of a recharge. */
 export const PAY_TYPE_WECHAT = 1
 
+/** A payment service's order, as the payer's phone hands it on: its number, a nonce, and when it was made. */
+export interface PaymentStart {
+  payNo: string
+  nonce: string
+  createdAt: number
+}
+
 /**
  * Starts paying a recharge: a fresh order of the payment service for the log's amount. Every start
  * gets its own order; whichever is paid first settles the log, the others can no longer be paid.
  */
-export async function startPayment(ctx: Ctx, userId: number, paylogId: number, payType: number): Promise<PayData> {
+export async function startPayment(ctx: Ctx, userId: number, paylogId: number, payType: number): Promise<PaymentStart> {
   if (payType !== PAY_TYPE_WECHAT) throw new Refusal('暂不支持该支付方式')
   const { store } = ctx
   return await tx(store, async () => {
@@ -129,11 +110,11 @@ export async function startPayment(ctx: Ctx, userId: number, paylogId: number, p
     const now = ctx.now()
     const prepayid = `wx${crypto.randomBytes(16).toString('hex')}`
     await run(store, sql`INSERT INTO pay_orders (pay_no, paylog_id, user_id, amount, created_at) VALUES (${prepayid}, ${log.paylog_id}, ${userId}, ${log.amount}, ${now})`)
-    return { prepayid, noncestr: crypto.randomBytes(8).toString('hex'), timestamp: Math.floor(now / 1000) }
+    return { payNo: prepayid, nonce: crypto.randomBytes(8).toString('hex'), createdAt: now }
   })
 }
 
-interface PayOrderRow {
+export interface PayOrderRow {
   pay_no: string
   paylog_id: number
   user_id: number
@@ -149,10 +130,9 @@ async function ownPayOrder(ctx: Ctx, payerId: number, prepayid: string, lock = f
   return o
 }
 
-/** The payment service's view of one of the payer's orders. */
-export async function payOrderOf(ctx: Ctx, payerId: number, prepayid: string): Promise<SimulatedPayOrder> {
-  const o = await ownPayOrder(ctx, payerId, prepayid)
-  return { prepayid: o.pay_no, amount: yuan(o.amount), body: '账户充值', status: o.status }
+/** One of the payer's orders of the payment service. */
+export async function payOrderOf(ctx: Ctx, payerId: number, prepayid: string): Promise<PayOrderRow> {
+  return await ownPayOrder(ctx, payerId, prepayid)
 }
 
 /**
@@ -198,9 +178,8 @@ export async function creditTrialBalance(ctx: Pick<Ctx, 'store' | 'now'>, userId
 }
 
 /** The user's paid recharges, newest first. */
-export async function chargeRecords(ctx: Ctx, userId: number): Promise<ChargeRecord[]> {
-  const rows = await all(ctx.store, sql`SELECT amount, paid_at FROM pay_logs WHERE user_id = ${userId} AND log_type = 1 AND status = 1 ORDER BY paid_at DESC, paylog_id DESC LIMIT ${SHORT_LIST}`) as Array<{ amount: number; paid_at: number }>
-  return rows.map((r) => ({ title: '微信充值', add_time: formatHouseTime(r.paid_at), change_num: `+${yuan(r.amount)}` }))
+export async function chargeRecords(ctx: Ctx, userId: number): Promise<Array<{ amount: number; paid_at: number }>> {
+  return await all(ctx.store, sql`SELECT amount, paid_at FROM pay_logs WHERE user_id = ${userId} AND log_type = 1 AND status = 1 ORDER BY paid_at DESC, paylog_id DESC LIMIT ${SHORT_LIST}`) as Array<{ amount: number; paid_at: number }>
 }
 
 // ---------------------------------------------------------------------------
@@ -210,7 +189,6 @@ export type WithdrawAccount = 'money' | 'red'
 
 const WITHDRAW_KIND = { money: 'withdraw', red: 'red_withdraw' } as const
 const REFUND_KIND = { money: 'withdraw_refund', red: 'red_withdraw_refund' } as const
-const WITHDRAW_TITLE = { money: '余额提现', red: '红包提现' } as const
 
 /** Without a request id (older clients), the same amount from the same balance within this time is the first withdrawal retried. */
 export const WITHDRAW_REPEAT_MS = 10_000
@@ -295,11 +273,18 @@ export async function decideDueWithdrawals(ctx: Ctx, limit = 100): Promise<numbe
   return decided
 }
 
-export async function withdrawRecords(ctx: Ctx, userId: number, account: WithdrawAccount): Promise<WithdrawRecord[]> {
+export interface WithdrawalRow {
+  amount: number
+  status: number
+  remark: string
+  created_at: number
+}
+
+/** The user's withdrawals from one balance, newest first. */
+export async function withdrawRecords(ctx: Ctx, userId: number, account: WithdrawAccount): Promise<WithdrawalRow[]> {
   // a review that has come due shows in this very list
   await decideDueWithdrawals(ctx)
-  const rows = await all(ctx.store, sql`SELECT amount, status, remark, created_at FROM withdrawals WHERE user_id = ${userId} AND account = ${account} ORDER BY withdraw_id DESC LIMIT ${SHORT_LIST}`) as Array<{ amount: number; status: number; remark: string; created_at: number }>
-  return rows.map((r) => ({ title: WITHDRAW_TITLE[account], money: yuan(r.amount), status: r.status, add_time: formatHouseTime(r.created_at), remark: r.remark }))
+  return await all(ctx.store, sql`SELECT amount, status, remark, created_at FROM withdrawals WHERE user_id = ${userId} AND account = ${account} ORDER BY withdraw_id DESC LIMIT ${SHORT_LIST}`) as WithdrawalRow[]
 }
 
 // ---------------------------------------------------------------------------
@@ -326,23 +311,28 @@ export interface Page {
   offset: number
 }
 
+export interface MovementRow {
+  title: string
+  remark: string
+  /** Signed, in the account's unit. */
+  change_num: number
+  created_at: number
+}
+
 /** One page of an account's movements, newest first, and the count of all of them. */
-export async function movements(ctx: Ctx, userId: number, account: Account, page: Page, window?: [number, number]): Promise<{ rows: WalletLogRecord[]; total: number }> {
+export async function movements(ctx: Ctx, userId: number, account: Account, page: Page, window?: [number, number]): Promise<{ rows: MovementRow[]; total: number }> {
   const [from, to] = window ?? [0, Number.MAX_SAFE_INTEGER]
   const where = sql`user_id = ${userId} AND account = ${account} AND created_at >= ${from} AND created_at < ${to}`
   const total = await value(ctx.store, sql`SELECT COUNT(*) FROM wallet_logs WHERE ${where}`) as number
-  const rows = await all(ctx.store, sql`SELECT title, remark, change_num, created_at FROM wallet_logs WHERE ${where} ORDER BY created_at DESC, log_id DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`) as Array<{ title: string; remark: string; change_num: number; created_at: number }>
-  return {
-    total,
-    rows: rows.map((r) => ({ title: r.title, createTime: formatHouseTime(r.created_at), remark: r.remark, changeNum: signed(r.change_num, account) })),
-  }
+  const rows = await all(ctx.store, sql`SELECT title, remark, change_num, created_at FROM wallet_logs WHERE ${where} ORDER BY created_at DESC, log_id DESC LIMIT ${page.pageSize} OFFSET ${page.offset}`) as MovementRow[]
+  return { rows, total }
 }
 
-/** Red-envelope earnings credited yesterday (house day) and so far, in yuan: every credit but a returned withdrawal. */
-export async function redMoneyTotals(ctx: Ctx, userId: number): Promise<RedMoneyTotals> {
+/** Red-envelope earnings credited yesterday (house day) and so far, in cents: every credit but a returned withdrawal. */
+export async function redMoneyTotals(ctx: Ctx, userId: number): Promise<{ yesterday: number; total: number }> {
   const now = ctx.now()
   const sum = sql`SELECT COALESCE(SUM(change_num), 0) FROM wallet_logs WHERE user_id = ${userId} AND account = 'red' AND change_num > 0 AND kind <> ${REFUND_KIND.red}`
   const total = await value(ctx.store, sum) as number
   const yesterday = await value(ctx.store, sql`${sum} AND created_at >= ${houseDayStart(now, -1)} AND created_at < ${houseDayStart(now)}`) as number
-  return { yesterdayMoney: yuan(yesterday), totalRedMoney: yuan(total) }
+  return { yesterday, total }
 }

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { MOBILE, type UserRow } from '../engine/users.js'
 import { Refusal } from '../engine/errors.js'
-import { addressRecord } from '../engine/addresses.js'
+import { addressItem, addressRecord } from './addresses.js'
 import {
   addressRow,
   addressesOf,
@@ -24,7 +24,6 @@ import { readRoute, requireUser, route } from './helpers.js'
 import { NOT_AN_IMAGE, imageKind, readPicture, storePicture } from './uploads.js'
 import { Endpoints } from '../../../contract/endpoints.js'
 import { ApiCode } from '../../../contract/api.js'
-import type { AddressItem } from '../../../contract/account.js'
 
 /**
  * The account area: nickname and avatar (each once), real-name verification and bank card with
@@ -126,7 +125,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const u = await requireUser(ctx, req)
     const card = await bankCardOf(ctx, u.user_id)
     if (!card) return reply(ApiCode.Refused, '暂未绑定银行卡', { bank: null })
-    return ok({ bank: card })
+    return ok({ bank: { truename: card.truename, bank_name: card.bank_name, bank_khname: card.bank_khname, bank_num: card.bank_num, status: card.status } })
   })
 
   // The client sends the card as a GET; a POST is taken as well, so the number can stay out of addresses.
@@ -186,8 +185,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const addrId = f.int('addr_id', { required: true, min: 1, label: '地址' })
     const r = await addressRow(ctx, u.user_id, addrId)
     if (!r) return reply(ApiCode.Refused, '地址不存在', null)
-    const addr: AddressItem = { addr_id: r.addr_id, user_name: r.user_name, tel_number: r.tel_number, detail_info: r.detail_info, is_default: r.is_default }
-    return ok({ addr })
+    return ok({ addr: addressItem(r) })
   })
 
   route(app, Endpoints.changeShare, async (req) => {
