@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { MOBILE, invitedCount, type UserRow } from '../engine/users.js'
 import { issueCode, logIn, spendCode } from '../engine/login.js'
-import { articleById, newestVersion } from '../engine/content.js'
+import { articleById, newestVersion, type ArticleRow } from '../engine/content.js'
 import { yuan } from '../engine/money.js'
 import { formatHouseTime } from '../engine/time.js'
 import { Refusal } from '../engine/errors.js'
@@ -11,8 +11,12 @@ import { Fields, ok } from './envelope.js'
 import { requireUser, route } from './helpers.js'
 import { Endpoints } from '../../../contract/endpoints.js'
 import { ApiCode } from '../../../contract/api.js'
-import { RealNameStatus, type UserRecord } from '../../../contract/user.js'
+import { RealNameStatus, type ArticleRecord, type UserRecord } from '../../../contract/user.js'
 
+
+function articleRecord(a: ArticleRow): ArticleRecord {
+  return { article_id: a.article_id, title: a.title, content: a.content, article_type_id: a.article_type_id, url: a.url }
+}
 
 /** The user record as the wire carries it. */
 export function userRecord(u: UserRow, shareCount: number): UserRecord {
@@ -90,6 +94,6 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     const id = f.int('article_id', { required: true, min: 1, label: '文章' })
     const a = await articleById(ctx, id)
     if (!a) throw new Refusal('文章不存在', ApiCode.Refused)
-    return ok({ article_detail: a })
+    return ok({ article_detail: articleRecord(a) })
   })
 }
