@@ -20,15 +20,3 @@ export function amount(type: AuctionType | number, n: number): Amount {
 export function amountOrEmpty(type: AuctionType | number, n: number | null | undefined): Amount {
   return n === null || n === undefined ? '' : amount(type, n)
 }
-
-/**
- * An amount as the list rows carry it: two decimals for every kind (points too), so that rows of
- * points lots and money lots side by side read alike.
- */
-export function rowFigure(type: AuctionType | number, n: number): string {
-  return inPoints(type) ? n.toFixed(2) : yuan(n)
-}
-
-export function rowFigureOrEmpty(type: AuctionType | number, n: number | null | undefined): string {
-  return n === null || n === undefined ? '' : rowFigure(type, n)
-}

@@ -45,11 +45,6 @@ export function pic(ctx: Pick<Ctx, 'config'>, p: string): string {
   return p
 }
 
-/** Rich text with the server's own pictures ("/assets/…") made full addresses. */
-export function richText(ctx: Ctx, html: string): string {
-  return html.replace(/(src=["'])\/(assets|uploads)\//g, `$1${ctx.config.publicBase}/$2/`)
-}
-
 export async function getAuction(ctx: Ctx, auctionId: number): Promise<AuctionRow | undefined> {
   return await one(ctx.store, sql`SELECT * FROM auctions WHERE auction_id = ${auctionId}`) as AuctionRow | undefined
 }

@@ -9,8 +9,8 @@ import { Endpoints } from '../../../contract/endpoints.js'
 import { ApiCode } from '../../../contract/api.js'
 import type { Banner, Category, ExchangeCategory, NavEntry, StoreRecord } from '../../../contract/auction.js'
 import type { GoodsDetail, GoodsListItem, SpecGroup, VipExpiration } from '../../../contract/goods.js'
-import { getAuction, pic, richText, type AuctionRow } from '../engine/records.js'
-import { auctionRecord, listItem } from './lots.js'
+import { getAuction, pic, type AuctionRow } from '../engine/records.js'
+import { auctionRecord, listItem, richText } from './lots.js'
 import {
   banners,
   categories,

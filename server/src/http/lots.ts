@@ -1,11 +1,28 @@
 import type { Ctx } from '../context.js'
 import { AuctionStatus, type AuctionListItem, type AuctionRecord, type RoomAuction } from '../../../contract/auction.js'
-import { amount, amountOrEmpty, rowFigure, rowFigureOrEmpty } from '../engine/money.js'
+import { amount, amountOrEmpty, yuan } from '../engine/money.js'
 import { inPoints } from '../engine/pricing.js'
-import { pic, richText, statusAt, type AuctionRow } from '../engine/records.js'
+import { pic, statusAt, type AuctionRow } from '../engine/records.js'
 import { seconds } from '../engine/time.js'
 
 /** A lot as the wire carries it: a list's card, the detail, the rooms' part. */
+
+/**
+ * An amount as the list rows carry it: two decimals for every kind (points too), so that rows of
+ * points lots and money lots side by side read alike.
+ */
+function rowFigure(type: number, n: number): string {
+  return inPoints(type) ? n.toFixed(2) : yuan(n)
+}
+
+function rowFigureOrEmpty(type: number, n: number | null | undefined): string {
+  return n === null || n === undefined ? '' : rowFigure(type, n)
+}
+
+/** Rich text with the server's own pictures ("/assets/…") made full addresses. */
+export function richText(ctx: Pick<Ctx, 'config'>, html: string): string {
+  return html.replace(/(src=["'])\/(assets|uploads)\//g, `$1${ctx.config.publicBase}/$2/`)
+}
 
 /** A lot's card in the lists. */
 export function listItem(ctx: Ctx, a: AuctionRow, now: number): AuctionListItem {
