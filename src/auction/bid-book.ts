@@ -1,9 +1,10 @@
 /**
  * A room's bids as a persistent list: every change gives a new book and leaves the old one as it
- * was, at a cost that does not grow with the room's history. Entries sit in chunks of at most
- * `CHUNK` (all full but the last), so a change copies one chunk and the chunk table, never the
- * list. The book holds the newest `keep` bids; `older` counts the bids before them that live only
- * on the server, to be paged in when the user scrolls to them.
+ * was, at a cost that does not grow with the room's history. The newest entries sit in a tail of
+ * at most `CHUNK`, the older ones in full chunks before it: a new bid copies the tail alone, and
+ * the chunk table changes only once per `CHUNK` bids (a full tail joins it, a dropped chunk
+ * leaves it). The book holds the newest `keep` bids; `older` counts the bids before them that live
+ * only on the server, to be paged in when the user scrolls to them.
  */
 
 /** How many of the newest bids a room keeps in memory. */
@@ -11,21 +12,23 @@ export const HELD_BIDS = 1000
 
 const CHUNK = 32
 
-/** One entry and the red envelope its message handed out (unknown for a bid from a loaded list). */
+/** One entry, its key, and the red envelope its message handed out (unknown for a bid from a loaded list). */
 interface Slot<T> {
   readonly e: T
+  readonly k: number
   readonly red: unknown
 }
 
+type Chunks<T> = readonly (readonly Slot<T>[])[]
+
 /**
- * Which keys the book holds, kept up to date in place for the newest book made from it; a book
- * made from an older one (a state reduced twice) rebuilds its own on first use.
+ * Which keys the book holds, changed in place as it is handed on to the newest book made from
+ * it; a book made from an older one (a state reduced twice) builds its own on first use.
  */
 interface KeyIndex {
   keys: Set<number>
   owner: object
 }
-const indexes = new WeakMap<object, KeyIndex>()
 
 /** The key of an entry (a method, so that a book of some bids reads as a book of bids). */
 interface KeyFn<T> {
@@ -34,8 +37,10 @@ interface KeyFn<T> {
 
 export class BidBook<T> {
   private constructor(
-    private readonly chunks: readonly (readonly Slot<T>[])[],
-    /** Entries of `chunks[0]` already dropped. */
+    /** Full chunks, oldest first; the first `skip` slots of the first one are dropped. */
+    private readonly chunks: Chunks<T>,
+    /** The newest slots, after the chunks (1 … `CHUNK` of them while the book holds any). */
+    private readonly tail: readonly Slot<T>[],
     private readonly skip: number,
     readonly length: number,
     /** Bids before the first held one that only the server has. */
@@ -43,15 +48,16 @@ export class BidBook<T> {
     /** How many entries the book keeps before it drops the oldest. */
     readonly keep: number,
     private readonly key: KeyFn<T>,
+    private index: KeyIndex | null,
   ) {}
 
   static empty<T>(keyOf: (e: T) => number): BidBook<T> {
-    return new BidBook<T>([], 0, 0, 0, HELD_BIDS, { of: keyOf })
+    return new BidBook<T>([], [], 0, 0, 0, HELD_BIDS, { of: keyOf }, null)
   }
 
   /** A book of `entries` (in order), keeping the newest of them. */
   static of<T>(keyOf: (e: T) => number, entries: readonly T[], reds: readonly unknown[] = [], older = 0, keep = HELD_BIDS): BidBook<T> {
-    const slots = entries.map((e, i) => ({ e, red: reds[i] }))
+    const slots = entries.map((e, i) => ({ e, k: keyOf(e), red: reds[i] }))
     return BidBook.fromSlots({ of: keyOf }, slots, older, keep)
   }
 
@@ -59,8 +65,10 @@ export class BidBook<T> {
     const drop = Math.max(0, slots.length - keep)
     const held = drop ? slots.slice(drop) : slots
     const chunks: Slot<T>[][] = []
-    for (let i = 0; i < held.length; i += CHUNK) chunks.push(held.slice(i, i + CHUNK))
-    return new BidBook(chunks, 0, held.length, older + drop, keep, key)
+    // the last chunk's worth (full or not) is the tail
+    const inChunks = held.length ? Math.floor((held.length - 1) / CHUNK) * CHUNK : 0
+    for (let i = 0; i < inChunks; i += CHUNK) chunks.push(held.slice(i, i + CHUNK))
+    return new BidBook(chunks, held.slice(inChunks), 0, held.length, older + drop, keep, key, null)
   }
 
   /** Every bid of the room known so far: the held ones and the older ones on the server. */
@@ -69,9 +77,13 @@ export class BidBook<T> {
   }
 
   private slot(i: number): Slot<T> | undefined {
-    if (i < 0 || i >= this.length) return undefined
-    const j = i + this.skip
-    return this.chunks[(j / CHUNK) | 0][j % CHUNK]
+    return i < 0 || i >= this.length ? undefined : this.physical(i + this.skip)
+  }
+
+  /** The slot at place `k` counted from the first chunk's start (dropped ones included). */
+  private physical(k: number): Slot<T> {
+    const c = (k / CHUNK) | 0
+    return c < this.chunks.length ? this.chunks[c][k % CHUNK] : this.tail[k - this.chunks.length * CHUNK]
   }
 
   /** Entry `i`; a negative `i` counts from the end, as on an array. */
@@ -105,90 +117,105 @@ export class BidBook<T> {
   }
 
   has(key: number): boolean {
-    return this.keys().has(key)
+    return this.ownIndex().keys.has(key)
   }
 
   private ownIndex(): KeyIndex {
-    const hit = indexes.get(this)
-    if (hit?.owner === this) return hit
+    if (this.index?.owner === this) return this.index
     const keys = new Set<number>()
-    for (let i = 0; i < this.length; i++) keys.add(this.key.of(this.slot(i)!.e))
+    for (let i = 0; i < this.length; i++) keys.add(this.slot(i)!.k)
     const index = { keys, owner: this }
-    indexes.set(this, index)
+    // a frozen book (a test's) answers from a fresh index each time
+    if (!Object.isFrozen(this)) this.index = index
     return index
   }
 
-  private keys(): Set<number> {
-    return this.ownIndex().keys
-  }
-
-  /** The key index handed on to `next`, changed in place (this book no longer owns it). */
-  private handOn(next: BidBook<T>, add: T | null, gone: readonly T[], replaced: T | null = null): BidBook<T> {
-    const index = this.ownIndex()
-    if (replaced) index.keys.delete(this.key.of(replaced))
-    if (add) index.keys.add(this.key.of(add))
-    for (const e of gone) index.keys.delete(this.key.of(e))
+  /** A book made from this one, handed this one's key index (already changed for it). */
+  private make(chunks: Chunks<T>, tail: readonly Slot<T>[], skip: number, length: number, index: KeyIndex, older = this.older, keep = this.keep): BidBook<T> {
+    const next = new BidBook(chunks, tail, skip, length, older, keep, this.key, index)
     index.owner = next
-    indexes.set(next, index)
     return next
-  }
-
-  private with(chunks: readonly (readonly Slot<T>[])[], skip: number, length: number, older = this.older, keep = this.keep): BidBook<T> {
-    return new BidBook(chunks, skip, length, older, keep, this.key)
   }
 
   /** `e` added at position `i` (0 … length), the oldest dropped beyond `keep`. */
   insert(i: number, e: T, red?: unknown): BidBook<T> {
-    const s: Slot<T> = { e, red }
-    let next: BidBook<T>
+    const s: Slot<T> = { e, k: this.key.of(e), red }
+    const index = this.ownIndex()
+    let chunks = this.chunks
+    let tail: readonly Slot<T>[]
     if (i >= this.length) {
-      const last = this.chunks[this.chunks.length - 1]
-      const used = this.length + this.skip - (this.chunks.length - 1) * CHUNK
-      const chunks =
-        !last || used === CHUNK ? [...this.chunks, [s]] : [...this.chunks.slice(0, -1), [...last, s]]
-      next = this.with(chunks, this.skip, this.length + 1)
-    } else {
-      // a late bid: the chunks from its place on are laid out again (it lands near the end)
-      const at = Math.max(0, i) + this.skip
-      const c = (at / CHUNK) | 0
-      const rest: Slot<T>[] = []
-      for (let k = c * CHUNK; k < this.length + this.skip; k++) {
-        if (k === at) rest.push(s)
-        rest.push(this.chunks[(k / CHUNK) | 0][k % CHUNK])
+      if (this.tail.length < CHUNK) tail = [...this.tail, s]
+      else {
+        chunks = [...chunks, this.tail]
+        tail = [s]
       }
-      const chunks = this.chunks.slice(0, c)
-      for (let k = 0; k < rest.length; k += CHUNK) chunks.push(rest.slice(k, k + CHUNK))
-      next = this.with(chunks, this.skip, this.length + 1)
+    } else {
+      // a late bid: the slots from its chunk on are laid out again (it lands near the end)
+      const at = Math.max(0, i) + this.skip
+      const c = Math.min((at / CHUNK) | 0, chunks.length)
+      const rest: Slot<T>[] = []
+      const end = this.skip + this.length
+      for (let k = c * CHUNK; k < end; k++) {
+        if (k === at) rest.push(s)
+        rest.push(this.physical(k))
+      }
+      const laid = chunks.slice(0, c)
+      const inChunks = Math.floor((rest.length - 1) / CHUNK) * CHUNK
+      for (let k = 0; k < inChunks; k += CHUNK) laid.push(rest.slice(k, k + CHUNK))
+      chunks = laid
+      tail = rest.slice(inChunks)
     }
-    const over = next.length - next.keep
-    if (over <= 0) return this.handOn(next, e, [])
-    const gone = next.slice(0, over)
-    return this.handOn(next.dropFront(over), e, gone)
+    index.keys.add(s.k)
+    const length = this.length + 1
+    const over = length - this.keep
+    if (over <= 0) return this.make(chunks, tail, this.skip, length, index)
+    // the oldest dropped (they stay on the server)
+    let skip = this.skip
+    for (let n = 0; n < over; n++, skip++) {
+      const c = (skip / CHUNK) | 0
+      index.keys.delete((c < chunks.length ? chunks[c][skip % CHUNK] : tail[skip - chunks.length * CHUNK]).k)
+    }
+    const whole = Math.min((skip / CHUNK) | 0, chunks.length)
+    if (whole) {
+      chunks = chunks.slice(whole)
+      skip -= whole * CHUNK
+    }
+    return this.make(chunks, tail, skip, length - over, index, this.older + over)
   }
 
   /** Entry `i` replaced by `e` (the same bid, e.g. with its red envelope). */
   set(i: number, e: T): BidBook<T> {
     const old = this.slot(i)
     if (!old) return this
+    const index = this.ownIndex()
+    const s: Slot<T> = { e, k: this.key.of(e), red: old.red }
+    if (s.k !== old.k) {
+      index.keys.delete(old.k)
+      index.keys.add(s.k)
+    }
     const j = i + this.skip
     const c = (j / CHUNK) | 0
+    if (c >= this.chunks.length) {
+      const tail = this.tail.slice()
+      tail[j - this.chunks.length * CHUNK] = s
+      return this.make(this.chunks, tail, this.skip, this.length, index)
+    }
     const chunk = this.chunks[c].slice()
-    chunk[j % CHUNK] = { e, red: old.red }
+    chunk[j % CHUNK] = s
     const chunks = this.chunks.slice()
     chunks[c] = chunk
-    return this.handOn(this.with(chunks, this.skip, this.length), e, [], old.e)
+    return this.make(chunks, this.tail, this.skip, this.length, index)
   }
 
-  /** The `n` oldest entries dropped (they stay on the server). */
-  private dropFront(n: number): BidBook<T> {
-    const skip = this.skip + n
-    const whole = (skip / CHUNK) | 0
-    return this.with(whole ? this.chunks.slice(whole) : this.chunks, skip - whole * CHUNK, this.length - n, this.older + n)
+  private slotList(): Slot<T>[] {
+    const out: Slot<T>[] = []
+    for (let i = 0; i < this.length; i++) out.push(this.slot(i)!)
+    return out
   }
 
   /** Older bids paged in from the server, put before the held ones; they are kept until `relax`. */
   prepend(entries: readonly T[], older: number): BidBook<T> {
-    const slots: Slot<T>[] = entries.map((e) => ({ e, red: undefined }))
+    const slots: Slot<T>[] = entries.map((e) => ({ e, k: this.key.of(e), red: undefined }))
     for (let i = 0; i < this.length; i++) slots.push(this.slot(i)!)
     return BidBook.fromSlots(this.key, slots, Math.max(0, older), Math.max(this.keep, slots.length))
   }
@@ -196,14 +223,12 @@ export class BidBook<T> {
   /** Back to keeping only the newest `HELD_BIDS` (the user has returned to the newest bids). */
   relax(): BidBook<T> {
     if (this.keep === HELD_BIDS && this.length <= HELD_BIDS) return this
-    const slots: Slot<T>[] = []
-    for (let i = 0; i < this.length; i++) slots.push(this.slot(i)!)
-    return BidBook.fromSlots(this.key, slots, this.older, HELD_BIDS)
+    return BidBook.fromSlots(this.key, this.slotList(), this.older, HELD_BIDS)
   }
 
   /** The same entries with another count of older ones. */
   withOlder(older: number): BidBook<T> {
-    return older === this.older ? this : this.with(this.chunks, this.skip, this.length, Math.max(0, older))
+    return older === this.older ? this : new BidBook(this.chunks, this.tail, this.skip, this.length, Math.max(0, older), this.keep, this.key, null)
   }
 
   /** The held entries and their reds, for laying the book out again (a load merged in). */

@@ -100,7 +100,10 @@ export interface RoomList<T> {
 
 /** The key of an entry as a number (keys are whole numbers: see `id`). */
 export function keyNumber<T>(field: string): (e: T) => number {
-  return (e) => Number(keyOf(e, field))
+  return (e) => {
+    const v = (e as Record<string, unknown>)[field]
+    return typeof v === 'number' && Number.isFinite(v) ? v : Number(keyOf(e, field))
+  }
 }
 
 /** The room's empty book. */
