@@ -199,59 +199,74 @@ async function throughput(kind: ServeKind, rooms: number, env: Record<string, st
   }
 }
 
-/** Runs of the 50-room race and of its floor, taken in turns: the host's speed drifts by the minute. */
-const THROUGHPUT_RUNS = 5
+/** Runs of the 50-room race and of its floor, taken in turns: the host's speed drifts by the minute (BENCH_RUNS: how many). */
+const THROUGHPUT_RUNS = Number(process.env.BENCH_RUNS) || 5
 
 /**
  * Accepted bids per second, one room and 50 rooms, beside the trivial-insert floor. The 50-room
  * figure and the floor are each the median of five runs taken in turns (floor, app, floor, …),
- * every run listed; the one-room figure is a single run.
+ * every run listed; the one-room figure is a single run. BENCH_ENGINE=sqlite or pg measures one
+ * engine only.
  */
 export async function bidThroughput(): Promise<Figure[]> {
+  const engine = process.env.BENCH_ENGINE ?? ''
+  const onSqlite = engine !== 'pg'
+  const onPgToo = engine !== 'sqlite'
   const floors: Race[] = []
   const pgFloors: Race[] = []
   const apps: Race[] = []
   const pgApps: Race[] = []
   // PostgreSQL of its own, without fsync (as SQLite here syncs no commit either: WAL, synchronous NORMAL)
-  const cluster = await startPgCluster()
+  const cluster = onPgToo ? await startPgCluster() : null
   try {
-    const onPg = async () => ({ BENCH_DATABASE_URL: await cluster.createDatabase() })
+    const onPg = async () => ({ BENCH_DATABASE_URL: await cluster!.createDatabase() })
     for (let i = 0; i < THROUGHPUT_RUNS; i++) {
-      floors.push(await throughput('insert', 50))
-      apps.push(await throughput('app', 50))
-      pgFloors.push(await throughput('insert-pg', 50, await onPg()))
-      pgApps.push(await throughput('app', 50, await onPg()))
+      if (onSqlite) {
+        floors.push(await throughput('insert', 50))
+        apps.push(await throughput('app', 50))
+      }
+      if (cluster) {
+        pgFloors.push(await throughput('insert-pg', 50, await onPg()))
+        pgApps.push(await throughput('app', 50, await onPg()))
+      }
     }
   } finally {
-    await cluster.stop()
+    await cluster?.stop()
   }
   const perSecond = (r: Race, n: number) => Math.round(n / r.seconds)
   const middle = (runs: Race[], of: (r: Race) => number) => [...runs].sort((a, b) => of(a) - of(b))[Math.floor(runs.length / 2)]
-  const floor = middle(floors, (r) => perSecond(r, r.requests))
-  const floorRate = perSecond(floor, floor.requests)
+  const figures: Figure[] = []
+  const floor = onSqlite ? middle(floors, (r) => perSecond(r, r.requests)) : null
+  const floorRate = floor ? perSecond(floor, floor.requests) : 0
+  if (cluster) {
+    const pgFloor = middle(pgFloors, (r) => perSecond(r, r.requests))
+    const pgFloorRate = perSecond(pgFloor, pgFloor.requests)
+    const pgApp = middle(pgApps, (x) => perSecond(x, x.accepted))
+    const pgWrong = pgApps.flatMap((x) => x.wrong)
+    if (floor)
+      figures.push(
+        ratioFigure({
+          name: `one insert per request on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (server CPU ${pgFloor.cpuUsPerRequest} µs/request, median of runs ${pgFloors.map((r) => perSecond(r, r.requests)).join(', ')})`,
+          value: pgFloorRate,
+          unit: 'requests/s',
+          floor: { name: 'fastify + better-sqlite3, one insert per request', value: floorRate },
+          budget: 'reported',
+          ok: true,
+        }),
+      )
+    figures.push(
+      ratioFigure({
+        name: `accepted bids/s on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (${pgApp.accepted} accepted of ${pgApp.requests} requests, server CPU ${pgApp.cpuUsPerRequest} µs/request, median of runs ${pgApps.map((x) => perSecond(x, x.accepted)).join(', ')}; floor server CPU ${pgFloor.cpuUsPerRequest} µs/request${pgWrong.length ? `; WRONG: ${pgWrong.slice(0, 2).join('; ')}` : ''})`,
+        value: perSecond(pgApp, pgApp.accepted),
+        unit: 'bids/s',
+        floor: { name: 'fastify + pg, one insert per request', value: pgFloorRate },
+        budget: 'reported',
+        ok: !pgWrong.length,
+      }),
+    )
+  }
+  if (!floor) return figures
   const floorCpu = `floor server CPU ${floor.cpuUsPerRequest} µs/request; floor runs ${floors.map((r) => perSecond(r, r.requests)).join(', ')} requests/s`
-  const pgFloor = middle(pgFloors, (r) => perSecond(r, r.requests))
-  const pgFloorRate = perSecond(pgFloor, pgFloor.requests)
-  const pgApp = middle(pgApps, (x) => perSecond(x, x.accepted))
-  const pgWrong = pgApps.flatMap((x) => x.wrong)
-  const figures: Figure[] = [
-    ratioFigure({
-      name: `one insert per request on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (server CPU ${pgFloor.cpuUsPerRequest} µs/request, median of runs ${pgFloors.map((r) => perSecond(r, r.requests)).join(', ')})`,
-      value: pgFloorRate,
-      unit: 'requests/s',
-      floor: { name: 'fastify + better-sqlite3, one insert per request', value: floorRate },
-      budget: 'reported',
-      ok: true,
-    }),
-    ratioFigure({
-      name: `accepted bids/s on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (${pgApp.accepted} accepted of ${pgApp.requests} requests, server CPU ${pgApp.cpuUsPerRequest} µs/request, median of runs ${pgApps.map((x) => perSecond(x, x.accepted)).join(', ')}${pgWrong.length ? `; WRONG: ${pgWrong.slice(0, 2).join('; ')}` : ''})`,
-      value: perSecond(pgApp, pgApp.accepted),
-      unit: 'bids/s',
-      floor: { name: 'fastify + pg, one insert per request', value: pgFloorRate },
-      budget: 'reported',
-      ok: !pgWrong.length,
-    }),
-  ]
   for (const [rooms, r, runs] of [
     [1, await throughput('app', 1), null],
     [50, middle(apps, (x) => perSecond(x, x.accepted)), apps],

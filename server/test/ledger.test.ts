@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './harness.js'
 import { addAuction } from '../src/demo/lots.js'
 import { addUser } from './fixtures.js'
-import { all, one, run, sql } from '../src/engine/sql.js'
+import { all, one, run, sql, together, type Write } from '../src/engine/sql.js'
 import { closeDueAuctions } from '../src/engine/clock.js'
-import { moveBalance, type Account, type Movement } from '../src/engine/ledger.js'
+import { creditWrites, moveBalance, type Account, type Movement } from '../src/engine/ledger.js'
 import { Refusal } from '../src/engine/errors.js'
 
 let s: TestServer
@@ -62,6 +62,31 @@ describe('ledger', () => {
     expect(await records(userId)).toEqual([])
     await expect(moveBalance(s.ctx, { userId, account: 'red', delta: 1, kind: 'red_envelope', memo: 'x' })).rejects.toThrow(/inside a transaction/)
     await expect(move({ userId: 999_999, account: 'money', delta: 1, kind: 'recharge', memo: 'x' })).rejects.toThrow(new Refusal('用户不存在'))
+  })
+
+  it('writes a credit together with the writes that use what it returns, or nothing of them when one fails', async () => {
+    const [a, b] = [await addUser(s.ctx.store), await addUser(s.ctx.store)]
+    const credit = (delta: number) => creditWrites(s.ctx, { userId: a.userId, account: 'red', delta, kind: 'red_envelope', memo: '出价被超越', ref: 'bid:7' })
+    // the other user's points take the balance the credit returned: another row, written in the same go
+    const copy = (raise: Write, points: unknown = undefined): Write => ({ q: (ref) => sql`UPDATE users SET integral = ${points ?? ref(raise, 'balance')} WHERE user_id = ${b.userId}` })
+    const done = await s.ctx.store.tx(async () => {
+      const writes = credit(3_00)
+      return await together(s.ctx.store, [...writes, copy(writes[0])])
+    })
+    expect([...done.values()]).toEqual([{ balance: 3_00 }])
+    expect([(await balances(a.userId)).red, (await balances(b.userId)).points]).toEqual([3_00, 3_00])
+    expect(await records(a.userId)).toEqual([{ account: 'red', kind: 'red_envelope', title: '红包奖励', remark: '出价被超越', change_num: 3_00, balance_after: 3_00, ref: 'bid:7' }])
+
+    // a write that fails (points may not be null) takes the credit and its record with it
+    await expect(s.ctx.store.tx(async () => {
+      const writes = credit(2_00)
+      await together(s.ctx.store, [...writes, copy(writes[0], sql`NULL`)])
+    })).rejects.toThrow()
+    expect([(await balances(a.userId)).red, (await balances(b.userId)).points]).toEqual([3_00, 3_00])
+    expect(await records(a.userId)).toHaveLength(1)
+    expect(() => creditWrites(s.ctx, { userId: a.userId, account: 'red', delta: -1, kind: 'red_envelope', memo: 'x' })).toThrow(/inside a transaction/)
+    await expect(s.ctx.store.tx(async () => creditWrites(s.ctx, { userId: a.userId, account: 'red', delta: -1, kind: 'red_envelope', memo: 'x' }))).rejects.toThrow(/bad delta/)
+    await expect(together(s.ctx.store, [])).rejects.toThrow(/inside a transaction/)
   })
 
   it('records every red envelope, deposit, refund and grab of the bidding rooms', async () => {

@@ -66,16 +66,32 @@ function statementName(text: string): string | undefined {
 
 /**
  * Hands Kysely the pool's connections with statements that take values sent as prepared ones: a
- * connection parses and plans each text once, then only binds and runs it.
+ * connection parses and plans each text once, then only binds and runs it. A transaction's BEGIN
+ * is not waited for: it goes out with the transaction's first statement (the connections
+ * pipeline), whose answer then also tells BEGIN's failure; one round trip less per transaction.
  */
 function preparing(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect()
-      const query = (text: unknown, values?: unknown[]) => {
+      let begun: Promise<unknown> | null = null
+      const send = (text: unknown, values?: unknown[]) => {
         if (typeof text !== 'string' || !values?.length) return client.query(text as string, values)
         const name = statementName(text)
         return name ? client.query({ name, text, values }) : client.query(text, values)
+      }
+      const query = (text: unknown, values?: unknown[]) => {
+        if (text === 'begin') {
+          begun = client.query('begin')
+          // told by the statement that follows
+          begun.catch(() => undefined)
+          return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] })
+        }
+        const answer = send(text, values)
+        if (!begun) return answer
+        const first = begun
+        begun = null
+        return Promise.all([first, answer]).then(([, r]) => r)
       }
       return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient
     },
@@ -85,7 +101,7 @@ function preparing(pool: pg.Pool): PostgresPool {
 
 /** The store over a PostgreSQL database (`postgres://…`), with a pool of connections. */
 export function pgStore(url: string, opts: PgStoreOptions = {}): Store {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes })
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes, pipeline: true })
   // a connection lost while idle is dropped from the pool; the next query opens another
   pool.on('error', () => undefined)
   const root = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: opts.prepared === false ? pool : preparing(pool) }) })

@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import type { Store } from '../db/store.js'
-import { Refusal } from './errors.js'
+import { Refusal, SessionOver } from './errors.js'
 import { amount, amountOrEmpty, yuan } from './money.js'
 import { ApiCode } from '../../../contract/api.js'
 import { AuctionStatus, AuctionType, BidCode, pointsBidMessage, regularBidMessage, seckillMessage } from '../../../contract/auction.js'
@@ -8,11 +8,11 @@ import type { BidderFields, BidMessageFields, PointsBidMessage, RegularBidMessag
 import { pic, statusAt, type AuctionRow } from './records.js'
 import { cashDeposit, inPoints, pointsDeposit, priceState } from './pricing.js'
 import { formatHouseTime, seconds } from './time.js'
-import { one, value, run, tx, forUpdate, sql } from './sql.js'
-import { moveBalance } from './ledger.js'
-import { requireRoomPass } from './password.js'
-import { bidderSession, requireTokenUser, tokenHolder } from './users.js'
-import { requireWithinLimit } from './spend-limit.js'
+import { one, value, run, tx, forUpdate, forUpdateOf, together, sql, type Write } from './sql.js'
+import { creditWrites, moveBalance } from './ledger.js'
+import { WRONG_PASSWORD } from './password.js'
+import { bidderSession, judgeSession, requireTokenUser, tokenHolder, type SessionRead } from './users.js'
+import { requireWithinLimit, requireWithinLimitOf, type LimitRow } from './spend-limit.js'
 
 /** Who bids: a user row (or a bot's), read again inside each transaction for balances. */
 export interface Bidder {
@@ -112,19 +112,80 @@ function openForBid<R extends RoomRow>(a: R | undefined, bidder: Bidder, now: nu
 interface CashBid {
   a: RoomRow
   deposit: number | null
+  /** Found by the bid's reads: the bid it outbids, and whether a standing max may answer it. */
+  outbid?: Outbid | null
+  maxes?: boolean
+}
+
+/** The room's columns a bid reads, as the statements that read it with more name them. */
+const ROOM_COLUMNS = ['auction_id', 'auction_type', 'goods_name', 'start_at', 'end_at', 'extend_seconds', 'closed_at', 'start_price', 'price_range', 'limit_price', 'red_money', 'now_price', 'leader_user_id', 'pwd_hash'] as const
+
+/** The open account of a login token with its session's times, as a bid's statements join it. */
+const sessionOfToken = (token: string) => sql`(SELECT s.used_at AS session_used_at, s.created_at AS session_created_at, u.user_id, u.nickname, u.avatar, u.is_vip, u.money_cents
+   FROM sessions s JOIN users u ON u.user_id = s.user_id AND u.closed = 0 WHERE s.token = ${token})`
+
+/** What a bid reads first, its room locked: the room, the token's bidder, and whether they passed its password. */
+type RoomRead = RoomRow & SessionRead<Bidder & { money_cents: number }> & { passed: number | null }
+
+function roomRead(store: Store, ask: BidAsk) {
+  return sql`SELECT ${sql.join(ROOM_COLUMNS.map((c) => sql.ref(`a.${c}`)))}, w.session_used_at, w.session_created_at, w.user_id, w.nickname, w.avatar, w.is_vip, w.money_cents, p.user_id AS passed
+    FROM auctions a LEFT JOIN ${sessionOfToken(ask.token)} w ON 1 = 1
+      LEFT JOIN room_passes p ON p.user_id = w.user_id AND p.auction_id = a.auction_id
+    WHERE a.auction_id = ${ask.auctionId}${forUpdateOf(store, 'a')}`
 }
 
 /**
- * Judges a regular or competitive bid (kinds 1, 2, 4, 6) before anything is written: the room runs,
- * the bid is at exactly the next price, and the bidder holds the room's deposit or has the cash
- * to hold it now (refused otherwise, saying how much is needed). Every cash bid goes through here:
- * the bid desk's and the demo's bidders alike.
+ * What a cash bid reads once its room is locked, in one statement: the token's bidder again (a room
+ * known already has not read them), their password pass, spending limit and deposit held, the bid
+ * a new one would outbid, and whether a standing max of another bidder covers the price after it.
  */
-async function bidAt(store: Store, a0: RoomRow | undefined, bidder: Bidder, now: number, priceCents: number, memo?: BidMemo): Promise<CashBid> {
-  if (a0 && inPoints(a0.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
-  const { a, next } = openForBid(a0, bidder, now)
-  if (priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
-  return { a, deposit: await stakeDue(store, a, bidder.user_id, priceCents, now, memo) }
+interface StakeRead extends SessionRead<Bidder & { money_cents: number }>, LimitRow {
+  passed: number | null
+  limit_user: number | null
+  held: number | null
+  outbid_id: number | null
+  outbid_user_id: number | null
+  outbid_held: number | null
+  maxes: number
+}
+
+function stakeRead(a: RoomRow, ask: BidAsk) {
+  const id = a.auction_id
+  const after = priceState({ ...a, now_price: ask.priceCents }).nextPrice
+  return sql`SELECT w.session_used_at, w.session_created_at, w.user_id, w.nickname, w.avatar, w.is_vip, w.money_cents, p.user_id AS passed,
+      l.user_id AS limit_user, l.limit_cents, l.pending_cents, l.pending_from, d.status AS held,
+      ob.bid_id AS outbid_id, ob.user_id AS outbid_user_id, ob.held AS outbid_held,
+      EXISTS (SELECT 1 FROM auto_bids WHERE auction_id = ${id} AND user_id <> w.user_id AND max_price >= ${after ?? 0}) AS maxes
+    FROM (SELECT 1 AS one) x
+      LEFT JOIN ${sessionOfToken(ask.token)} w ON 1 = 1
+      LEFT JOIN room_passes p ON p.user_id = w.user_id AND p.auction_id = ${id}
+      LEFT JOIN spend_limits l ON l.user_id = w.user_id
+      LEFT JOIN auction_deposits d ON d.auction_id = ${id} AND d.user_id = w.user_id AND d.status = 1
+      LEFT JOIN ${outbidOf(a)} ob ON 1 = 1`
+}
+
+/** The bid a new bid in the room outbids (the one its red envelope may go to), read before the new one is stored. */
+interface Outbid {
+  bid_id: number
+  user_id: number
+  /** 1 when its bidder holds the room's deposit. */
+  held: number | null
+}
+
+function outbidOf(a: RoomRow) {
+  // the previous bid, or in a competitive room the one before it (the previous is now second-highest, which also wins)
+  const back = a.auction_type === AuctionType.Competitive ? 2 : 1
+  return sql`(SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
+       LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
+     WHERE b.auction_id = ${a.auction_id} ORDER BY b.bid_id DESC LIMIT 1 OFFSET ${back - 1})`
+}
+
+/** The cash deposit a bidder must still hold, judged from what the stake read found (refused when short). */
+function depositFrom(a: RoomRow, userId: number, r: StakeRead, memo: BidMemo | undefined): number | null {
+  if (r.held === 1 || memo?.holders.has(holderKey(a.auction_id, userId))) return null
+  const due = cashDeposit(a)
+  if (due > 0 && (r.money_cents ?? 0) < due) throw new Refusal(`余额不足, 参与本场需保证金￥${yuan(due)}`, ApiCode.Refused, { depositMoney: yuan(due) })
+  return due
 }
 
 /** What a cash bid at `priceCents` must pass beyond its price: the bidder's spending limit, then the room's deposit. */
@@ -186,46 +247,51 @@ function extras(a: RoomRow, endAt: number, now: number, auto: boolean): Pick<Bid
  * Stores an accepted bid, moves the room on and hands the red envelope to the bid it outbid:
  * the previous bid in regular and points rooms, the third from the end in competitive rooms
  * (the bid just before the new one is now second-highest, which also wins) unless that is the
- * new bidder's own.
+ * new bidder's own. `outbid`: that bid, when the bid's reads have found it already.
  */
-async function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: number): Promise<StoredBid> {
+async function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, now: number, outbid?: Outbid | null): Promise<StoredBid> {
   const { store } = ctx
-  const r = await value<number>(store, sql`INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (${a.auction_id}, ${bidder.user_id}, ${price}, ${bidder.nickname}, ${bidder.avatar}, ${levelOf(bidder)}, ${now}) RETURNING bid_id`) as number
-  const bidId = r
-  const endAt = endAfterBid(a, now)
-  await run(store, sql`UPDATE auctions SET now_price = ${price}, bid_count = bid_count + 1, leader_user_id = ${bidder.user_id}, end_at = ${endAt} WHERE auction_id = ${a.auction_id}`)
-  let redMoney = 0
-  const back = a.auction_type === AuctionType.Competitive ? 2 : 1
   // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit; and only
   // from someone else (a competitive bid two places back may be the new bidder's own)
-  const outbid = a.red_money <= 0 ? undefined : await one(store, sql`SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
-       LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
-     WHERE b.auction_id = ${a.auction_id} AND b.bid_id < ${bidId} ORDER BY b.bid_id DESC LIMIT 1 OFFSET ${back - 1}`) as { bid_id: number; user_id: number; held: number | null } | undefined
-  if (outbid && outbid.held === 1 && outbid.user_id !== bidder.user_id && a.red_money > 0) {
-    redMoney = a.red_money
-    const unit = inPoints(a.auction_type) ? 'points' : 'cents'
-    await run(store, sql`UPDATE bids SET reward = reward + ${redMoney} WHERE bid_id = ${outbid.bid_id}`)
-    await moveBalance(ctx, {
-      userId: outbid.user_id,
-      account: unit === 'points' ? 'points' : 'red',
-      delta: redMoney,
-      kind: 'red_envelope',
-      memo: `「${a.goods_name}」出价被超越`,
-      ref: `bid:${outbid.bid_id}`,
-    })
-    await run(store, sql`INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at) VALUES (${outbid.user_id}, ${a.auction_id}, ${outbid.bid_id}, ${bidId}, ${redMoney}, ${unit}, ${now})`)
+  if (outbid === undefined) outbid = a.red_money <= 0 ? null : ((await one(store, sql`SELECT * FROM ${outbidOf(a)} ob`)) as Outbid | undefined) ?? null
+  const earner = a.red_money > 0 && outbid && outbid.held === 1 && outbid.user_id !== bidder.user_id ? outbid : null
+  const endAt = endAfterBid(a, now)
+  const bid: Write = {
+    q: () => sql`INSERT INTO bids (auction_id, user_id, price, nickname, avatar, level, created_at) VALUES (${a.auction_id}, ${bidder.user_id}, ${price}, ${bidder.nickname}, ${bidder.avatar}, ${levelOf(bidder)}, ${now}) RETURNING bid_id`,
+    returns: ['bid_id'],
   }
-  return { bidId, createdAt: now, redMoney, endAt }
+  const writes: Write[] = [bid, { q: () => sql`UPDATE auctions SET now_price = ${price}, bid_count = bid_count + 1, leader_user_id = ${bidder.user_id}, end_at = ${endAt} WHERE auction_id = ${a.auction_id}` }]
+  const redMoney = earner ? a.red_money : 0
+  if (earner) {
+    const unit = inPoints(a.auction_type) ? 'points' : 'cents'
+    writes.push(
+      { q: () => sql`UPDATE bids SET reward = reward + ${redMoney} WHERE bid_id = ${earner.bid_id}` },
+      ...creditWrites(ctx, {
+        userId: earner.user_id,
+        account: unit === 'points' ? 'points' : 'red',
+        delta: redMoney,
+        kind: 'red_envelope',
+        memo: `「${a.goods_name}」出价被超越`,
+        ref: `bid:${earner.bid_id}`,
+      }),
+      {
+        q: (ref) => sql`INSERT INTO red_envelopes (user_id, auction_id, bid_id, by_bid_id, amount, unit, created_at)
+          VALUES (${earner.user_id}, ${a.auction_id}, ${earner.bid_id}, ${ref(bid, 'bid_id')}, ${redMoney}, ${unit}, ${now})`,
+      },
+    )
+  }
+  const done = await together(store, writes)
+  return { bidId: done.get(bid)!.bid_id as number, createdAt: now, redMoney, endAt }
 }
 
 /**
- * Stores a regular or competitive bid that `bidAt` has judged, with its deposit; runs inside the
+ * Stores a regular or competitive bid that `judge` has found acceptable, with its deposit; runs inside the
  * caller's transaction. `auto`: placed by the server on the bidder's max.
  */
 async function acceptBid(ctx: BidCtx, bidder: Bidder, bid: CashBid, priceCents: number, now: number, auto = false): Promise<Accepted<RegularBidMessage>> {
   const { a } = bid
   if (bid.deposit !== null) await holdDeposit(ctx, a, bidder.user_id, bid.deposit, now)
-  const stored = await storeBid(ctx, a, bidder, priceCents, now)
+  const stored = await storeBid(ctx, a, bidder, priceCents, now, bid.outbid)
   const after = priceState({ ...a, now_price: priceCents })
   const message = regularBidMessage({
     auctionId: a.auction_id,
@@ -318,26 +384,21 @@ function forget(memo: BidMemo): void {
   memo.noMaxes.clear()
 }
 
-async function bidderOf(store: Ctx['store'], ask: BidAsk, memo: BidMemo | undefined): Promise<Bidder | undefined> {
+/** The token's bidder as remembered, while its session needs nothing written. */
+function keptBidder(ask: BidAsk, memo: BidMemo | undefined): Bidder | undefined {
   const kept = memo?.bidders.get(ask.token)
-  if (kept && ask.now <= kept.quietUntil) return kept.bidder
-  const s = await bidderSession(store, ask.token)
-  if (memo && s) {
-    if (memo.bidders.size >= MEMO_MAX) memo.bidders.clear()
-    memo.bidders.set(ask.token, { bidder: s.user, quietUntil: s.quietUntil })
-  } else memo?.bidders.delete(ask.token)
-  return s?.user
+  return kept && ask.now <= kept.quietUntil ? kept.bidder : undefined
 }
 
-async function roomFor(ctx: BidCtx, auctionId: number, memo: BidMemo | undefined): Promise<RoomRow | undefined> {
-  const kept = memo?.rooms.get(auctionId)
-  if (kept) return kept
-  const room = await roomOf(ctx, auctionId, true)
-  if (memo && room) {
-    if (memo.rooms.size >= MEMO_MAX) memo.rooms.clear()
-    memo.rooms.set(auctionId, room)
-  }
-  return room
+/** The token's bidder, judged from what a statement has read of its session (or read now), and remembered. */
+async function bidderOf(store: Ctx['store'], ask: BidAsk, memo: BidMemo | undefined, read?: SessionRead<Bidder>): Promise<Bidder | undefined> {
+  const s = read ? await judgeSession<Bidder>(store, ask.token, read) : await bidderSession(store, ask.token)
+  if (memo && s) {
+    if (memo.bidders.size >= MEMO_MAX) memo.bidders.clear()
+    const { user_id, nickname, avatar, is_vip } = s.user
+    memo.bidders.set(ask.token, { bidder: { user_id, nickname, avatar, is_vip }, quietUntil: s.quietUntil })
+  } else memo?.bidders.delete(ask.token)
+  return s?.user
 }
 
 /**
@@ -362,8 +423,10 @@ export async function storeBids(ctx: BidCtx, asks: BidAsk[], judged?: (answers: 
           if (version !== memo.version) forget(memo)
           memo.version = version
         }
+        // without a memo that lasts, one of this transaction's own: the rooms it has locked and moved on
+        const known = memo ?? bidMemo(() => 0)
         const answers: BidAnswer[] = []
-        for (const ask of asks) answers.push(await settle(ctx, ask, memo, savepoints))
+        for (const ask of asks) answers.push(await settle(ctx, ask, known, savepoints))
         judged?.(answers)
         return answers
       })
@@ -387,12 +450,8 @@ class StoreFailed extends Error {}
 async function settle(base: BidCtx, ask: BidAsk, memo: BidMemo | undefined, savepoints: boolean): Promise<BidAnswer> {
   try {
     const at: BidCtx = { store: base.store, config: base.config, now: () => ask.now }
-    // the session is judged (and touched) before the bid is stored: a refused bid keeps that
-    const bidder = await tokenHolder(ask.token, () => bidderOf(at.store, ask, memo))
-    requireTokenUser(ask.userId, bidder)
-    const room = await roomFor(at, ask.auctionId, memo)
-    if (room) await requireRoomPass(at, bidder.user_id, room)
-    const bid = await bidAt(at.store, room, bidder, ask.now, ask.priceCents, memo)
+    const bid = await judge(at, ask, memo)
+    const bidder = bid.bidder
     let stored: Awaited<ReturnType<typeof storeAnswered>>
     if (savepoints) {
       try {
@@ -423,6 +482,50 @@ async function settle(base: BidCtx, ask: BidAsk, memo: BidMemo | undefined, save
   }
 }
 
+/**
+ * Judges an ask before anything of the bid is written, in the order its refusals are told: the
+ * token's bidder (judged and touched, which a refusal keeps), the room's password, the room open at
+ * exactly this price, the bidder's spending limit, then the room's deposit held or payable. Two
+ * statements read all of it: the room under its lock with the bidder, then the rest (one when the
+ * transaction has the room already).
+ */
+async function judge(at: BidCtx, ask: BidAsk, memo: BidMemo | undefined): Promise<CashBid & { bidder: Bidder }> {
+  const { store } = at
+  let room = memo?.rooms.get(ask.auctionId)
+  let stake: StakeRead | undefined
+  let read: RoomRead | StakeRead | undefined
+  const kept = keptBidder(ask, memo)
+  const bidder = await tokenHolder(ask.token, async () => {
+    if (room) {
+      // a bidder remembered in a room without a password needs nothing read before the price is judged
+      if (!kept || room.pwd_hash) read = stake = (await one(store, stakeRead(room, ask))) as StakeRead
+    } else {
+      const r = (await one(store, roomRead(store, ask))) as RoomRead | undefined
+      // no such room: the token is judged alone, its refusal first
+      if (!r) return kept ?? (await bidderOf(store, ask, memo))
+      room = Object.fromEntries(ROOM_COLUMNS.map((c) => [c, r[c]])) as unknown as RoomRow
+      if (memo) {
+        if (memo.rooms.size >= MEMO_MAX) memo.rooms.clear()
+        memo.rooms.set(room.auction_id, room)
+      }
+      read = r
+    }
+    return kept ?? (await bidderOf(store, ask, memo, read))
+  })
+  requireTokenUser(ask.userId, bidder)
+  if (room?.pwd_hash && read?.passed == null) throw new Refusal(WRONG_PASSWORD, ApiCode.Refused)
+  if (room && inPoints(room.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
+  const { a, next } = openForBid(room, bidder, ask.now)
+  if (ask.priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
+  stake ??= (await one(store, stakeRead(a, ask))) as StakeRead
+  // the session ended between the two reads (another process)
+  if (stake.user_id !== bidder.user_id) throw new SessionOver('登录已失效, 请重新登录')
+  await requireWithinLimitOf(store, stake.limit_user === null ? undefined : stake, bidder.user_id, a.auction_id, ask.priceCents, ask.now)
+  const deposit = depositFrom(a, bidder.user_id, stake, memo)
+  const outbid = stake.outbid_id === null ? null : { bid_id: stake.outbid_id, user_id: stake.outbid_user_id!, held: stake.outbid_held }
+  return { bidder, a, deposit, outbid, maxes: stake.maxes === 1 }
+}
+
 /** Stores a judged bid of the desk with its deposit, then the bids standing maxes place in answer. */
 async function storeAnswered(at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidAsk, memo: BidMemo | undefined) {
   const accepted = await acceptBid(at, bidder, bid, ask.priceCents, ask.now)
@@ -430,7 +533,7 @@ async function storeAnswered(at: BidCtx, bidder: Bidder, bid: CashBid, ask: BidA
     if (memo.holders.size >= MEMO_MAX) memo.holders.clear()
     memo.holders.add(holderKey(bid.a.auction_id, bidder.user_id))
   }
-  return { accepted, answered: await answerMaxes(at, accepted.room, ask.now, memo) }
+  return { accepted, answered: bid.maxes === false ? { room: accepted.room, messages: [] } : await answerMaxes(at, accepted.room, ask.now, memo) }
 }
 
 /**

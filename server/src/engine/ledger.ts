@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import { Refusal } from './errors.js'
-import { one, value, sql } from './sql.js'
+import { one, value, sql, type Write } from './sql.js'
 import { inTx } from '../db/store.js'
 
 /**
@@ -83,6 +83,24 @@ export async function moveBalance(ctx: Pick<Ctx, 'store' | 'now'>, m: Movement):
   const r = await value<number>(store, sql`INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, ref, created_at)
      VALUES (${m.userId}, ${m.account}, ${m.kind}, ${KIND_TITLES[m.kind]}, ${m.memo}, ${m.delta}, ${after.balance}, ${m.ref ?? ''}, ${ctx.now()}) RETURNING log_id`) as number
   return { logId: r, balance: after.balance }
+}
+
+/**
+ * A credit (above 0, so never refused) as the writes of `together`, to go with the writes it
+ * belongs to: the balance raised, then its record with the balance after.
+ */
+export function creditWrites(ctx: Pick<Ctx, 'store' | 'now'>, m: Movement): Write[] {
+  if (!inTx(ctx.store)) throw new Error('creditWrites runs inside a transaction')
+  if (!Number.isSafeInteger(m.delta) || m.delta <= 0) throw new Error(`creditWrites: bad delta ${m.delta}`)
+  const col = sql.ref(COLUMN[m.account])
+  const now = ctx.now()
+  const raise: Write = { q: () => sql`UPDATE users SET ${col} = ${col} + ${m.delta} WHERE user_id = ${m.userId} RETURNING ${col} AS balance`, returns: ['balance'] }
+  const record: Write = {
+    // an unknown user leaves the balance after null, which the record refuses
+    q: (ref) => sql`INSERT INTO wallet_logs (user_id, account, kind, title, remark, change_num, balance_after, ref, created_at)
+       VALUES (${m.userId}, ${m.account}, ${m.kind}, ${KIND_TITLES[m.kind]}, ${m.memo}, ${m.delta}, ${ref(raise, 'balance')}, ${m.ref ?? ''}, ${now})`,
+  }
+  return [raise, record]
 }
 
 /** The balance of one account, in its unit (0 for an unknown user). */

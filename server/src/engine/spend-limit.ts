@@ -16,7 +16,7 @@ import { DAY_MS, houseMonthStart } from './time.js'
 
 export const RAISE_WAIT_MS = DAY_MS
 
-interface LimitRow {
+export interface LimitRow {
   limit_cents: number | null
   pending_cents: number | null
   pending_from: number | null
@@ -65,7 +65,11 @@ export async function committed({ store }: HasStore, userId: number, now: number
  * and what is left. A user without a limit costs one lookup.
  */
 export async function requireWithinLimit(store: Store, userId: number, auctionId: number, priceCents: number, now: number): Promise<void> {
-  const r = await row(store, userId)
+  await requireWithinLimitOf(store, await row(store, userId), userId, auctionId, priceCents, now)
+}
+
+/** `requireWithinLimit` with the user's limit row read already (undefined: none). */
+export async function requireWithinLimitOf(store: Store, r: LimitRow | undefined, userId: number, auctionId: number, priceCents: number, now: number): Promise<void> {
   if (!r) return
   const { limit } = limitAt(r, now)
   if (limit === null) return

@@ -96,6 +96,48 @@ export function forUpdate(s: Store): RawBuilder<unknown> {
   return s.dialect === 'pg' ? sql` FOR UPDATE` : sql``
 }
 
+/** `forUpdate` for a statement that joins other tables: only the rows of `alias` are locked. */
+export function forUpdateOf(s: Store, alias: string): RawBuilder<unknown> {
+  return s.dialect === 'pg' ? sql` FOR UPDATE OF ${sql.id(alias)}` : sql``
+}
+
+/** One write of `together`. `returns`: the columns of its RETURNING that the caller or a later write uses. */
+export interface Write {
+  q: (ref: (write: Write, column: string) => unknown) => RawBuilder<unknown>
+  returns?: readonly string[]
+}
+
+/**
+ * Writes that belong together, in one round trip where the engine allows it (PostgreSQL: one
+ * statement of data-modifying WITHs), else one after the other. A write uses a value an earlier one
+ * returned through `ref` (null when that one returned no row). As on PostgreSQL they run at the
+ * same moment, no two may touch the same row and none may read what another writes. Resolves with
+ * the returned row of each write that `returns` (its columns null when it returned none).
+ */
+export async function together(s: Store, writes: readonly Write[]): Promise<Map<Write, Record<string, unknown>>> {
+  // one after the other, they stand or fall together only inside a transaction
+  if (!s.inTx()) throw new Error('together runs inside a transaction')
+  const out = new Map<Write, Record<string, unknown>>()
+  const none = (w: Write) => Object.fromEntries((w.returns ?? []).map((c) => [c, null]))
+  if (s.dialect !== 'pg') {
+    for (const w of writes) {
+      const q = w.q((earlier, column) => out.get(earlier)?.[column] ?? null)
+      if (w.returns) out.set(w, ((await one(s, q)) as Record<string, unknown> | undefined) ?? none(w))
+      else await run(s, q)
+    }
+    return out
+  }
+  const name = (w: Write) => sql.id(`w${writes.indexOf(w)}`)
+  const ref = (w: Write, column: string) => sql`(SELECT ${sql.ref(column)} FROM ${name(w)})`
+  const steps = writes.map((w) => sql`${name(w)} AS (${w.q(ref)})`)
+  const picked = writes.flatMap((w, i) => (w.returns ?? []).map((c) => sql`(SELECT ${sql.ref(c)} FROM ${name(w)}) AS ${sql.id(`w${i}_${c}`)}`))
+  const row = ((await one(s, sql`WITH ${sql.join(steps)} SELECT ${picked.length ? sql.join(picked) : sql`1`}`)) ?? {}) as Record<string, unknown>
+  writes.forEach((w, i) => {
+    if (w.returns) out.set(w, Object.fromEntries(w.returns.map((c) => [c, row[`w${i}_${c}`] ?? null])))
+  })
+  return out
+}
+
 /** Locks a user's row until the transaction ends: the user's money moves of one kind are judged one after the other. */
 export async function lockUser(s: Store, userId: number): Promise<void> {
   // SQLite's BEGIN IMMEDIATE holds the whole file already

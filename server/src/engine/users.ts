@@ -87,8 +87,18 @@ export function requireTokenUser(userId: number | undefined, holder: { user_id: 
  * process of the house may have ended it a moment ago.
  */
 async function liveSession<T>(store: Store, token: string, read: () => RawBuilder<unknown>): Promise<{ user: T; quietUntil: number } | undefined> {
-  const row = await one(store, read()) as (T & { session_used_at: number; session_created_at: number }) | undefined
-  if (!row) return undefined
+  return await judgeSession<T>(store, token, await one(store, read()) as SessionRead<T> | undefined)
+}
+
+/** A token's session as a statement reads it: the user's columns with the session's two times (null for none). */
+export type SessionRead<T> = T & { session_used_at: number | null; session_created_at: number | null }
+
+/**
+ * The session rules applied to a row some statement has read (a bid reads it with its room): an
+ * expired session ends, a used one is touched at most every hour.
+ */
+export async function judgeSession<T>(store: Store, token: string, row: SessionRead<T> | undefined): Promise<{ user: T; quietUntil: number } | undefined> {
+  if (!row || row.session_used_at === null || row.session_created_at === null) return undefined
   const { session_used_at: usedAt, session_created_at: createdAt, ...user } = row
   const now = (clocks.get(store) ?? Date.now)()
   let used = Math.max(usedAt, createdAt)
