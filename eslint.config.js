@@ -45,7 +45,7 @@ const clientZones = [
       noServer,
     ),
   ),
-  { target: 'contract', from: ['src', 'server'], message: 'contract/ stands alone: wire types and code enums only.' },
+  { target: 'contract', from: ['src', 'server'], message: 'contract/ stands alone: wire types, code enums and the makers of the bid messages.' },
 ]
 // Route names and paths are types anywhere; the table itself is read by the composition root.
 const routeTableZones = [...SUBSYSTEMS.map((s) => `src/${s}`), 'src/app', 'src/platform'].map((target) => ({
