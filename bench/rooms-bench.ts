@@ -358,6 +358,10 @@ export async function longAuction(): Promise<Figure[]> {
     await page.waitForSelector('.screen.top [data-test=bid-bar]', { timeout: 15_000 })
     const room = await longRun(rig, page, id, '.screen.top [data-test=bid]', (n) => `.screen.top .bid-row[data-key="${n}"]`)
     const listed = Number(/(\d+)/.exec((await page.locator('.screen.top [data-test=more]').textContent().catch(() => '')) ?? '')?.[1] ?? 0) + Number((await page.locator('.screen.top [data-rows]').getAttribute('data-rows')) ?? 0)
+    // the header after the last bid: its price and its bidder
+    const nowPrice = (await page.locator('.screen.top [data-test=now-price]').first().textContent().catch(() => '')) ?? ''
+    const leader = ((await page.locator('.screen.top [data-test=leader-name]').first().textContent().catch(() => '')) ?? '').trim()
+    if (process.env.BENCH_ROOM_SHOT) await page.screenshot({ path: `${process.env.BENCH_ROOM_SHOT}-long-room.png` })
     await page.close()
 
     const floorId = runningAuction(rig)
@@ -374,7 +378,9 @@ export async function longAuction(): Promise<Figure[]> {
     const tapMs = median(room.taps)
     const floorTap = median(base.taps)
     const growth = round(room.heapGrowth, 2)
-    const counted = listed === LONG_BIDS ? '' : ` (COUNT WRONG: ${listed} bids listed)`
+    const last = JSON.parse(burstMessage(id, LONG_BIDS)) as { bidPrice: string; firstUser: string }
+    const counted =
+      listed !== LONG_BIDS ? ` (COUNT WRONG: ${listed} bids listed)` : nowPrice !== `￥${last.bidPrice}` || leader !== last.firstUser ? ` (STATE WRONG: ${nowPrice || 'no price'}, ${leader || 'no leader'} leads)` : ''
     return [
       ratioFigure({ name: `room at ~${(LONG_BIDS - 1000).toLocaleString('en')} bids: tap to next frame while 33 bids/s arrive (CPU ×${CPU_SLOWDOWN}, median of ${room.taps.length} taps, worst ${Math.round(Math.max(...room.taps))} ms)${counted}`, value: tapMs, unit: 'ms', floor: { name: floorName, value: floorTap }, budget: '<= 1.5 × floor', ok: !counted && tapMs <= 1.5 * floorTap }),
       ratioFigure({ name: `room: heap kept after ${LONG_BIDS.toLocaleString('en')} bids, over the heap before the first`, value: growth, unit: 'MB', floor: { name: floorName, value: round(base.heapGrowth, 2) }, budget: '<= 2', ok: growth <= 2 }),

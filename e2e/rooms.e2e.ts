@@ -88,8 +88,11 @@ test.describe('live rooms', () => {
     const who = await server.login()
     await house().tx(async () => {
       for (let i = 1; i <= 160; i++) await run(house(), sql`INSERT INTO bids (auction_id, user_id, price, nickname, created_at) VALUES (${id}, ${who.userId}, ${i * 100}, ${`拍友${i}`}, ${Date.now()})`)
+      // the lot stands where its last bid left it, as the bid path leaves it
+      await run(house(), sql`UPDATE auctions SET now_price = ${160 * 100}, leader_user_id = ${who.userId}, bid_count = 160 WHERE auction_id = ${id}`)
     })
     const page = await roomPage(browser, who, '/pages/auction/bid', id)
+    await expect(topScreen(page).locator('[data-test=now-price]')).toHaveText('￥160.00')
     const asked: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
