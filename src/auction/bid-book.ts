@@ -37,10 +37,11 @@ interface KeyFn<T> {
 
 export class BidBook<T> {
   private constructor(
-    /** Full chunks, oldest first; the first `skip` slots of the first one are dropped. */
+    /** Full chunks, oldest first. */
     private readonly chunks: Chunks<T>,
     /** The newest slots, after the chunks (1 … `CHUNK` of them while the book holds any). */
     private readonly tail: readonly Slot<T>[],
+    /** Slots dropped at the front: of the first chunk, or of the tail while there is none. */
     private readonly skip: number,
     readonly length: number,
     /** Bids before the first held one that only the server has. */
