@@ -70,8 +70,15 @@ export function onWalFull(db: Db, take: () => boolean): void {
   walFull.set(db, take)
 }
 
-/** Every this often the thread checkpoints what the WAL holds, without waiting for the writer. */
-const CHECKPOINT_EVERY_MS = 50
+/**
+ * The thread checkpoints what the WAL holds without waiting for the writer, as often as the WAL
+ * fills: a checkpoint syncs both files and copies each page changed since the last one, and the
+ * bids of a room change the same few pages each time. A few bids a second are copied back about
+ * once a second instead of a checkpoint for each; a busy WAL every 50 ms, each copy short.
+ */
+const CHECKPOINT_WAIT_MS = { least: 50, most: 1000 }
+/** What a checkpoint should find added to the WAL, in frames (~4 MB): the wait follows the write rate towards it. */
+const CHECKPOINT_FRAMES = 1000
 /**
  * A WAL starts over from its beginning only when a write finds it copied back entirely, which a
  * steady stream of commits may never leave it. Past this many frames (~40 MB) the thread asks the
@@ -87,16 +94,29 @@ const Database = require(workerData.module)
 const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('synchronous = NORMAL')
 db.pragma('busy_timeout = 1000')
-const timer = setInterval(() => {
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)')
+const { least, most } = workerData.wait
+let wait = least
+let logBefore = 0
+let timer
+const turn = () => {
   try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    const r = checkpoint.get()
     if (r && r.log >= workerData.bound) parentPort.postMessage('full')
+    if (r && r.log >= 0) {
+      // frames written since the last turn (the WAL starts over from 0 once copied entirely)
+      const added = r.log >= logBefore ? r.log - logBefore : r.log
+      logBefore = r.log
+      wait = Math.min(most, Math.max(least, (wait * workerData.frames) / Math.max(added, 1)))
+    }
   } catch {
     // busy or the file going away: the next turn tries again
   }
-}, workerData.every)
+  timer = setTimeout(turn, wait)
+}
+timer = setTimeout(turn, wait)
 parentPort.on('message', () => {
-  clearInterval(timer)
+  clearTimeout(timer)
   db.close()
   parentPort.close()
 })
@@ -106,7 +126,7 @@ function startCheckpointer(db: Db): void {
   db.pragma('wal_autocheckpoint = 0')
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { file: db.name, module: createRequire(import.meta.url).resolve('better-sqlite3'), every: CHECKPOINT_EVERY_MS, bound: WAL_FRAMES_BOUND },
+    workerData: { file: db.name, module: createRequire(import.meta.url).resolve('better-sqlite3'), wait: CHECKPOINT_WAIT_MS, frames: CHECKPOINT_FRAMES, bound: WAL_FRAMES_BOUND },
   })
   // the thread failing (it could not open the file): the writer checkpoints as SQLite does by default
   worker.on('error', () => {
