@@ -63,10 +63,16 @@ const direct = new WeakMap<Store, Direct>()
 
 /**
  * Runs compiled statements on the store's connection without Kysely's executor, where the store
- * has such a way (SQLite: a statement costs a microsecond, the executor's promise chain several).
+ * has such a way (SQLite: a statement costs a microsecond, the executor's promise chain several;
+ * PostgreSQL: statements sent together are pipelined, which the executor's one-at-a-time forbids).
  */
 export function executeDirect(s: Store): Direct | undefined {
   return direct.get(s)
+}
+
+/** Gives a store its direct way (the store's own module does, once). */
+export function setDirect(s: Store, d: Direct): void {
+  direct.set(s, d)
 }
 
 /** One connection, one user at a time. */
@@ -242,6 +248,6 @@ export function sqliteStore(db: Db, opts: { sequential?: boolean } = {}): Store 
     }
   }
 
-  direct.set(store, { compiler: root, execute: (q) => (openTx(store) ? connection.run(q) : alone(() => connection.run(q))) })
+  setDirect(store, { compiler: root, execute: (q) => (openTx(store) ? connection.run(q) : alone(() => connection.run(q))) })
   return store
 }

@@ -120,48 +120,58 @@ interface CashBid {
 /** The room's columns a bid reads, as the statements that read it with more name them. */
 const ROOM_COLUMNS = ['auction_id', 'auction_type', 'goods_name', 'start_at', 'end_at', 'extend_seconds', 'closed_at', 'start_price', 'price_range', 'limit_price', 'red_money', 'now_price', 'leader_user_id', 'pwd_hash'] as const
 
-/** The open account of a login token with its session's times, as a bid's statements join it. */
-const sessionOfToken = (token: string) => sql`(SELECT s.used_at AS session_used_at, s.created_at AS session_created_at, u.user_id, u.nickname, u.avatar, u.is_vip, u.money_cents
-   FROM sessions s JOIN users u ON u.user_id = s.user_id AND u.closed = 0 WHERE s.token = ${token})`
+/**
+ * The open account of a login token (`u`) with its session's times (null without a live account),
+ * as a bid's statements join them: joined, not read in a subquery, which SQLite would copy aside.
+ */
+const BIDDER_COLUMNS = sql`CASE WHEN u.user_id IS NULL THEN NULL ELSE s.used_at END AS session_used_at, CASE WHEN u.user_id IS NULL THEN NULL ELSE s.created_at END AS session_created_at,
+  u.user_id, u.nickname, u.avatar, u.is_vip, u.money_cents`
+const joinBidder = (token: string) => sql`LEFT JOIN sessions s ON s.token = ${token} LEFT JOIN users u ON u.user_id = s.user_id AND u.closed = 0`
 
 /** What a bid reads first, its room locked: the room, the token's bidder, and whether they passed its password. */
 type RoomRead = RoomRow & SessionRead<Bidder & { money_cents: number }> & { passed: number | null }
 
 function roomRead(store: Store, ask: BidAsk) {
-  return sql`SELECT ${sql.join(ROOM_COLUMNS.map((c) => sql.ref(`a.${c}`)))}, w.session_used_at, w.session_created_at, w.user_id, w.nickname, w.avatar, w.is_vip, w.money_cents, p.user_id AS passed
-    FROM auctions a LEFT JOIN ${sessionOfToken(ask.token)} w ON 1 = 1
-      LEFT JOIN room_passes p ON p.user_id = w.user_id AND p.auction_id = a.auction_id
+  return sql`SELECT ${sql.join(ROOM_COLUMNS.map((c) => sql.ref(`a.${c}`)))}, ${BIDDER_COLUMNS}, p.user_id AS passed
+    FROM auctions a ${joinBidder(ask.token)}
+      LEFT JOIN room_passes p ON p.user_id = u.user_id AND p.auction_id = a.auction_id
     WHERE a.auction_id = ${ask.auctionId}${forUpdateOf(store, 'a')}`
 }
 
 /**
  * What a cash bid reads once its room is locked, in one statement: the token's bidder again (a room
- * known already has not read them), their password pass, spending limit and deposit held, the bid
- * a new one would outbid, and whether a standing max of another bidder covers the price after it.
+ * known already has not read them), their password pass, spending limit and deposit held, the last
+ * two bids (a new one outbids one of them), and whether another bidder's standing max is above the
+ * price. It needs nothing the room's read returns, so it is sent right behind that read: run after
+ * it on the same connection, it sees the room as locked.
  */
 interface StakeRead extends SessionRead<Bidder & { money_cents: number }>, LimitRow {
   passed: number | null
   limit_user: number | null
   held: number | null
   outbid_id: number | null
-  outbid_user_id: number | null
+  outbid_user: number | null
   outbid_held: number | null
+  /** 1 when the room has a standing max (0 when it is known to have none, unread). */
   maxes: number
 }
 
-function stakeRead(a: RoomRow, ask: BidAsk) {
-  const id = a.auction_id
-  const after = priceState({ ...a, now_price: ask.priceCents }).nextPrice
-  return sql`SELECT w.session_used_at, w.session_created_at, w.user_id, w.nickname, w.avatar, w.is_vip, w.money_cents, p.user_id AS passed,
-      l.user_id AS limit_user, l.limit_cents, l.pending_cents, l.pending_from, d.status AS held,
-      ob.bid_id AS outbid_id, ob.user_id AS outbid_user_id, ob.held AS outbid_held,
-      EXISTS (SELECT 1 FROM auto_bids WHERE auction_id = ${id} AND user_id <> w.user_id AND max_price >= ${after ?? 0}) AS maxes
-    FROM (SELECT 1 AS one) x
-      LEFT JOIN ${sessionOfToken(ask.token)} w ON 1 = 1
-      LEFT JOIN room_passes p ON p.user_id = w.user_id AND p.auction_id = ${id}
-      LEFT JOIN spend_limits l ON l.user_id = w.user_id
-      LEFT JOIN auction_deposits d ON d.auction_id = ${id} AND d.user_id = w.user_id AND d.status = 1
-      LEFT JOIN ${outbidOf(a)} ob ON 1 = 1`
+/**
+ * `known`: the bidder, when remembered (their session is not read again: only their open account);
+ * `maxes`: whether to read if the room has a standing max (unknown yet).
+ */
+function stakeRead(ask: BidAsk, known: Bidder | undefined, maxes: boolean) {
+  const id = ask.auctionId
+  return sql`SELECT ${known ? sql`NULL AS session_used_at, NULL AS session_created_at, u.user_id, u.nickname, u.avatar, u.is_vip, u.money_cents` : BIDDER_COLUMNS},
+      p.user_id AS passed, l.user_id AS limit_user, l.limit_cents, l.pending_cents, l.pending_from, d.status AS held,
+      ob.bid_id AS outbid_id, ob.user_id AS outbid_user, od.status AS outbid_held,
+      ${maxes ? sql`EXISTS (SELECT 1 FROM auto_bids WHERE auction_id = ${id})` : sql`0`} AS maxes
+    FROM (SELECT 1 AS one) x ${known ? sql`LEFT JOIN users u ON u.user_id = ${known.user_id} AND u.closed = 0` : joinBidder(ask.token)}
+      LEFT JOIN room_passes p ON p.user_id = u.user_id AND p.auction_id = ${id}
+      LEFT JOIN spend_limits l ON l.user_id = u.user_id
+      LEFT JOIN auction_deposits d ON d.auction_id = ${id} AND d.user_id = u.user_id AND d.status = 1
+      LEFT JOIN bids ob ON ob.bid_id = ${outbidOf(id)}
+      LEFT JOIN auction_deposits od ON od.auction_id = ${id} AND od.user_id = ob.user_id`
 }
 
 /** The bid a new bid in the room outbids (the one its red envelope may go to), read before the new one is stored. */
@@ -172,12 +182,13 @@ interface Outbid {
   held: number | null
 }
 
-function outbidOf(a: RoomRow) {
-  // the previous bid, or in a competitive room the one before it (the previous is now second-highest, which also wins)
-  const back = a.auction_type === AuctionType.Competitive ? 2 : 1
-  return sql`(SELECT b.bid_id, b.user_id, d.status AS held FROM bids b
-       LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
-     WHERE b.auction_id = ${a.auction_id} ORDER BY b.bid_id DESC LIMIT 1 OFFSET ${back - 1})`
+/**
+ * The id of the bid a new one outbids: the room's last bid, in a competitive room the one before it
+ * (the last is now second-highest, which also wins).
+ */
+function outbidOf(auctionId: number) {
+  return sql`(SELECT bid_id FROM bids WHERE auction_id = ${auctionId} ORDER BY bid_id DESC LIMIT 1
+    OFFSET COALESCE((SELECT CASE WHEN auction_type = ${AuctionType.Competitive} THEN 1 ELSE 0 END FROM auctions WHERE auction_id = ${auctionId}), 0))`
 }
 
 /** The cash deposit a bidder must still hold, judged from what the stake read found (refused when short). */
@@ -253,7 +264,10 @@ async function storeBid(ctx: BidCtx, a: RoomRow, bidder: Bidder, price: number, 
   const { store } = ctx
   // an envelope is earned only by a stake: the outbid bidder must hold the room's deposit; and only
   // from someone else (a competitive bid two places back may be the new bidder's own)
-  if (outbid === undefined) outbid = a.red_money <= 0 ? null : ((await one(store, sql`SELECT * FROM ${outbidOf(a)} ob`)) as Outbid | undefined) ?? null
+  if (outbid === undefined && a.red_money > 0) {
+    outbid = ((await one(store, sql`SELECT b.bid_id, b.user_id, d.status AS held FROM bids b LEFT JOIN auction_deposits d ON d.auction_id = b.auction_id AND d.user_id = b.user_id
+      WHERE b.bid_id = ${outbidOf(a.auction_id)}`)) as Outbid | undefined) ?? null
+  }
   const earner = a.red_money > 0 && outbid && outbid.held === 1 && outbid.user_id !== bidder.user_id ? outbid : null
   const endAt = endAfterBid(a, now)
   const bid: Write = {
@@ -486,8 +500,8 @@ async function settle(base: BidCtx, ask: BidAsk, memo: BidMemo | undefined, save
  * Judges an ask before anything of the bid is written, in the order its refusals are told: the
  * token's bidder (judged and touched, which a refusal keeps), the room's password, the room open at
  * exactly this price, the bidder's spending limit, then the room's deposit held or payable. Two
- * statements read all of it: the room under its lock with the bidder, then the rest (one when the
- * transaction has the room already).
+ * statements sent together read all of it: the room under its lock with the bidder, then the rest
+ * (only the rest when the transaction has the room already).
  */
 async function judge(at: BidCtx, ask: BidAsk, memo: BidMemo | undefined): Promise<CashBid & { bidder: Bidder }> {
   const { store } = at
@@ -498,9 +512,11 @@ async function judge(at: BidCtx, ask: BidAsk, memo: BidMemo | undefined): Promis
   const bidder = await tokenHolder(ask.token, async () => {
     if (room) {
       // a bidder remembered in a room without a password needs nothing read before the price is judged
-      if (!kept || room.pwd_hash) read = stake = (await one(store, stakeRead(room, ask))) as StakeRead
+      if (!kept || room.pwd_hash) read = stake = (await one(store, stakeRead(ask, kept, !memo?.noMaxes.has(ask.auctionId)))) as StakeRead
     } else {
-      const r = (await one(store, roomRead(store, ask))) as RoomRead | undefined
+      // sent together: one wait for both, the second run once the first holds the room's lock
+      const [r, s] = (await Promise.all([one(store, roomRead(store, ask)), one(store, stakeRead(ask, kept, !memo?.noMaxes.has(ask.auctionId)))])) as [RoomRead | undefined, StakeRead]
+      stake = s
       // no such room: the token is judged alone, its refusal first
       if (!r) return kept ?? (await bidderOf(store, ask, memo))
       room = Object.fromEntries(ROOM_COLUMNS.map((c) => [c, r[c]])) as unknown as RoomRow
@@ -517,12 +533,13 @@ async function judge(at: BidCtx, ask: BidAsk, memo: BidMemo | undefined): Promis
   if (room && inPoints(room.auction_type)) throw new Refusal('该拍场以积分出价, 请进入积分拍场', ApiCode.Refused)
   const { a, next } = openForBid(room, bidder, ask.now)
   if (ask.priceCents !== next) throw new Refusal(`当前出价已更新, 请以 ${unitText(a, next)} 出价`, ApiCode.Refused, { nextPrice: amount(a.auction_type, next) })
-  stake ??= (await one(store, stakeRead(a, ask))) as StakeRead
+  stake ??= (await one(store, stakeRead(ask, kept ?? bidder, !memo?.noMaxes.has(ask.auctionId)))) as StakeRead
   // the session ended between the two reads (another process)
   if (stake.user_id !== bidder.user_id) throw new SessionOver('登录已失效, 请重新登录')
   await requireWithinLimitOf(store, stake.limit_user === null ? undefined : stake, bidder.user_id, a.auction_id, ask.priceCents, ask.now)
   const deposit = depositFrom(a, bidder.user_id, stake, memo)
-  const outbid = stake.outbid_id === null ? null : { bid_id: stake.outbid_id, user_id: stake.outbid_user_id!, held: stake.outbid_held }
+  if (memo && !stake.maxes) memo.noMaxes.add(a.auction_id)
+  const outbid = stake.outbid_id === null ? null : { bid_id: stake.outbid_id, user_id: stake.outbid_user!, held: stake.outbid_held }
   return { bidder, a, deposit, outbid, maxes: stake.maxes === 1 }
 }
 

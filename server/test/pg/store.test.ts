@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { pgStore } from '../../src/db/pg.js'
 import type { Store } from '../../src/db/store-types.js'
 import { freshPgDatabase } from '../pg-db.js'
+import { one } from '../../src/engine/sql.js'
 
 let store: Store
 let other: Store
@@ -125,6 +126,26 @@ describe('a PostgreSQL store', () => {
     })
     expect(seen.got).toEqual([[{ v: 10 }], [{ v: 20 }], []])
     expect(seen.kept).toContain('SELECT v FROM t WHERE id = $1')
+  })
+
+  it('fails a transaction whose statement failed even when the failure was caught inside it: nothing of it is kept', async () => {
+    await clear()
+    await expect(
+      store.tx(async () => {
+        await put(store, 1)
+        await put(store, 1).catch(() => undefined)
+      }),
+    ).rejects.toThrow(/rolled back/)
+    expect(await rows(store)).toEqual([])
+  })
+
+  it('runs statements issued together on a transaction\'s connection in the order issued, each answered as its own', async () => {
+    await clear()
+    await put(store, 1, 10)
+    const read = (id: number) => sql<{ v: number }>`SELECT v FROM t WHERE id = ${id}`
+    const got = await store.tx(async () => await Promise.all([one(store, read(1)), one(store, sql`UPDATE t SET v = v + 1 WHERE id = 1 RETURNING v`), one(store, read(1))]))
+    // in the order sent: the last read sees the update before it
+    expect(got).toEqual([{ v: 10 }, { v: 11 }, { v: 11 }])
   })
 
   it('does not run again a transaction that failed for another reason', async () => {
