@@ -71,6 +71,11 @@ function run(seed: number, keep: number, steps: number) {
       m = { rows: rows.slice(over), older: m.older + over, keep: 1000 }
     }
     expect(read(book), `seed ${seed}, step ${step}`).toEqual(expected(m))
+    // now and then asked for a key: a held one, a dropped one, one still to come
+    if (r(4) === 0) {
+      const k = [m.rows[r(m.rows.length)]?.e.id ?? 0, next - m.rows.length - 1 - r(50), next + r(5)][r(3)]
+      expect(book.has(k), `seed ${seed}, step ${step}, key ${k}`).toBe(m.rows.some((row) => row.e.id === k))
+    }
     seen.push([book, m])
   }
   return { book, m, seen }

@@ -22,8 +22,9 @@ interface Slot<T> {
 type Chunks<T> = readonly (readonly Slot<T>[])[]
 
 /**
- * Which keys the book holds, changed in place as it is handed on to the newest book made from
- * it; a book made from an older one (a state reduced twice) builds its own on first use.
+ * Which keys the book holds, made when first asked about a key that may be held and then changed
+ * in place as it is handed on to the newest book made from it; a book made from an older one (a
+ * state reduced twice) makes its own.
  */
 interface KeyIndex {
   keys: Set<number>
@@ -49,11 +50,16 @@ export class BidBook<T> {
     /** How many entries the book keeps before it drops the oldest. */
     readonly keep: number,
     private readonly key: KeyFn<T>,
+    /**
+     * No held key is above it. Bids come with rising keys, so a new one is known not to be held
+     * without asking the index: a room taking its bids in order never makes one.
+     */
+    private readonly maxKey: number,
     private index: KeyIndex | null,
   ) {}
 
   static empty<T>(keyOf: (e: T) => number): BidBook<T> {
-    return new BidBook<T>([], [], 0, 0, 0, HELD_BIDS, { of: keyOf }, null)
+    return new BidBook<T>([], [], 0, 0, 0, HELD_BIDS, { of: keyOf }, -Infinity, null)
   }
 
   /** A book of `entries` (in order), keeping the newest of them. */
@@ -69,7 +75,9 @@ export class BidBook<T> {
     // the last chunk's worth (full or not) is the tail
     const inChunks = held.length ? Math.floor((held.length - 1) / CHUNK) * CHUNK : 0
     for (let i = 0; i < inChunks; i += CHUNK) chunks.push(held.slice(i, i + CHUNK))
-    return new BidBook(chunks, held.slice(inChunks), 0, held.length, older + drop, keep, key, null)
+    let maxKey = -Infinity
+    for (const s of held) if (s.k > maxKey) maxKey = s.k
+    return new BidBook(chunks, held.slice(inChunks), 0, held.length, older + drop, keep, key, maxKey, null)
   }
 
   /** Every bid of the room known so far: the held ones and the older ones on the server. */
@@ -118,7 +126,12 @@ export class BidBook<T> {
   }
 
   has(key: number): boolean {
-    return this.ownIndex().keys.has(key)
+    return key <= this.maxKey && this.ownIndex().keys.has(key)
+  }
+
+  /** This book's index, if it has one to hand on to a book made from it. */
+  private owned(): KeyIndex | null {
+    return this.index?.owner === this ? this.index : null
   }
 
   private ownIndex(): KeyIndex {
@@ -131,17 +144,17 @@ export class BidBook<T> {
     return index
   }
 
-  /** A book made from this one, handed this one's key index (already changed for it). */
-  private make(chunks: Chunks<T>, tail: readonly Slot<T>[], skip: number, length: number, index: KeyIndex, older = this.older, keep = this.keep): BidBook<T> {
-    const next = new BidBook(chunks, tail, skip, length, older, keep, this.key, index)
-    index.owner = next
+  /** A book made from this one, handed this one's key index if it has one (already changed for it). */
+  private make(chunks: Chunks<T>, tail: readonly Slot<T>[], skip: number, length: number, maxKey: number, index: KeyIndex | null, older = this.older, keep = this.keep): BidBook<T> {
+    const next = new BidBook(chunks, tail, skip, length, older, keep, this.key, maxKey, index)
+    if (index) index.owner = next
     return next
   }
 
   /** `e` added at position `i` (0 … length), the oldest dropped beyond `keep`. */
   insert(i: number, e: T, red?: unknown): BidBook<T> {
     const s: Slot<T> = { e, k: this.key.of(e), red }
-    const index = this.ownIndex()
+    const index = this.owned()
     let chunks = this.chunks
     let tail: readonly Slot<T>[]
     if (i >= this.length) {
@@ -166,46 +179,48 @@ export class BidBook<T> {
       chunks = laid
       tail = rest.slice(inChunks)
     }
-    index.keys.add(s.k)
+    index?.keys.add(s.k)
+    const maxKey = s.k > this.maxKey ? s.k : this.maxKey
     const length = this.length + 1
     const over = length - this.keep
-    if (over <= 0) return this.make(chunks, tail, this.skip, length, index)
+    if (over <= 0) return this.make(chunks, tail, this.skip, length, maxKey, index)
     // the oldest dropped (they stay on the server)
     let skip = this.skip
     for (let n = 0; n < over; n++, skip++) {
       const c = (skip / CHUNK) | 0
-      index.keys.delete((c < chunks.length ? chunks[c][skip % CHUNK] : tail[skip - chunks.length * CHUNK]).k)
+      index?.keys.delete((c < chunks.length ? chunks[c][skip % CHUNK] : tail[skip - chunks.length * CHUNK]).k)
     }
     const whole = Math.min((skip / CHUNK) | 0, chunks.length)
     if (whole) {
       chunks = chunks.slice(whole)
       skip -= whole * CHUNK
     }
-    return this.make(chunks, tail, skip, length - over, index, this.older + over)
+    return this.make(chunks, tail, skip, length - over, maxKey, index, this.older + over)
   }
 
   /** Entry `i` replaced by `e` (the same bid, e.g. with its red envelope). */
   set(i: number, e: T): BidBook<T> {
     const old = this.slot(i)
     if (!old) return this
-    const index = this.ownIndex()
+    const index = this.owned()
     const s: Slot<T> = { e, k: this.key.of(e), red: old.red }
-    if (s.k !== old.k) {
+    if (s.k !== old.k && index) {
       index.keys.delete(old.k)
       index.keys.add(s.k)
     }
+    const maxKey = s.k > this.maxKey ? s.k : this.maxKey
     const j = i + this.skip
     const c = (j / CHUNK) | 0
     if (c >= this.chunks.length) {
       const tail = this.tail.slice()
       tail[j - this.chunks.length * CHUNK] = s
-      return this.make(this.chunks, tail, this.skip, this.length, index)
+      return this.make(this.chunks, tail, this.skip, this.length, maxKey, index)
     }
     const chunk = this.chunks[c].slice()
     chunk[j % CHUNK] = s
     const chunks = this.chunks.slice()
     chunks[c] = chunk
-    return this.make(chunks, this.tail, this.skip, this.length, index)
+    return this.make(chunks, this.tail, this.skip, this.length, maxKey, index)
   }
 
   private slotList(): Slot<T>[] {
@@ -229,7 +244,7 @@ export class BidBook<T> {
 
   /** The same entries with another count of older ones. */
   withOlder(older: number): BidBook<T> {
-    return older === this.older ? this : new BidBook(this.chunks, this.tail, this.skip, this.length, Math.max(0, older), this.keep, this.key, null)
+    return older === this.older ? this : new BidBook(this.chunks, this.tail, this.skip, this.length, Math.max(0, older), this.keep, this.key, this.maxKey, null)
   }
 
   /** The held entries and their reds, for laying the book out again (a load merged in). */
