@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 const SUBSYSTEMS = ['auction', 'catalogue', 'mall', 'orders', 'wallet', 'account', 'invite', 'content']
 const TESTS = ['**/*.test.ts', 'src/test/**']
-const COMPOSITION_ROOT = ['src/main.ts', 'src/routes.ts', 'src/App.vue']
+const COMPOSITION_ROOT = ['src/main.ts', 'src/start.ts', 'src/start-later.ts', 'src/routes.ts', 'src/App.vue']
 
 const noServer = { from: 'server', message: 'The app and the reference back end never import each other.' }
 const noTestHelpers = { from: 'src/test', message: 'Test helpers are for tests only.' }
@@ -215,6 +215,8 @@ export default [
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // the build leaves the Options API out of Vue (vite.config.ts)
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],

@@ -53,9 +53,8 @@ function pagePolicy(): Plugin {
 }
 
 /**
- * The home screen is the usual first screen: its code (and style) is fetched beside the entry's,
- * not only once the entry has run and asked for it. (The stored settings are read in place on the
- * web: their plugin's code is not needed before the first rows.)
+ * The rest of the start-up and the home screen (the usual first screen) are fetched beside the
+ * entry, not only once the entry has run and asked for them.
  */
 function preloadHome(): Plugin {
   return {
@@ -65,7 +64,7 @@ function preloadHome(): Plugin {
       const bundle = ctx.bundle
       if (!bundle) return []
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const early = chunks.filter((c) => c.moduleIds.some((id) => /\/src\/catalogue\/screens\/index\.vue$/.test(id.replace(/\\/g, '/'))))
+      const early = chunks.filter((c) => c.moduleIds.some((id) => FIRST_SCREEN.some((m) => m.test(id))))
       const entry = chunks.find((c) => c.isEntry)
       const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
       const js = new Set<string>()
@@ -86,18 +85,22 @@ function preloadHome(): Plugin {
   }
 }
 
+const START = /[\\/]src[\\/]start\.ts$/
+const HOME = /[\\/]src[\\/]catalogue[\\/]screens[\\/]index\.vue$/
+const FIRST_SCREEN = [START, HOME]
+
 /**
- * What home needs for its first rows beyond the entry (its screen, the cards, the countdown, the
- * list) goes in one chunk with one style file: on a line where each request waits its turn for a
- * connection, some twenty small files held the first rows back by several round trips. What the
- * entry itself loads stays in the entry.
+ * Three chunks to the first rows: the entry (the first calls, nothing else), the app (the rest of
+ * the start-up) and home (its screen, the cards, the countdown, the list), each with one style
+ * file: on a line where each request waits its turn for a connection, some twenty small files
+ * held the first rows back by several round trips.
  */
-function homeChunk(): Plugin {
-  const members = new Set<string>()
-  const home = /[\\/]src[\\/]catalogue[\\/]screens[\\/]index\.vue$/
+function firstChunks(): Plugin {
+  const app = new Set<string>()
+  const home = new Set<string>()
   const toolkitIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
   return {
-    name: 'home-chunk',
+    name: 'first-chunks',
     apply: 'build',
     config: () => ({
       build: {
@@ -105,8 +108,9 @@ function homeChunk(): Plugin {
           output: {
             codeSplitting: {
               groups: [
-                { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
-                { name: 'home', test: (id: string) => members.has(id), priority: 1, includeDependenciesRecursively: false },
+                { name: 'index', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
+                { name: 'app', test: (id: string) => app.has(id), priority: 2, includeDependenciesRecursively: false },
+                { name: 'home', test: (id: string) => home.has(id), priority: 1, includeDependenciesRecursively: false },
               ],
             },
           },
@@ -114,26 +118,31 @@ function homeChunk(): Plugin {
       },
     }),
     buildEnd() {
-      members.clear()
-      // the toolkit's index names every component: of it, only the components whose style the
-      // reached modules import (the resolver imports both where a template uses one) are followed
-      const indexes = new Set<string>()
-      const todo = [...this.getModuleIds()].filter((id) => home.test(id))
-      while (todo.length) {
+      // what `root` imports, statically and on: of the toolkit's index (which names every
+      // component), only the components whose style the reached modules import (the resolver
+      // imports both where a template uses one)
+      const reach = (root: RegExp, into: Set<string>) => {
+        into.clear()
+        const indexes = new Set<string>()
+        const todo = [...this.getModuleIds()].filter((id) => root.test(id))
         while (todo.length) {
-          const id = todo.pop()!
-          if (members.has(id)) continue
-          members.add(id)
-          if (toolkitIndex.test(id)) indexes.add(id)
-          else todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
-        }
-        for (const index of indexes) {
-          for (const c of this.getModuleInfo(index)?.importedIds ?? []) {
-            const style = c.replace(/index\.mjs$/, 'style/index.mjs')
-            if (style !== c && members.has(style) && !members.has(c)) todo.push(c)
+          while (todo.length) {
+            const id = todo.pop()!
+            if (into.has(id)) continue
+            into.add(id)
+            if (toolkitIndex.test(id)) indexes.add(id)
+            else todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+          }
+          for (const index of indexes) {
+            for (const c of this.getModuleInfo(index)?.importedIds ?? []) {
+              const style = c.replace(/index\.mjs$/, 'style/index.mjs')
+              if (style !== c && into.has(style) && !into.has(c)) todo.push(c)
+            }
           }
         }
       }
+      reach(START, app)
+      reach(HOME, home)
     },
   }
 }
@@ -176,8 +185,9 @@ export default defineConfig({
     iconFontApart(),
     pagePolicy(),
     preloadHome(),
-    homeChunk(),
-    vue(),
+    firstChunks(),
+    // every component is written with <script setup> or setup(): Vue's Options API is left out
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     VitePWA(installableApp),
   ],

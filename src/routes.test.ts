@@ -7,7 +7,7 @@ const table = [
   ['/pages/a/a', 'alpha', 'A', false, true],
   ['/pages/b/b', 'beta', 'B', false, true],
 ] as const
-const screen = () => Promise.resolve({ default: defineComponent({ name: 'FakeScreen', render: () => null }) })
+const screen = () => Promise.resolve({ default: defineComponent({ name: 'FakeScreen', setup: () => () => null }) })
 
 describe('screen files', () => {
   it.each([

@@ -2,7 +2,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiFailure, createApiClient } from './api-client'
+import { ApiFailure, createApiClient, untilAppArrives, type AppSide } from './api-client'
 
 interface Seen {
   method: string
@@ -178,5 +178,41 @@ describe('reply rule', () => {
       slow.closeAllConnections()
       await new Promise<void>((r) => slow.close(() => r()))
     }
+  })
+})
+
+describe('before the rest of the app has come', () => {
+  it('sends the kept token, and does what a reply asks of the app once it is there, in order', async () => {
+    const done: string[] = []
+    let token = 'app'
+    const side: AppSide = {
+      getToken: () => token,
+      clearLogin: () => {
+        done.push('cleared')
+        token = ''
+      },
+      toast: (m) => done.push(`toast ${m}`),
+      openLogin: () => done.push('login'),
+      topRouteName: () => 'index',
+      network: { knownOffline: () => false, unreachable: () => done.push('unreachable'), reached: () => done.push('reached') },
+    }
+    let arrive: (a: AppSide) => void = () => {}
+    const app = new Promise<AppSide>((r) => (arrive = r))
+    const c = createApiClient({ ...untilAppArrives(app, () => 'kept'), loginDelayMs: 0 })
+
+    await c.get(`${base}/x`)
+    next = { status: 200, body: '{"code":20,"msg":"请先登录","data":null}' }
+    await expect(c.get(`${base}/x`)).rejects.toBeInstanceOf(ApiFailure)
+    expect(seen.map((s) => new URL(s.url, base).searchParams.get('token'))).toEqual(['kept', 'kept'])
+    expect(done).toEqual([])
+
+    arrive(side)
+    await app
+    await new Promise((r) => setTimeout(r, 5))
+    expect(done).toEqual(['reached', 'reached', 'toast 请先登录', 'cleared', 'login'])
+    // from now on the session's own token goes out (here emptied by the session-over reply)
+    next = { status: 200, body: '{"code":1,"msg":"ok","data":null}' }
+    await c.get(`${base}/x`)
+    expect(new URL(seen[2].url, base).searchParams.get('token')).toBe('')
   })
 })

@@ -1,6 +1,5 @@
 import { ApiCode } from '@contract/api'
 import type { ApiResponse, Fields } from '@contract/api'
-import { knownOffline, reportReached, reportUnreachable } from '@/platform/network'
 import { NETWORK_TIMEOUT_MS } from './settings'
 
 /** The failure path of a call: the client has already told the user; there is nothing to read. */
@@ -23,8 +22,8 @@ export interface ApiClientDeps {
   timeoutMs?: number
   /** Delay before the login screen opens after a session-over reply. */
   loginDelayMs?: number
-  /** What the app knows of the network (default: the platform's). */
-  network?: NetworkWatch
+  /** What the app knows of the network (the platform's, handed in at start-up). */
+  network: NetworkWatch
 }
 
 /** The client tells the network state what each call found, and asks it whether the loss is known. */
@@ -34,11 +33,36 @@ export interface NetworkWatch {
   reached(): void
 }
 
-const platformNetwork: NetworkWatch = { knownOffline, unreachable: reportUnreachable, reached: reportReached }
-
 export interface RequestHeaders {
   /** The login and SMS-code calls carry no token. */
   noToken?: boolean
+}
+
+/** What the client takes from the rest of the app: the session, the toasts, the screens, the network state. */
+export type AppSide = Pick<ApiClientDeps, 'getToken' | 'clearLogin' | 'toast' | 'openLogin' | 'topRouteName' | 'network'>
+
+/**
+ * The client's needs of an app whose code is still on its way (the entry sends the first calls
+ * before it has come): until `app` is there the kept token is sent and no screen is on top; what a
+ * reply asks of the app (a toast, the login cleared, the login screen) is done once it is there,
+ * in the order asked.
+ */
+export function untilAppArrives(app: Promise<AppSide>, keptToken: () => string): Pick<ApiClientDeps, keyof AppSide> {
+  let side: AppSide | null = null
+  void app.then((a) => (side = a))
+  const later = (fn: (a: AppSide) => void) => (side ? fn(side) : void app.then(fn))
+  return {
+    getToken: () => (side ? side.getToken() : keptToken()),
+    clearLogin: () => later((a) => a.clearLogin()),
+    toast: (m) => later((a) => a.toast(m)),
+    openLogin: () => later((a) => a.openLogin()),
+    topRouteName: () => (side ? side.topRouteName() : ''),
+    network: {
+      knownOffline: () => (side ? side.network.knownOffline() : typeof navigator !== 'undefined' && navigator.onLine === false),
+      unreachable: () => later((a) => a.network.unreachable()),
+      reached: () => later((a) => a.network.reached()),
+    },
+  }
 }
 
 export interface ApiClient {
@@ -62,7 +86,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const doFetch = deps.fetch ?? fetch.bind(globalThis)
   const timeout = deps.timeoutMs ?? NETWORK_TIMEOUT_MS
   const loginDelay = deps.loginDelayMs ?? 1000
-  const net = deps.network ?? platformNetwork
+  const net = deps.network
 
   function sessionOver(openLogin: boolean) {
     deps.clearLogin()

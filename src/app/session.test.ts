@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryStorage } from '@/platform/storage'
+import { readKeptToken } from './kept-token'
 import { clearLogin, initSession, isLoggedIn, primeToken, resetSessionForTests, session, setSession } from './session'
 
 beforeEach(() => resetSessionForTests())
@@ -56,6 +57,18 @@ describe('session store', () => {
     await loading
     expect(isLoggedIn()).toBe(false)
     expect(session.token).toBe('')
+  })
+
+  it.each([
+    ['a kept token', JSON.stringify('tok'), 'tok'],
+    ['none', undefined, ''],
+    ['a damaged value', '{tok', ''],
+    ['a value that is no text', '42', ''],
+  ])('reads %s for the first calls without the store: in place, or from a storage that only answers later', async (_what, raw, token) => {
+    const kept: Record<string, string> = raw === undefined ? {} : { 'session.token': raw }
+    expect(readKeptToken(memoryStorage(kept))).toBe(token)
+    const { peek: _none, ...phone } = memoryStorage(kept)
+    await expect(readKeptToken(phone)).resolves.toBe(token)
   })
 
   it('starts with the app version so that only a newer one is offered', () => {

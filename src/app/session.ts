@@ -2,6 +2,7 @@ import { reactive, readonly } from 'vue'
 import type { UserRecord } from '@contract/user'
 import type { KeyValueStorage } from '@/platform/storage'
 import { VERSION, VERSION_CODE } from './settings'
+import { readKeptToken, SESSION_PREFIX } from './kept-token'
 
 export interface SessionKeys {
   token: string
@@ -35,7 +36,7 @@ function emptyValues(): SessionKeys {
 
 const state = reactive<SessionKeys>(emptyValues())
 let storage: KeyValueStorage | null = null
-const PREFIX = 'session.'
+const PREFIX = SESSION_PREFIX
 /** Keys set while `initSession` still reads: what was set stands over what it reads. */
 const setDuringInit = new Set<SessionKey>()
 
@@ -67,26 +68,20 @@ export function isLoggedIn(s: Pick<SessionKeys, 'token' | 'user'> = state): bool
 }
 
 /**
- * The kept token only, ahead of the rest of the session, so that the first calls can leave at
- * once: read in place where the storage has it at hand, else the one key is read. The whole
- * session still comes with `initSession`.
+ * The kept token only, ahead of the rest of the session, so that calls made before the session
+ * has loaded carry it: read in place where the storage has it at hand, else the one key is read.
+ * The whole session still comes with `initSession`.
  */
 export function primeToken(store: KeyValueStorage): Promise<void> | null {
-  const take = (raw: string | null | undefined) => {
-    if (raw === null || raw === undefined) return
-    try {
-      const t: unknown = JSON.parse(raw)
-      if (typeof t === 'string') state.token = t
-    } catch {
-      /* initSession drops it */
-    }
+  const take = (t: string) => {
+    if (t) state.token = t
   }
-  const at = store.peek?.(PREFIX + 'token')
-  if (at !== undefined) {
-    take(at)
+  const kept = readKeptToken(store)
+  if (typeof kept === 'string') {
+    take(kept)
     return null
   }
-  return store.get(PREFIX + 'token').then(take, () => {})
+  return kept.then(take)
 }
 
 /**

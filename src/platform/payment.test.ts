@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { configureWebPayment, requestPayment } from './payment'
 
@@ -29,6 +29,8 @@ afterEach(() => {
 
 describe('the web pay sheet', () => {
   configureWebPayment({ cashierBase: 'http://sim.test', token: () => 't-7' })
+  // the sheet's code comes with the first payment; compiled once here, not inside a test's wait
+  beforeAll(() => import('./PaySheet.vue'), 20_000)
 
   it('shows the order and pays it with the payer\'s login', async () => {
     const calls = simulator({ '/paysim/order': ORDER, '/paysim/confirm': { code: 1, msg: '支付成功' } })

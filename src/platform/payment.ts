@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import PaySheet from './PaySheet.vue'
 
 /** The payment providers the bridge knows (WeChat Pay). */
 export type PayProvider = 'wxpay'
@@ -43,9 +42,12 @@ export function configureWebPayment(c: WebPaymentConfig): void {
 }
 
 const webBridge: PaymentBridge = {
-  requestPayment(_provider, orderInfo) {
+  async requestPayment(_provider, orderInfo) {
     const cfg = webConfig
-    if (!cfg) return Promise.resolve(false)
+    if (!cfg) return false
+    // the sheet's code comes when a payment is asked for: the start-up does not carry it
+    const PaySheet = await import('./PaySheet.vue').then((m) => m.default, () => null)
+    if (!PaySheet) return false
     return new Promise<boolean>((resolve) => {
       const host = document.createElement('div')
       document.body.appendChild(host)

@@ -4,11 +4,11 @@
  */
 import { flushPromises, mount } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, provide } from 'vue'
 import type { ApiResponse } from '@contract/api'
 import { createScreenStack, StackView, StackKey, type ScreenStack } from '@/platform/stack'
 import { memoryStorage } from '@/platform/storage'
-import { resetNetworkForTests } from '@/platform/network'
+import { knownOffline, reportReached, reportUnreachable, resetNetworkForTests } from '@/platform/network'
 import { createApiClient, type ApiClient } from '@/app/api-client'
 import { installApiClient } from '@/app/api'
 import { installRouter, type RouteTarget } from '@/app/router'
@@ -68,6 +68,7 @@ export function installFakeApi(handlers: Record<string, FakeHandler>, opts: { to
       }
     },
     topRouteName: () => (globalThis as { __stack?: ScreenStack }).__stack?.top.value.route.name ?? '',
+    network: { knownOffline, unreachable: reportUnreachable, reached: reportReached },
     fetch: fakeFetch,
   })
   installApiClient(client)
@@ -94,8 +95,8 @@ export async function mountApp(opts: { open?: RouteTarget; session?: { token: st
   installRouter(stack)
   ;(globalThis as { __stack?: ScreenStack }).__stack = stack
   const Root = defineComponent({
-    provide: { [StackKey as symbol]: stack },
     setup() {
+      provide(StackKey, stack)
       return () => h(StackView, { stack, tabItems: TAB_ITEMS })
     },
   })

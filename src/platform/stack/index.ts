@@ -1,4 +1,5 @@
-export { createScreenStack, normalisePath, type ScreenStack, type ScreenStackOptions } from './stack'
+export { createScreenStack, type ScreenStack, type ScreenStackOptions } from './stack'
+export { normalisePath } from './path'
 export {
   onLoad,
   onShow,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, provide } from 'vue'
 import { createScreenStack } from './stack'
 import StackView from './StackView.vue'
 import type { RouteDef } from './types'
@@ -16,8 +16,10 @@ const routes = [screen('home', Plain, true), screen('mine', SaysItself, true), s
 async function app() {
   const stack = createScreenStack({ routes, home: 'home' })
   const Root = defineComponent({
-    provide: { [StackKey as symbol]: stack },
-    setup: () => () => h(StackView, { stack, tabItems: [], ownConnectionState: ['room'] }),
+    setup() {
+      provide(StackKey, stack)
+      return () => h(StackView, { stack, tabItems: [], ownConnectionState: ['room'] })
+    },
   })
   const w = mount(Root, { attachTo: document.body })
   await flushPromises()

@@ -1,6 +1,7 @@
 import { computed, markRaw, reactive, shallowReactive, shallowRef, type ComputedRef } from 'vue'
 import type { Guard, MoveKind, MoveTarget, PageEvent, Query, RouteDef, StackEntry } from './types'
 import { syncBrowserHistory, type HistoryMove } from './history'
+import { normalisePath } from './path'
 
 export interface ScreenStackOptions {
   routes: RouteDef[]
@@ -43,13 +44,6 @@ export interface ScreenStack {
 }
 
 let nextId = 1
-
-export function normalisePath(path: string): string {
-  let p = path.trim()
-  if (!p.startsWith('/')) p = '/' + p
-  p = p.replace(/\/+$/, '')
-  return p || '/'
-}
 
 export function createScreenStack(opts: ScreenStackOptions): ScreenStack {
   const byPath = new Map<string, RouteDef>()
