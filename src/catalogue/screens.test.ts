@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Category } from '@contract/auction'
+import { memoryStorage } from '@/platform/storage'
+import { countLaunch } from '@/app/launch-counter'
 import { installFakeApi, mountApp, ok, untilIdle, type FakeHandler } from '@/test/harness'
 
 vi.mock('@/platform/toast', () => ({ toast: () => {}, toastError: () => {}, toastSuccess: () => {} }))
@@ -65,6 +67,26 @@ describe('home screen', () => {
     expect(home.findAll('[data-day="1"] [data-test=auction-row]')).toHaveLength(12)
     expect(home.find('[data-day="1"]').text()).toContain('-- 已经到底了 --')
     expect(listCalls(api)).toEqual(['1:1', '2:1', '3:1', '1:2'])
+  })
+
+  it.each([
+    [1, 0],
+    [2, 1],
+  ])('at launch %i: today first, then the banners in their carousel and %i update checks', async (launch, checks) => {
+    await countLaunch(memoryStorage({ appLaunchTimes: String(launch - 1) }))
+    const api = backEnd({ '/api/appVersion/getVersion': () => ok({ versionName: '1.0.7', versionCode: 107, versionInfo: '', androidLink: '', iosLink: '' }) })
+    const app = await mountApp()
+    await land()
+    const home = app.top()
+    // the carousel's and the pop-up's code come of their own
+    await vi.waitFor(() => expect(home.find('.van-swipe .banner').attributes('src')).toBe('http://x/1.png'), { timeout: 10_000 })
+    const paths = () => api.calls.map((c) => c.path)
+    await vi.waitFor(() => expect(paths().filter((p) => p === '/api/appVersion/getVersion')).toHaveLength(checks), { timeout: 10_000 })
+    if (checks) expect(paths().indexOf('/api/appVersion/getVersion')).toBeGreaterThan(paths().indexOf('/api/auction/list'))
+    await home.find('.van-swipe-item').trigger('click')
+    await untilIdle()
+    expect(app.stack.top.value.route.name).toBe('login')
+    expect(app.stack.top.value.query.nextPageName).toBe('jingpinList')
   })
 
   it('refreshes the day shown from page 1 on every return, and keeps the built-in menu when the menu call fails', async () => {
