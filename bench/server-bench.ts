@@ -332,6 +332,17 @@ interface FanOut {
   p99: number
   /** Server CPU time per subscriber per published bid, µs. */
   cpuUs: number
+  /** The part of it on the server's main thread (HTTP, the broker's sockets), µs; null where the system does not tell. */
+  mainUs: number | null
+}
+
+/** CPU time of a process's main thread so far, ms (Linux; null elsewhere). */
+function mainThreadMs(pid: number): number | null {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6
+  } catch {
+    return null
+  }
 }
 
 /**
@@ -376,9 +387,13 @@ async function fanOut(kind: ServeKind, subscribers: number, bids: number): Promi
     const sentAt: number[] = []
     const latencies: number[] = []
     let cpu0 = 0
+    let main0: number | null = null
     const deadline = Date.now() + TIME_LIMIT_MS
     for (let k = 0; k < FANOUT_WARMUP + bids && Date.now() < deadline; k++) {
-      if (k === FANOUT_WARMUP) cpu0 = await s.cpuMs()
+      if (k === FANOUT_WARMUP) {
+        cpu0 = await s.cpuMs()
+        main0 = mainThreadMs(s.proc.pid!)
+      }
       const all = new Promise<void>((resolve) => {
         onArrival = () => (arrivals.get(k)?.length === FANOUT_THREADS ? resolve() : undefined)
         setTimeout(resolve, 3000)
@@ -391,9 +406,11 @@ async function fanOut(kind: ServeKind, subscribers: number, bids: number): Promi
       await new Promise((r) => setTimeout(r, 2))
     }
     const cpu = (await s.cpuMs()) - cpu0
+    const main1 = mainThreadMs(s.proc.pid!)
+    const perMessage = (ms: number) => round((ms * 1000) / (bids * subscribers))
     const arrived = latencies.length / (bids * subscribers)
     if (kind === 'app' && arrived < 0.99) throw new Error(`only ${latencies.length} of ${bids * subscribers} messages arrived`)
-    return { arrived: round(arrived * 100, 1), p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)), cpuUs: round((cpu * 1000) / (bids * subscribers)) }
+    return { arrived: round(arrived * 100, 1), p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)), cpuUs: perMessage(cpu), mainUs: main0 === null || main1 === null ? null : perMessage(main1 - main0) }
   } finally {
     await Promise.all(workers.map((w) => new Promise((r) => (w.once('message', r), w.postMessage('close'), setTimeout(r, 3000)))))
     await Promise.all(workers.map((w) => w.terminate()))
@@ -412,8 +429,10 @@ export async function bidFanOut(): Promise<Figure[]> {
     const broker = await fanOut('broker', subscribers, bids)
     const buffer = await fanOut('buffer', subscribers, bids)
     const floorName = 'one pre-encoded buffer sent to every socket'
+    // where the time beyond the floor goes: the main thread holds the sockets, the others store the bid and checkpoint
+    const split = app.mainUs === null || buffer.mainUs === null ? '' : `main thread ${app.mainUs} µs against the floor's ${buffer.mainUs} µs, other threads ${round(app.cpuUs - app.mainUs)} µs; `
     figures.push(
-      ratioFigure({ name: `fan-out to ${subscribers.toLocaleString('en')} subscribers, server CPU per subscriber per bid (bare aedes: ${broker.cpuUs} µs)`, value: app.cpuUs, unit: 'µs', floor: { name: floorName, value: buffer.cpuUs }, budget: '<= 1.5 × floor', ok: app.cpuUs <= 1.5 * buffer.cpuUs }),
+      ratioFigure({ name: `fan-out to ${subscribers.toLocaleString('en')} subscribers, server CPU per subscriber per bid (${split}bare aedes: ${broker.cpuUs} µs)`, value: app.cpuUs, unit: 'µs', floor: { name: floorName, value: buffer.cpuUs }, budget: '<= 1.5 × floor', ok: app.cpuUs <= 1.5 * buffer.cpuUs }),
       ratioFigure({ name: `fan-out to ${subscribers.toLocaleString('en')} subscribers, p50 (bare aedes: ${broker.p50} ms)`, value: app.p50, unit: 'ms', floor: { name: floorName, value: buffer.p50 }, budget: 'reported', ok: true }),
       ratioFigure({ name: `fan-out to ${subscribers.toLocaleString('en')} subscribers, p99 (bare aedes: ${broker.p99} ms, ${broker.arrived} % arrived)`, value: app.p99, unit: 'ms', floor: { name: floorName, value: buffer.p99 }, budget: subscribers === 2000 ? '<= 40 ms' : 'reported', ok: subscribers !== 2000 || app.p99 <= 40 }),
     )
