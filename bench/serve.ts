@@ -28,7 +28,7 @@ export interface Served {
 }
 
 export type ToServer = { cmd: 'cpu'; seq: number } | { cmd: 'publish'; seq: number; topic: string; text: string } | { cmd: 'stop' }
-export type FromServer = { ready: Served } | { seq: number; cpuMs: number } | { seq: number; published: true } | { stopped: true }
+export type FromServer = { ready: Served } | { seq: number; cpuMs: number; statements: number } | { seq: number; published: true } | { stopped: true }
 
 const kind = process.env.BENCH_SERVE as ServeKind
 const rooms = Number(process.env.BENCH_ROOMS ?? 1)
@@ -47,6 +47,14 @@ const cpuMs = () => {
   const u = process.cpuUsage()
   return (u.user + u.system) / 1000
 }
+
+// statements this process sends to PostgreSQL (the back end's store and the floor's pool alike)
+let statements = 0
+const sendQuery = pg.Client.prototype.query
+pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  statements++
+  return (sendQuery as (...a: unknown[]) => unknown).apply(this, args)
+} as typeof sendQuery
 
 let publish: (topic: string, text: string) => Promise<void> = async () => {}
 let close: () => Promise<void> = async () => {}
@@ -154,7 +162,7 @@ async function start(): Promise<Served> {
 }
 
 process.on('message', (m: ToServer) => {
-  if (m.cmd === 'cpu') send({ seq: m.seq, cpuMs: cpuMs() })
+  if (m.cmd === 'cpu') send({ seq: m.seq, cpuMs: cpuMs(), statements })
   else if (m.cmd === 'publish') void publish(m.topic, m.text).then(() => send({ seq: m.seq, published: true }))
   else if (m.cmd === 'stop')
     void close()

@@ -27,6 +27,8 @@ const BID_THREADS = 5
 interface Serving {
   served: Served
   cpuMs(): Promise<number>
+  /** Statements the server has sent to PostgreSQL so far. */
+  statements(): Promise<number>
   publish(topic: string, text: string): Promise<void>
   stop(): Promise<void>
   proc: ChildProcess
@@ -59,6 +61,7 @@ async function serve(kind: ServeKind, env: Record<string, string> = {}): Promise
     served,
     proc,
     cpuMs: async () => ((await ask({ cmd: 'cpu', seq: ++seq })) as { cpuMs: number }).cpuMs,
+    statements: async () => ((await ask({ cmd: 'cpu', seq: ++seq })) as { statements: number }).statements,
     publish: async (topic, text) => void (await ask({ cmd: 'publish', seq: ++seq, topic, text })),
     async stop() {
       if (proc.exitCode !== null || proc.signalCode !== null) return
@@ -81,6 +84,8 @@ interface Race {
   wrong: string[]
   /** The server's CPU time (all its threads) per request over the race, µs. */
   cpuUsPerRequest?: number
+  /** Statements sent to PostgreSQL per request over the race. */
+  statementsPerRequest?: number
 }
 
 /**
@@ -186,8 +191,10 @@ async function throughput(kind: ServeKind, rooms: number, env: Record<string, st
     // a short warm-up, then the run; the check covers the bids of both
     const warm = await race(s.served, { limit: 500, ms: 3000 })
     const cpu0 = await s.cpuMs()
+    const sent0 = await s.statements()
     const r = await race(s.served, { limit: THROUGHPUT_BIDS, ms: TIME_LIMIT_MS / 2, acceptedIn: warm.acceptedIn })
     r.cpuUsPerRequest = Math.round((((await s.cpuMs()) - cpu0) * 1000) / r.requests)
+    r.statementsPerRequest = round(((await s.statements()) - sent0) / r.requests, 1)
     if (kind === 'app') {
       await s.stop()
       r.wrong = await checkStored({ dbFile: s.served.dbFile, databaseUrl: env.BENCH_DATABASE_URL }, r)
@@ -256,7 +263,7 @@ export async function bidThroughput(): Promise<Figure[]> {
       )
     figures.push(
       ratioFigure({
-        name: `accepted bids/s on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (${pgApp.accepted} accepted of ${pgApp.requests} requests, server CPU ${pgApp.cpuUsPerRequest} µs/request, median of runs ${pgApps.map((x) => perSecond(x, x.accepted)).join(', ')}; floor server CPU ${pgFloor.cpuUsPerRequest} µs/request${pgWrong.length ? `; WRONG: ${pgWrong.slice(0, 2).join('; ')}` : ''})`,
+        name: `accepted bids/s on PostgreSQL, 50 rooms, ${IN_FLIGHT} in flight (${pgApp.accepted} accepted of ${pgApp.requests} requests, server CPU ${pgApp.cpuUsPerRequest} µs/request, ${pgApp.statementsPerRequest} statements/request against the floor's ${pgFloor.statementsPerRequest}, median of runs ${pgApps.map((x) => perSecond(x, x.accepted)).join(', ')}; floor server CPU ${pgFloor.cpuUsPerRequest} µs/request${pgWrong.length ? `; WRONG: ${pgWrong.slice(0, 2).join('; ')}` : ''})`,
         value: perSecond(pgApp, pgApp.accepted),
         unit: 'bids/s',
         floor: { name: 'fastify + pg, one insert per request', value: pgFloorRate },
