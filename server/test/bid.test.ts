@@ -312,6 +312,35 @@ describe('a batch of bids', () => {
     }
   })
 
+  // what a bid reads beside its room is read once the room's lock is held: another process's bid
+  // committed while it waited is the one it outbids
+  it.runIf(onPg)('reads what it judges by after the room\'s lock is taken, so the bid stored meanwhile elsewhere gets the envelope', async () => {
+    const id = await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })
+    const [a, b] = await users(2)
+    const now = s.ctx.now()
+    const c = new pg.Client({ connectionString: s.ctx.config.databaseUrl })
+    await c.connect()
+    try {
+      await c.query('BEGIN')
+      await c.query('SELECT auction_id FROM auctions WHERE auction_id = $1 FOR UPDATE', [id])
+      const waiting = s.ctx.bids.place({ token: b.token, auctionId: id, priceCents: 15_00, now })
+      // until the bid waits on the lock
+      const blocked = () => c.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")
+      for (let i = 0; i < 2000 && !(await blocked()).rowCount; i++) await new Promise((r) => setImmediate(r))
+      expect((await blocked()).rowCount).toBe(1)
+      // the other process stores a's bid at 10.00, a holding the room's deposit
+      const bidId = (await c.query<{ bid_id: number }>('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES ($1, $2, 1000, $3) RETURNING bid_id', [id, a.userId, now])).rows[0].bid_id
+      await c.query('UPDATE auctions SET now_price = 1000, bid_count = 1, leader_user_id = $2 WHERE auction_id = $1', [id, a.userId])
+      await c.query('INSERT INTO auction_deposits (auction_id, user_id, points, cents, status, updated_at) VALUES ($1, $2, 0, 0, 1, $3)', [id, a.userId, now])
+      await c.query('COMMIT')
+      expect(await waiting).toMatchObject({ accepted: { bidPrice: '15.00' } })
+      expect(await all(s.ctx.store, sql`SELECT bid_id, user_id, amount FROM red_envelopes WHERE auction_id = ${id}`)).toEqual([{ bid_id: Number(bidId), user_id: a.userId, amount: 1_00 }])
+      expect((await user(a.userId)).red_money_cents).toBe(1_00)
+    } finally {
+      await c.end()
+    }
+  })
+
   it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
     const rooms = [await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 }), await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })]
     const [first, second] = await users(2)
