@@ -98,12 +98,13 @@ export async function startServer(config: ServerConfig, opts: BuildOptions = {})
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)))
 
-  app.addHook('onRequest', async (req, res) => {
+  // a plain callback: an async hook costs every request a promise and its wrapping
+  app.addHook('onRequest', (req, res, done) => {
     res.headers(CORS_HEADERS)
-    if (req.method === 'OPTIONS') {
-      res.header('Access-Control-Max-Age', '86400')
-      return res.code(204).send()
-    }
+    if (req.method !== 'OPTIONS') return done()
+    // answered here: the request goes no further
+    res.header('Access-Control-Max-Age', '86400')
+    res.code(204).send()
   })
 
   app.setErrorHandler((err, _req, res) => {

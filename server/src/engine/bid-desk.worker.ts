@@ -19,7 +19,9 @@ let now = Date.now()
 setSessionClock(store, () => now)
 const ctx = { store, config: { ...config }, now: () => now }
 // this connection is the only one that stores bids: it remembers bidders and rooms between batches
-const memo = bidMemo(() => db.pragma('data_version', { simple: true }) as number)
+// read once per batch: kept prepared (a pragma call prepares its statement every time)
+const dataVersion = db.prepare('PRAGMA data_version').pluck()
+const memo = bidMemo(() => dataVersion.get() as number)
 
 const waiting: Array<Exclude<ToDesk, string>> = []
 
