@@ -1,4 +1,4 @@
-import { ValueNode, sql, type CompiledQuery, type Compilable, type Kysely, type QueryResult, type RawBuilder } from 'kysely'
+import { RawNode, ValueNode, sql, type CompiledQuery, type Compilable, type Kysely, type QueryResult, type RawBuilder } from 'kysely'
 import type { Tables } from '../db/tables.js'
 import { executeDirect, type Store } from '../db/store.js'
 
@@ -12,32 +12,54 @@ function isRaw<T>(q: Query<T>): q is RawBuilder<T> {
 type Result<T> = QueryResult<T> | Promise<QueryResult<T>>
 
 /**
- * The text of a template whose pieces are all plain values is the same at every call of its call
- * site (the template's strings are one array per site): it is compiled once per store kind.
+ * A template's text depends only on its shape: the strings arrays of it and of the templates nested
+ * in it (one array per call site of each) and where its plain values stand. Each shape is compiled
+ * once per store kind; a template holding anything else (an identifier, a list, raw text) is
+ * compiled at every call.
  */
-const texts = new WeakMap<object, WeakMap<readonly string[], string | null>>()
+type Shape = readonly object[]
+const texts = new WeakMap<object, WeakMap<readonly string[], Array<{ shape: Shape; sql: string }> | null>>()
+
+/** The place of a plain value in a shape. */
+const VALUE = {}
+/** The shapes one call site may take (the templates it chooses between) at most. */
+const SHAPES_PER_SITE = 8
+
+/** Walks a template's pieces in the order the compiler writes them: false when one is neither a value nor a call site's template. */
+function shapeOf(node: RawNode, shape: object[], params: unknown[]): boolean {
+  for (const p of node.parameters) {
+    if (ValueNode.is(p) && !p.immediate) {
+      shape.push(VALUE)
+      params.push(p.value)
+    } else if (RawNode.is(p) && 'raw' in p.sqlFragments) {
+      shape.push(p.sqlFragments)
+      if (!shapeOf(p, shape, params)) return false
+    } else return false
+  }
+  return true
+}
+
+const sameShape = (a: Shape, b: Shape) => a.length === b.length && a.every((x, i) => x === b[i])
 
 /** `by`: what the texts are kept for (a store; on SQLite its compiler). */
 function compiled<T>(k: Kysely<Tables>, q: RawBuilder<T>, by: object = k): CompiledQuery<T> {
   const node = q.toOperationNode()
   let known = texts.get(by)
   if (!known) texts.set(by, (known = new WeakMap()))
-  const text = known.get(node.sqlFragments)
-  if (text === null) return q.compile(k)
+  let shapes = known.get(node.sqlFragments)
+  if (shapes === null) return q.compile(k)
+  const shape: object[] = []
   const params: unknown[] = []
-  for (const p of node.parameters) {
-    if (!ValueNode.is(p) || p.immediate) {
-      known.set(node.sqlFragments, null)
-      return q.compile(k)
-    }
-    params.push(p.value)
+  if (!shapeOf(node, shape, params)) {
+    known.set(node.sqlFragments, null)
+    return q.compile(k)
   }
-  if (text === undefined) {
-    const c = q.compile(k)
-    known.set(node.sqlFragments, c.sql)
-    return c
-  }
-  return { query: node, sql: text, parameters: params } as unknown as CompiledQuery<T>
+  const text = shapes?.find((s) => sameShape(s.shape, shape))?.sql
+  if (text !== undefined) return { query: node, sql: text, parameters: params } as unknown as CompiledQuery<T>
+  const c = q.compile(k)
+  if (!shapes) known.set(node.sqlFragments, (shapes = []))
+  if (shapes.length < SHAPES_PER_SITE) shapes.push({ shape, sql: c.sql })
+  return c
 }
 
 function rows<T>(s: Store, q: Query<T>): Result<T> {

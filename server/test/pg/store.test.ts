@@ -4,6 +4,7 @@ import { pgStore } from '../../src/db/pg.js'
 import type { Store } from '../../src/db/store-types.js'
 import { freshPgDatabase } from '../pg-db.js'
 import { one } from '../../src/engine/sql.js'
+import { readsEachCallAsWritten } from '../template-calls.js'
 
 let store: Store
 let other: Store
@@ -146,6 +147,10 @@ describe('a PostgreSQL store', () => {
     const got = await store.tx(async () => await Promise.all([one(store, read(1)), one(store, sql`UPDATE t SET v = v + 1 WHERE id = 1 RETURNING v`), one(store, read(1))]))
     // in the order sent: the last read sees the update before it
     expect(got).toEqual([{ v: 10 }, { v: 11 }, { v: 11 }])
+  })
+
+  it('reads what each call wrote when one call site nests other templates, values or raw text by turns', async () => {
+    await readsEachCallAsWritten(store)
   })
 
   it('does not run again a transaction that failed for another reason', async () => {
