@@ -25,7 +25,8 @@ test.describe('paged lists', () => {
     await startLoggedIn(page, who)
     await page.goto('/pages/my/record/moneylog')
     const list = topScreen(page)
-    await expect(list.locator('[data-test=record-row]')).toHaveCount(10)
+    // the first page (the list may already have asked for the next one to fill the screen)
+    await expect.poll(() => list.locator('[data-test=record-row]').count()).toBeGreaterThanOrEqual(10)
     // page on to the end (a new demo account also has its trial balance's movement)
     await expect
       .poll(async () => {
