@@ -88,6 +88,12 @@ const noReplyShapes = {
   ],
 }
 
+// `ctx.db` or a destructured `db`: a SQLite connection reached past the layer that owns it.
+const noDbReach = (message) => [
+  { selector: "MemberExpression[property.name='db']", message },
+  { selector: "ObjectPattern > Property[key.name='db']", message },
+]
+
 // A kind or state the contract names is compared by its name (AuctionType.Competitive, not 6).
 const noBareCodes = {
   selector:
@@ -159,8 +165,7 @@ const boundaries = [
       'no-restricted-syntax': [
         'error',
         noBareCodes,
-        { selector: "MemberExpression[property.name='db']", message: 'http/ reaches the database through engine/: hand the engine ctx.' },
-        { selector: "ObjectPattern > Property[key.name='db']", message: 'http/ reaches the database through engine/: hand the engine ctx.' },
+        ...noDbReach('http/ reaches the database through engine/: hand the engine ctx.'),
       ],
     },
   },
@@ -176,8 +181,7 @@ const boundaries = [
       'no-restricted-syntax': [
         'error',
         noBareCodes,
-        { selector: "MemberExpression[property.name='db']", message: 'engine/ reaches the database through ctx.store (the sql.ts helpers), never a SQLite connection.' },
-        { selector: "ObjectPattern > Property[key.name='db']", message: 'engine/ reaches the database through ctx.store (the sql.ts helpers), never a SQLite connection.' },
+        ...noDbReach('engine/ reaches the database through ctx.store (the sql.ts helpers), never a SQLite connection.'),
       ],
     },
   },

@@ -290,16 +290,25 @@ describe('a batch of bids', () => {
     }
   })
 
+  /** `body` runs while another connection (another process, in effect) holds the room's row lock in an open transaction; it commits there. */
+  const holdingRoom = async (auctionId: number, body: (c: pg.Client) => Promise<void>) => {
+    const c = new pg.Client({ connectionString: s.ctx.config.databaseUrl })
+    await c.connect()
+    try {
+      await c.query('BEGIN')
+      await c.query('SELECT auction_id FROM auctions WHERE auction_id = $1 FOR UPDATE', [auctionId])
+      await body(c)
+    } finally {
+      await c.end()
+    }
+  }
+
   // on PostgreSQL the rooms' bids settle on connections of their own: a room held up holds up only itself
   it.runIf(onPg)('settles the bids of other rooms while one room waits on its lock, and that room\'s in order after', async () => {
     const [held, free] = [await running({ startPrice: 10_00, priceRange: 5_00 }), await running({ startPrice: 10_00, priceRange: 5_00 })]
     const crowd = await users(6)
     const now = s.ctx.now()
-    const c = new pg.Client({ connectionString: s.ctx.config.databaseUrl })
-    await c.connect()
-    try {
-      await c.query('BEGIN')
-      await c.query('SELECT auction_id FROM auctions WHERE auction_id = $1 FOR UPDATE', [held])
+    await holdingRoom(held, async (c) => {
       const waiting = crowd.slice(0, 3).map((u, i) => s.ctx.bids.place({ token: u.token, auctionId: held, priceCents: 10_00 + i * 5_00, now }))
       const others = await Promise.all(crowd.slice(3).map((u, i) => s.ctx.bids.place({ token: u.token, auctionId: free, priceCents: 10_00 + i * 5_00, now })))
       expect(others.every((a) => 'accepted' in a)).toBe(true)
@@ -307,9 +316,7 @@ describe('a batch of bids', () => {
       await c.query('COMMIT')
       expect((await Promise.all(waiting)).every((a) => 'accepted' in a)).toBe(true)
       expect(await all(s.ctx.store, sql`SELECT price FROM bids WHERE auction_id = ${held} ORDER BY bid_id`)).toEqual([{ price: 10_00 }, { price: 15_00 }, { price: 20_00 }])
-    } finally {
-      await c.end()
-    }
+    })
   })
 
   // what a bid reads beside its room is read once the room's lock is held: another process's bid
@@ -318,11 +325,7 @@ describe('a batch of bids', () => {
     const id = await running({ startPrice: 10_00, priceRange: 5_00, redMoney: 1_00 })
     const [a, b] = await users(2)
     const now = s.ctx.now()
-    const c = new pg.Client({ connectionString: s.ctx.config.databaseUrl })
-    await c.connect()
-    try {
-      await c.query('BEGIN')
-      await c.query('SELECT auction_id FROM auctions WHERE auction_id = $1 FOR UPDATE', [id])
+    await holdingRoom(id, async (c) => {
       const waiting = s.ctx.bids.place({ token: b.token, auctionId: id, priceCents: 15_00, now })
       // until the bid waits on the lock
       const blocked = () => c.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'")
@@ -336,9 +339,7 @@ describe('a batch of bids', () => {
       expect(await waiting).toMatchObject({ accepted: { bidPrice: '15.00' } })
       expect(await all(s.ctx.store, sql`SELECT bid_id, user_id, amount FROM red_envelopes WHERE auction_id = ${id}`)).toEqual([{ bid_id: Number(bidId), user_id: a.userId, amount: 1_00 }])
       expect((await user(a.userId)).red_money_cents).toBe(1_00)
-    } finally {
-      await c.end()
-    }
+    })
   })
 
   it('undoes only the bid whose storing fails, and stores the others of its batch', async () => {
