@@ -2,7 +2,7 @@ import { reactive, readonly } from 'vue'
 import type { UserRecord } from '@contract/user'
 import type { KeyValueStorage } from '@/platform/storage'
 import { VERSION, VERSION_CODE } from './settings'
-import { readKeptToken, SESSION_PREFIX } from './kept-token'
+import { parseKept, readKeptToken, SESSION_PREFIX } from './kept-token'
 
 export interface SessionKeys {
   token: string
@@ -98,16 +98,7 @@ export async function initSession(store: KeyValueStorage, extra: Partial<Session
     const raw = at !== undefined ? at : await store.get(PREFIX + key)
     // a session ended by a reply while the session loaded stays ended
     if (setDuringInit.has(key)) continue
-    let value: unknown = fresh[key]
-    if (raw !== null) {
-      try {
-        const parsed = JSON.parse(raw)
-        if (typeof parsed === typeof fresh[key] && (Array.isArray(parsed) === Array.isArray(fresh[key]))) value = parsed
-      } catch {
-        /* dropped */
-      }
-    }
-    ;(state as Record<SessionKey, unknown>)[key] = value
+    ;(state as Record<SessionKey, unknown>)[key] = parseKept(raw, fresh[key])
   }
   Object.assign(state, extra)
 }
